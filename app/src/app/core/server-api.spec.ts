@@ -1,0 +1,166 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AuthService } from './auth-service';
+import { OtpService } from './otp-service';
+import { RegService } from './reg-service';
+import { REQUEST_TIMEOUT_MS } from './server-request';
+import { SETTINGS } from './settings';
+import { UserService } from './user-service';
+
+const BASE = 'https://duty.example/api/';
+
+function setUp() {
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: SETTINGS, useValue: { base_url: BASE } },
+    ],
+  });
+  return {
+    auth: TestBed.inject(AuthService),
+    user: TestBed.inject(UserService),
+    reg: TestBed.inject(RegService),
+    otp: TestBed.inject(OtpService),
+    http: TestBed.inject(HttpTestingController),
+  };
+}
+
+type Services = ReturnType<typeof setUp>;
+
+interface WireCase {
+  name: string;
+  call: (s: Services) => Promise<unknown>;
+  method: string;
+  url: string;
+  /** The raw body text, member order included; null for no body. */
+  body: string | null;
+  contentType: boolean;
+}
+
+const cases: WireCase[] = [
+  { name: 'login', call: (s) => s.auth.login('100001', 'secret pass'), method: 'POST', url: 'login',
+    body: '{"userName":"100001","password":"secret pass"}', contentType: true },
+  { name: 'login before anything was typed', call: (s) => s.auth.login(undefined, undefined), method: 'POST',
+    url: 'login', body: '{}', contentType: true },
+  { name: 'signin keeps a numeric id a number', call: (s) => s.auth.signin(100001), method: 'POST', url: 'signin',
+    body: '{"userName":100001}', contentType: true },
+  { name: 'signin keeps a text id a text', call: (s) => s.auth.signin('T7'), method: 'POST', url: 'signin',
+    body: '{"userName":"T7"}', contentType: true },
+  { name: 'getByuserId', call: (s) => s.user.getByuserId(100001), method: 'GET',
+    url: 'getLoginDetails/?userId=100001', body: null, contentType: true },
+  { name: 'getByuserId encodes the id as a query value', call: (s) => s.user.getByuserId('a+b c&d=é/'),
+    method: 'GET', url: 'getLoginDetails/?userId=a%2Bb%20c%26d%3D%C3%A9%2F', body: null, contentType: true },
+  { name: 'sendviolation with everything', call: (s) => s.user.sendviolation('AAAA', 'Red light', 7), method: 'POST',
+    url: 'saveVoilation/', body: '{"userId":7,"voilation":"Red light","photo":"AAAA"}', contentType: true },
+  { name: 'sendviolation with nothing given', call: (s) => s.user.sendviolation(undefined, undefined, 7),
+    method: 'POST', url: 'saveVoilation/', body: '{"userId":7}', contentType: true },
+  { name: 'sendsuggestion', call: (s) => s.user.sendsuggestion('  more\nlights ', 7), method: 'POST',
+    url: 'saveSuggestions/', body: '{"suggestion":"  more\\nlights ","userId":7}', contentType: true },
+  { name: 'logout with the id only', call: (s) => s.user.logout('55'), method: 'PUT', url: 'saveLogout/',
+    body: '{"loginId":"55"}', contentType: true },
+  { name: 'logout with a position', call: (s) => s.user.logout('55', 12.5, 77.25), method: 'PUT', url: 'saveLogout/',
+    body: '{"loginId":"55","logoutLattitude":12.5,"logoutLongitude":77.25}', contentType: true },
+  { name: 'updatepass', call: (s) => s.user.updatepass(100001, 'newpass12'), method: 'PUT', url: 'updatePassword',
+    body: '{"userId":100001,"password":"newpass12"}', contentType: true },
+  { name: 'getlocations', call: (s) => s.user.getlocations(), method: 'GET', url: 'getLocations', body: null,
+    contentType: false },
+  {
+    name: 'reguser orders the members and sends null as null',
+    call: (s) =>
+      s.reg.reguser({ confirmpass: 'pw123456', password: 'pw123456', emailId: null, company: '',
+        mobileNo: '9876543210', name: 'Asha' }),
+    method: 'POST', url: 'saveUser',
+    body: '{"name":"Asha","mobileNo":"9876543210","company":"","emailId":null,"password":"pw123456","confirmpass":"pw123456"}',
+    contentType: true,
+  },
+  { name: 'getByemail', call: (s) => s.reg.getByemail('a@b.in'), method: 'POST', url: 'getUserEmailId/',
+    body: '{"emailId":"a@b.in"}', contentType: true },
+  { name: 'getBymobileno', call: (s) => s.reg.getBymobileno('9876543210'), method: 'GET',
+    url: 'getUserMobileNo/9876543210', body: null, contentType: false },
+  { name: 'getBymobileno encodes one path segment', call: (s) => s.reg.getBymobileno('98/76 ?#'), method: 'GET',
+    url: 'getUserMobileNo/98%2F76%20%3F%23', body: null, contentType: false },
+  { name: 'getBymobileno with an empty number', call: (s) => s.reg.getBymobileno(''), method: 'GET',
+    url: 'getUserMobileNo/', body: null, contentType: false },
+  { name: 'sendOtp keeps the record order (mobile first)', call: (s) => s.otp.sendOtp({ mobileNo: '9876543210', otp: 12345 }),
+    method: 'POST', url: 'getOtp', body: '{"mobileNo":"9876543210","otp":12345}', contentType: true },
+  { name: 'forgotPass keeps the record order (code first)', call: (s) => s.otp.forgotPass({ otp: 54321, mobileNo: '9876543210' }),
+    method: 'POST', url: 'forgotPassword', body: '{"otp":54321,"mobileNo":"9876543210"}', contentType: true },
+];
+
+describe('server API on the wire', () => {
+  it.each(cases)('$name', async ({ call, method, url, body, contentType }) => {
+    const s = setUp();
+    const result = call(s);
+    const req = s.http.expectOne(BASE + url);
+    expect(req.request.method).toBe(method);
+    expect(req.request.body).toBe(body);
+    // the only header of ours is the JSON content type, where a body goes or the operation names it
+    expect(req.request.headers.keys()).toEqual(contentType ? ['Content-Type'] : []);
+    if (contentType) expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    req.flush('{"ok":true}');
+    await expect(result).resolves.toEqual({ ok: true });
+    s.http.verify();
+  });
+
+});
+
+describe('server API replies', () => {
+  it('yields no value for an empty body', async () => {
+    const s = setUp();
+    const result = s.user.logout('55');
+    s.http.expectOne(BASE + 'saveLogout/').flush('');
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('keeps a refused login as a reply, not a failure', async () => {
+    const s = setUp();
+    const result = s.auth.login('1', '2');
+    s.http.expectOne(BASE + 'login').flush('{"code":200,"message":"no"}');
+    await expect(result).resolves.toEqual({ code: 200, message: 'no' });
+  });
+
+  it.each([
+    { status: 500, statusText: 'Server Error' },
+    { status: 404, statusText: 'Not Found' },
+    { status: 302, statusText: 'Found' },
+  ])('fails on HTTP $status', async ({ status, statusText }) => {
+    const s = setUp();
+    const result = s.user.getlocations();
+    s.http.expectOne(BASE + 'getLocations').flush('{"error":"x"}', { status, statusText });
+    await expect(result).rejects.toBeInstanceOf(HttpErrorResponse);
+  });
+
+  it('fails on a body that does not parse', async () => {
+    const s = setUp();
+    const result = s.user.getlocations();
+    s.http.expectOne(BASE + 'getLocations').flush('<html>proxy error</html>');
+    await expect(result).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('fails when there is no connection', async () => {
+    const s = setUp();
+    const result = s.user.getlocations();
+    s.http.expectOne(BASE + 'getLocations').error(new ProgressEvent('error'));
+    await expect(result).rejects.toBeInstanceOf(HttpErrorResponse);
+  });
+
+  it('gives up on a request that never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = setUp();
+      const result = s.user.getlocations();
+      const req = s.http.expectOne(BASE + 'getLocations');
+      const settled = vi.fn();
+      result.catch(settled);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(settled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toHaveBeenCalledWith(expect.objectContaining({ name: 'TimeoutError' }));
+      expect(req.cancelled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

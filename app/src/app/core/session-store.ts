@@ -1,0 +1,37 @@
+import { Injectable, inject } from '@angular/core';
+import { KeyValueStorage } from '../platform/key-value-storage';
+
+export type SessionKey = 'user' | 'location' | 'loginId' | 'LogTime';
+
+/**
+ * The session kept on the phone. Callers never wait for writes and move straight on,
+ * so every operation runs after the one issued before it: a read always sees earlier writes.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionStore {
+  private readonly storage = inject(KeyValueStorage);
+  private tail: Promise<unknown> = Promise.resolve();
+
+  get(key: SessionKey): Promise<string | undefined> {
+    return this.enqueue(() => this.storage.get(key));
+  }
+
+  set(key: SessionKey, value: string): Promise<void> {
+    return this.enqueue(() => this.storage.set(key, value));
+  }
+
+  remove(key: SessionKey): Promise<void> {
+    return this.enqueue(() => this.storage.remove(key));
+  }
+
+  clear(): Promise<void> {
+    return this.enqueue(() => this.storage.clear());
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(operation);
+    // a failed operation fails its own caller only; the queue goes on
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}

@@ -1,0 +1,17 @@
+import { InjectionToken } from '@angular/core';
+
+/** Runtime settings, read from config.json before the first screen so one build serves any server. */
+export interface Settings {
+  /** The server's base URL; endpoint paths are appended to it as they stand. */
+  base_url: string;
+}
+
+export const SETTINGS = new InjectionToken<Settings>('settings');
+
+export async function loadSettings(fetchConfig: () => Promise<Response>): Promise<Settings> {
+  const response = await fetchConfig();
+  if (!response.ok) throw new Error(`config.json: HTTP ${response.status}`);
+  const config = (await response.json()) as Partial<Settings>;
+  if (typeof config.base_url !== 'string') throw new Error('config.json: base_url is missing');
+  return { base_url: config.base_url };
+}

@@ -1,0 +1,53 @@
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular/platform';
+
+export type ToastPosition = 'top' | 'center' | 'bottom';
+
+/** The phone around the app: readiness, status bar, splash, back button, exit, native toast. */
+@Injectable({ providedIn: 'root' })
+export class PhoneShell {
+  private readonly platform = inject(Platform);
+  private readonly native = Capacitor.isNativePlatform();
+
+  async ready(): Promise<void> {
+    await this.platform.ready();
+  }
+
+  async setDefaultStatusBar(): Promise<void> {
+    if (!this.native) return;
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setStyle({ style: Style.Default });
+  }
+
+  async hideSplash(): Promise<void> {
+    if (!this.native) return;
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    await SplashScreen.hide();
+  }
+
+  /**
+   * Every hardware back press goes to the handler, ahead of Ionic's own back navigation,
+   * which is never reached: the app's policy is the whole behaviour of the button.
+   */
+  onBackButton(handler: () => void): void {
+    this.platform.backButton.subscribeWithPriority(100, () => handler());
+  }
+
+  async exitApp(): Promise<void> {
+    if (!this.native) return; // a browser tab cannot be closed by the page
+    const { App } = await import('@capacitor/app');
+    await App.exitApp();
+  }
+
+  /** The phone's own toast; the duration comes in milliseconds as text ("2000"). */
+  async showNativeToast(text: string, durationMs: string, position: ToastPosition): Promise<void> {
+    if (!this.native) {
+      // the web toast is a custom element of pwa-elements, defined on first use
+      const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
+      await defineCustomElements(window);
+    }
+    const { Toast } = await import('@capacitor/toast');
+    await Toast.show({ text, duration: Number(durationMs) > 2000 ? 'long' : 'short', position });
+  }
+}
