@@ -43,7 +43,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(handleError)
 
   const ownStore = options.store === undefined
-  const store = options.store ?? (await connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile }))
+  const store = options.store ?? (await connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, poolSize: settings.databasePoolSize }))
   if (ownStore) app.addHook('onClose', () => store.close())
 
   const now = options.now ?? Date.now

@@ -29,6 +29,7 @@ export interface Settings {
   host: string
   port: number
   databaseUrl?: string
+  databasePoolSize: number
   dataDir: string
   sqliteFile: string
   apiPrefix: string
@@ -86,7 +87,7 @@ function validTimeZone(zone: string): string {
 export function loadSettings(env: Env = process.env): Settings {
   const development = (env.NODE_ENV ?? 'development') === 'development'
   const dataDir = path.resolve(serverDir, env.DATA_DIR || 'data')
-  const sender = env.OTP_SENDER || (development ? 'log' : 'webhook')
+  const sender = env.OTP_SENDER || (env.NODE_ENV === 'production' ? 'webhook' : 'log')
   if (sender !== 'log' && sender !== 'webhook') throw new SettingsError(`OTP_SENDER must be "log" or "webhook", got "${sender}"`)
   if (sender === 'webhook' && !env.OTP_WEBHOOK_URL) {
     throw new SettingsError('OTP_SENDER=webhook needs OTP_WEBHOOK_URL (set OTP_SENDER=log to print codes on the console instead)')
@@ -100,6 +101,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.HOST || (development ? 'localhost' : '0.0.0.0'),
     port: integer(env, 'PORT', 8080),
     databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     dataDir,
     sqliteFile: path.resolve(dataDir, env.SQLITE_FILE || 'vorn.sqlite'),
     apiPrefix: normalizePrefix(env.API_PREFIX ?? '/api/'),

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely'
 import pg from 'pg'
 import { postgresMigrations } from './migrations/postgres/index.ts'
 import { sqliteMigrations } from './migrations/sqlite/index.ts'
@@ -19,6 +19,8 @@ export interface ConnectOptions {
   /** postgres://… selects PostgreSQL; otherwise the SQLite file is used. */
   databaseUrl?: string
   sqliteFile: string
+  /** Connections per process to PostgreSQL. */
+  poolSize?: number
 }
 
 const INT8_OID = 20
@@ -43,14 +45,18 @@ function openSqlite(file: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
 }
 
-function openPostgres(connectionString: string): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10, types: pgTypes })
+function openPostgres(connectionString: string, poolSize: number): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString, max: poolSize, types: pgTypes })
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
 export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   const migrations: Record<string, Migration> = dialect === 'postgres' ? postgresMigrations : sqliteMigrations
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // The migration tables live beside the data, in the first schema of the search path.
+  const schema = dialect === 'postgres'
+    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+    : undefined
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error || failed) {
@@ -61,7 +67,7 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<v
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function connect(options: ConnectOptions): Promise<Store> {
   const dialect: Dialect = options.databaseUrl ? 'postgres' : 'sqlite'
-  const db = dialect === 'postgres' ? openPostgres(options.databaseUrl!) : openSqlite(options.sqliteFile)
+  const db = dialect === 'postgres' ? openPostgres(options.databaseUrl!, options.poolSize ?? 10) : openSqlite(options.sqliteFile)
   try {
     await migrate(db, dialect)
   } catch (error) {
