@@ -37,8 +37,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
-    // The app's paths are exact, "saveVoilation/" with its slash and "login" without.
-    ignoreTrailingSlash: false,
   }).setValidatorCompiler(TypeBoxValidatorCompiler)
   app.setErrorHandler(handleError)
 
