@@ -49,6 +49,8 @@ export async function openApp(options: BrowserContextOptions = {}): Promise<AppS
     isMobile: true,
     hasTouch: true,
     locale: 'en-IN',
+    // a test that wants the installed app's offline cache turns it on itself
+    serviceWorkers: 'block',
     ...options,
   });
   const page = await context.newPage();

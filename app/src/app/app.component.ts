@@ -1,11 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { PhoneShell } from './platform/phone-shell';
 
 @Component({
@@ -17,10 +13,7 @@ import { PhoneShell } from './platform/phone-shell';
 export class AppComponent {
   private readonly shell = inject(PhoneShell);
   private readonly router = inject(Router);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly popovers = inject(PopoverController);
-  private readonly modals = inject(ModalController);
-  private readonly menus = inject(MenuController);
+  private readonly injector = inject(Injector);
 
   /** When the exit hint was last shown on "/home"; held in memory only. */
   lastTimeBackPress = 0;
@@ -43,26 +36,35 @@ export class AppComponent {
 
   /** Overlays first, then the route: the first step that acts ends the press. */
   async onBackPress(): Promise<void> {
+    // loaded on the first press: an overlay can only be open once its page has loaded its code,
+    // and keeping them out of the first chunk keeps the home screen fast
+    const [{ ActionSheetController }, { PopoverController }, { ModalController }, { MenuController }] =
+      await Promise.all([
+        import('@ionic/angular/action-sheet-controller'),
+        import('@ionic/angular/popover-controller'),
+        import('@ionic/angular/modal-controller'),
+        import('@ionic/angular/menu-controller'),
+      ]);
     try {
-      const sheet = await this.actionSheets.getTop();
+      const sheet = await this.injector.get(ActionSheetController).getTop();
       if (sheet) return void sheet.dismiss();
     } catch {
       // a failed look-up falls through to the next one
     }
     try {
-      const popover = await this.popovers.getTop();
+      const popover = await this.injector.get(PopoverController).getTop();
       if (popover) return void popover.dismiss();
     } catch {
       // as above
     }
     try {
-      const modal = await this.modals.getTop();
+      const modal = await this.injector.get(ModalController).getTop();
       if (modal) return void modal.dismiss();
     } catch (error) {
       console.log(error);
     }
     try {
-      const menu = await this.menus.getOpen();
+      const menu = await this.injector.get(MenuController).getOpen();
       if (menu) return void menu.close();
     } catch {
       // as above

@@ -1,14 +1,17 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
+  isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { SETTINGS, Settings } from './core/settings';
+import { isNativeApp } from './platform/runtime';
 
 export function appConfig(settings: Settings): ApplicationConfig {
   return {
@@ -21,6 +24,12 @@ export function appConfig(settings: Settings): ApplicationConfig {
       provideIonicAngular({ hardwareBackButton: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       { provide: SETTINGS, useValue: settings },
+      // installed from a phone's browser the app opens offline; the shells carry their files already.
+      // A new version is fetched in the background and used from the next start, never mid-duty.
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !isDevMode() && !isNativeApp(),
+        registrationStrategy: 'registerWhenStable:30000',
+      }),
     ],
   };
 }
