@@ -48,7 +48,7 @@ describe('durability', () => {
       method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
     }).then(async (response) => {
       expect(response.status).toBe(200)
-      return response.json()
+      return response.json() as Promise<Record<string, unknown>>
     })
 
     const volunteers = await Promise.all([1, 2, 3, 4].map(async () => {
@@ -72,9 +72,9 @@ describe('durability', () => {
     const restarted = await startServer(dataDir, port)
     children.push(restarted)
     for (const { userId } of writes) {
-      const rows = await (await fetch(`http://127.0.0.1:${port}/api/getLoginDetails/?userId=${userId}`)).json()
+      const rows = await (await fetch(`http://127.0.0.1:${port}/api/getLoginDetails/?userId=${userId}`)).json() as { loginHours?: string }[]
       expect(rows).toHaveLength(1)
-      expect(rows[0].loginHours).toBeTypeOf('string')
+      expect(rows[0]?.loginHours).toBeTypeOf('string')
     }
     const login = await api('POST', 'login', { userName: String(volunteers[0]!.userId), password: volunteers[0]!.password })
     expect(login.code).toBe('200')
