@@ -1,0 +1,77 @@
+// One table of the figures that matter for volunteers on cheap phones, against the production build
+// served by the reference server (compressed, as deployed).
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { initialBundle } from './bench/bundle-size.mjs';
+import { measureIdleCheckIn } from './bench/idle-checkin.mjs';
+import { runLighthouse } from './bench/lighthouse.mjs';
+import { startReferenceServer } from './bench/reference-server.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const www = join(root, 'app/www');
+const rows = [];
+const row = (figure, value, target = '', met = '') => rows.push({ figure, value, target, met });
+const ok = (pass) => (pass ? 'yes' : 'NO');
+
+function run(cmd, args, options = {}) {
+  const result = spawnSync(cmd, args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], ...options });
+  if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed:\n${result.stdout}`);
+  return result.stdout;
+}
+
+console.log('building the app…');
+run('npm', ['run', 'build', '-w', 'app']);
+
+const bundle = initialBundle(www);
+row('first-screen JS, raw', `${(bundle.jsRaw / 1024).toFixed(1)} KiB`);
+row('first-screen JS, gzip', `${(bundle.jsGzip / 1024).toFixed(1)} KiB`);
+
+const server = await startReferenceServer({ LOG_LEVEL: 'warn' });
+try {
+  console.log('Lighthouse on /home (3 runs, mobile emulation)…');
+  const lh = await runLighthouse(server.url + '/home', 3);
+  row('home: Lighthouse performance score', String(lh.score), '≥ 95', ok(lh.score >= 95));
+  row('home: first contentful paint', `${(lh.fcpMs / 1000).toFixed(2)} s`);
+  row('home: largest contentful paint', `${(lh.lcpMs / 1000).toFixed(2)} s`, '≤ 2.0 s', ok(lh.lcpMs <= 2000));
+  row('home: total blocking time', `${Math.round(lh.tbtMs)} ms`);
+  row('home: bytes transferred', `${(lh.bytes / 1024).toFixed(1)} KiB`);
+
+  console.log('check-in screen left idle for 10 s…');
+  const idle = await measureIdleCheckIn(server.url, 10);
+  row('check-in screen idle: main thread busy', `${idle.busyPercent.toFixed(2)} % (${Math.round(idle.busyMs)} ms)`, '≤ 1 %',
+    ok(idle.busyPercent <= 1));
+} finally {
+  await server.stop();
+}
+
+const timesBench = join(root, 'app/bench/times-render.mjs');
+if (existsSync(timesBench)) {
+  console.log('login times, 2,000 rows…');
+  const out = run(process.execPath, [timesBench], { env: { ...process.env, WWW_DIR: www } });
+  const figure = out.split('\n').map((l) => l.trim()).filter((l) => l.startsWith('{')).map((l) => JSON.parse(l)).find((j) => 'timesRender2000Ms' in j);
+  if (figure) row('login times: 2,000 rows sorted and first rendered', `${figure.timesRender2000Ms.toFixed(1)} ms`, '≤ 100 ms',
+    ok(figure.timesRender2000Ms <= 100));
+}
+
+const slowBench = join(root, 'app/bench/slow-network.mjs');
+if (existsSync(slowBench)) {
+  console.log('key steps on a slow 3G link…');
+  const out = run(process.execPath, [slowBench], { env: { ...process.env, WWW_DIR: www } });
+  for (const line of out.split('\n').filter((l) => l.trim().startsWith('{'))) {
+    const step = JSON.parse(line);
+    if (step.slowStep) row(`slow 3G: ${step.slowStep}`, `${(step.ms / 1000).toFixed(2)} s`);
+  }
+}
+
+console.log('\nserver (autocannon on loopback)…');
+const serverOut = run('npm', ['run', '--silent', 'bench', '-w', 'server']);
+
+const width = (key) => Math.max(key.length, ...rows.map((r) => r[key].length));
+const widths = { figure: width('figure'), value: width('value'), target: width('target'), met: width('met') };
+const line = (r) => `| ${r.figure.padEnd(widths.figure)} | ${r.value.padStart(widths.value)} | ${r.target.padEnd(widths.target)} | ${r.met.padEnd(widths.met)} |`;
+console.log('\n' + line({ figure: 'figure', value: 'value', target: 'target', met: 'met' }));
+console.log(line({ figure: '-'.repeat(widths.figure), value: '-'.repeat(widths.value), target: '-'.repeat(widths.target), met: '-'.repeat(widths.met) }));
+for (const r of rows) console.log(line(r));
+console.log('\n' + serverOut.trim());
