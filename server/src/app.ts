@@ -62,7 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     repos,
     now,
     clock: new LocalClock(settings.timeZone),
-    otpSender: options.otpSender ?? createOtpSender(settings.otp, app.log),
+    otpSender: options.otpSender ?? createOtpSender(settings.otp),
     rateLimits: settings.rateLimits,
   }
   await app.register(async (api) => {
