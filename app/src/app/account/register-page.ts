@@ -1,12 +1,170 @@
-import { ChangeDetectionStrategy, Component, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, output, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff } from 'ionicons/icons';
+import { merge } from 'rxjs';
+import { Dialogs } from '../core/dialogs';
+import { RegService } from '../core/reg-service';
+import {
+  ENTRY_LIMITS,
+  NOT_MATCHED,
+  REGISTRATION_FIELDS,
+  REGISTRATION_RULES,
+  RegistrationField,
+  ruleMessage,
+  showsMessage,
+} from './registration-rules';
 
-// placeholder until the registration form lands
+const DECLARATION =
+  'I am signing up to volunteer solely based on my personal interest and passion towards contributing my service ' +
+  'to society at personal level and I shall not hold anyone (My organization, Govt agencies or VORN) responsible ' +
+  'in any manner';
+
+const TAKEN_TOAST_MS = 2000;
+
+function field(name: RegistrationField) {
+  return new FormControl<string | null>('', REGISTRATION_RULES[name].validators);
+}
+
+/** The "Register" tab: the registration form, then the proof of the mobile number by one-time code. */
 @Component({
   selector: 'app-register-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: ``,
+  imports: [
+    ReactiveFormsModule,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonCheckbox,
+    IonInput,
+    IonInputPasswordToggle,
+  ],
+  templateUrl: './register-page.html',
+  styleUrl: './register-page.scss',
 })
 export class RegisterPage {
-  /** Emits the tab index to select once an account has been created. */
+  private readonly reg = inject(RegService);
+  private readonly dialogs = inject(Dialogs);
+
+  /** Carries the tab index to select once an account has been created: 0, "Login". */
   readonly completed = output<number>();
+
+  protected readonly form = new FormGroup({
+    name: field('name'),
+    mobileNo: field('mobileNo'),
+    company: field('company'),
+    emailId: field('emailId'),
+    password: field('password'),
+    confirmpass: field('confirmpass'),
+  });
+  protected readonly limits = ENTRY_LIMITS;
+
+  /** The code view shows instead of the form. */
+  protected readonly otpsent = signal(false);
+
+  /** The mobile number is known to be registered already. */
+  protected readonly number = signal(false);
+  /** The e-mail address is known to be registered already. */
+  protected readonly mail = signal(false);
+  protected readonly checked = signal(false);
+  /** Set by the first "Submit" and kept for the screen's life: messages then show as soon as a field is edited. */
+  private readonly submitted = signal(false);
+
+  // every control's own events: a parent only reports the first touch of any child
+  private readonly formState = toSignal(merge(...Object.values(this.form.controls).map((c) => c.events)));
+
+  protected readonly messages = computed(() => {
+    this.formState();
+    const submitted = this.submitted();
+    const controls = this.form.controls;
+    const shown = {} as Record<RegistrationField, string | null>;
+    for (const name of REGISTRATION_FIELDS) {
+      const control: AbstractControl = controls[name];
+      const failingAndTouched =
+        name === 'confirmpass'
+          ? control.hasError(NOT_MATCHED) && controls.password.touched
+          : control.invalid && (control.dirty || control.touched);
+      shown[name] = showsMessage(failingAndTouched, control.touched, submitted)
+        ? ruleMessage(name, control.errors)
+        : null;
+    }
+    return shown;
+  });
+
+  protected readonly canSubmit = computed(() => {
+    this.formState();
+    return this.form.valid && !this.number() && !this.mail() && this.checked();
+  });
+
+  constructor() {
+    addIcons({ eye, eyeOff });
+  }
+
+  /** Mobile Number lost the focus: ask whether the number is taken, whatever the field holds. */
+  protected async mobileChanges(): Promise<void> {
+    try {
+      const reply = await this.reg.getBymobileno(this.form.controls.mobileNo.value);
+      const taken = reply?.res === 'Exists';
+      this.number.set(taken);
+      if (taken) void this.presentmobile();
+    } catch {
+      // a look-up that fails counts as free
+      this.number.set(false);
+    }
+  }
+
+  /** E-mail lost the focus: ask whether the address is taken. */
+  protected async emailChanges(): Promise<void> {
+    try {
+      const reply = await this.reg.getByemail(this.form.controls.emailId.value);
+      const taken = reply?.res === 'Exists';
+      this.mail.set(taken);
+      if (taken) void this.presentemail();
+    } catch (error) {
+      this.mail.set(false);
+      console.log('e-mail look-up failed', error);
+    }
+  }
+
+  /** After each key release in either password field: a difference marks Confirm Password; equality changes nothing. */
+  protected equalPasswords(): boolean {
+    const { password, confirmpass } = this.form.controls;
+    const equal = password.value === confirmpass.value;
+    if (!equal) confirmpass.setErrors({ [NOT_MATCHED]: true });
+    return equal;
+  }
+
+  protected tick(checked: boolean): void {
+    this.checked.set(checked);
+  }
+
+  protected declare(event: Event): void {
+    event.preventDefault();
+    void this.dialogs.alert({ header: 'Declaration', message: DECLARATION, buttons: ['OK'] });
+  }
+
+  /** "Submit": only a valid form goes on to the code. */
+  protected click(): void {
+    this.submitted.set(true);
+    if (this.form.invalid) return;
+  }
+
+  private presentmobile(): Promise<void> {
+    return this.dialogs.toast({ message: 'Mobile already exits', duration: TAKEN_TOAST_MS, position: 'top' });
+  }
+
+  private presentemail(): Promise<void> {
+    return this.dialogs.toast({ message: 'Email already exits', duration: TAKEN_TOAST_MS, position: 'top' });
+  }
 }

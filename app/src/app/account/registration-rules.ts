@@ -1,0 +1,80 @@
+import { ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
+
+export type RegistrationField = 'name' | 'mobileNo' | 'company' | 'emailId' | 'password' | 'confirmpass';
+
+/** Screen order, which is also the member order of the registration record. */
+export const REGISTRATION_FIELDS: readonly RegistrationField[] = [
+  'name', 'mobileNo', 'company', 'emailId', 'password', 'confirmpass',
+];
+
+/** Set on Confirm Password by the password check; the field's own (absent) rules clear it on its next edit. */
+export const NOT_MATCHED = 'notMatched';
+
+// the unescaped "." before the closing letters matches any character, not only a full stop
+const EMAIL_PATTERN = '^[a-z0-9.-]+@[a-z0-9.-]+.[a-z]{2,4}$';
+const LETTERS_AND_BLANKS = '[a-zA-Z ]*';
+
+interface FieldRules {
+  validators: ValidatorFn[];
+  /** Error key → message; keys of rules that cannot fail together share a message. */
+  messages: Record<string, string>;
+}
+
+export const REGISTRATION_RULES: Record<RegistrationField, FieldRules> = {
+  name: {
+    validators: [Validators.required, Validators.pattern(LETTERS_AND_BLANKS)],
+    messages: { required: ' Name is required.', pattern: ' Enter Valid Name ' },
+  },
+  mobileNo: {
+    validators: [Validators.required, Validators.pattern('[0-9]*'), Validators.minLength(10), Validators.maxLength(10)],
+    messages: {
+      required: ' Mobile Number is required. ',
+      pattern: ' Enter Valid mobile Number ',
+      minlength: ' Enter Valid mobile Number ',
+      maxlength: ' Enter Valid mobile Number ',
+    },
+  },
+  company: {
+    validators: [Validators.pattern(LETTERS_AND_BLANKS)],
+    messages: { pattern: ' Enter Valid company Name ' },
+  },
+  emailId: {
+    validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)],
+    messages: { required: ' E-mail is required. ', pattern: ' Enter valid Email address ' },
+  },
+  password: {
+    validators: [Validators.required, Validators.minLength(8), Validators.maxLength(60)],
+    messages: {
+      required: ' Password is required. ',
+      minlength: ' Must be at least 8 characters long. ',
+      maxlength: ' password caanot exceed 60 characters. ',
+    },
+  },
+  confirmpass: {
+    validators: [],
+    messages: { [NOT_MATCHED]: ' password do not match ' },
+  },
+};
+
+/** Entry limits: the field takes no more characters than this. */
+export const ENTRY_LIMITS = {
+  mobileNo: 10,
+  password: 25,
+  confirmpass: 25,
+} as const satisfies Partial<Record<RegistrationField, number>>;
+
+/** The one message for a field's failed rules, or null when it fails none. */
+export function ruleMessage(field: RegistrationField, errors: ValidationErrors | null): string | null {
+  if (!errors) return null;
+  const { messages } = REGISTRATION_RULES[field];
+  const failed = Object.keys(messages).find((key) => key in errors);
+  return failed === undefined ? null : messages[failed];
+}
+
+/**
+ * A field's message shows while it fails a rule and has been edited or left (`failingAndTouched`), and it has
+ * been left or the form has been submitted once. So before the first submission only leaving the field shows it.
+ */
+export function showsMessage(failingAndTouched: boolean, left: boolean, submitted: boolean): boolean {
+  return failingAndTouched && (left || submitted);
+}
