@@ -33,6 +33,28 @@ const pgTypes = {
   },
 }
 
+const STATEMENT_CACHE_SIZE = 256
+
+/**
+ * Preparing a statement costs more than running a small one, and the query builder sends the same
+ * parameterised texts again and again, so prepared statements are kept and reused.
+ */
+function reusingStatements(database: BetterSqlite3.Database) {
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => database.close(),
+    prepare(sqlText: string) {
+      let statement = statements.get(sqlText)
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear()
+        statement = database.prepare(sqlText)
+        statements.set(sqlText, statement)
+      }
+      return statement
+    },
+  }
+}
+
 function openSqlite(file: string): Kysely<Database> {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const database = new BetterSqlite3(file)
@@ -42,7 +64,7 @@ function openSqlite(file: string): Kysely<Database> {
   database.pragma('foreign_keys = ON')
   // The operator commands may write while the server runs.
   database.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) })
 }
 
 function openPostgres(connectionString: string, poolSize: number): Kysely<Database> {

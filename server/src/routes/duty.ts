@@ -1,10 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { HttpError } from '../errors.ts'
 import { dutyHours } from '../time.ts'
 import type { RouteDeps } from './deps.ts'
 import { IdSchema, toId } from './ids.ts'
+
+/** How long a read of the duty locations is served again; a location an operator adds shows up within this. */
+export const LOCATIONS_FRESH_MS = 2000
 
 const Coordinate = (limit: number) => Type.Optional(Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Null()]))
 
@@ -65,13 +68,23 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repos
         })
   })
 
-  app.get('getLocations', { schema: { response: { 200: Type.Array(LocationRow) } } }, async () => {
-    const locations = await repos.locations.list()
-    return locations.map((location) => ({
-      locationId: location.id,
-      locationName: location.name,
-      latitude: location.latitude,
-      longitude: location.longitude,
-    }))
+  // Every volunteer's check-in screen asks for the list, and operators change it rarely:
+  // a list at most a few seconds old spares the database those reads.
+  let locations: { at: number; rows: Promise<Static<typeof LocationRow>[]> } | undefined
+  app.get('getLocations', { schema: { response: { 200: Type.Array(LocationRow) } } }, () => {
+    const at = Date.now()
+    if (!locations || at - locations.at >= LOCATIONS_FRESH_MS) {
+      const rows = repos.locations.list().then((list) => list.map((location) => ({
+        locationId: location.id,
+        locationName: location.name,
+        latitude: location.latitude,
+        longitude: location.longitude,
+      })))
+      const entry = { at, rows }
+      locations = entry
+      // A failed read is not kept.
+      rows.catch(() => { if (locations === entry) locations = undefined })
+    }
+    return locations.rows
   })
 }
