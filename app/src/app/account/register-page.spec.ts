@@ -2,8 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { Dialogs } from '../core/dialogs';
 import { OtpService } from '../core/otp-service';
 import { RegService } from '../core/reg-service';
+import { OneTimeCode } from './one-time-code';
 import { RegisterPage } from './register-page';
 import { RegistrationField } from './registration-rules';
+import { ResendCountdown } from './resend-countdown';
 
 /** The protected face of the page that its template uses. */
 interface PageFace {
@@ -18,7 +20,15 @@ interface PageFace {
   emailChanges(): Promise<void>;
   equalPasswords(): boolean;
   declare(event: Event): void;
-  click(): void;
+  click(): Promise<void>;
+  otpsent(): boolean;
+  sentTo(): string | undefined;
+  code: { set(digits: readonly string[]): void; (): readonly string[] };
+  countdown: ResendCountdown;
+  verifyOtp(): Promise<void>;
+  resend(): void;
+  cancel(): void;
+  event: RegisterPage['event'];
 }
 
 const VALID = {
@@ -30,23 +40,36 @@ const VALID = {
   confirmpass: 'duty2024!',
 };
 
-function setUp() {
+function setUp(codes: number[] = [12345, 67890, 24680]) {
   const reg = {
     getBymobileno: vi.fn(async (_: string | null | undefined): Promise<{ res?: unknown } | undefined> => ({ res: 'No' })),
     getByemail: vi.fn(async (_: string | null | undefined): Promise<{ res?: unknown } | undefined> => ({ res: 'No' })),
-    reguser: vi.fn(async () => ({ userId: 100001 })),
+    reguser: vi.fn(async (_: object): Promise<{ userId?: number }> => ({ userId: 100001 })),
   };
-  const otp = { sendOtp: vi.fn(async () => ({})), forgotPass: vi.fn() };
+  // what each request carried at the moment it was sent; the page reuses one record
+  const sentOtps: string[] = [];
+  const otp = {
+    sendOtp: vi.fn(async (request: object): Promise<unknown> => {
+      sentOtps.push(JSON.stringify(request));
+      return {};
+    }),
+    forgotPass: vi.fn(),
+  };
   const dialogs = { alert: vi.fn(async () => 'cancel'), toast: vi.fn(async () => undefined), notice: vi.fn(), loading: vi.fn() };
+  const draw = vi.fn(() => codes.shift()!);
   TestBed.configureTestingModule({
     providers: [
       { provide: RegService, useValue: reg },
       { provide: OtpService, useValue: otp },
       { provide: Dialogs, useValue: dialogs },
+      { provide: OneTimeCode, useValue: { draw } },
+      ResendCountdown,
     ],
   });
   const page = TestBed.runInInjectionContext(() => new RegisterPage()) as unknown as PageFace;
-  return { page, reg, otp, dialogs };
+  const events: number[] = [];
+  page.event.subscribe((i) => events.push(i));
+  return { page, reg, otp, dialogs, draw, sentOtps, events };
 }
 
 /** One key stroke in a field as the entry delivers it: the value changes, then the key release runs. */
@@ -245,5 +268,194 @@ describe('RegisterPage declaration', () => {
       buttons: ['OK'],
     });
     expect(page.checked()).toBe(false);
+  });
+});
+
+const digits = (code: number | string) => String(code).split('');
+
+async function fillAndSubmit(ctx: ReturnType<typeof setUp>, values: Partial<typeof VALID> = {}) {
+  ctx.page.form.setValue({ ...VALID, ...values });
+  ctx.page.tick(true);
+  await ctx.page.click();
+}
+
+describe('RegisterPage code request', () => {
+  it('sends the number before a fresh code and opens the code view on success', async () => {
+    const ctx = setUp();
+    await fillAndSubmit(ctx);
+    expect(ctx.sentOtps).toEqual(['{"mobileNo":"9876543210","otp":12345}']);
+    expect(ctx.page.otpsent()).toBe(true);
+    expect(ctx.page.sentTo()).toBe('9876543210');
+  });
+
+  it('stays on the form, silently, when the request fails', async () => {
+    const ctx = setUp();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    ctx.otp.sendOtp.mockRejectedValueOnce(new Error('offline'));
+    await fillAndSubmit(ctx);
+    expect(ctx.page.otpsent()).toBe(false);
+    expect(ctx.dialogs.toast).not.toHaveBeenCalled();
+    expect(ctx.dialogs.alert).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  it('does nothing for an invalid form', async () => {
+    const ctx = setUp();
+    await fillAndSubmit(ctx, { mobileNo: '98765' });
+    expect(ctx.otp.sendOtp).not.toHaveBeenCalled();
+    expect(ctx.draw).not.toHaveBeenCalled();
+  });
+});
+
+describe('RegisterPage code check', () => {
+  it.each([
+    { name: 'the code in order', boxes: digits(12345), match: true },
+    { name: 'one digit changed', boxes: digits(12346), match: false },
+    { name: 'four digits and an empty box', boxes: ['1', '2', '3', '4', ''], match: false },
+    { name: 'untouched boxes', boxes: ['', '', '', '', ''], match: false },
+  ])('$name', async ({ boxes, match }) => {
+    const ctx = setUp();
+    await fillAndSubmit(ctx);
+    ctx.page.code.set(boxes);
+    await ctx.page.verifyOtp();
+    if (match) {
+      expect(ctx.reg.reguser).toHaveBeenCalledTimes(1);
+    } else {
+      expect(ctx.reg.reguser).not.toHaveBeenCalled();
+      expect(ctx.dialogs.toast).toHaveBeenCalledWith({ message: 'Please enter correct OTP', duration: 2000, position: 'top' });
+      expect(ctx.page.code()).toEqual(boxes);
+      expect(ctx.page.otpsent()).toBe(true);
+    }
+  });
+
+  it('after "Resend" accepts only the new code, sent to the same number', async () => {
+    const ctx = setUp();
+    await fillAndSubmit(ctx);
+    ctx.page.resend();
+    expect(ctx.sentOtps[1]).toBe('{"mobileNo":"9876543210","otp":67890}');
+    ctx.page.code.set(digits(12345));
+    await ctx.page.verifyOtp();
+    expect(ctx.reg.reguser).not.toHaveBeenCalled();
+    ctx.page.code.set(digits(67890));
+    await ctx.page.verifyOtp();
+    expect(ctx.reg.reguser).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second quick "Submit" replaces the first code', async () => {
+    const ctx = setUp();
+    ctx.page.form.setValue(VALID);
+    const first = ctx.page.click();
+    const second = ctx.page.click();
+    await Promise.all([first, second]);
+    ctx.page.code.set(digits(12345));
+    await ctx.page.verifyOtp();
+    expect(ctx.reg.reguser).not.toHaveBeenCalled();
+    ctx.page.code.set(digits(67890));
+    await ctx.page.verifyOtp();
+    expect(ctx.reg.reguser).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('RegisterPage registration', () => {
+  it('sends the captured record, then alerts the TVID, empties the form and selects "Login"', async () => {
+    const ctx = setUp();
+    await fillAndSubmit(ctx);
+    ctx.page.form.controls.name.setValue('Changed Later'); // the record is what "Submit" saw
+    ctx.page.code.set(digits(12345));
+    await ctx.page.verifyOtp();
+    expect(ctx.reg.reguser).toHaveBeenCalledWith(VALID);
+    expect(Object.keys(ctx.reg.reguser.mock.calls[0][0])).toEqual(
+      ['name', 'mobileNo', 'company', 'emailId', 'password', 'confirmpass'],
+    );
+    expect(ctx.dialogs.notice).toHaveBeenCalledWith('Account has been created', 'Your TVID is 100001');
+    expect(ctx.page.form.getRawValue()).toEqual({
+      name: null, mobileNo: null, company: null, emailId: null, password: null, confirmpass: null,
+    });
+    expect(ctx.page.form.dirty || ctx.page.form.touched).toBe(false);
+    expect(ctx.page.otpsent()).toBe(false);
+    expect(ctx.page.code()).toEqual(['', '', '', '', '']);
+    expect(ctx.page.checked()).toBe(false);
+    expect(ctx.events).toEqual([0]);
+  });
+
+  it('sends null for fields left untouched after an earlier registration', async () => {
+    const ctx = setUp();
+    await fillAndSubmit(ctx);
+    ctx.page.code.set(digits(12345));
+    await ctx.page.verifyOtp();
+    const { company, ...rest } = VALID;
+    for (const [key, value] of Object.entries(rest)) ctx.page.form.get(key)!.setValue(value);
+    ctx.page.tick(true);
+    await ctx.page.click();
+    ctx.page.code.set(digits(67890));
+    await ctx.page.verifyOtp();
+    expect(ctx.reg.reguser).toHaveBeenLastCalledWith({ ...rest, company: null });
+  });
+
+  it('keeps the code view and its boxes when the request fails, and sends the same record again', async () => {
+    const ctx = setUp();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    ctx.reg.reguser.mockRejectedValueOnce(new Error('offline'));
+    await fillAndSubmit(ctx);
+    ctx.page.code.set(digits(12345));
+    await ctx.page.verifyOtp();
+    expect(ctx.page.otpsent()).toBe(true);
+    expect(ctx.page.code()).toEqual(digits(12345));
+    expect(ctx.dialogs.notice).not.toHaveBeenCalled();
+    await ctx.page.verifyOtp();
+    expect(ctx.reg.reguser).toHaveBeenCalledTimes(2);
+    expect(ctx.reg.reguser.mock.calls[1]).toEqual(ctx.reg.reguser.mock.calls[0]);
+    expect(ctx.events).toEqual([0]);
+    log.mockRestore();
+  });
+
+  it('ignores "Verify & Submit" while the registration is under way', async () => {
+    const ctx = setUp();
+    let answer: (reply: { userId: number }) => void = () => undefined;
+    ctx.reg.reguser.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await fillAndSubmit(ctx);
+    ctx.page.code.set(digits(12345));
+    const first = ctx.page.verifyOtp();
+    await ctx.page.verifyOtp();
+    expect(ctx.reg.reguser).toHaveBeenCalledTimes(1);
+    answer({ userId: 7 });
+    await first;
+    expect(ctx.dialogs.notice).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('RegisterPage "Cancel" and countdown', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('"Cancel" keeps the values, empties the boxes and unticks the box', async () => {
+    const ctx = setUp();
+    await fillAndSubmit(ctx);
+    ctx.page.code.set(digits(123));
+    ctx.page.cancel();
+    expect(ctx.page.otpsent()).toBe(false);
+    expect(ctx.page.form.getRawValue()).toEqual(VALID);
+    expect(ctx.page.code()).toEqual(['', '', '', '', '']);
+    expect(ctx.page.checked()).toBe(false);
+    expect(ctx.page.canSubmit()).toBe(false);
+  });
+
+  it('starts at the first successful request and runs on through "Cancel" and a later "Submit"', async () => {
+    const ctx = setUp();
+    ctx.otp.sendOtp.mockRejectedValueOnce(new Error('offline'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await fillAndSubmit(ctx);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctx.page.countdown.timeLeft()).toBe(60);
+    await ctx.page.click();
+    await vi.advanceTimersByTimeAsync(20_000);
+    ctx.page.cancel();
+    await vi.advanceTimersByTimeAsync(10_000);
+    ctx.page.tick(true);
+    await ctx.page.click();
+    expect(ctx.page.countdown.timeLeft()).toBe(30);
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(ctx.page.countdown.send()).toBe(true);
+    log.mockRestore();
   });
 });

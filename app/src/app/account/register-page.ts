@@ -13,7 +13,11 @@ import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
 import { merge } from 'rxjs';
 import { Dialogs } from '../core/dialogs';
+import { OtpService } from '../core/otp-service';
+import { OtpRequest, RegistrationRecord, UserId } from '../core/records';
 import { RegService } from '../core/reg-service';
+import { OneTimeCode } from './one-time-code';
+import { EMPTY_DIGITS, OtpBoxes, digitsMatch } from './otp-boxes';
 import {
   ENTRY_LIMITS,
   NOT_MATCHED,
@@ -23,13 +27,16 @@ import {
   ruleMessage,
   showsMessage,
 } from './registration-rules';
+import { ResendCountdown } from './resend-countdown';
 
 const DECLARATION =
   'I am signing up to volunteer solely based on my personal interest and passion towards contributing my service ' +
   'to society at personal level and I shall not hold anyone (My organization, Govt agencies or VORN) responsible ' +
   'in any manner';
 
-const TAKEN_TOAST_MS = 2000;
+const TOAST_MS = 2000;
+/** The tab the user screen shows once an account exists. */
+const LOGIN_TAB = 0;
 
 function field(name: RegistrationField) {
   return new FormControl<string | null>('', REGISTRATION_RULES[name].validators);
@@ -49,16 +56,21 @@ function field(name: RegistrationField) {
     IonCheckbox,
     IonInput,
     IonInputPasswordToggle,
+    OtpBoxes,
   ],
+  providers: [ResendCountdown],
   templateUrl: './register-page.html',
   styleUrl: './register-page.scss',
 })
 export class RegisterPage {
   private readonly reg = inject(RegService);
+  private readonly otpService = inject(OtpService);
+  private readonly codes = inject(OneTimeCode);
   private readonly dialogs = inject(Dialogs);
+  protected readonly countdown = inject(ResendCountdown);
 
   /** Carries the tab index to select once an account has been created: 0, "Login". */
-  readonly completed = output<number>();
+  readonly event = output<number>();
 
   protected readonly form = new FormGroup({
     name: field('name'),
@@ -72,6 +84,15 @@ export class RegisterPage {
 
   /** The code view shows instead of the form. */
   protected readonly otpsent = signal(false);
+  /** The screen's one code request; "Submit" sets the number before the code, which fixes the wire order. */
+  private readonly otps: OtpRequest = {};
+  protected readonly sentTo = signal<string | undefined>(undefined);
+  /** The record captured by the last "Submit". */
+  private user?: RegistrationRecord;
+  /** The OTP boxes' texts, kept here so they outlive the code view. */
+  protected readonly code = signal<readonly string[]>(EMPTY_DIGITS);
+  // a second "Verify & Submit" during the request would create a second account
+  private registering = false;
 
   /** The mobile number is known to be registered already. */
   protected readonly number = signal(false);
@@ -154,17 +175,77 @@ export class RegisterPage {
     void this.dialogs.alert({ header: 'Declaration', message: DECLARATION, buttons: ['OK'] });
   }
 
-  /** "Submit": only a valid form goes on to the code. */
-  protected click(): void {
+  /** "Submit": captures the record, draws a code and has the server text it; the code view opens once it has. */
+  protected async click(): Promise<void> {
     this.submitted.set(true);
     if (this.form.invalid) return;
+    const { name, mobileNo, company, emailId, password, confirmpass } = this.form.getRawValue();
+    this.user = { name, mobileNo, company, emailId, password, confirmpass };
+    this.otps.mobileNo = mobileNo ?? undefined;
+    this.otps.otp = this.codes.draw();
+    try {
+      await this.otpService.sendOtp(this.otps);
+    } catch (error) {
+      console.log('code request failed', error);
+      return;
+    }
+    this.sentTo.set(this.otps.mobileNo);
+    this.otpsent.set(true);
+    this.countdown.start();
+  }
+
+  /** A new code to the same number: from now on only it matches. */
+  protected resend(): void {
+    this.otps.otp = this.codes.draw();
+    this.otpService.sendOtp(this.otps).catch((error) => console.log('code resend failed', error));
+  }
+
+  /** Back to the form as it was; the box must be ticked again. The countdown goes on. */
+  protected cancel(event?: Event): void {
+    event?.preventDefault();
+    this.otpsent.set(false);
+    this.code.set(EMPTY_DIGITS);
+    this.checked.set(false);
+  }
+
+  /** "Verify & Submit": the typed code against the drawn one; on a match the account is created. */
+  protected async verifyOtp(): Promise<void> {
+    if (this.registering) return;
+    if (!digitsMatch(this.code(), this.otps.otp)) {
+      void this.presentotp();
+      return;
+    }
+    let reply: { userId?: UserId } | undefined;
+    this.registering = true;
+    try {
+      reply = await this.reg.reguser(this.user!);
+    } catch (error) {
+      console.log('registration failed', error);
+      return;
+    } finally {
+      this.registering = false;
+    }
+    void this.presentAlert(reply?.userId);
+    this.form.reset();
+    this.otpsent.set(false);
+    this.code.set(EMPTY_DIGITS);
+    this.checked.set(false);
+    this.event.emit(LOGIN_TAB);
+  }
+
+  private presentotp(): Promise<void> {
+    return this.dialogs.toast({ message: 'Please enter correct OTP', duration: TOAST_MS, position: 'top' });
+  }
+
+  private presentAlert(tvid: UserId | undefined): Promise<unknown> {
+    return this.dialogs.notice('Account has been created', `Your TVID is ${tvid ?? ''}`);
   }
 
   private presentmobile(): Promise<void> {
-    return this.dialogs.toast({ message: 'Mobile already exits', duration: TAKEN_TOAST_MS, position: 'top' });
+    return this.dialogs.toast({ message: 'Mobile already exits', duration: TOAST_MS, position: 'top' });
   }
 
   private presentemail(): Promise<void> {
-    return this.dialogs.toast({ message: 'Email already exits', duration: TAKEN_TOAST_MS, position: 'top' });
+    return this.dialogs.toast({ message: 'Email already exits', duration: TOAST_MS, position: 'top' });
   }
 }
