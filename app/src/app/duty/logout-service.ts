@@ -1,7 +1,56 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { Dialogs, OpenLoading } from '../core/dialogs';
+import { SessionStore } from '../core/session-store';
+import { UserService } from '../core/user-service';
 
-// placeholder until the duty logout lands
+/** Ends the duty: the server closes the record, the phone forgets the duty session, the account stays. */
 @Injectable({ providedIn: 'root' })
 export class LogoutService {
-  async logout(): Promise<void> {}
+  private readonly store = inject(SessionStore);
+  private readonly users = inject(UserService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly router = inject(Router);
+
+  /** Settles when the sequence is over; a failure is logged and leaves everything as it was. */
+  async logout(): Promise<void> {
+    const loading = await this.presentLoading();
+    let loginId: string | undefined;
+    try {
+      loginId = await this.store.get('loginId');
+    } catch (error) {
+      return this.fail(loading, error);
+    }
+    // a request without the id could close nothing, whatever the server answers
+    if (!loginId) return this.fail(loading, new Error('No duty is stored: no loginId'));
+    await this.loggingout(loading, loginId);
+  }
+
+  private presentLoading(): Promise<OpenLoading> {
+    return this.dialogs.loading({ spinner: 'lines', message: 'Logging out...', keyboardClose: true });
+  }
+
+  private async loggingout(loading: OpenLoading, loginId: string): Promise<void> {
+    try {
+      await this.users.logout(loginId);
+    } catch (error) {
+      return this.fail(loading, error);
+    }
+    await loading.dismiss();
+    this.presentAlert();
+    void this.store.remove('loginId');
+    void this.store.remove('LogTime');
+    void this.store.remove('location');
+    void this.router.navigateByUrl('/userLog', { replaceUrl: true });
+  }
+
+  /** Stays open over the check-in screen until "OK". */
+  private presentAlert(): void {
+    void this.dialogs.notice('Traffic Volunteers', 'You are Logged Out');
+  }
+
+  private async fail(loading: OpenLoading, error: unknown): Promise<void> {
+    console.log('The duty logout failed', error);
+    await loading.dismiss();
+  }
 }

@@ -1,12 +1,142 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { AuthService } from '../core/auth-service';
+import { Dialogs } from '../core/dialogs';
 import { LogoHeader } from '../core/logo-header';
+import { LocationRecord, UserId, UserRecord } from '../core/records';
+import { SessionStore } from '../core/session-store';
+import { UserService } from '../core/user-service';
+import { SystemAlert } from '../platform/system-alert';
+import { clockText, localDateText } from './duty-date';
+import { LocationGate } from './location-gate';
+import { secondClock } from './second-clock';
 
-// placeholder until the screen lands
+/** "/userLog": pick the duty location and sign in for duty, or log out of the account. */
 @Component({
   selector: 'app-user-log-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, LogoHeader],
-  template: `<app-logo-header /><ion-content><h1>Duty check-in</h1></ion-content>`,
+  imports: [IonButton, IonContent, IonFooter, IonSelect, IonSelectOption, LogoHeader, ReactiveFormsModule],
+  templateUrl: './user-log-page.html',
+  styleUrl: './user-log-page.scss',
 })
-export class UserLogPage {}
+export class UserLogPage {
+  private readonly store = inject(SessionStore);
+  private readonly auth = inject(AuthService);
+  private readonly users = inject(UserService);
+  private readonly gate = inject(LocationGate);
+  private readonly dialogs = inject(Dialogs);
+  private readonly systemAlert = inject(SystemAlert);
+  private readonly router = inject(Router);
+
+  private UserId?: UserId;
+  protected readonly userName = signal('');
+  protected readonly locations = signal<LocationRecord[]>([]);
+  /** The selected option's `locationId`, with the type the server gave it. */
+  protected readonly locationId = new FormControl<unknown>(null);
+  private readonly now = secondClock();
+  protected readonly clock = computed(() => clockText(new Date(this.now())));
+  /** One press opens at most one duty record: presses during a check-in are ignored. */
+  private checkingIn = false;
+
+  constructor() {
+    void this.getid();
+    void this.getlocations();
+  }
+
+  private async getid(): Promise<void> {
+    try {
+      const user = JSON.parse((await this.store.get('user')) ?? 'null') as UserRecord | null;
+      if (!user) return;
+      this.UserId = user.userId;
+      this.userName.set(user.name);
+    } catch (error) {
+      console.log('The stored user record cannot be read', error);
+    }
+  }
+
+  private async getlocations(): Promise<void> {
+    try {
+      const locations = await this.users.getlocations();
+      this.locations.set(Array.isArray(locations) ? locations : []);
+    } catch (error) {
+      console.log('The duty locations cannot be fetched', error);
+    }
+  }
+
+  protected async login(): Promise<void> {
+    if (this.checkingIn) return;
+    const selected = this.locationId.value;
+    const loc = this.locations().find((location) => location.locationId === selected);
+    if (selected === null || !loc) {
+      this.systemAlert.show('Please Select a Locaion');
+      return;
+    }
+    this.checkingIn = true;
+    try {
+      await this.gate.checkGPSPermission(
+        { latitude: loc.latitude, longitude: loc.longitude },
+        {
+          within: () => this.signingIn(loc),
+          tooFar: (distance) =>
+            this.systemAlert.show(
+              'you are ' + Math.round(distance) + ' meters away from the selected location ',
+            ),
+        },
+      );
+    } finally {
+      this.checkingIn = false;
+    }
+  }
+
+  private async signingIn(loc: LocationRecord): Promise<void> {
+    if (this.UserId === undefined) {
+      console.log('No user record is stored: no duty to sign in for');
+      return;
+    }
+    const loading = await this.dialogs.loading({
+      spinner: 'lines',
+      message: 'Signing In..',
+      showBackdrop: false,
+      keyboardClose: true,
+    });
+    try {
+      const reply = await this.auth.signin(this.UserId);
+      const loginId = reply?.loginId;
+      // without an id the duty could never be logged out: a failed sign-in, not a half one
+      if (loginId === undefined || loginId === null || loginId === '') {
+        console.log('The sign-in reply carries no loginId', reply);
+        return;
+      }
+      void this.store.set('location', JSON.stringify(loc));
+      void this.store.set('loginId', String(loginId));
+      void this.store.set('LogTime', localDateText(new Date()));
+      await this.router.navigateByUrl('/tabs', { replaceUrl: true });
+    } catch (error) {
+      console.log('The duty sign-in failed', error);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  protected async presentAlertConfirm(): Promise<void> {
+    const role = await this.dialogs.alert({
+      message: 'Are you sure you want to logout?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Confirm', role: 'confirm' },
+      ],
+    });
+    if (role === 'confirm') this.logout();
+  }
+
+  private logout(): void {
+    void this.store.clear();
+    void this.router.navigateByUrl('/user');
+  }
+}
