@@ -21,7 +21,12 @@ export class PhoneShell {
   }
 
   async hideSplash(): Promise<void> {
-    if (!this.native) return;
+    if (!this.native) {
+      // the web's splash is the launch screen of index.html: it goes once the first screen is there
+      await firstScreenShown();
+      document.getElementById('launch-screen')?.remove();
+      return;
+    }
     const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide();
   }
@@ -50,4 +55,19 @@ export class PhoneShell {
     const { Toast } = await import('@capacitor/toast');
     await Toast.show({ text, duration: Number(durationMs) > 2000 ? 'long' : 'short', position });
   }
+}
+
+function firstScreenShown(timeoutMs = 10_000): Promise<void> {
+  const shown = () => document.querySelector('ion-router-outlet > .ion-page') !== null;
+  if (shown()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => shown() && done());
+    const timer = setTimeout(() => done(), timeoutMs);
+    function done() {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    }
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
 }
