@@ -1,0 +1,212 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { AuthService } from '../core/auth-service';
+import { Dialogs } from '../core/dialogs';
+import { LocationRecord } from '../core/records';
+import { SessionStore } from '../core/session-store';
+import { UserService } from '../core/user-service';
+import { LocationAccuracyService } from '../platform/location-accuracy';
+import { LocationPermission } from '../platform/location-permission';
+import { PositionService } from '../platform/position';
+import { SystemAlert } from '../platform/system-alert';
+import { DISTANCE } from './great-circle-distance';
+import { UserLogPage } from './user-log-page';
+
+const LOCATIONS: LocationRecord[] = [
+  { locationId: 3, locationName: 'Shivaji Nagar', latitude: 18.5308, longitude: 73.8475, zone: 'North' },
+  { locationId: 7, locationName: 'Swargate', latitude: 18.5018, longitude: 73.8636 },
+];
+const USER = JSON.stringify({ code: '200', message: 'ok', userId: 41, name: 'Asha Patil' });
+
+interface Options {
+  stored?: Record<string, string>;
+  distance?: number;
+  locations?: () => Promise<unknown>;
+  signin?: () => Promise<unknown>;
+  role?: string;
+}
+
+/** The page with the real gate over fake phone services; every visible effect lands in `events`. */
+function setUp(options: Options = {}) {
+  const events: string[] = [];
+  const stored = new Map(Object.entries(options.stored ?? { user: USER }));
+  // writes are recorded when issued: nobody waits for them
+  const store = {
+    get: async (key: string) => stored.get(key),
+    set: (key: string, value: string) => (events.push(`set ${key} ${value}`), stored.set(key, value), Promise.resolve()),
+    remove: (key: string) => (events.push(`remove ${key}`), stored.delete(key), Promise.resolve()),
+    clear: () => (events.push('clear'), stored.clear(), Promise.resolve()),
+  };
+  const signin = vi.fn(options.signin ?? (async () => ({ loginId: 55 })));
+  const gateRuns = vi.fn(async () => true);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SessionStore, useValue: store },
+      { provide: LocationPermission, useValue: { isGranted: gateRuns, request: async () => undefined } },
+      { provide: LocationAccuracyService, useValue: { canRequest: async () => false, requestHighAccuracy: async () => undefined } },
+      { provide: PositionService, useValue: { currentPosition: async () => ({ latitude: 18.5, longitude: 73.8 }) } },
+      { provide: DISTANCE, useValue: () => options.distance ?? 20 },
+      { provide: SystemAlert, useValue: { show: (text: string) => events.push(`system alert ${text}`) } },
+      { provide: UserService, useValue: { getlocations: options.locations ?? (async () => LOCATIONS) } },
+      { provide: AuthService, useValue: { signin: (id: unknown) => (events.push(`signin ${JSON.stringify(id)}`), signin()) } },
+      {
+        provide: Dialogs,
+        useValue: {
+          loading: async (o: { message: string; spinner: string; showBackdrop: boolean }) => {
+            events.push(`loading ${o.message} ${o.spinner} backdrop:${o.showBackdrop}`);
+            return { dismiss: async () => events.push('dismiss') };
+          },
+          alert: async (o: { message: string; buttons: { text: string; role: string }[] }) => {
+            events.push(`confirm ${o.message} [${o.buttons.map((b) => `${b.text}/${b.role}`).join(' ')}]`);
+            return options.role;
+          },
+        },
+      },
+      {
+        provide: Router,
+        useValue: { navigateByUrl: async (url: string, extras?: object) => (events.push(`go ${url} ${JSON.stringify(extras ?? {})}`), true) },
+      },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new UserLogPage()) as unknown as {
+    userName(): string;
+    locations(): LocationRecord[];
+    locationId: { setValue(value: unknown): void };
+    clock(): string;
+    login(): Promise<void>;
+    presentAlertConfirm(): Promise<void>;
+  };
+  return { page, events, stored, signin, gateRuns };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('UserLogPage', () => {
+  let log: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => (log = vi.spyOn(console, 'log').mockImplementation(() => undefined)));
+  afterEach(() => log.mockRestore());
+
+  it('greets the stored volunteer and lists the locations in the order received', async () => {
+    const { page } = setUp();
+    await settle();
+    expect(page.userName()).toBe('Asha Patil');
+    expect(page.locations().map((l) => l.locationName)).toEqual(['Shivaji Nagar', 'Swargate']);
+  });
+
+  it.each([
+    { name: 'nothing selected', locations: async () => LOCATIONS },
+    { name: 'the list could not be fetched', locations: async () => Promise.reject(new Error('offline')) },
+  ])('"Sign In" with $name asks for a location and runs no gate', async ({ locations }) => {
+    const { page, events, gateRuns } = setUp({ locations });
+    await settle();
+    await page.login();
+    expect(events).toEqual(['system alert Please Select a Locaion']);
+    expect(gateRuns).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { distance: 249.6, shown: undefined },
+    { distance: 250.4, shown: 'you are 250 meters away from the selected location ' },
+    { distance: 312.5, shown: 'you are 313 meters away from the selected location ' },
+    { distance: 1234.49, shown: 'you are 1234 meters away from the selected location ' },
+  ])('at $distance m: $shown', async ({ distance, shown }) => {
+    const { page, events } = setUp({ distance });
+    await settle();
+    page.locationId.setValue(3);
+    await page.login();
+    if (shown) expect(events).toEqual([`system alert ${shown}`]);
+    else expect(events[0]).toBe('loading Signing In.. lines backdrop:false');
+  });
+
+  it('signs in within range: the id as the server typed it, then the duty keys, the move and the dismissal', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 22, 23, 59, 59, 900), toFake: ['Date'] });
+    try {
+      const { page, events } = setUp({
+        signin: async () => {
+          vi.setSystemTime(new Date(2026, 11, 23, 0, 0, 0, 200)); // the reply arrives after midnight
+          return { loginId: 55, extra: 'ignored' };
+        },
+      });
+      await settle();
+      page.locationId.setValue(3);
+      await page.login();
+      expect(events).toEqual([
+        'loading Signing In.. lines backdrop:false',
+        'signin 41',
+        `set location ${JSON.stringify(LOCATIONS[0])}`,
+        'set loginId 55',
+        'set LogTime 2026-12-23',
+        'go /tabs {"replaceUrl":true}',
+        'dismiss',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps a text user id and a text login id as they came', async () => {
+    const user = JSON.stringify({ code: '200', userId: 'TV0041', name: 'Ravi' });
+    const { page, events } = setUp({ stored: { user }, signin: async () => ({ loginId: '0099' }) });
+    await settle();
+    page.locationId.setValue(7);
+    await page.login();
+    expect(events).toContain('signin "TV0041"');
+    expect(events).toContain('set loginId 0099');
+    expect(events).toContain(`set location ${JSON.stringify(LOCATIONS[1])}`);
+  });
+
+  it.each([
+    { name: 'the request fails', signin: () => Promise.reject(new Error('503')) },
+    { name: 'the reply has no loginId', signin: async () => ({ message: 'ok' }) },
+    { name: 'the reply is empty', signin: async () => undefined },
+  ])('when $name: overlay dismissed, nothing stored, no move', async ({ signin }) => {
+    const { page, events, stored } = setUp({ signin });
+    await settle();
+    page.locationId.setValue(3);
+    await page.login();
+    expect(events).toEqual(['loading Signing In.. lines backdrop:false', 'signin 41', 'dismiss']);
+    expect([...stored.keys()]).toEqual(['user']);
+  });
+
+  it('ignores "Sign In" while a check-in is under way, and takes it again afterwards', async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    const { page, signin, gateRuns } = setUp({ signin: () => new Promise((resolve) => (answer = resolve)) });
+    await settle();
+    page.locationId.setValue(3);
+    const first = page.login();
+    await page.login();
+    await settle();
+    expect(gateRuns).toHaveBeenCalledTimes(1);
+    expect(signin).toHaveBeenCalledTimes(1);
+    answer({ loginId: 1 });
+    await first;
+    void page.login();
+    await settle();
+    expect(gateRuns).toHaveBeenCalledTimes(2);
+    expect(signin).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { role: 'cancel', after: [] },
+    { role: 'backdrop', after: [] },
+    { role: 'confirm', after: ['clear', 'go /user {}'] },
+  ])('"Log out" then $role', async ({ role, after }) => {
+    const { page, events } = setUp({ role });
+    await settle();
+    await page.presentAlertConfirm();
+    await settle();
+    expect(events).toEqual(['confirm Are you sure you want to logout? [Cancel/cancel Confirm/confirm]', ...after]);
+  });
+
+  it('shows the local time as "dd:MM:yyyy HH:mm:ss"', () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 4, 9, 5, 7, 450) });
+    try {
+      const { page } = setUp();
+      expect(page.clock()).toBe('04:03:2026 09:05:07');
+      vi.advanceTimersByTime(550);
+      expect(page.clock()).toBe('04:03:2026 09:05:08');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
