@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import Fastify, { type FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { buildApp } from '../src/app.ts'
 import { connect } from '../src/db/connect.ts'
 import { hashPassword } from '../src/password.ts'
@@ -24,14 +25,17 @@ async function listen(app: FastifyInstance): Promise<string> {
 }
 
 async function measure(base: string, scenario: Scenario) {
-  const result = await autocannon({
+  const run = (duration: number) => autocannon({
     url: base + scenario.path,
     method: scenario.method ?? 'GET',
     connections: CONNECTIONS,
-    duration: DURATION_S,
+    duration,
     headers: scenario.body ? { 'content-type': 'application/json' } : {},
     body: scenario.body,
   })
+  // A short unmeasured run first, so every scenario is measured with warm code paths.
+  await run(1)
+  const result = await run(DURATION_S)
   const failed = result.non2xx + result.errors + result.timeouts
   return { name: scenario.name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed }
 }
@@ -41,9 +45,26 @@ hello.get('/', async () => ({ hello: 'world' }))
 const helloUrl = await listen(hello)
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-'))
+
+// On PostgreSQL the run gets a schema of its own, dropped at the end.
+let databaseUrl = ''
+let dropSchema = async () => {}
+if (process.env.BENCH_DATABASE_URL) {
+  const schema = `bench_${process.pid}`
+  const admin = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL })
+  await admin.connect()
+  await admin.query(`create schema "${schema}"`)
+  const scoped = new URL(process.env.BENCH_DATABASE_URL)
+  scoped.searchParams.set('options', `-c search_path=${schema}`)
+  databaseUrl = scoped.toString()
+  dropSchema = async () => {
+    await admin.query(`drop schema "${schema}" cascade`)
+    await admin.end()
+  }
+}
 const roomy = { max: 1e9, windowMs: 60_000 }
 const settings = {
-  ...loadSettings({ NODE_ENV: 'production', OTP_SENDER: 'log', DATA_DIR: dataDir, DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '', APP_DIR: dataDir }),
+  ...loadSettings({ NODE_ENV: 'production', OTP_SENDER: 'log', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIR: dataDir }),
   rateLimits: { otpPerNumber: roomy, otpPerAddress: roomy, loginPerAddress: roomy, loginPerTvid: roomy, lookupPerAddress: roomy },
 }
 const store = await connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile })
@@ -96,4 +117,5 @@ console.table(results.map((r) => ({
 await app.close()
 await hello.close()
 await store.close()
+await dropSchema()
 fs.rmSync(dataDir, { recursive: true, force: true })
