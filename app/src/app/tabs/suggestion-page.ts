@@ -1,0 +1,68 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { Dialogs } from '../core/dialogs';
+import { UserRecord } from '../core/records';
+import { SessionStore } from '../core/session-store';
+import { UserService } from '../core/user-service';
+import { LogoutService } from '../duty/logout-service';
+import { readStoredUser } from './stored-user';
+import { TabHeader } from './tab-header';
+
+/** The Suggestions tab: a free text posted as typed. */
+@Component({
+  selector: 'app-suggestion-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonCard, IonCardContent, IonContent, IonTextarea, ReactiveFormsModule, TabHeader],
+  templateUrl: './suggestion-page.html',
+  styleUrl: './suggestion-page.scss',
+})
+export class SuggestionPage {
+  private readonly store = inject(SessionStore);
+  private readonly users = inject(UserService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly logoutService = inject(LogoutService);
+
+  /** A post waits for it, so a suggestion never goes out before the volunteer's id is known. */
+  private readonly user: Promise<UserRecord | undefined> = readStoredUser(this.store);
+  protected readonly userName = signal('');
+  protected readonly suggestion = new FormControl<string | null>(null);
+
+  constructor() {
+    void this.user.then((user) => this.userName.set(user?.name ?? ''));
+  }
+
+  protected async send(): Promise<void> {
+    const suggestion = this.suggestion.value;
+    if (!suggestion) {
+      this.presentToast();
+      return;
+    }
+    try {
+      const userId = (await this.user)?.userId;
+      if (userId === undefined) throw new Error('No user record is stored');
+      await this.users.sendsuggestion(suggestion, userId);
+    } catch (error) {
+      console.log('The suggestion could not be posted', error);
+      return;
+    }
+    this.suggestion.setValue('');
+    this.presentAlert();
+  }
+
+  private presentToast(): void {
+    void this.dialogs.toast({ message: 'Enter Suggestion', duration: 2000, position: 'top' });
+  }
+
+  private presentAlert(): void {
+    void this.dialogs.notice('Suggestion', 'Suggestion has been sent');
+  }
+
+  protected logout(): void {
+    void this.logoutService.logout();
+  }
+}
