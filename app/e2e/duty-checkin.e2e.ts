@@ -1,0 +1,140 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { destinationPoint, DUTY_LOCATIONS, localDate, VOLUNTEER } from './duty-points';
+import { AppSession, openApp, readStore, seedStore } from './harness';
+
+const [SHIVAJI_NAGAR] = DUTY_LOCATIONS;
+
+/** The check-in screen of a logged-in volunteer, the phone standing `metres` due east of Shivaji Nagar. */
+async function openCheckIn(phone: { metres?: number; granted?: boolean } = {}) {
+  const { metres = 100, granted = true } = phone;
+  const app = await openApp({
+    permissions: granted ? ['geolocation'] : [],
+    geolocation: { ...destinationPoint(SHIVAJI_NAGAR, metres, 90), accuracy: 5 },
+  });
+  app.api.reply('GET', 'getLocations', { body: DUTY_LOCATIONS }).reply('POST', 'signin', { body: { loginId: 55 } });
+  await seedStore(app.context, { user: JSON.stringify(VOLUNTEER) });
+  await app.page.goto(app.url + '/userLog');
+  await app.page.getByText('Asha Patil').waitFor();
+  return app;
+}
+
+async function selectLocation(page: Page, name: string) {
+  await page.locator('ion-select').click();
+  await page.getByRole('radio', { name }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+/** The text of every system alert, accepted as it comes. */
+function systemAlerts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+const dutyKeys = (page: Page) => Promise.all(['location', 'loginId', 'LogTime'].map((key) => readStore(page, key)));
+
+describe('duty check-in', () => {
+  let app: AppSession;
+  afterEach(() => app?.close());
+
+  it('greets the volunteer, ticks a local clock and offers the locations in the order received', async () => {
+    app = await openCheckIn();
+    const { page } = app;
+    await expect.poll(() => page.locator('h1').innerText()).toBe('Welcome');
+    const clock = page.locator('.clock');
+    await expect.poll(() => clock.innerText()).toMatch(/^\d{2}:\d{2}:\d{4} \d{2}:\d{2}:\d{2}$/);
+    // the shown second is the phone's own, read at the same moment
+    const { shown, local } = await page.evaluate(() => {
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const now = new Date();
+      return {
+        shown: document.querySelector('.clock')!.textContent!.trim(),
+        local: `${pad(now.getDate())}:${pad(now.getMonth() + 1)}:${now.getFullYear()} ` +
+          `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`,
+      };
+    });
+    expect(shown).toBe(local);
+    await page.locator('ion-select').click();
+    await expect.poll(() => page.locator('ion-alert .alert-radio-label').allInnerTexts()).toEqual([
+      'Shivaji Nagar Chowk',
+      'Swargate Square',
+    ]);
+    await page.screenshot({ path: '/tmp/duty-checkin-select.png' });
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    await page.waitForTimeout(1100);
+    await page.screenshot({ path: '/tmp/duty-checkin.png' });
+  });
+
+  it('asks for a location when none is selected', async () => {
+    app = await openCheckIn();
+    const alerts = systemAlerts(app.page);
+    await app.page.getByRole('button', { name: 'Sign In' }).click();
+    await expect.poll(() => alerts).toEqual(['Please Select a Locaion']);
+    expect(app.api.calls('POST', 'signin')).toEqual([]);
+  });
+
+  it('signs in at 249 m: the user id as the server typed it, the duty keys stored, on to the tabs', async () => {
+    app = await openCheckIn({ metres: 249 });
+    const { page, api } = app;
+    const alerts = systemAlerts(page);
+    await selectLocation(page, 'Shivaji Nagar Chowk');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect.poll(() => pathOf(page)).toMatch(/^\/tabs(\/|$)/);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(api.calls('POST', 'signin').map((r) => r.body)).toEqual(['{"userName":41}']);
+    expect(await dutyKeys(page)).toEqual([JSON.stringify(SHIVAJI_NAGAR), '55', localDate(new Date())]);
+    expect(await readStore(page, 'user')).toBe(JSON.stringify(VOLUNTEER));
+    expect(alerts).toEqual([]);
+  });
+
+  it('refuses at 251 m with the distance, and stores nothing', async () => {
+    app = await openCheckIn({ metres: 251 });
+    const { page, api } = app;
+    const alerts = systemAlerts(page);
+    await selectLocation(page, 'Shivaji Nagar Chowk');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect.poll(() => alerts).toEqual(['you are 251 meters away from the selected location ']);
+    expect(api.calls('POST', 'signin')).toEqual([]);
+    expect(pathOf(page)).toBe('/userLog');
+    expect(await dutyKeys(page)).toEqual([null, null, null]);
+  });
+
+  it('ends silently when the browser denies the location: nothing shown, sent or stored', async () => {
+    app = await openCheckIn({ granted: false });
+    const { page, api } = app;
+    const alerts = systemAlerts(page);
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    await selectLocation(page, 'Swargate Square');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect.poll(() => logged.some((text) => text.startsWith('Error getting location'))).toBe(true);
+    expect(alerts).toEqual([]);
+    expect(api.calls('POST', 'signin')).toEqual([]);
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    expect(pathOf(page)).toBe('/userLog');
+    expect(await dutyKeys(page)).toEqual([null, null, null]);
+  });
+
+  it('"Confirm" on "Log out" empties the store and opens the user screen; "Cancel" keeps everything', async () => {
+    app = await openCheckIn();
+    const { page, api } = app;
+    await page.getByRole('button', { name: 'Log out' }).click();
+    const confirm = page.locator('ion-alert');
+    await expect.poll(() => confirm.locator('.alert-message').innerText()).toBe('Are you sure you want to logout?');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await readStore(page, 'user')).toBe(JSON.stringify(VOLUNTEER));
+
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/user');
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(api.requests.filter((r) => r.path !== 'getLocations')).toEqual([]);
+  });
+});

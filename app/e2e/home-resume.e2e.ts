@@ -1,0 +1,71 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { destinationPoint, DUTY_LOCATIONS, localDate, VOLUNTEER } from './duty-points';
+import { AppSession, openApp, readStore, seedStore } from './harness';
+
+const [, SWARGATE] = DUTY_LOCATIONS;
+const DAY_MS = 86_400_000;
+
+/** The home screen with what the phone has stored, the phone standing `metres` north-west of Swargate. */
+async function openHome(stored: Record<string, string>, metres = 0) {
+  const app = await openApp({
+    permissions: ['geolocation'],
+    geolocation: { ...destinationPoint(SWARGATE, metres, 315), accuracy: 5 },
+  });
+  app.api.reply('GET', 'getLocations', { body: DUTY_LOCATIONS }).reply('GET', 'getLoginDetails/', { body: [] });
+  await seedStore(app.context, stored);
+  await app.page.goto(app.url + '/home');
+  await app.page.getByRole('button', { name: 'Login / Register' }).waitFor();
+  return app;
+}
+
+const duty = (logTime: string) => ({
+  user: JSON.stringify(VOLUNTEER),
+  location: JSON.stringify(SWARGATE),
+  loginId: '55',
+  LogTime: logTime,
+});
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+const stored = (page: Page) =>
+  Promise.all(['user', 'location', 'loginId', 'LogTime'].map((key) => readStore(page, key)));
+
+describe('home screen', () => {
+  let app: AppSession;
+  afterEach(() => app?.close());
+
+  it('shows the logo and "Login / Register"', async () => {
+    app = await openHome({});
+    const logo = app.page.locator('ion-content img');
+    await expect.poll(() => logo.getAttribute('src')).toBe('../../assets/Headerlogo/logo.jpg');
+    await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await app.page.screenshot({ path: '/tmp/duty-home.png' });
+  });
+
+  it('with no user stored opens the user screen', async () => {
+    app = await openHome({ location: JSON.stringify(SWARGATE), loginId: '55', LogTime: localDate(new Date()) });
+    await app.page.getByRole('button', { name: 'Login / Register' }).click();
+    await expect.poll(() => pathOf(app.page)).toBe('/user');
+  });
+
+  it('resumes a duty of today 249 m away on the tabs, keeping the duty keys', async () => {
+    const today = duty(localDate(new Date()));
+    app = await openHome(today, 249);
+    await app.page.getByRole('button', { name: 'Login / Register' }).click();
+    await expect.poll(() => pathOf(app.page)).toMatch(/^\/tabs(\/|$)/);
+    expect(await stored(app.page)).toEqual([today.user, today.location, today.loginId, today.LogTime]);
+  });
+
+  it.each([
+    { name: 'a duty of yesterday, the phone on the spot', logTime: () => localDate(new Date(Date.now() - DAY_MS)), metres: 0 },
+    { name: 'a duty of today 251 m away', logTime: () => localDate(new Date()), metres: 251 },
+  ])('forgets $name and opens the check-in screen without a word', async ({ logTime, metres }) => {
+    app = await openHome(duty(logTime()), metres);
+    const alerts: string[] = [];
+    app.page.on('dialog', (dialog) => void (alerts.push(dialog.message()), dialog.accept()));
+    await app.page.getByRole('button', { name: 'Login / Register' }).click();
+    await expect.poll(() => pathOf(app.page)).toBe('/userLog');
+    await expect.poll(() => stored(app.page)).toEqual([JSON.stringify(VOLUNTEER), null, null, null]);
+    expect(alerts).toEqual([]);
+    expect(app.api.requests.filter((r) => r.path !== 'getLocations')).toEqual([]);
+  });
+});
