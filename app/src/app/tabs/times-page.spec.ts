@@ -1,0 +1,82 @@
+import { TestBed } from '@angular/core/testing';
+import { SessionStore } from '../core/session-store';
+import { UserService } from '../core/user-service';
+import { LogoutService } from '../duty/logout-service';
+import { TimesPage } from './times-page';
+
+const USER = JSON.stringify({ code: '200', userId: 41, name: 'Asha Patil' });
+
+function setUp(reply: () => Promise<unknown>, stored: string | null = USER) {
+  const getByuserId = vi.fn(reply);
+  const logout = vi.fn(async () => undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SessionStore, useValue: { get: async (key: string) => (key === 'user' ? (stored ?? undefined) : undefined) } },
+      { provide: UserService, useValue: { getByuserId } },
+      { provide: LogoutService, useValue: { logout } },
+    ],
+  });
+  const fixture = TestBed.createComponent(TimesPage);
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+  };
+  const cards = () => [...el.querySelectorAll('.card')].map((card) => [...card.querySelectorAll('p')].map((p) => p.textContent));
+  return { fixture, el, getByuserId, logout, settle, cards };
+}
+
+describe('TimesPage', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('asks for the stored volunteer\'s duties and shows a card per shown row, with the name in the header', async () => {
+    const page = setUp(async () => [
+      { loginDate: '2024-05-01T08:00:00', loginTime: '08:00', logoutTime: '12:30', loginHours: '4:30' },
+      { loginDate: '2024-05-02T08:00:00', loginTime: '08:05' },
+    ]);
+    await page.settle();
+    expect(page.getByuserId).toHaveBeenCalledWith(41);
+    expect(page.el.querySelector('ion-title')?.textContent).toBe(' Asha Patil ');
+    expect(page.el.querySelector('ion-spinner')).toBeNull();
+    expect(page.cards()).toEqual([
+      ['Date: 02/05/2024', 'Log Time: ', ' In: 08:05', ' Out: '],
+      ['Date: 01/05/2024', 'Log Time: 4:30', ' In: 08:00', ' Out: 12:30'],
+    ]);
+  });
+
+  it.each([
+    { name: 'an empty reply leaves the page empty', reply: async () => [], spinner: false },
+    { name: 'a failed request keeps the spinner', reply: async () => Promise.reject(new Error('offline')), spinner: true },
+  ])('$name', async ({ reply, spinner }) => {
+    const page = setUp(reply);
+    await page.settle();
+    expect(page.el.querySelector('ion-spinner') !== null).toBe(spinner);
+    expect(page.cards()).toEqual([]);
+  });
+
+  it('shows the spinner until the reply comes', async () => {
+    let answer: (rows: unknown[]) => void = () => undefined;
+    const page = setUp(() => new Promise((resolve) => (answer = resolve)));
+    await page.settle();
+    expect(page.el.querySelector('ion-spinner')).not.toBeNull();
+    answer([{ loginDate: '2024-05-01', loginTime: 'x' }]);
+    await page.settle();
+    expect(page.el.querySelector('ion-spinner')).toBeNull();
+    expect(page.cards()).toHaveLength(1);
+  });
+
+  it('without a stored user asks for nothing and keeps the spinner', async () => {
+    const page = setUp(async () => [], null);
+    await page.settle();
+    expect(page.getByuserId).not.toHaveBeenCalled();
+    expect(page.el.querySelector('ion-spinner')).not.toBeNull();
+  });
+
+  it('starts the duty logout from the header button', async () => {
+    const page = setUp(async () => []);
+    await page.settle();
+    (page.el.querySelector('app-tab-header ion-button') as HTMLElement).click();
+    expect(page.logout).toHaveBeenCalledTimes(1);
+  });
+});

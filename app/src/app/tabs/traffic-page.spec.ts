@@ -1,0 +1,119 @@
+import { TestBed } from '@angular/core/testing';
+import { Dialogs } from '../core/dialogs';
+import { SessionStore } from '../core/session-store';
+import { UserService } from '../core/user-service';
+import { LogoutService } from '../duty/logout-service';
+import { CameraService } from '../platform/camera';
+import { TrafficPage } from './traffic-page';
+
+/** The protected face of the page that its template uses. */
+interface PageFace {
+  userName(): string;
+  voilation: TrafficPage['voilation'];
+  base64Image(): string | undefined;
+  ispreview(): boolean;
+  opencamera(): Promise<void>;
+  send(): void;
+  logout(): void;
+}
+
+const USER = JSON.stringify({ code: '200', userId: 'TV-41', name: 'Asha Patil' });
+
+function setUp(options: { pictures?: (() => Promise<string>)[]; send?: () => Promise<unknown> } = {}) {
+  const events: string[] = [];
+  const pictures = [...(options.pictures ?? [])];
+  const takePicture = vi.fn(() => pictures.shift()!());
+  const sendviolation = vi.fn(async (photo?: string, voilation?: string, userId?: unknown) => {
+    events.push(`send ${JSON.stringify({ photo, voilation, userId })}`);
+    return options.send ? options.send() : {};
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SessionStore, useValue: { get: async (key: string) => (key === 'user' ? USER : undefined) } },
+      { provide: UserService, useValue: { sendviolation } },
+      { provide: CameraService, useValue: { takePicture } },
+      { provide: LogoutService, useValue: { logout: async () => events.push('logout') } },
+      {
+        provide: Dialogs,
+        useValue: {
+          loading: async (o: { message: string; keyboardClose: boolean }) => {
+            events.push(`loading ${o.message} keyboardClose:${o.keyboardClose}`);
+            return { dismiss: async () => events.push('dismiss') };
+          },
+          notice: async (subHeader: string, message: string) => events.push(`notice ${subHeader}: ${message}`),
+        },
+      },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new TrafficPage()) as unknown as PageFace;
+  const sendAndSettle = async () => {
+    page.send();
+    await vi.waitFor(() => expect(events.at(-1)).toBe('dismiss'));
+  };
+  return { page, events, takePicture, sendAndSettle };
+}
+
+const form = (page: PageFace) => ({ text: page.voilation.value, preview: page.ispreview(), image: page.base64Image() });
+
+describe('TrafficPage', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('takes a 720 × 720 picture at full quality and previews it as a JPEG data URL', async () => {
+    const { page, takePicture } = setUp({ pictures: [async () => 'AAAA'] });
+    await page.opencamera();
+    expect(takePicture).toHaveBeenCalledWith({ quality: 100, width: 720, height: 720 });
+    expect(form(page)).toEqual({ text: null, preview: true, image: 'data:image/jpeg;base64,AAAA' });
+  });
+
+  it.each([
+    { name: 'a cancelled camera', second: async () => Promise.reject(new Error('User cancelled photos app')) },
+    { name: 'an empty picture', second: async () => '' },
+  ])('$name keeps the earlier picture', async ({ second }) => {
+    const { page } = setUp({ pictures: [async () => 'FIRST', second] });
+    await page.opencamera();
+    await page.opencamera();
+    expect(form(page)).toMatchObject({ preview: true, image: 'data:image/jpeg;base64,FIRST' });
+  });
+
+  it('sends the newest picture and the text under the overlay, then alerts and clears the form', async () => {
+    const { page, events, sendAndSettle } = setUp({ pictures: [async () => 'ONE', async () => 'TWO'] });
+    await vi.waitFor(() => expect(page.userName()).toBe('Asha Patil'));
+    await page.opencamera();
+    await page.opencamera();
+    page.voilation.setValue('Signal jumped at MG Road');
+    await sendAndSettle();
+    expect(events).toEqual([
+      'loading Sending... keyboardClose:true',
+      'send {"photo":"TWO","voilation":"Signal jumped at MG Road","userId":"TV-41"}',
+      'notice Traffic Violations: Violation has been sent',
+      'dismiss',
+    ]);
+    expect(form(page)).toEqual({ text: '', preview: false, image: undefined });
+  });
+
+  it('sends neither photo nor description before anything was given, and an empty text after a send', async () => {
+    const { page, events, sendAndSettle } = setUp();
+    await sendAndSettle();
+    await sendAndSettle();
+    expect(events.filter((e) => e.startsWith('send'))).toEqual(['send {"userId":"TV-41"}', 'send {"voilation":"","userId":"TV-41"}']);
+    expect(events.filter((e) => e.startsWith('notice'))).toHaveLength(2);
+  });
+
+  it('keeps text, picture and preview when the send fails, and logs it', async () => {
+    const failure = new Error('offline');
+    const { page, events, sendAndSettle } = setUp({ pictures: [async () => 'KEEP'], send: async () => Promise.reject(failure) });
+    await page.opencamera();
+    page.voilation.setValue('Wrong side');
+    await sendAndSettle();
+    expect(events.some((e) => e.startsWith('notice'))).toBe(false);
+    expect(console.log).toHaveBeenCalledWith('Inside Error', failure);
+    expect(form(page)).toEqual({ text: 'Wrong side', preview: true, image: 'data:image/jpeg;base64,KEEP' });
+  });
+
+  it('logout starts the duty logout', async () => {
+    const { page, events } = setUp();
+    page.logout();
+    expect(events).toEqual(['logout']);
+  });
+});
