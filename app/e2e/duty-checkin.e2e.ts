@@ -49,17 +49,21 @@ describe('duty check-in', () => {
     await expect.poll(() => page.locator('h1').innerText()).toBe('Welcome');
     const clock = page.locator('.clock');
     await expect.poll(() => clock.innerText()).toMatch(/^\d{2}:\d{2}:\d{4} \d{2}:\d{2}:\d{2}$/);
-    // the shown second is the phone's own, read at the same moment
-    const { shown, local } = await page.evaluate(() => {
+    // the shown second is the phone's own: sampled for two seconds, it may lag only in the few
+    // milliseconds between the turn of a second and the tick that follows it
+    const lateBy = await page.evaluate(async () => {
       const pad = (n: number) => String(n).padStart(2, '0');
-      const now = new Date();
-      return {
-        shown: document.querySelector('.clock')!.textContent!.trim(),
-        local: `${pad(now.getDate())}:${pad(now.getMonth() + 1)}:${now.getFullYear()} ` +
-          `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`,
-      };
+      const late: number[] = [];
+      for (const end = Date.now() + 2000; Date.now() < end; ) {
+        const now = new Date();
+        const local = `${pad(now.getDate())}:${pad(now.getMonth() + 1)}:${now.getFullYear()} ` +
+          `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
+        if (document.querySelector('.clock')!.textContent!.trim() !== local) late.push(now.getMilliseconds());
+        await new Promise((resolve) => setTimeout(resolve, 7));
+      }
+      return late;
     });
-    expect(shown).toBe(local);
+    expect(lateBy.filter((ms) => ms > 50)).toEqual([]);
     await page.locator('ion-select').click();
     await expect.poll(() => page.locator('ion-alert .alert-radio-label').allInnerTexts()).toEqual([
       'Shivaji Nagar Chowk',
