@@ -161,6 +161,13 @@ describe('registration form', () => {
     await tickDeclaration(page);
     await expect.poll(() => isDisabled(page)).toBe(false);
     await shot(page, 'form-valid');
+
+    // a pasted confirmation, without any key, is checked all the same
+    await entry(page, 'Confirm Password').fill('duty2024?');
+    await expect.poll(() => isDisabled(page)).toBe(true);
+    expect(await messages(page)).toEqual([' password do not match ']);
+    await entry(page, 'Confirm Password').fill(VOLUNTEER.password);
+    await expect.poll(() => isDisabled(page)).toBe(false);
   });
 
   it('a taken mobile number shows the toast and disables "Submit" until a free one is left', async () => {

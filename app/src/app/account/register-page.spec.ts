@@ -72,12 +72,11 @@ function setUp(codes: number[] = [12345, 67890, 24680]) {
   return { page, reg, otp, dialogs, draw, sentOtps, events };
 }
 
-/** One key stroke in a field as the entry delivers it: the value changes, then the key release runs. */
+/** One change of a field's value as the entry delivers it, typed or pasted. */
 function type(page: PageFace, field: RegistrationField, value: string) {
   const control = page.form.controls[field];
   control.setValue(value);
   control.markAsDirty();
-  if (field === 'password' || field === 'confirmpass') page.equalPasswords();
 }
 
 function leave(page: PageFace, field: RegistrationField) {
@@ -148,6 +147,14 @@ describe('RegisterPage password check', () => {
     expect(page.equalPasswords()).toBe(false);
     page.form.controls.confirmpass.setValue('abcdefgh');
     expect(page.equalPasswords()).toBe(true);
+  });
+
+  it('leaves no mark once the form is emptied', () => {
+    const { page } = setUp();
+    type(page, 'password', 'abcdefgh');
+    type(page, 'confirmpass', 'abcdefgx');
+    page.form.reset();
+    expect(page.form.controls.confirmpass.errors).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, output, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -130,6 +130,11 @@ export class RegisterPage {
 
   constructor() {
     addIcons({ eye, eyeOff });
+    // after every change of either value, typed or pasted; Confirm Password has re-run its own (empty) rules by then
+    const { password, confirmpass } = this.form.controls;
+    merge(password.valueChanges, confirmpass.valueChanges)
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.equalPasswords());
   }
 
   /** Mobile Number lost the focus: ask whether the number is taken, whatever the field holds. */
@@ -158,7 +163,7 @@ export class RegisterPage {
     }
   }
 
-  /** After each key release in either password field: a difference marks Confirm Password; equality changes nothing. */
+  /** A difference marks Confirm Password; equality changes nothing, so a mark stays until Confirm Password is edited. */
   protected equalPasswords(): boolean {
     const { password, confirmpass } = this.form.controls;
     const equal = password.value === confirmpass.value;
