@@ -207,6 +207,7 @@ describe('registration form', () => {
     );
     expect(await isDisabled(page)).toBe(true);
     expect(api.calls('POST', 'getUserEmailId/').map((r) => r.body)).toEqual(['{"emailId":"taken@mail.in"}']);
+    await shot(page, 'form-email-taken');
 
     // the entry drops blanks around the address
     await entry(page, 'E-mail').fill('');
@@ -297,6 +298,26 @@ describe('registration by one-time code', () => {
     await typeCode(page, code);
     await verify(page);
     await api.waitFor('POST', 'saveUser');
+  });
+
+  it('keeps a half-filled form and an open code view across tab switches', async () => {
+    app = await openRegister();
+    const { page, api } = app;
+    scriptOtp(api);
+    await typeAndLeave(page, 'Fullname', 'Asha');
+    await page.locator('ion-segment-button', { hasText: 'Login' }).click();
+    await registerTab(page).click();
+    expect(await entry(page, 'Fullname').inputValue()).toBe('Asha');
+    await entry(page, 'Fullname').fill('');
+    await fillForm(page);
+    await submitForCode(app);
+    await otpView(page).waitFor();
+    await typeCode(page, '12');
+    await page.locator('ion-segment-button', { hasText: 'Login' }).click();
+    await registerTab(page).click();
+    await otpView(page).waitFor();
+    expect(await page.locator('app-otp-boxes input').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value)))
+      .toEqual(['1', '2', '', '', '']);
   });
 
   it('"Cancel" brings the form back with its values and the box unticked', async () => {

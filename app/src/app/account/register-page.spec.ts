@@ -465,4 +465,16 @@ describe('RegisterPage "Cancel" and countdown', () => {
     expect(ctx.page.countdown.send()).toBe(true);
     log.mockRestore();
   });
+
+  it('has run out for good when a second registration begins more than 61 s after the first code', async () => {
+    const ctx = setUp();
+    await fillAndSubmit(ctx);
+    await vi.advanceTimersByTimeAsync(61_000);
+    ctx.page.code.set(digits(12345));
+    await ctx.page.verifyOtp();
+    await fillAndSubmit(ctx, { mobileNo: '9876543211' });
+    expect(ctx.page.otpsent()).toBe(true);
+    expect(ctx.page.countdown.send()).toBe(true);
+    expect(ctx.page.countdown.timeLeft()).toBe(0);
+  });
 });
