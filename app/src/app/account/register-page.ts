@@ -82,18 +82,6 @@ export class RegisterPage {
   });
   protected readonly limits = ENTRY_LIMITS;
 
-  /** The code view shows instead of the form. */
-  protected readonly otpsent = signal(false);
-  /** The screen's one code request; "Submit" sets the number before the code, which fixes the wire order. */
-  private readonly otps: OtpRequest = {};
-  protected readonly sentTo = signal<string | undefined>(undefined);
-  /** The record captured by the last "Submit". */
-  private user?: RegistrationRecord;
-  /** The OTP boxes' texts, kept here so they outlive the code view. */
-  protected readonly code = signal<readonly string[]>(EMPTY_DIGITS);
-  // a second "Verify & Submit" during the request would create a second account
-  private registering = false;
-
   /** The mobile number is known to be registered already. */
   protected readonly number = signal(false);
   /** The e-mail address is known to be registered already. */
@@ -127,6 +115,18 @@ export class RegisterPage {
     this.formState();
     return this.form.valid && !this.number() && !this.mail() && this.checked();
   });
+
+  /** The code view shows instead of the form. */
+  protected readonly otpsent = signal(false);
+  /** The screen's one code request; "Submit" sets the number before the code, which fixes the wire order. */
+  private readonly otps: OtpRequest = {};
+  protected readonly sentTo = signal<string | undefined>(undefined);
+  /** The record captured by the last "Submit". */
+  private user?: RegistrationRecord;
+  /** The OTP boxes' texts, kept here so they outlive the code view. */
+  protected readonly code = signal<readonly string[]>(EMPTY_DIGITS);
+  // a second "Verify & Submit" during the request would create a second account
+  private registering = false;
 
   constructor() {
     addIcons({ eye, eyeOff });
