@@ -32,7 +32,12 @@ describe('password login', () => {
     await shot(page, 'card');
     await tabs.nth(1).click();
     await expect.poll(() => card(page).isVisible()).toBe(false);
+    await expect.poll(() => page.getByRole('tab', { name: 'Register' }).getAttribute('aria-selected')).toBe('true');
+    await page.waitForTimeout(500); // let the tab indicator settle for the picture
     await shot(page, 'register-tab');
+    // and back: the card is the same one
+    await tabs.nth(0).click();
+    await expect.poll(() => card(page).isVisible()).toBe(true);
   });
 
   it('logs in, stores the reply as it came and lands on "/userLog"', async () => {

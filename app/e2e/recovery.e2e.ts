@@ -185,6 +185,15 @@ describe('password recovery', () => {
     await button(page, 'Send OTP').click();
     await boxes(page).first().waitFor();
     await typeCode(page, '12');
+    // a trip to the other tab and back finds the same step, the same digits and a running countdown
+    await page.clock.runFor(3000);
+    await page.locator('ion-segment-button', { hasText: 'Register' }).click();
+    await expect.poll(() => card(page).isVisible()).toBe(false);
+    await page.clock.runFor(2000);
+    await page.locator('ion-segment-button', { hasText: 'Login' }).click();
+    await expect.poll(() => card(page).isVisible()).toBe(true);
+    expect(await boxes(page).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual(['1', '2', '', '', '']);
+    expect(await text(card(page).locator('.resend > span'))).toBe(' Resend OTP in 55 sec');
     await button(page, 'Login').click();
     await entry(page, 'TVID').waitFor();
     expect(await entry(page, 'TVID').inputValue()).toBe('');
