@@ -20,6 +20,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       </ion-toolbar>
     </ion-header>
   `,
+  // the label reads as written, not in the toolkit's capitals
+  styles: `
+    ion-button { text-transform: none; }
+  `,
 })
 export class TabHeader {
   /** May still be empty while the user record is being read. */

@@ -73,6 +73,25 @@ describe('TimesPage', () => {
     expect(page.el.querySelector('ion-spinner')).not.toBeNull();
   });
 
+  it('draws a screenful first and the rest as the volunteer scrolls', async () => {
+    const rows = Array.from({ length: 150 }, (_, i) => ({ loginDate: Date.UTC(2020, 0, 1) + i * 86_400_000, loginHours: String(i) }));
+    const page = setUp(async () => rows);
+    await page.settle();
+    const scroll = page.el.querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean };
+    const counts = [page.cards().length];
+    for (let i = 0; i < 2; i++) {
+      const complete = vi.fn(async () => undefined);
+      Object.defineProperty(scroll, 'complete', { value: complete, configurable: true });
+      scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+      await page.settle();
+      counts.push(page.cards().length);
+      expect(complete).toHaveBeenCalledTimes(1);
+    }
+    expect(counts).toEqual([20, 120, 150]);
+    expect(page.el.querySelectorAll('.card p')[1].textContent).toBe('Log Time: 149');
+    expect(scroll.disabled).toBe(true);
+  });
+
   it('starts the duty logout from the header button', async () => {
     const page = setUp(async () => []);
     await page.settle();

@@ -1,5 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { LoginTimeRow, UserId } from '../core/records';
 import { SessionStore } from '../core/session-store';
@@ -9,11 +12,15 @@ import { LoginTimeCard, loginTimeCards } from './login-time-cards';
 import { readStoredUser } from './stored-user';
 import { TabHeader } from './tab-header';
 
+/** Years of duties would hold up the first screen: it gets a screenful or two, scrolling adds the rest. */
+const FIRST_CARDS = 20;
+const MORE_CARDS = 100;
+
 /** The Login Times tab: the volunteer's duties, newest first, loaded once per duty screen. */
 @Component({
   selector: 'app-times-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonSpinner, TabHeader],
+  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner, TabHeader],
   templateUrl: './times-page.html',
   styleUrl: './times-page.scss',
 })
@@ -27,6 +34,9 @@ export class TimesPage {
   /** Absent until a reply has come. */
   protected readonly times = signal<LoginTimeCard[] | undefined>(undefined);
   protected readonly loadCompleted = signal(false);
+  private readonly shownCount = signal(FIRST_CARDS);
+  protected readonly shownTimes = computed(() => this.times()?.slice(0, this.shownCount()) ?? []);
+  protected readonly allShown = computed(() => this.shownCount() >= (this.times()?.length ?? 0));
 
   constructor() {
     void this.getid();
@@ -51,6 +61,11 @@ export class TimesPage {
     if (!Array.isArray(rows)) console.log('The login times reply is no list', rows);
     this.times.set(loginTimeCards(Array.isArray(rows) ? rows : []));
     this.loadCompleted.set(true);
+  }
+
+  protected showMore(event: InfiniteScrollCustomEvent): void {
+    this.shownCount.update((count) => count + MORE_CARDS);
+    void event.target.complete();
   }
 
   protected logout(): void {

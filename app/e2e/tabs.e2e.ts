@@ -1,0 +1,136 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { VOLUNTEER } from './duty-points';
+import { AppSession } from './harness';
+import { openDutyApp, selectedTab, selectTab, shot, tabButton, userReads } from './tabs-duty';
+
+describe('duty screen', () => {
+  let app: AppSession;
+  afterEach(() => app?.close());
+
+  it('opens on Login Times: the history newest first, asked for by the stored user id', async () => {
+    app = await openDutyApp();
+    const { page } = app;
+    await page.goto(app.url + '/tabs');
+    const cards = page.locator('app-times-page .card');
+    await expect.poll(() => cards.count()).toBe(3);
+    expect(await selectedTab(page)).toContain('Login Times');
+    expect(await page.locator('ion-tab-button ion-label').allInnerTexts()).toEqual(['Login Times', 'Traffic Violations', 'Suggestions']);
+    expect(await page.locator('ion-tab-button ion-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('name')))).toEqual([
+      'time',
+      'warning',
+      'chatbubbles',
+    ]);
+    const [request] = await app.api.waitFor('GET', 'getLoginDetails/');
+    expect(request.query).toBe('userId=41');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.body).toBe('');
+
+    expect(await page.locator('app-times-page ion-title').textContent()).toBe(` ${VOLUNTEER.name} `);
+    const texts = await cards.evaluateAll((all) => all.map((card) => [...card.querySelectorAll('p')].map((p) => p.textContent)));
+    expect(texts).toEqual([
+      // the newest shows without hours; the one of 2 May has none and stays out
+      ['Date: 03/05/2024', 'Log Time: ', ' In: 09:15', ' Out: '],
+      ['Date: 01/05/2024', 'Log Time: 4:30', ' In: 08:00', ' Out: 12:30'],
+      ['Date: 30/04/2024', 'Log Time: 3:00', ' In: 18:00', ' Out: 21:00'],
+    ]);
+    // headings bold, as the volunteer scans them
+    expect(await cards.first().locator('b').allTextContents()).toEqual(['Date', 'Log Time', ' In', ' Out']);
+    await shot(page, 'times');
+
+    // only the first tab's page exists and has read the store
+    expect(await page.locator('app-traffic-page, app-suggestion-page').count()).toBe(0);
+    expect(await userReads(page)).toBe(1);
+  });
+
+  it('a long history shows a screenful first and every duty once scrolled to the end', async () => {
+    app = await openDutyApp();
+    const { page } = app;
+    const rows = Array.from({ length: 300 }, (_, i) => ({
+      loginDate: new Date(Date.UTC(2019, 0, 1) + i * 86_400_000).toISOString(),
+      loginTime: '08:00',
+      logoutTime: '12:00',
+      loginHours: `${i}h`,
+    }));
+    app.api.reply('GET', 'getLoginDetails/', { body: rows });
+    await page.goto(app.url + '/tabs');
+    const cards = page.locator('app-times-page .card');
+    await cards.first().waitFor();
+    const first = await cards.count();
+    expect(first).toBeLessThan(300);
+    await expect
+      .poll(async () => {
+        await page.locator('app-times-page ion-content').evaluate((c) => (c as unknown as { scrollToBottom(): Promise<void> }).scrollToBottom());
+        return cards.count();
+      }, { timeout: 15_000 })
+      .toBe(300);
+    expect(await cards.first().locator('p').first().textContent()).toBe('Date: 27/10/2019');
+    expect(await cards.last().locator('p').nth(1).textContent()).toBe('Log Time: 0h');
+  });
+
+  it('creates each tab page when first selected and keeps it, without reloading, across switches', async () => {
+    app = await openDutyApp();
+    const { page } = app;
+    await page.goto(app.url + '/tabs');
+    await page.locator('app-times-page .card').first().waitFor();
+
+    await selectTab(page, 'Traffic Violations', 'app-traffic-page');
+    expect(await selectedTab(page)).toContain('Traffic Violations');
+    await expect.poll(() => userReads(page)).toBe(2);
+    await page.locator('app-traffic-page textarea').fill('Lorry on the footpath');
+
+    await selectTab(page, 'Suggestions', 'app-suggestion-page');
+    await expect.poll(() => userReads(page)).toBe(3);
+    await page.locator('app-suggestion-page textarea').fill('More cones');
+
+    await selectTab(page, 'Login Times', 'app-times-page');
+    await selectTab(page, 'Traffic Violations', 'app-traffic-page');
+    expect(await page.locator('app-traffic-page textarea').inputValue()).toBe('Lorry on the footpath');
+    await selectTab(page, 'Suggestions', 'app-suggestion-page');
+    expect(await page.locator('app-suggestion-page textarea').inputValue()).toBe('More cones');
+    // pressing the selected tab again changes nothing
+    await tabButton(page, 'Suggestions').click();
+    expect(await page.locator('app-suggestion-page textarea').inputValue()).toBe('More cones');
+
+    expect(await page.locator('app-times-page, app-traffic-page, app-suggestion-page').count()).toBe(3);
+    expect(await userReads(page)).toBe(3);
+    expect(app.api.calls('GET', 'getLoginDetails/')).toHaveLength(1);
+  });
+
+  it.each([
+    { target: '/tabs/(times:times)', label: 'Login Times', tag: 'app-times-page' },
+    { target: '/tabs/(traffic:traffic)', label: 'Traffic Violations', tag: 'app-traffic-page' },
+    { target: '/tabs/(suggestion:suggestion)', label: 'Suggestions', tag: 'app-suggestion-page' },
+  ])('"$target" opens $label', async ({ target, label, tag }) => {
+    app = await openDutyApp();
+    const { page } = app;
+    await page.goto(app.url + target);
+    await page.locator(`${tag}:not(.ion-page-hidden) ion-title`).waitFor();
+    await expect.poll(() => selectedTab(page)).toContain(label);
+    expect(await page.locator(`${tag} ion-title`).textContent()).toBe(` ${VOLUNTEER.name} `);
+  });
+
+  it.each([
+    { label: 'Login Times', tag: 'app-times-page' },
+    { label: 'Traffic Violations', tag: 'app-traffic-page' },
+    { label: 'Suggestions', tag: 'app-suggestion-page' },
+  ])('the logout button of $label ends the duty at once', async ({ label, tag }) => {
+    app = await openDutyApp();
+    const { page } = app;
+    app.api.reply('PUT', 'saveLogout/', { body: {} });
+    await page.goto(app.url + '/tabs');
+    await page.locator('app-times-page .card').first().waitFor();
+    await selectTab(page, label, tag);
+    const button = page.locator(`${tag} app-tab-header ion-button`);
+    expect(await button.innerText()).toBe('logout');
+    expect(await button.evaluate((b) => [b.getAttribute('fill'), b.getAttribute('shape'), b.getAttribute('color'), b.getAttribute('size')])).toEqual([
+      'outline',
+      'round',
+      'warning',
+      'small',
+    ]);
+    await button.click();
+    const [request] = await app.api.waitFor('PUT', 'saveLogout/');
+    expect(request.body).toBe('{"loginId":"55"}');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/userLog');
+  });
+});
