@@ -1,5 +1,5 @@
 // Starts the real reference server on a free loopback port with a fresh SQLite folder.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,16 +21,17 @@ function freePort() {
 
 /**
  * @param {Record<string,string>} env settings on top of a fresh data folder (DATABASE_URL for PostgreSQL)
- * @returns {Promise<{url: string, output: () => string, stop: () => Promise<void>}>}
+ * @returns {Promise<{url: string, output: () => string, operator: (...args: string[]) => string, stop: () => Promise<void>}>}
  */
 export async function startReferenceServer(env = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'vorn-data-'));
   let output = '';
+  const settings = { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir,
+    APP_DIR: join(root, 'app/www'), LOG_LEVEL: 'info', ...env };
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
     cwd: join(root, 'server'),
-    env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir,
-      APP_DIR: join(root, 'app/www'), LOG_LEVEL: 'info', ...env },
+    env: settings,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout.on('data', (chunk) => (output += chunk));
@@ -53,6 +54,16 @@ export async function startReferenceServer(env = {}) {
   return {
     url,
     output: () => output,
+    /** An operator command on the same database, e.g. operator('locations', 'add', '--name', …). */
+    operator(...args) {
+      const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli.ts'), ...args], {
+        cwd: join(root, 'server'),
+        env: settings,
+        encoding: 'utf8',
+      });
+      if (result.status !== 0) throw new Error(`operator ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`);
+      return result.stdout;
+    },
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');

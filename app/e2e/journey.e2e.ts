@@ -1,0 +1,225 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+// @ts-expect-error plain JavaScript shared with the benchmarks
+import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
+import { destinationPoint } from './duty-points';
+import { launchBrowser, readStore, WWW } from './harness';
+
+/** A new volunteer's first days, against the real reference server, as the volunteer sees them. */
+const DESK = { latitude: 18.52043, longitude: 73.85674 };
+const VOLUNTEER = { name: 'Meera Kulkarni', mobileNo: '9822012345', company: 'City Traffic Wardens',
+  emailId: 'meera.k@mail.in', password: 'first-pass1' };
+const NEW_PASSWORD = 'second-pass2';
+
+interface ReferenceServer {
+  url: string;
+  output(): string;
+  operator(...args: string[]): string;
+  stop(): Promise<void>;
+}
+
+const databases: [string, () => Promise<Record<string, string> | undefined>][] = [
+  ['SQLite', async () => ({})],
+  ['PostgreSQL', async () => {
+    const url = process.env['TEST_DATABASE_URL'];
+    if (!url) return undefined;
+    const schema = `journey_${process.pid}_${Date.now()}`;
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(`create schema ${schema}`);
+    await client.end();
+    const withSchema = new URL(url);
+    withSchema.searchParams.set('options', `-c search_path=${schema}`);
+    return { DATABASE_URL: withSchema.toString() };
+  }],
+];
+
+/** The one-time codes the development sender printed for this number, oldest first. */
+const codesFor = (server: ReferenceServer, mobileNo: string) =>
+  [...server.output().matchAll(new RegExp(`\\[one-time code\\] (\\d{5}) for ${mobileNo}`, 'g'))].map((m) => m[1]!);
+
+/** The code sent after the first `seen` ones. */
+async function nextCodeFor(server: ReferenceServer, mobileNo: string, seen: number): Promise<string> {
+  await expect.poll(() => codesFor(server, mobileNo).length, { timeout: 10_000 }).toBeGreaterThan(seen);
+  return codesFor(server, mobileNo).at(-1)!;
+}
+
+async function typeInto(page: Page, scope: string, placeholder: string, text: string) {
+  const input = page.locator(scope).locator('input, textarea').and(page.getByPlaceholder(placeholder, { exact: true }));
+  await input.click();
+  await input.pressSequentially(text);
+  await input.blur();
+}
+
+async function typeCode(page: Page, scope: string, code: string) {
+  const boxes = page.locator(`${scope} app-otp-boxes input`);
+  await boxes.first().click();
+  await page.keyboard.type(code, { delay: 30 });
+  await expect.poll(() => boxes.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).join(''))).toBe(code);
+}
+
+/** Closes the Ionic alert that shows this message with its only button. */
+async function acknowledge(page: Page, message: string | RegExp) {
+  const alert = page.locator('ion-alert').filter({ hasText: message });
+  await alert.waitFor();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function selectLocation(page: Page, name: string) {
+  await page.locator('ion-select').click();
+  await page.getByRole('radio', { name }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+async function signInForDuty(page: Page) {
+  await expect.poll(() => pathOf(page)).toBe('/userLog');
+  await selectLocation(page, 'Journey Desk');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toMatch(/^\/tabs/);
+}
+
+async function endDuty(page: Page) {
+  await page.locator('app-tab-header ion-button', { hasText: 'logout' }).locator('visible=true').first().click();
+  await acknowledge(page, 'You are Logged Out');
+  await expect.poll(() => pathOf(page)).toBe('/userLog');
+}
+
+describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
+  let server: ReferenceServer | undefined;
+  let skip = false;
+
+  beforeAll(async () => {
+    const env = await settings();
+    if (!env) {
+      skip = true;
+      return;
+    }
+    server = (await startReferenceServer({ ...env, APP_DIR: WWW, LOG_LEVEL: 'info',
+      RATE_LIMIT_OTP_PER_NUMBER_MAX: '50', RATE_LIMIT_OTP_PER_ADDRESS_MAX: '50' })) as ReferenceServer;
+    server.operator('locations', 'add', '--name', 'Journey Desk', '--lat', String(DESK.latitude), '--lon', String(DESK.longitude));
+  }, 60_000);
+  afterAll(() => server?.stop());
+
+  it('registers, checks in, reports, signs out and recovers the password', async (ctx) => {
+    if (skip) return ctx.skip();
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true, serviceWorkers: 'block',
+        permissions: ['geolocation'], geolocation: { ...destinationPoint(DESK, 120, 45), accuracy: 10 },
+      });
+      const page = await context.newPage();
+      const systemAlerts: string[] = [];
+      page.on('dialog', (dialog) => void (systemAlerts.push(dialog.message()), dialog.accept()));
+
+      // register
+      await page.goto(server!.url);
+      await page.getByRole('button', { name: 'Login / Register' }).click();
+      await expect.poll(() => pathOf(page)).toBe('/user');
+      await page.locator('ion-segment-button', { hasText: 'Register' }).click();
+      const reg = 'app-register-page';
+      await typeInto(page, reg, 'Fullname', VOLUNTEER.name);
+      await typeInto(page, reg, 'Mobile Number', VOLUNTEER.mobileNo);
+      await typeInto(page, reg, 'Company', VOLUNTEER.company);
+      await typeInto(page, reg, 'E-mail', VOLUNTEER.emailId);
+      await typeInto(page, reg, 'Password', VOLUNTEER.password);
+      await typeInto(page, reg, 'Confirm Password', VOLUNTEER.password);
+      await page.locator(`${reg} ion-checkbox`).click();
+      await page.locator(`${reg} ion-button`, { hasText: 'Submit' }).click();
+      await typeCode(page, reg, await nextCodeFor(server!, VOLUNTEER.mobileNo, 0));
+      await page.locator(`${reg} ion-button`, { hasText: 'Verify & Submit' }).click();
+      const announced = page.locator('ion-alert').filter({ hasText: 'Your TVID is' });
+      await announced.waitFor();
+      const tvid = (await announced.locator('.alert-message').innerText()).replace('Your TVID is ', '').trim();
+      expect(tvid).toMatch(/^\d+$/);
+      await acknowledge(page, 'Your TVID is');
+
+      // log in with the announced TVID
+      await expect.poll(() => page.getByRole('tab', { name: 'Login' }).getAttribute('aria-selected')).toBe('true');
+      const login = 'app-login-page';
+      await typeInto(page, login, 'TVID', tvid);
+      await typeInto(page, login, 'Password', VOLUNTEER.password);
+      await page.locator(`${login} ion-button`, { hasText: 'Login' }).click();
+      await expect.poll(() => pathOf(page)).toBe('/userLog');
+      await page.getByText(VOLUNTEER.name).waitFor();
+
+      // check in within 250 m of the operator's location
+      await signInForDuty(page);
+      expect(JSON.parse((await readStore(page, 'location'))!)).toMatchObject({ locationName: 'Journey Desk' });
+
+      // the open duty in Login Times
+      const cards = page.locator('app-times-page article.card');
+      await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(1);
+      const today = new Date();
+      const shownDate = `${String(today.getDate()).padStart(2, '0')}/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`;
+      expect(await cards.first().innerText()).toContain(shownDate);
+
+      // a violation with a photo
+      await page.locator('ion-tab-button', { hasText: 'Traffic Violations' }).click();
+      await page.locator('app-traffic-page textarea').fill('Two-wheeler jumped the red light at the junction');
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('app-traffic-page ion-button', { hasText: 'Take Picture' }).click();
+      await (await chooser).setFiles({ name: 'violation.png', mimeType: 'image/png', buffer: PNG_RED_DOT });
+      await page.locator('app-traffic-page img').waitFor();
+      await page.locator('app-traffic-page ion-button', { hasText: 'Send' }).click();
+      await acknowledge(page, 'Violation has been sent');
+
+      // a suggestion
+      await page.locator('ion-tab-button', { hasText: 'Suggestions' }).click();
+      await page.locator('app-suggestion-page textarea').fill('More cones near the school gate, please');
+      await page.locator('app-suggestion-page ion-button', { hasText: 'Post' }).click();
+      await acknowledge(page, 'Suggestion has been sent');
+
+      // sign out of duty, then sign in again: the closed duty shows with its hours
+      await endDuty(page);
+      expect(await readStore(page, 'loginId')).toBeNull();
+      await signInForDuty(page);
+      await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(2);
+      const closed = await cards.nth(1).innerText();
+      expect(closed).toMatch(/Log Time\s*:\s*\d+:\d{2}/);
+      expect(closed).toMatch(/Out\s*:\s*\d{2}:\d{2}/);
+      await endDuty(page);
+
+      // log out of the account and recover the password
+      await page.getByRole('button', { name: 'Log out' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
+      await expect.poll(() => pathOf(page)).toBe('/user');
+      const codesSoFar = codesFor(server!, VOLUNTEER.mobileNo).length;
+      await page.getByText('Forgot Password?').click();
+      await typeInto(page, login, 'Mobile Number', VOLUNTEER.mobileNo);
+      await page.locator(`${login} ion-button`, { hasText: 'Send OTP' }).click();
+      const recoveryCode = await nextCodeFor(server!, VOLUNTEER.mobileNo, codesSoFar);
+      await typeCode(page, login, recoveryCode);
+      await page.locator(`${login} ion-button`, { hasText: 'Verify & Submit' }).click();
+      await typeInto(page, login, 'New Password', NEW_PASSWORD);
+      await typeInto(page, login, 'Confirm Password', NEW_PASSWORD);
+      await page.locator(`${login} ion-button`, { hasText: 'Change Password' }).click();
+      await acknowledge(page, 'Password has been Changed');
+
+      // the old password is refused, the new one lets the volunteer in
+      await page.locator(login).locator('input[placeholder="TVID"]').waitFor();
+      await typeInto(page, login, 'TVID', tvid);
+      await typeInto(page, login, 'Password', VOLUNTEER.password);
+      await page.locator(`${login} ion-button`, { hasText: 'Login' }).click();
+      await page.locator('ion-toast').waitFor();
+      expect(pathOf(page)).toBe('/user');
+      await page.locator(login).locator('input[placeholder="Password"]').fill(NEW_PASSWORD);
+      await page.locator(`${login} ion-button`, { hasText: 'Login' }).click();
+      await expect.poll(() => pathOf(page)).toBe('/userLog');
+      expect(systemAlerts).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  }, 180_000);
+});
+
+/** A 4×4 red PNG: the web camera redraws whatever it is given as a JPEG. */
+const PNG_RED_DOT = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP4z8DAwMDAwMDAAAANAAEBlDgX0wAAAABJRU5ErkJggg==',
+  'base64',
+);
