@@ -82,6 +82,8 @@ function setUp(codes: number[] = [12345, 67890, 24680]) {
   };
   const router = { navigateByUrl: vi.fn(async () => true) };
   const draw = vi.fn(() => codes.shift()!);
+  // the debug log
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthService, useValue: auth },
@@ -96,7 +98,7 @@ function setUp(codes: number[] = [12345, 67890, 24680]) {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new LoginPage()) as unknown as PageFace;
-  return { page, auth, reg, otp, users, store, dialogs, router, loading, calls, wire, draw };
+  return { page, auth, reg, otp, users, store, dialogs, router, loading, calls, wire, draw, log };
 }
 
 type Ctx = ReturnType<typeof setUp>;
@@ -104,6 +106,8 @@ type Ctx = ReturnType<typeof setUp>;
 function typeMobile(page: PageFace, text: string) {
   page.mobile.setValue(text);
 }
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('LoginPage login card', () => {
   it('sends the entries, stores the whole answer, and moves to "/userLog" without history', async () => {
@@ -147,6 +151,7 @@ describe('LoginPage login card', () => {
     ctx.page.login();
     await vi.waitFor(() => expect(ctx.calls).toEqual(['loading', 'dismiss']));
     expect(ctx.dialogs.toast).not.toHaveBeenCalled();
+    expect(ctx.log).toHaveBeenCalledWith(new Error('offline'));
     expect(ctx.page.userName.value).toBe('TV100');
   });
 
@@ -383,7 +388,7 @@ describe('LoginPage recovery views', () => {
     expect(ctx.users.updatepass).toHaveBeenCalledWith(42, 'newpass99');
     expect(ctx.dialogs.notice).toHaveBeenCalledWith('Traffic Volunteers', 'Password has been Changed');
     expect([ctx.page.forgot(), ctx.page.sent(), ctx.page.change()]).toEqual([false, false, false]);
-    expect(ctx.page.Changepass.value).toEqual({ newpass: null, confirmpass: null });
+    expect(ctx.page.Changepass.value).toEqual({ newpass: '', confirmpass: '' });
     expect(ctx.page.Changepass.touched).toBe(false);
     expect([ctx.page.userName.value, ctx.page.password.value, ctx.page.mobile.value]).toEqual(['TV100', 'old', '']);
     expect(ctx.page.isdisabled()).toBe(true);

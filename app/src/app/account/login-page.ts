@@ -102,8 +102,9 @@ export class LoginPage {
 
   // new-password view
   protected readonly Changepass = new FormGroup({
-    newpass: new FormControl('', [Validators.required, Validators.minLength(8)]),
-    confirmpass: new FormControl('', [Validators.required]),
+    // nonNullable: a reset empties the entries to "" rather than null
+    newpass: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] }),
+    confirmpass: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
   private readonly changeState = toSignal(
     merge(this.Changepass.events, ...Object.values(this.Changepass.controls).map((c) => c.events)),
@@ -259,7 +260,7 @@ export class LoginPage {
     const userId = this.userId();
     if (userId == null || this.Changepass.invalid) return;
     try {
-      await this.users.updatepass(userId, this.Changepass.controls.newpass.value ?? '');
+      await this.users.updatepass(userId, this.Changepass.controls.newpass.value);
     } catch (error) {
       console.log(error);
       return;
