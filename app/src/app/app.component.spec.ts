@@ -1,10 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { AppComponent } from './app.component';
+import { OverlayLookups } from './core/overlay-lookups';
 import { PhoneShell } from './platform/phone-shell';
 
 function setUp(url: string, overlays: { sheet?: boolean; popover?: boolean; modal?: boolean; menu?: boolean; failing?: boolean } = {}) {
@@ -31,10 +28,15 @@ function setUp(url: string, overlays: { sheet?: boolean; popover?: boolean; moda
     providers: [
       { provide: PhoneShell, useValue: shell },
       { provide: Router, useValue: router },
-      { provide: ActionSheetController, useValue: { getTop: lookUp('sheet', overlays.sheet) } },
-      { provide: PopoverController, useValue: { getTop: lookUp('popover', overlays.popover) } },
-      { provide: ModalController, useValue: { getTop: lookUp('modal', overlays.modal) } },
-      { provide: MenuController, useValue: { getOpen: lookUp('menu', overlays.menu) } },
+      {
+        provide: OverlayLookups,
+        useValue: {
+          topActionSheet: lookUp('sheet', overlays.sheet),
+          topPopover: lookUp('popover', overlays.popover),
+          topModal: lookUp('modal', overlays.modal),
+          openMenu: lookUp('menu', overlays.menu),
+        },
+      },
     ],
   });
   const app = TestBed.runInInjectionContext(() => new AppComponent());

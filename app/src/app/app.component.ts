@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { OverlayLookups } from './core/overlay-lookups';
 import { PhoneShell } from './platform/phone-shell';
 
 @Component({
@@ -13,7 +14,7 @@ import { PhoneShell } from './platform/phone-shell';
 export class AppComponent {
   private readonly shell = inject(PhoneShell);
   private readonly router = inject(Router);
-  private readonly injector = inject(Injector);
+  private readonly overlays = inject(OverlayLookups);
 
   /** When the exit hint was last shown on "/home"; held in memory only. */
   lastTimeBackPress = 0;
@@ -36,35 +37,26 @@ export class AppComponent {
 
   /** Overlays first, then the route: the first step that acts ends the press. */
   async onBackPress(): Promise<void> {
-    // loaded on the first press: an overlay can only be open once its page has loaded its code,
-    // and keeping them out of the first chunk keeps the home screen fast
-    const [{ ActionSheetController }, { PopoverController }, { ModalController }, { MenuController }] =
-      await Promise.all([
-        import('@ionic/angular/action-sheet-controller'),
-        import('@ionic/angular/popover-controller'),
-        import('@ionic/angular/modal-controller'),
-        import('@ionic/angular/menu-controller'),
-      ]);
     try {
-      const sheet = await this.injector.get(ActionSheetController).getTop();
+      const sheet = await this.overlays.topActionSheet();
       if (sheet) return void sheet.dismiss();
     } catch {
       // a failed look-up falls through to the next one
     }
     try {
-      const popover = await this.injector.get(PopoverController).getTop();
+      const popover = await this.overlays.topPopover();
       if (popover) return void popover.dismiss();
     } catch {
       // as above
     }
     try {
-      const modal = await this.injector.get(ModalController).getTop();
+      const modal = await this.overlays.topModal();
       if (modal) return void modal.dismiss();
     } catch (error) {
       console.log(error);
     }
     try {
-      const menu = await this.injector.get(MenuController).getOpen();
+      const menu = await this.overlays.openMenu();
       if (menu) return void menu.close();
     } catch {
       // as above

@@ -8,7 +8,7 @@ import {
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './core/provide-ionic';
 import { routes } from './app.routes';
 import { SETTINGS, Settings } from './core/settings';
 import { isNativeApp } from './platform/runtime';
@@ -21,7 +21,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
       provideRouter(routes),
       provideHttpClient(withFetch()),
       // the back button is ours on the web too, so a browser behaves like the phone
-      provideIonicAngular({ hardwareBackButton: true }),
+      provideIonic({ hardwareBackButton: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       { provide: SETTINGS, useValue: settings },
       // installed from a phone's browser the app opens offline; the shells carry their files already.
