@@ -38,8 +38,8 @@ export const tabButton = (page: Page, label: string) => page.locator('ion-tab-bu
 
 export async function selectTab(page: Page, label: string, pageTag: string): Promise<void> {
   await tabButton(page, label).click();
-  await page.locator(pageTag).waitFor();
-  await expect.poll(() => page.locator(`${pageTag}:not(.ion-page-hidden)`).count()).toBe(1);
+  await page.locator(pageTag).waitFor({ state: 'visible' });
+  await expect.poll(() => selectedTab(page)).toContain(label);
 }
 
 export const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected').innerText();

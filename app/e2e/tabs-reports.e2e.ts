@@ -162,7 +162,6 @@ describe('suggestion tab', () => {
   it('sends blanks exactly as typed, alerts and clears the field', async () => {
     const { page } = await openSuggestion();
     await field(page).fill('   ');
-    await shot(page, 'suggestion');
     await post(page).click();
     const [request] = await app.api.waitFor('POST', 'saveSuggestions/');
     expect(request.body).toBe('{"suggestion":"   ","userId":41}');
@@ -177,6 +176,7 @@ describe('suggestion tab', () => {
     const { page } = await openSuggestion();
     app.api.reply('POST', 'saveSuggestions/', { status: 502, body: 'bad gateway' });
     await field(page).fill('Lights out\nat Camp');
+    await shot(page, 'suggestion');
     await post(page).click();
     const [request] = await app.api.waitFor('POST', 'saveSuggestions/');
     expect(request.body).toBe('{"suggestion":"Lights out\\nat Camp","userId":41}');

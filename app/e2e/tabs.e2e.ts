@@ -96,6 +96,26 @@ describe('duty screen', () => {
     expect(app.api.calls('GET', 'getLoginDetails/')).toHaveLength(1);
   });
 
+  it('the browser\'s back and forward move between tabs and keep every page', async () => {
+    app = await openDutyApp();
+    const { page } = app;
+    await page.goto(app.url + '/tabs');
+    await page.locator('app-times-page .card').first().waitFor();
+    await selectTab(page, 'Traffic Violations', 'app-traffic-page');
+    await page.locator('app-traffic-page textarea').fill('Bus in the cycle lane');
+    await page.goBack();
+    await expect.poll(() => selectedTab(page)).toContain('Login Times');
+    expect(await page.locator('app-times-page').isVisible()).toBe(true);
+    expect(await page.locator('app-traffic-page').isVisible()).toBe(false);
+    await page.goForward();
+    await expect.poll(() => selectedTab(page)).toContain('Traffic Violations');
+    expect(await page.locator('app-traffic-page textarea').inputValue()).toBe('Bus in the cycle lane');
+    await page.goBack();
+    await page.goForward();
+    expect(await page.locator('app-traffic-page textarea').inputValue()).toBe('Bus in the cycle lane');
+    expect(app.api.calls('GET', 'getLoginDetails/')).toHaveLength(1);
+  });
+
   it.each([
     { target: '/tabs/(times:times)', label: 'Login Times', tag: 'app-times-page' },
     { target: '/tabs/(traffic:traffic)', label: 'Traffic Violations', tag: 'app-traffic-page' },
@@ -104,9 +124,31 @@ describe('duty screen', () => {
     app = await openDutyApp();
     const { page } = app;
     await page.goto(app.url + target);
-    await page.locator(`${tag}:not(.ion-page-hidden) ion-title`).waitFor();
+    await page.locator(`${tag} ion-title`).waitFor({ state: 'visible' });
     await expect.poll(() => selectedTab(page)).toContain(label);
     expect(await page.locator(`${tag} ion-title`).textContent()).toBe(` ${VOLUNTEER.name} `);
+  });
+
+  it('the named-outlet targets also switch tabs from inside the running app, keeping the pages', async () => {
+    app = await openDutyApp();
+    const { page } = app;
+    await page.goto(app.url + '/tabs');
+    await page.locator('app-times-page .card').first().waitFor();
+    // a move the router hears as a browser history step, as a link inside the app would make
+    const moveTo = (target: string) =>
+      page.evaluate((t) => {
+        history.pushState(null, '', t);
+        dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      }, target);
+    await moveTo('/tabs/(traffic:traffic)');
+    await expect.poll(() => selectedTab(page)).toContain('Traffic Violations');
+    await page.locator('app-traffic-page textarea').fill('Kept');
+    await moveTo('/tabs/(times:times)');
+    await expect.poll(() => selectedTab(page)).toContain('Login Times');
+    await moveTo('/tabs/(traffic:traffic)');
+    await expect.poll(() => selectedTab(page)).toContain('Traffic Violations');
+    expect(await page.locator('app-traffic-page textarea').inputValue()).toBe('Kept');
+    expect(app.api.calls('GET', 'getLoginDetails/')).toHaveLength(1);
   });
 
   it.each([

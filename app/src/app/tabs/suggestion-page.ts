@@ -17,6 +17,7 @@ import { TabHeader } from './tab-header';
 @Component({
   selector: 'app-suggestion-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
   imports: [IonButton, IonCard, IonCardContent, IonContent, IonTextarea, ReactiveFormsModule, TabHeader],
   templateUrl: './suggestion-page.html',
   styleUrl: './suggestion-page.scss',

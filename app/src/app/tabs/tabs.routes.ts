@@ -1,22 +1,18 @@
 import { Routes } from '@angular/router';
+import { DUTY_TABS } from './duty-tabs';
 import { TabsPage } from './tabs-page';
 
 /**
- * The toolkit's tab bar keeps every tab in one outlet at "/tabs/<tab>", which is what keeps a tab
- * page alive while another is shown. The named-outlet links ("/tabs/(times:times)") that screens
- * and bookmarks use are redirected there.
+ * "/tabs/<tab>" selects a tab of the one TabsPage, which keeps every page it has shown. The
+ * named-outlet links ("/tabs/(times:times)") that screens and bookmarks use land there too.
  */
 export const routes: Routes = [
   {
     path: '',
     component: TabsPage,
     children: [
-      { path: 'times', loadComponent: () => import('./times-page').then((m) => m.TimesPage) },
-      { path: 'traffic', loadComponent: () => import('./traffic-page').then((m) => m.TrafficPage) },
-      { path: 'suggestion', loadComponent: () => import('./suggestion-page').then((m) => m.SuggestionPage) },
-      { path: 'times', outlet: 'times', redirectTo: '/tabs/times' },
-      { path: 'traffic', outlet: 'traffic', redirectTo: '/tabs/traffic' },
-      { path: 'suggestion', outlet: 'suggestion', redirectTo: '/tabs/suggestion' },
+      ...DUTY_TABS.map((tab) => ({ path: tab, children: [] })),
+      ...DUTY_TABS.map((tab) => ({ path: tab, outlet: tab, redirectTo: `/tabs/${tab}` })),
       { path: '', pathMatch: 'full', redirectTo: 'times' },
     ],
   },

@@ -20,6 +20,7 @@ const MORE_CARDS = 100;
 @Component({
   selector: 'app-times-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
   imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner, TabHeader],
   templateUrl: './times-page.html',
   styleUrl: './times-page.scss',

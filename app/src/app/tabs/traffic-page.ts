@@ -18,6 +18,7 @@ import { TabHeader } from './tab-header';
 @Component({
   selector: 'app-traffic-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'ion-page' },
   imports: [IonButton, IonCard, IonCardContent, IonContent, IonTextarea, ReactiveFormsModule, TabHeader],
   templateUrl: './traffic-page.html',
   styleUrl: './traffic-page.scss',

@@ -1,0 +1,8 @@
+/** The duty screen's tabs, in the order of the bar; each name is its route and its outlet. */
+export const DUTY_TABS = ['times', 'traffic', 'suggestion'] as const;
+
+export type DutyTab = (typeof DUTY_TABS)[number];
+
+export function isDutyTab(name: unknown): name is DutyTab {
+  return (DUTY_TABS as readonly unknown[]).includes(name);
+}
