@@ -55,10 +55,10 @@ if (existsSync(timesBench)) {
     ok(figure.timesRender2000Ms <= 100));
 }
 
-const slowBench = join(root, 'app/bench/slow-network.mjs');
+const slowBench = join(root, 'app/bench/slow-network.ts');
 if (existsSync(slowBench)) {
   console.log('key steps on a slow 3G link…');
-  const out = run(process.execPath, [slowBench], { env: { ...process.env, WWW_DIR: www } });
+  const out = run(process.execPath, ['--import', 'tsx', slowBench], { cwd: join(root, 'app'), env: { ...process.env, WWW_DIR: www } });
   for (const line of out.split('\n').filter((l) => l.trim().startsWith('{'))) {
     const step = JSON.parse(line);
     if (step.slowStep) row(`slow 3G: ${step.slowStep}`, `${(step.ms / 1000).toFixed(2)} s`);

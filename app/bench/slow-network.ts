@@ -1,0 +1,29 @@
+// The key steps of a duty on a slow 3G link against the reference server: how long each takes.
+// Run: node --import tsx app/bench/slow-network.ts (WWW_DIR names the build, default app/www)
+// @ts-expect-error plain JavaScript shared with the other benchmarks
+import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
+import { WWW } from '../e2e/harness';
+import { prepareVolunteer, runKeySteps, slowPhone, streetPhoto } from '../e2e/slow-network';
+
+async function main() {
+  const server = await startReferenceServer({ APP_DIR: WWW, LOG_LEVEL: 'warn' });
+  const phone = await slowPhone();
+  try {
+    const tvid = await prepareVolunteer(server, '9811100002');
+    const photo = await streetPhoto(phone.page);
+    console.log(`photo: ${(photo.length / 1024).toFixed(0)} KiB as taken`);
+    const times = await runKeySteps(phone.page, server.url, tvid, photo);
+    for (const [step, ms] of Object.entries(times)) {
+      console.log(`slow 3G ${step}: ${(ms / 1000).toFixed(2)} s`);
+      console.log(JSON.stringify({ slowStep: step, ms }));
+    }
+  } finally {
+    await phone.close();
+    await server.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
