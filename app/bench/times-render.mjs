@@ -1,11 +1,11 @@
 // Login Times with 2,000 duties: from the reply's arrival to the first cards on screen, in Debian's
 // Chromium against a production build (WWW_DIR, default app/www). Prints the median of RUNS page loads.
-import { execFileSync } from 'node:child_process';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../../scripts/bench/chromium.mjs';
 
 const www = resolve(process.env.WWW_DIR ?? join(dirname(fileURLToPath(import.meta.url)), '../www'));
 const runs = Number(process.env.RUNS ?? 9);
@@ -45,18 +45,6 @@ async function startServer() {
 function send(res, type, body, status = 200) {
   res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
   res.end(body);
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 /** Runs in the page before the app: marks the reply's arrival and the first frame that shows cards. */

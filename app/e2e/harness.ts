@@ -1,24 +1,12 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Browser, BrowserContext, BrowserContextOptions, chromium, Page } from 'playwright-core';
 import { FakeServer } from './fake-server';
+// @ts-expect-error plain JavaScript shared with the benchmarks
+import { chromiumPath } from '../../scripts/bench/chromium.mjs';
 
 /** The production build under test; run.mjs builds it, WWW_DIR points elsewhere. */
 export const WWW = resolve(process.env['WWW_DIR'] ?? resolve(__dirname, '../www'));
-
-export function chromiumPath(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
-}
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
