@@ -35,7 +35,7 @@ describe('home screen', () => {
 
   it('shows the logo and "Login / Register"', async () => {
     app = await openHome({});
-    const logo = app.page.locator('ion-content img');
+    const logo = app.page.locator('app-home-page main img');
     await expect.poll(() => logo.getAttribute('src')).toBe('../../assets/Headerlogo/logo.jpg');
     await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await app.page.screenshot({ path: '/tmp/duty-home.png' });

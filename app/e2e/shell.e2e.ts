@@ -23,8 +23,13 @@ describe('app shell', () => {
     app = await openApp();
     await app.page.goto(app.url + '/user');
     await app.page.locator('app-logo-header').first().waitFor();
-    await pressBack(app.page);
-    await expect.poll(() => new URL(app.page.url()).pathname).toBe('/home');
+    // the toolkit starts listening for the button once the page is idle: press until it hears
+    await expect
+      .poll(async () => {
+        await pressBack(app.page);
+        return new URL(app.page.url()).pathname;
+      })
+      .toBe('/home');
     await app.page.waitForTimeout(300);
     await pressBack(app.page);
     await expect.poll(() => app.page.getByText('Press back again to exit App.').count()).toBe(1);

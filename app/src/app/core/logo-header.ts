@@ -1,25 +1,24 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-/** The white bar of three pictures atop the home, user and check-in screens. */
+/**
+ * The white bar of three pictures atop the home, user and check-in screens. Plain elements, as it
+ * is part of the first screen; it sits in a page's column like the toolkit's own header.
+ */
 @Component({
   selector: 'app-logo-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar],
   template: `
-    <ion-header>
-      <ion-toolbar class="logo-bar">
-        <div class="logos">
-          <img src="../../assets/Headerlogo/img1.png" alt="VORN road safety" width="160" height="80" />
-          <img src="../../assets/Headerlogo/img2.png" alt="VORN Traffic Volunteers" width="160" height="80" />
-          <img src="../../assets/Headerlogo/img3.png" alt="Traffic light" width="160" height="80" />
-        </div>
-      </ion-toolbar>
-    </ion-header>
+    <header class="logo-bar">
+      <div class="logos">
+        <img src="../../assets/Headerlogo/img1.png" alt="VORN road safety" width="160" height="80" />
+        <img src="../../assets/Headerlogo/img2.png" alt="VORN Traffic Volunteers" width="160" height="80" />
+        <img src="../../assets/Headerlogo/img3.png" alt="Traffic light" width="160" height="80" />
+      </div>
+    </header>
   `,
   styles: `
-    .logo-bar { --background: #fff; }
+    :host { display: block; flex: 0 0 auto; position: relative; z-index: 10; }
+    .logo-bar { background: #fff; padding-top: var(--ion-safe-area-top, 0); box-shadow: 0 2px 4px rgba(0, 0, 0, .12); }
     .logos { display: grid; grid-template-columns: repeat(3, 1fr); align-items: center; padding: 4px 8px; }
     .logos img { width: 100%; height: auto; max-height: 56px; object-fit: contain; }
   `,

@@ -1,34 +1,44 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { LogoHeader } from '../core/logo-header';
 import { LocationRecord } from '../core/records';
 import { SessionStore } from '../core/session-store';
 import { isToday } from './duty-date';
 import { LocationGate } from './location-gate';
 
-/** "/home": the logo, and the one button that finds where the volunteer carries on. */
+/**
+ * "/home": the logo, and the one button that finds where the volunteer carries on.
+ * The first screen of every start is drawn in plain elements styled like the toolkit's, so that
+ * a cheap phone shows it without first setting up the toolkit's components.
+ */
 @Component({
   selector: 'app-home-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent, IonFooter, LogoHeader],
+  imports: [LogoHeader],
+  host: { class: 'ion-page' },
   template: `
     <app-logo-header />
-    <ion-content>
-      <div class="logo">
-        <img src="../../assets/Headerlogo/logo.jpg" alt="VORN Traffic Volunteers" width="300" height="300" />
-      </div>
-    </ion-content>
-    <ion-footer>
-      <ion-button expand="full" (click)="login()">Login / Register</ion-button>
-    </ion-footer>
+    <main class="logo">
+      <img src="../../assets/Headerlogo/logo.jpg" alt="VORN Traffic Volunteers" width="300" height="300" />
+    </main>
+    <footer>
+      <button type="button" class="raised" (click)="login()">Login / Register</button>
+    </footer>
   `,
   styles: `
-    .logo { display: flex; align-items: center; justify-content: center; min-height: 100%; padding: 24px; }
+    :host { display: flex; flex-direction: column; background: #fff; }
+    .logo { flex: 1; display: flex; align-items: center; justify-content: center; padding: 24px; overflow: auto; }
     .logo img { width: 100%; max-width: 320px; height: auto; }
-    ion-footer ion-button { margin: 0; height: 48px; }
+    footer { padding-bottom: env(safe-area-inset-bottom); background: var(--ion-color-primary); }
+    .raised {
+      display: block; width: 100%; height: 48px; margin: 0; border: 0; border-radius: 0;
+      background: var(--ion-color-primary); color: var(--ion-color-primary-contrast);
+      font: 500 14px/1 var(--ion-font-family, inherit); letter-spacing: 0.06em; text-transform: uppercase;
+      box-shadow: 0 3px 1px -2px rgba(0, 0, 0, .2), 0 2px 2px 0 rgba(0, 0, 0, .14), 0 1px 5px 0 rgba(0, 0, 0, .12);
+      cursor: pointer;
+    }
+    .raised:active { background: var(--ion-color-primary-shade); }
+    .raised:focus-visible { outline: 3px solid #ffc409; outline-offset: -3px; }
   `,
 })
 export class HomePage {
