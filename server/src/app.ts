@@ -50,7 +50,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log.info('added demo duty locations to the empty database')
   }
 
-  await app.register(fastifyCors, { origin: settings.corsOrigins })
+  // The plugin allows only GET, HEAD and POST by default; duty logout and the password change are PUTs.
+  await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST', 'PUT'] })
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     // Quality 11 is far too slow for compressing on the fly.

@@ -89,4 +89,20 @@ describe('hosting the app build', () => {
     })
     expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
   })
+
+  // Duty logout and the password change are PUTs; the login-times GET names a JSON content type.
+  it.each([
+    ['POST', 'login'],
+    ['PUT', 'saveLogout/'],
+    ['PUT', 'updatePassword'],
+    ['GET', 'getLoginDetails/?userId=1'],
+  ])('lets the app send %s %s from another origin', async (method, path) => {
+    const reply = await app.inject({
+      method: 'OPTIONS',
+      url: `/duty/v1/${path}`,
+      headers: { origin: 'https://localhost', 'access-control-request-method': method, 'access-control-request-headers': 'content-type' },
+    })
+    expect(String(reply.headers['access-control-allow-methods']).split(/\s*,\s*/)).toContain(method)
+    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type')
+  })
 })
