@@ -458,6 +458,13 @@ describe('LoginPage new password', () => {
     expect(page.Changepass.controls.confirmpass.hasError('notMatched')).toBe(mark);
   });
 
+  it('a confirmation that arrives without a key release (pasted, dictated) is checked too', () => {
+    const { page } = setUp();
+    page.Changepass.setValue({ newpass: 'abcdefgh', confirmpass: 'abcdefgx' });
+    expect(page.Changepass.controls.confirmpass.hasError('notMatched')).toBe(true);
+    expect(page.Changepass.valid).toBe(false);
+  });
+
   it.each<{ name: string; steps: Step[]; newpass: string | null; confirm: boolean }>([
     { name: 'nothing before the entries are left', steps: [['new', 'abc']], newpass: null, confirm: false },
     { name: 'an empty new password, left', steps: [['leave']], newpass: ' Password is required. ', confirm: true },

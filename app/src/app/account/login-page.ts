@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -135,6 +135,11 @@ export class LoginPage {
   constructor() {
     addIcons({ eye, eyeOff });
     inject(DestroyRef).onDestroy(() => this.noticeTimers.forEach((timer) => clearTimeout(timer)));
+    // after every change of either entry, not only a key release: a pasted or dictated confirmation is checked too
+    const { newpass, confirmpass } = this.Changepass.controls;
+    merge(newpass.valueChanges, confirmpass.valueChanges)
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.equalPasswords());
   }
 
   protected hideShowPassword(): void {
@@ -247,7 +252,7 @@ export class LoginPage {
     return this.dialogs.toast({ message: 'Please enter correct OTP', duration: WRONG_CODE_TOAST_MS, position: 'top' });
   }
 
-  /** After each key release in either entry: a difference marks the confirmation, equality changes nothing. */
+  /** After each change of either entry: a difference marks the confirmation, equality changes nothing. */
   protected equalPasswords(): boolean {
     const { newpass, confirmpass } = this.Changepass.controls;
     const equal = newpass.value === confirmpass.value;
