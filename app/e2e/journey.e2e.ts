@@ -153,11 +153,12 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
       expect(JSON.parse((await readStore(page, 'location'))!)).toMatchObject({ locationName: 'Journey Desk' });
 
       // the open duty in Login Times
-      const cards = page.locator('app-times-page article.card');
-      await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(1);
+      // the duty screen of an earlier duty may still be leaving: only what is on screen counts
+      const cards = page.locator('app-times-page article.card').filter({ visible: true });
       const today = new Date();
       const shownDate = `${String(today.getDate()).padStart(2, '0')}/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`;
-      expect(await cards.first().innerText()).toContain(shownDate);
+      // cards skip drawing while off screen, so their text is read once the page has slid in
+      await expect.poll(() => cards.allInnerTexts(), { timeout: 10_000 }).toEqual([expect.stringContaining(shownDate)]);
 
       // a violation with a photo
       await page.locator('ion-tab-button', { hasText: 'Traffic Violations' }).click();
@@ -179,10 +180,10 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
       await endDuty(page);
       expect(await readStore(page, 'loginId')).toBeNull();
       await signInForDuty(page);
-      await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(2);
-      const closed = await cards.nth(1).innerText();
-      expect(closed).toMatch(/Log Time\s*:\s*\d+:\d{2}/);
-      expect(closed).toMatch(/Out\s*:\s*\d{2}:\d{2}/);
+      await expect.poll(() => cards.allInnerTexts(), { timeout: 10_000 }).toEqual([
+        expect.stringContaining(shownDate),
+        expect.stringMatching(/Log Time\s*:\s*\d+:\d{2}[\s\S]*Out\s*:\s*\d{2}:\d{2}/),
+      ]);
       await endDuty(page);
 
       // log out of the account and recover the password
