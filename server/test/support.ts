@@ -60,13 +60,9 @@ async function openPostgres(url: string): Promise<{ store: Store; drop(): Promis
   const scoped = new URL(url)
   scoped.searchParams.set('options', `-c search_path=${schema}`)
   const store = await connect({ databaseUrl: scoped.toString(), sqliteFile: '', poolSize: 4 })
-  return {
-    store,
-    drop: async () => {
-      await admin.query(`drop schema "${schema}" cascade`)
-      await admin.end()
-    },
-  }
+  await admin.end()
+  // the schema itself is dropped by the global teardown, when no other file is migrating
+  return { store, drop: async () => undefined }
 }
 
 /**
