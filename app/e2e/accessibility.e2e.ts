@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DUTY_LOCATIONS, localDate, VOLUNTEER } from './duty-points';
-import { AppSession, openApp, seedStore } from './harness';
+import { type AppSession, openApp, seedStore } from './harness';
 
 /** Serious and critical findings only, each as "rule: target" so a failure says where to look. */
 async function seriousViolations(page: Page): Promise<string[]> {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { destinationPoint, DUTY_LOCATIONS, localDate, VOLUNTEER } from './duty-points';
-import { AppSession, openApp, readStore, seedStore } from './harness';
+import { type AppSession, openApp, readStore, seedStore } from './harness';
 
 const [SHIVAJI_NAGAR] = DUTY_LOCATIONS;
 

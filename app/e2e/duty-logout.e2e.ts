@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DUTY_LOCATIONS, localDate, VOLUNTEER } from './duty-points';
-import { AppSession, openApp, readStore, seedStore } from './harness';
+import { type AppSession, openApp, readStore, seedStore } from './harness';
 
 const [SHIVAJI_NAGAR] = DUTY_LOCATIONS;
 

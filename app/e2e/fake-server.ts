@@ -1,6 +1,6 @@
-import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { AddressInfo } from 'node:net';
+import { type AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 
 /** One request as it arrived, for the tests to check what went over the wire. */

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { Browser, BrowserContext, BrowserContextOptions, chromium, Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { FakeServer } from './fake-server';
 // @ts-expect-error plain JavaScript shared with the benchmarks
 import { chromiumPath } from '../../scripts/bench/chromium.mjs';

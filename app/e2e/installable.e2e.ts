@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppSession, openApp } from './harness';
+import { type AppSession, openApp } from './harness';
 
 describe('installed from the browser', () => {
   let app: AppSession;

@@ -1,6 +1,6 @@
-import { Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppSession, openApp, readStore } from './harness';
+import { type AppSession, openApp, readStore } from './harness';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/login-${name}.png`, fullPage: true });
 const card = (page: Page) => page.locator('app-login-page');

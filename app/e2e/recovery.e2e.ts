@@ -1,6 +1,6 @@
-import { Locator, Page } from 'playwright-core';
+import { type Locator, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppSession, openApp } from './harness';
+import { type AppSession, openApp } from './harness';
 
 const MOBILE = '9876543210';
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/login-${name}.png`, fullPage: true });

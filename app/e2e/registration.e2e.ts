@@ -1,7 +1,7 @@
-import { Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeServer } from './fake-server';
-import { AppSession, openApp } from './harness';
+import { type FakeServer } from './fake-server';
+import { type AppSession, openApp } from './harness';
 
 const VOLUNTEER = {
   name: 'Asha Rao',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppSession, openApp, pressBack } from './harness';
+import { type AppSession, openApp, pressBack } from './harness';
 
 describe('app shell', () => {
   let app: AppSession;

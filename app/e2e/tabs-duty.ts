@@ -1,7 +1,7 @@
-import { Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DUTY_LOCATIONS, localDate, VOLUNTEER } from './duty-points';
-import { AppSession, openApp, seedStore, storeKey } from './harness';
+import { type AppSession, openApp, seedStore, storeKey } from './harness';
 
 export const DUTY_ROWS = [
   { loginDate: '2024-05-01T08:00:00+05:30', loginTime: '08:00', logoutTime: '12:30', loginHours: '4:30' },

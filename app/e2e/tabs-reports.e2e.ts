@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
-import { Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppSession } from './harness';
+import { type AppSession } from './harness';
 import { openDutyApp, selectTab, shot } from './tabs-duty';
 
 /** A small solid-colour PNG, as a phone's camera app might hand back in any format. */

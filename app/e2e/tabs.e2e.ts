@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { VOLUNTEER } from './duty-points';
-import { AppSession } from './harness';
+import { type AppSession } from './harness';
 import { openDutyApp, selectedTab, selectTab, shot, tabButton, userReads } from './tabs-duty';
 
 describe('duty screen', () => {

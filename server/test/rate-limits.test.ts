@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { defaultRateLimits } from '../src/settings.ts'
+import { type defaultRateLimits } from '../src/settings.ts'
 import { onEachDatabase, RecordingSender, register, testSettings } from './support.ts'
 
 const roomy = { max: 10_000, windowMs: 60_000 }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SecureRandom } from '../platform/random';
+import { SecureRandom } from '../platform/secure-random';
 
 /** 89999 equally likely codes, 10000 to 99998: the top value 99999 is never drawn. */
 export function codeFrom(r: number): number {

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { Point } from '../platform/position';
+import type { Point } from '../platform/position-service';
 
 /** The sphere the distances are measured on: the WGS 84 equatorial radius, in metres. */
 export const EARTH_RADIUS_M = 6_378_137;

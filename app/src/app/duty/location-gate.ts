@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { LocationAccuracyService } from '../platform/location-accuracy';
+import { LocationAccuracyService } from '../platform/location-accuracy-service';
 import { LocationPermission } from '../platform/location-permission';
-import { Point, PositionService } from '../platform/position';
+import { Point, PositionService } from '../platform/position-service';
 import { SystemAlert } from '../platform/system-alert';
 import { DISTANCE } from './great-circle-distance';
 

@@ -10,7 +10,7 @@ import { UserRecord } from '../core/records';
 import { SessionStore } from '../core/session-store';
 import { UserService } from '../core/user-service';
 import { LogoutService } from '../duty/logout-service';
-import { CameraService } from '../platform/camera';
+import { CameraService } from '../platform/camera-service';
 import { readStoredUser } from './stored-user';
 import { TabHeader } from './tab-header';
 

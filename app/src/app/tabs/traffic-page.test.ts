@@ -3,7 +3,7 @@ import { Dialogs } from '../core/dialogs';
 import { SessionStore } from '../core/session-store';
 import { UserService } from '../core/user-service';
 import { LogoutService } from '../duty/logout-service';
-import { CameraService } from '../platform/camera';
+import { CameraService } from '../platform/camera-service';
 import { TrafficPage } from './traffic-page';
 
 /** The protected face of the page that its template uses. */
@@ -93,7 +93,7 @@ describe('TrafficPage', () => {
   });
 
   it('sends neither photo nor description before anything was given, and an empty text after a send', async () => {
-    const { page, events, sendAndSettle } = setUp();
+    const { events, sendAndSettle } = setUp();
     await sendAndSettle();
     await sendAndSettle();
     expect(events.filter((e) => e.startsWith('send'))).toEqual(['send {"userId":"TV-41"}', 'send {"voilation":"","userId":"TV-41"}']);

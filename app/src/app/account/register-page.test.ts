@@ -390,7 +390,7 @@ describe('RegisterPage registration', () => {
     await fillAndSubmit(ctx);
     ctx.page.code.set(digits(12345));
     await ctx.page.verifyOtp();
-    const { company, ...rest } = VALID;
+    const { company: _company, ...rest } = VALID;
     for (const [key, value] of Object.entries(rest)) ctx.page.form.get(key)!.setValue(value);
     ctx.page.tick(true);
     await ctx.page.click();

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { SecureRandom } from '../platform/random';
+import { SecureRandom } from '../platform/secure-random';
 import { OneTimeCode, codeFrom } from './one-time-code';
 
 describe('one-time code', () => {

@@ -1,8 +1,8 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ResendCountdown } from './resend-countdown';
 
-@Component({ template: '', providers: [ResendCountdown] })
+@Component({ changeDetection: ChangeDetectionStrategy.OnPush, template: '', providers: [ResendCountdown] })
 class Host {
   readonly countdown = inject(ResendCountdown);
 }

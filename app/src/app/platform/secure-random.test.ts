@@ -1,4 +1,4 @@
-import { SecureRandom } from './random';
+import { SecureRandom } from './secure-random';
 
 describe('SecureRandom', () => {
   afterEach(() => vi.restoreAllMocks());

@@ -1,8 +1,8 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { EMPTY_DIGITS, OtpBoxes, digitsMatch } from './otp-boxes';
 
-@Component({ imports: [OtpBoxes], template: `<app-otp-boxes [(digits)]="code" />` })
+@Component({ changeDetection: ChangeDetectionStrategy.OnPush, imports: [OtpBoxes], template: `<app-otp-boxes [(digits)]="code" />` })
 class Host {
   readonly code = signal(EMPTY_DIGITS);
 }

@@ -1,0 +1,54 @@
+// One lint setup for every workspace: typescript-eslint everywhere, angular-eslint for the two Angular apps.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import angular from 'angular-eslint';
+import globals from 'globals';
+
+const angularApps = ['app/src/**/*.ts', 'console/src/**/*.ts'];
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/',
+      'app/www/',
+      'app/.angular/',
+      'app/android/',
+      'app/ios/',
+      'console/dist/',
+      'console/.angular/',
+      'server/data/',
+      '**/test-results/',
+    ],
+  },
+  {
+    files: ['**/*.{ts,mts,mjs,js}'],
+    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      eqeqeq: ['error', 'smart'],
+      'no-console': 'off',
+    },
+  },
+  {
+    files: angularApps,
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      // Angular's DI reads constructor parameter types, so type-only imports would break injection.
+      '@typescript-eslint/consistent-type-imports': 'off',
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
+      '@angular-eslint/prefer-signals': 'error',
+    },
+  },
+  {
+    files: ['app/src/**/*.html', 'console/src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  {
+    files: ['app/e2e/**/*.ts', 'app/bench/**/*.mjs', 'scripts/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+);
