@@ -16,7 +16,12 @@ const row = (figure, value, target = '', met = '') => rows.push({ figure, value,
 const ok = (pass) => (pass ? 'yes' : 'NO');
 
 function run(cmd, args, options = {}) {
-  const result = spawnSync(cmd, args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], ...options });
+  const result = spawnSync(cmd, args, {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    ...options,
+  });
   if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed:\n${result.stdout}`);
   return result.stdout;
 }
@@ -40,8 +45,12 @@ try {
 
   console.log('check-in screen left idle for 10 s…');
   const idle = await measureIdleCheckIn(server.url, 10);
-  row('check-in screen idle: main thread busy', `${idle.busyPercent.toFixed(2)} % (${Math.round(idle.busyMs)} ms)`, '≤ 1 %',
-    ok(idle.busyPercent <= 1));
+  row(
+    'check-in screen idle: main thread busy',
+    `${idle.busyPercent.toFixed(2)} % (${Math.round(idle.busyMs)} ms)`,
+    '≤ 1 %',
+    ok(idle.busyPercent <= 1),
+  );
 } finally {
   await server.stop();
 }
@@ -50,15 +59,28 @@ const timesBench = join(root, 'app/bench/times-render.mjs');
 if (existsSync(timesBench)) {
   console.log('login times, 2,000 rows…');
   const out = run(process.execPath, [timesBench], { env: { ...process.env, WWW_DIR: www } });
-  const figure = out.split('\n').map((l) => l.trim()).filter((l) => l.startsWith('{')).map((l) => JSON.parse(l)).find((j) => 'timesRender2000Ms' in j);
-  if (figure) row('login times: 2,000 rows sorted and first rendered', `${figure.timesRender2000Ms.toFixed(1)} ms`, '≤ 100 ms',
-    ok(figure.timesRender2000Ms <= 100));
+  const figure = out
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l.startsWith('{'))
+    .map((l) => JSON.parse(l))
+    .find((j) => 'timesRender2000Ms' in j);
+  if (figure)
+    row(
+      'login times: 2,000 rows sorted and first rendered',
+      `${figure.timesRender2000Ms.toFixed(1)} ms`,
+      '≤ 100 ms',
+      ok(figure.timesRender2000Ms <= 100),
+    );
 }
 
 const slowBench = join(root, 'app/bench/slow-network.ts');
 if (existsSync(slowBench)) {
   console.log('key steps on a slow 3G link…');
-  const out = run(process.execPath, ['--import', 'tsx', slowBench], { cwd: join(root, 'app'), env: { ...process.env, WWW_DIR: www } });
+  const out = run(process.execPath, ['--import', 'tsx', slowBench], {
+    cwd: join(root, 'app'),
+    env: { ...process.env, WWW_DIR: www },
+  });
   for (const line of out.split('\n').filter((l) => l.trim().startsWith('{'))) {
     const step = JSON.parse(line);
     if (step.slowStep) row(`slow 3G: ${step.slowStep}`, `${(step.ms / 1000).toFixed(2)} s`);
@@ -70,8 +92,16 @@ const serverOut = run('npm', ['run', '--silent', 'bench', '-w', 'server']);
 
 const width = (key) => Math.max(key.length, ...rows.map((r) => r[key].length));
 const widths = { figure: width('figure'), value: width('value'), target: width('target'), met: width('met') };
-const line = (r) => `| ${r.figure.padEnd(widths.figure)} | ${r.value.padStart(widths.value)} | ${r.target.padEnd(widths.target)} | ${r.met.padEnd(widths.met)} |`;
+const line = (r) =>
+  `| ${r.figure.padEnd(widths.figure)} | ${r.value.padStart(widths.value)} | ${r.target.padEnd(widths.target)} | ${r.met.padEnd(widths.met)} |`;
 console.log('\n' + line({ figure: 'figure', value: 'value', target: 'target', met: 'met' }));
-console.log(line({ figure: '-'.repeat(widths.figure), value: '-'.repeat(widths.value), target: '-'.repeat(widths.target), met: '-'.repeat(widths.met) }));
+console.log(
+  line({
+    figure: '-'.repeat(widths.figure),
+    value: '-'.repeat(widths.value),
+    target: '-'.repeat(widths.target),
+    met: '-'.repeat(widths.met),
+  }),
+);
 for (const r of rows) console.log(line(r));
 console.log('\n' + serverOut.trim());

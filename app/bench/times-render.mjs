@@ -23,7 +23,15 @@ function dutyRows() {
   });
 }
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml' };
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+};
 
 async function startServer() {
   const rows = JSON.stringify(dutyRows());
@@ -61,7 +69,8 @@ function probe() {
   const fetchFirst = window.fetch.bind(window);
   window.fetch = async (...args) => {
     const response = await fetchFirst(...args);
-    if (String(args[0] instanceof Request ? args[0].url : args[0]).includes('getLoginDetails/')) result.reply = performance.now();
+    if (String(args[0] instanceof Request ? args[0].url : args[0]).includes('getLoginDetails/'))
+      result.reply = performance.now();
     return response;
   };
   new MutationObserver((_, observer) => {
@@ -87,9 +96,16 @@ const browser = await chromium.launch({
 const figures = [];
 try {
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 780 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
-    if (cpuSlowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    if (cpuSlowdown > 1)
+      await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.addInitScript(probe);
     await page.goto(url + '/tabs');
     await page.waitForFunction(() => window.__timesRender?.rendered !== undefined, null, { timeout: 30_000 });
@@ -106,5 +122,7 @@ try {
 figures.sort((a, b) => a - b);
 const median = figures[Math.floor(figures.length / 2)];
 const slowdown = cpuSlowdown > 1 ? ` at ${cpuSlowdown}× CPU slowdown` : '';
-console.log(`times-render ${ROWS} rows: ${median.toFixed(1)} ms (median of ${runs})${slowdown}; all: ${figures.map((f) => f.toFixed(0)).join(', ')}`);
+console.log(
+  `times-render ${ROWS} rows: ${median.toFixed(1)} ms (median of ${runs})${slowdown}; all: ${figures.map((f) => f.toFixed(0)).join(', ')}`,
+);
 console.log(JSON.stringify({ timesRender2000Ms: Number(median.toFixed(1)) }));

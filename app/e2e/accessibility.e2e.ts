@@ -25,9 +25,7 @@ describe('every screen can be used with a screen reader and in sunlight', () => 
 
   async function open(path: string, seeded: Record<string, string> = {}) {
     app = await openApp({ permissions: ['geolocation'], geolocation: DUTY_LOCATIONS[0] });
-    app.api
-      .reply('GET', 'getLocations', { body: DUTY_LOCATIONS })
-      .reply('GET', 'getLoginDetails/', { body: ROWS });
+    app.api.reply('GET', 'getLocations', { body: DUTY_LOCATIONS }).reply('GET', 'getLoginDetails/', { body: ROWS });
     await seedStore(app.context, seeded);
     await app.page.goto(app.url + path);
     return app.page;

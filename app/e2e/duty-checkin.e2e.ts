@@ -54,9 +54,10 @@ describe('duty check-in', () => {
     const lateBy = await page.evaluate(async () => {
       const pad = (n: number) => String(n).padStart(2, '0');
       const late: number[] = [];
-      for (const end = Date.now() + 2000; Date.now() < end; ) {
+      for (const end = Date.now() + 2000; Date.now() < end;) {
         const now = new Date();
-        const local = `${pad(now.getDate())}:${pad(now.getMonth() + 1)}:${now.getFullYear()} ` +
+        const local =
+          `${pad(now.getDate())}:${pad(now.getMonth() + 1)}:${now.getFullYear()} ` +
           `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
         if (document.querySelector('.clock')!.textContent!.trim() !== local) late.push(now.getMilliseconds());
         await new Promise((resolve) => setTimeout(resolve, 7));
@@ -65,10 +66,9 @@ describe('duty check-in', () => {
     });
     expect(lateBy.filter((ms) => ms > 50)).toEqual([]);
     await page.locator('ion-select').click();
-    await expect.poll(() => page.locator('ion-alert .alert-radio-label').allInnerTexts()).toEqual([
-      'Shivaji Nagar Chowk',
-      'Swargate Square',
-    ]);
+    await expect
+      .poll(() => page.locator('ion-alert .alert-radio-label').allInnerTexts())
+      .toEqual(['Shivaji Nagar Chowk', 'Swargate Square']);
     await page.screenshot({ path: '/tmp/duty-checkin-select.png' });
     await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
     await page.waitForTimeout(1100);

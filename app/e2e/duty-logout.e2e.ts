@@ -13,7 +13,11 @@ describe('duty logout', () => {
     app.api
       .reply('GET', 'getLocations', { body: DUTY_LOCATIONS })
       .reply('GET', 'getLoginDetails/', { body: [] })
-      .reply('PUT', 'saveLogout/', { status: logout.status ?? 200, body: logout.status ? { error: 'down' } : {}, delayMs: 300 });
+      .reply('PUT', 'saveLogout/', {
+        status: logout.status ?? 200,
+        body: logout.status ? { error: 'down' } : {},
+        delayMs: 300,
+      });
     await seedStore(app.context, {
       user: JSON.stringify(VOLUNTEER),
       location: JSON.stringify(SHIVAJI_NAGAR),
@@ -46,7 +50,11 @@ describe('duty logout', () => {
     // a move without history leaves no duty screen behind
     await expect.poll(() => page.locator('app-tabs-page').count()).toBe(0);
     await page.screenshot({ path: '/tmp/duty-logout-alert.png' });
-    expect(await Promise.all(['location', 'loginId', 'LogTime'].map((k) => readStore(page, k)))).toEqual([null, null, null]);
+    expect(await Promise.all(['location', 'loginId', 'LogTime'].map((k) => readStore(page, k)))).toEqual([
+      null,
+      null,
+      null,
+    ]);
     expect(await readStore(page, 'user')).toBe(JSON.stringify(VOLUNTEER));
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });

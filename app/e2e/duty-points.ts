@@ -16,7 +16,8 @@ export function destinationPoint(start: LatLon, distanceM: number, bearingDeg: n
   const lon1 = rad(start.longitude);
   const lat2 = Math.asin(Math.sin(lat1) * Math.cos(angle) + Math.cos(lat1) * Math.sin(angle) * Math.cos(bearing));
   const lon2 =
-    lon1 + Math.atan2(Math.sin(bearing) * Math.sin(angle) * Math.cos(lat1), Math.cos(angle) - Math.sin(lat1) * Math.sin(lat2));
+    lon1 +
+    Math.atan2(Math.sin(bearing) * Math.sin(angle) * Math.cos(lat1), Math.cos(angle) - Math.sin(lat1) * Math.sin(lat2));
   return { latitude: deg(lat2), longitude: ((deg(lon2) + 540) % 360) - 180 };
 }
 

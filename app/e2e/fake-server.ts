@@ -108,7 +108,8 @@ export class FakeServer {
     const handler = this.handlers.get(`${request.method} ${path}`);
     const reply = handler ? await handler(request) : { status: 404, body: { error: 'not scripted' } };
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
-    const body = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    const body =
+      reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
     send(res, reply.status ?? 200, 'application/json', body);
   }
 

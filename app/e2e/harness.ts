@@ -11,8 +11,15 @@ export const WWW = resolve(process.env['WWW_DIR'] ?? resolve(__dirname, '../www'
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
-      '--disable-quic', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+    ],
   });
 }
 
@@ -65,11 +72,14 @@ export function readStore(page: Page, key: string): Promise<string | null> {
 
 /** Puts keys in place before the app's first script runs. */
 export async function seedStore(context: BrowserContext, values: Record<string, string>): Promise<void> {
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return; // only on the first load, a reload keeps what the app wrote
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of entries) localStorage.setItem(k, v);
-  }, Object.entries(values).map(([k, v]) => [storeKey(k), v] as [string, string]));
+  await context.addInitScript(
+    (entries) => {
+      if (sessionStorage.getItem('seeded')) return; // only on the first load, a reload keeps what the app wrote
+      sessionStorage.setItem('seeded', '1');
+      for (const [k, v] of entries) localStorage.setItem(k, v);
+    },
+    Object.entries(values).map(([k, v]) => [storeKey(k), v] as [string, string]),
+  );
 }
 
 /** The phone's hardware back button, as the shell hears it. */

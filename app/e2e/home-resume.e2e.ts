@@ -56,7 +56,11 @@ describe('home screen', () => {
   });
 
   it.each([
-    { name: 'a duty of yesterday, the phone on the spot', logTime: () => localDate(new Date(Date.now() - DAY_MS)), metres: 0 },
+    {
+      name: 'a duty of yesterday, the phone on the spot',
+      logTime: () => localDate(new Date(Date.now() - DAY_MS)),
+      metres: 0,
+    },
     { name: 'a duty of today 251 m away', logTime: () => localDate(new Date()), metres: 251 },
   ])('forgets $name and opens the check-in screen without a word', async ({ logTime, metres }) => {
     app = await openHome(duty(logTime()), metres);

@@ -25,7 +25,9 @@ describe('installed from the browser', () => {
       const registration = await navigator.serviceWorker.ready;
       // the worker has cached the app once it controls the page and its install finished
       if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
       }
       return registration.active?.state;
     });
@@ -35,7 +37,9 @@ describe('installed from the browser', () => {
         () =>
           app.page.evaluate(async () => {
             const manifest = await (await fetch('/ngsw.json')).json();
-            const wanted: string[] = manifest.assetGroups.flatMap((g: { urls: string[] }) => g.urls).concat('/config.json');
+            const wanted: string[] = manifest.assetGroups
+              .flatMap((g: { urls: string[] }) => g.urls)
+              .concat('/config.json');
             const cached = new Set<string>();
             for (const name of await caches.keys()) {
               for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
@@ -53,7 +57,13 @@ describe('installed from the browser', () => {
 
     // an API call made while offline fails instead of coming from a cache, though it answered online
     await app.context.setOffline(false);
-    const call = () => app.page.evaluate(() => fetch('/api/getLocations').then((r) => r.status, () => 0));
+    const call = () =>
+      app.page.evaluate(() =>
+        fetch('/api/getLocations').then(
+          (r) => r.status,
+          () => 0,
+        ),
+      );
     expect(await call()).toBe(200);
     await app.context.setOffline(true);
     expect(await call()).not.toBe(200);

@@ -8,8 +8,13 @@ import { launchBrowser, readStore, WWW } from './harness';
 
 /** A new volunteer's first days, against the real reference server, as the volunteer sees them. */
 const DESK = { latitude: 18.52043, longitude: 73.85674 };
-const VOLUNTEER = { name: 'Meera Kulkarni', mobileNo: '9822012345', company: 'City Traffic Wardens',
-  emailId: 'meera.k@mail.in', password: 'first-pass1' };
+const VOLUNTEER = {
+  name: 'Meera Kulkarni',
+  mobileNo: '9822012345',
+  company: 'City Traffic Wardens',
+  emailId: 'meera.k@mail.in',
+  password: 'first-pass1',
+};
 const NEW_PASSWORD = 'second-pass2';
 
 interface ReferenceServer {
@@ -21,18 +26,21 @@ interface ReferenceServer {
 
 const databases: [string, () => Promise<Record<string, string> | undefined>][] = [
   ['SQLite', async () => ({})],
-  ['PostgreSQL', async () => {
-    const url = process.env['TEST_DATABASE_URL'];
-    if (!url) return undefined;
-    const schema = `journey_${process.pid}_${Date.now()}`;
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(`create schema ${schema}`);
-    await client.end();
-    const withSchema = new URL(url);
-    withSchema.searchParams.set('options', `-c search_path=${schema}`);
-    return { DATABASE_URL: withSchema.toString() };
-  }],
+  [
+    'PostgreSQL',
+    async () => {
+      const url = process.env['TEST_DATABASE_URL'];
+      if (!url) return undefined;
+      const schema = `journey_${process.pid}_${Date.now()}`;
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`create schema ${schema}`);
+      await client.end();
+      const withSchema = new URL(url);
+      withSchema.searchParams.set('options', `-c search_path=${schema}`);
+      return { DATABASE_URL: withSchema.toString() };
+    },
+  ],
 ];
 
 /** The one-time codes the development sender printed for this number, oldest first. */
@@ -46,7 +54,10 @@ async function nextCodeFor(server: ReferenceServer, mobileNo: string, seen: numb
 }
 
 async function typeInto(page: Page, scope: string, placeholder: string, text: string) {
-  const input = page.locator(scope).locator('input, textarea').and(page.getByPlaceholder(placeholder, { exact: true }));
+  const input = page
+    .locator(scope)
+    .locator('input, textarea')
+    .and(page.getByPlaceholder(placeholder, { exact: true }));
   await input.click();
   await input.pressSequentially(text);
   await input.blur();
@@ -56,7 +67,9 @@ async function typeCode(page: Page, scope: string, code: string) {
   const boxes = page.locator(`${scope} app-otp-boxes input`);
   await boxes.first().click();
   await page.keyboard.type(code, { delay: 30 });
-  await expect.poll(() => boxes.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).join(''))).toBe(code);
+  await expect
+    .poll(() => boxes.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).join('')))
+    .toBe(code);
 }
 
 /** Closes the Ionic alert that shows this message with its only button. */
@@ -99,9 +112,23 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
       skip = true;
       return;
     }
-    server = (await startReferenceServer({ ...env, APP_DIR: WWW, LOG_LEVEL: 'info',
-      RATE_LIMIT_OTP_PER_NUMBER_MAX: '50', RATE_LIMIT_OTP_PER_ADDRESS_MAX: '50' })) as ReferenceServer;
-    server.operator('locations', 'add', '--name', 'Journey Desk', '--lat', String(DESK.latitude), '--lon', String(DESK.longitude));
+    server = (await startReferenceServer({
+      ...env,
+      APP_DIR: WWW,
+      LOG_LEVEL: 'info',
+      RATE_LIMIT_OTP_PER_NUMBER_MAX: '50',
+      RATE_LIMIT_OTP_PER_ADDRESS_MAX: '50',
+    })) as ReferenceServer;
+    server.operator(
+      'locations',
+      'add',
+      '--name',
+      'Journey Desk',
+      '--lat',
+      String(DESK.latitude),
+      '--lon',
+      String(DESK.longitude),
+    );
   }, 60_000);
   afterAll(() => server?.stop());
 
@@ -110,8 +137,12 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
     const browser = await launchBrowser();
     try {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true, serviceWorkers: 'block',
-        permissions: ['geolocation'], geolocation: { ...destinationPoint(DESK, 120, 45), accuracy: 10 },
+        viewport: { width: 390, height: 780 },
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'block',
+        permissions: ['geolocation'],
+        geolocation: { ...destinationPoint(DESK, 120, 45), accuracy: 10 },
       });
       const page = await context.newPage();
       const systemAlerts: string[] = [];
@@ -180,10 +211,12 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
       await endDuty(page);
       expect(await readStore(page, 'loginId')).toBeNull();
       await signInForDuty(page);
-      await expect.poll(() => cards.allInnerTexts(), { timeout: 10_000 }).toEqual([
-        expect.stringContaining(shownDate),
-        expect.stringMatching(/Log Time\s*:\s*\d+:\d{2}[\s\S]*Out\s*:\s*\d{2}:\d{2}/),
-      ]);
+      await expect
+        .poll(() => cards.allInnerTexts(), { timeout: 10_000 })
+        .toEqual([
+          expect.stringContaining(shownDate),
+          expect.stringMatching(/Log Time\s*:\s*\d+:\d{2}[\s\S]*Out\s*:\s*\d{2}:\d{2}/),
+        ]);
       await endDuty(page);
 
       // log out of the account and recover the password

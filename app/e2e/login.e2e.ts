@@ -6,7 +6,8 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/login-$
 const card = (page: Page) => page.locator('app-login-page');
 // the native input inside the Ionic entry
 const entry = (page: Page, placeholder: string) => card(page).locator(`input[placeholder="${placeholder}"]`);
-const toastText = (page: Page) => page.locator('ion-toast').evaluate((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent);
+const toastText = (page: Page) =>
+  page.locator('ion-toast').evaluate((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent);
 
 async function openLogin(): Promise<AppSession> {
   const app = await openApp();
@@ -48,7 +49,9 @@ describe('password login', () => {
     await entry(page, 'TVID').fill('100042');
     await entry(page, 'Password').fill('duty2024!');
     await card(page).getByRole('button', { name: 'Login', exact: true }).click();
-    await expect.poll(() => page.locator('ion-loading').evaluate((l) => l.textContent + (l.shadowRoot?.textContent ?? ''))).toContain('Logging In');
+    await expect
+      .poll(() => page.locator('ion-loading').evaluate((l) => l.textContent + (l.shadowRoot?.textContent ?? '')))
+      .toContain('Logging In');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/userLog');
     expect(JSON.parse((await readStore(page, 'user'))!)).toEqual(reply);
     const [request] = api.calls('POST', 'login');
@@ -68,7 +71,9 @@ describe('password login', () => {
     await entry(page, 'TVID').fill('100042');
     await card(page).getByRole('button', { name: 'Login', exact: true }).click();
     await expect.poll(() => toastText(page)).toBe(message);
-    expect(await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(2000);
+    expect(await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(
+      2000,
+    );
     expect(await page.locator('ion-toast').evaluate((t) => t.shadowRoot?.querySelectorAll('img').length)).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/user');
     expect(await readStore(page, 'user')).toBeNull();

@@ -10,7 +10,8 @@ const entry = (page: Page, placeholder: string) => card(page).locator(`input[pla
 const button = (page: Page, name: string) => card(page).getByRole('button', { name, exact: true });
 const isDisabled = (b: Locator) => b.evaluate((el) => (el as HTMLButtonElement).disabled);
 const boxes = (page: Page) => card(page).locator('app-otp-boxes input');
-const toastText = (page: Page) => page.locator('ion-toast').evaluate((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent);
+const toastText = (page: Page) =>
+  page.locator('ion-toast').evaluate((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent);
 const text = (l: Locator) => l.evaluate((el) => el.textContent);
 
 /** The user screen on its login card, with the server knowing MOBILE; the page clock is ours when asked. */
@@ -74,7 +75,11 @@ describe('password recovery', () => {
     expect(await text(card(page).locator('.sent'))).toBe(' OTP has been sent to Register Mobile Number ');
     expect(await text(card(page).locator('.sent-to'))).toBe(` ${MOBILE} `);
     expect(await boxes(page).evaluateAll((inputs) => inputs.map((i) => i.getAttribute('aria-label')))).toEqual([
-      'Digit 1 of 5', 'Digit 2 of 5', 'Digit 3 of 5', 'Digit 4 of 5', 'Digit 5 of 5',
+      'Digit 1 of 5',
+      'Digit 2 of 5',
+      'Digit 3 of 5',
+      'Digit 4 of 5',
+      'Digit 5 of 5',
     ]);
     const resend = button(page, 'Resend');
     const resendLine = card(page).locator('.resend > span');
@@ -104,7 +109,9 @@ describe('password recovery', () => {
     await newpass.click();
     await newpass.pressSequentially('short');
     await entry(page, 'Confirm Password').click();
-    await expect.poll(() => card(page).locator('.message').allTextContents()).toEqual([' Must be at least 8 characters long. ']);
+    await expect
+      .poll(() => card(page).locator('.message').allTextContents())
+      .toEqual([' Must be at least 8 characters long. ']);
     // back into the entry to go on typing: a password entry keeps what it holds
     await newpass.click();
     await newpass.press('End');
@@ -153,7 +160,9 @@ describe('password recovery', () => {
     const toast = page.locator('ion-toast');
     expect(await toast.evaluate((t) => (t as HTMLElement & { position: string }).position)).toBe('top');
     expect(await toast.evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(5000);
-    expect(await boxes(page).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).join(''))).toBe(wrong);
+    expect(await boxes(page).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).join(''))).toBe(
+      wrong,
+    );
     await shot(page, 'wrong-code');
     expect(app.api.calls('PUT', 'updatePassword')).toEqual([]);
   });
@@ -192,7 +201,13 @@ describe('password recovery', () => {
     await page.clock.runFor(2000);
     await page.locator('ion-segment-button', { hasText: 'Login' }).click();
     await expect.poll(() => card(page).isVisible()).toBe(true);
-    expect(await boxes(page).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual(['1', '2', '', '', '']);
+    expect(await boxes(page).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual([
+      '1',
+      '2',
+      '',
+      '',
+      '',
+    ]);
     expect(await text(card(page).locator('.resend > span'))).toBe(' Resend OTP in 55 sec');
     await button(page, 'Login').click();
     await entry(page, 'TVID').waitFor();

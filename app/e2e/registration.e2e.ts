@@ -27,7 +27,8 @@ async function openRegister(options: { clock?: boolean } = {}): Promise<AppSessi
 }
 
 const registerTab = (page: Page) => page.locator('ion-segment-button', { hasText: 'Register' });
-const entry = (page: Page, placeholder: string) => page.locator(`app-register-page input[placeholder="${placeholder}"]`);
+const entry = (page: Page, placeholder: string) =>
+  page.locator(`app-register-page input[placeholder="${placeholder}"]`);
 const submit = (page: Page) => page.locator('app-register-page ion-button', { hasText: 'Submit' });
 const declarationBox = (page: Page) => page.locator('app-register-page ion-checkbox');
 const messages = (page: Page) => page.locator('app-register-page .message').allTextContents();
@@ -105,13 +106,15 @@ describe('registration form', () => {
     await entry(page, 'Password').press('End');
     await typeAndLeave(page, 'Confirm Password', 'other');
 
-    await expect.poll(() => messages(page)).toEqual([
-      ' Enter Valid Name ',
-      ' Enter Valid mobile Number ',
-      ' Enter valid Email address ',
-      ' Must be at least 8 characters long. ',
-      ' password do not match ',
-    ]);
+    await expect
+      .poll(() => messages(page))
+      .toEqual([
+        ' Enter Valid Name ',
+        ' Enter Valid mobile Number ',
+        ' Enter valid Email address ',
+        ' Must be at least 8 characters long. ',
+        ' password do not match ',
+      ]);
     await shot(page, 'form-messages');
 
     await entry(page, 'Fullname').fill('');
@@ -149,11 +152,13 @@ describe('registration form', () => {
     expect(await messages(page)).toEqual([]);
     expect(await isDisabled(page)).toBe(true);
     await page.getByText('Terms of Declaration').click();
-    await expect.poll(() => page.locator('ion-alert').textContent()).toContain(
-      'I am signing up to volunteer solely based on my personal interest and passion towards contributing my ' +
-        'service to society at personal level and I shall not hold anyone (My organization, Govt agencies or VORN) ' +
-        'responsible in any manner',
-    );
+    await expect
+      .poll(() => page.locator('ion-alert').textContent())
+      .toContain(
+        'I am signing up to volunteer solely based on my personal interest and passion towards contributing my ' +
+          'service to society at personal level and I shall not hold anyone (My organization, Govt agencies or VORN) ' +
+          'responsible in any manner',
+      );
     expect(await page.locator('ion-alert .alert-title').textContent()).toBe('Declaration');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -176,10 +181,12 @@ describe('registration form', () => {
     api.reply('GET', 'getUserMobileNo/9000000001', { body: { res: 'Exists' } });
     await fillForm(page, { mobileNo: '9000000001' });
     await tickDeclaration(page);
-    await expect.poll(() => page.locator('ion-toast').evaluate((t) => t.shadowRoot?.textContent)).toContain(
-      'Mobile already exits',
+    await expect
+      .poll(() => page.locator('ion-toast').evaluate((t) => t.shadowRoot?.textContent))
+      .toContain('Mobile already exits');
+    expect(await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { position: string }).position)).toBe(
+      'top',
     );
-    expect(await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { position: string }).position)).toBe('top');
     expect(await isDisabled(page)).toBe(true);
 
     // editing without leaving keeps the flag
@@ -202,9 +209,9 @@ describe('registration form', () => {
     const line = page.getByText('E-mail already exits', { exact: true });
     await line.waitFor();
     expect(await line.evaluate((l) => getComputedStyle(l).color)).toBe('rgb(224, 0, 0)');
-    await expect.poll(() => page.locator('ion-toast').evaluate((t) => t.shadowRoot?.textContent)).toContain(
-      'Email already exits',
-    );
+    await expect
+      .poll(() => page.locator('ion-toast').evaluate((t) => t.shadowRoot?.textContent))
+      .toContain('Email already exits');
     expect(await isDisabled(page)).toBe(true);
     expect(api.calls('POST', 'getUserEmailId/').map((r) => r.body)).toEqual(['{"emailId":"taken@mail.in"}']);
     await shot(page, 'form-email-taken');
@@ -240,7 +247,11 @@ describe('registration by one-time code', () => {
     expect(await page.locator('app-register-page ion-card-title').textContent()).toBe('OTP');
     expect((await page.locator('app-register-page .sent-to').textContent())?.trim()).toBe('9876543210');
     expect(await countdownText(page)).toBe(' Resend OTP in 60 sec');
-    expect(await page.locator('app-register-page ion-button', { hasText: 'Resend' }).evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    expect(
+      await page
+        .locator('app-register-page ion-button', { hasText: 'Resend' })
+        .evaluate((b) => (b as HTMLButtonElement).disabled),
+    ).toBe(true);
     await typeCode(page, code);
     await shot(page, 'code-view');
     await verify(page);
@@ -290,9 +301,9 @@ describe('registration by one-time code', () => {
     await otpView(page).waitFor();
     await typeCode(page, code === 99998 ? 10000 : code + 1);
     await verify(page);
-    await expect.poll(() => page.locator('ion-toast').evaluate((t) => t.shadowRoot?.textContent)).toContain(
-      'Please enter correct OTP',
-    );
+    await expect
+      .poll(() => page.locator('ion-toast').evaluate((t) => t.shadowRoot?.textContent))
+      .toContain('Please enter correct OTP');
     await page.waitForTimeout(300);
     expect(api.calls('POST', 'saveUser')).toEqual([]);
     await typeCode(page, code);
@@ -316,8 +327,9 @@ describe('registration by one-time code', () => {
     await page.locator('ion-segment-button', { hasText: 'Login' }).click();
     await registerTab(page).click();
     await otpView(page).waitFor();
-    expect(await page.locator('app-otp-boxes input').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value)))
-      .toEqual(['1', '2', '', '', '']);
+    expect(
+      await page.locator('app-otp-boxes input').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value)),
+    ).toEqual(['1', '2', '', '', '']);
   });
 
   it('"Cancel" brings the form back with its values and the box unticked', async () => {

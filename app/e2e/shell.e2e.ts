@@ -10,11 +10,13 @@ describe('app shell', () => {
     await app.page.goto(app.url);
     await expect.poll(() => new URL(app.page.url()).pathname).toBe('/home');
     const logos = app.page.locator('app-logo-header img');
-    await expect.poll(() => logos.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')))).toEqual([
-      '../../assets/Headerlogo/img1.png',
-      '../../assets/Headerlogo/img2.png',
-      '../../assets/Headerlogo/img3.png',
-    ]);
+    await expect
+      .poll(() => logos.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src'))))
+      .toEqual([
+        '../../assets/Headerlogo/img1.png',
+        '../../assets/Headerlogo/img2.png',
+        '../../assets/Headerlogo/img3.png',
+      ]);
     // the pictures really load from the build
     expect(await logos.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
   });

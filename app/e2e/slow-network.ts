@@ -15,12 +15,27 @@ export interface SlowServer {
 
 /** Registers a volunteer straight through the API and adds the duty location; returns the TVID. */
 export async function prepareVolunteer(server: SlowServer, mobileNo: string): Promise<string> {
-  server.operator('locations', 'add', '--name', 'Slow Desk', '--lat', String(SLOW_DESK.latitude), '--lon', String(SLOW_DESK.longitude));
+  server.operator(
+    'locations',
+    'add',
+    '--name',
+    'Slow Desk',
+    '--lat',
+    String(SLOW_DESK.latitude),
+    '--lon',
+    String(SLOW_DESK.longitude),
+  );
   const reply = await fetch(server.url + '/api/saveUser', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name: 'Ravi Slowlink', mobileNo, company: '', emailId: `ravi${mobileNo}@mail.in`,
-      password: PASSWORD, confirmpass: PASSWORD }),
+    body: JSON.stringify({
+      name: 'Ravi Slowlink',
+      mobileNo,
+      company: '',
+      emailId: `ravi${mobileNo}@mail.in`,
+      password: PASSWORD,
+      confirmpass: PASSWORD,
+    }),
   });
   if (!reply.ok) throw new Error(`saveUser: HTTP ${reply.status} ${await reply.text()}`);
   return String((await reply.json()).userId);
@@ -59,8 +74,12 @@ export interface SlowPhone {
 export async function slowPhone(): Promise<SlowPhone> {
   const browser = await launchBrowser();
   const context = await browser.newContext({
-    viewport: { width: 390, height: 780 }, isMobile: true, hasTouch: true, serviceWorkers: 'block',
-    permissions: ['geolocation'], geolocation: { ...destinationPoint(SLOW_DESK, 60, 180), accuracy: 10 },
+    viewport: { width: 390, height: 780 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    permissions: ['geolocation'],
+    geolocation: { ...destinationPoint(SLOW_DESK, 60, 180), accuracy: 10 },
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

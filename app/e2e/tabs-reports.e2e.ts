@@ -80,7 +80,12 @@ describe('traffic violation tab', () => {
     await takePicture(page, png(40, 30, [20, 160, 40]));
     const src = (await preview(page).getAttribute('src'))!;
     expect(src.startsWith('data:image/jpeg;base64,/9j/')).toBe(true);
-    expect(await preview(page).evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])).toEqual([40, 30]);
+    expect(
+      await preview(page).evaluate((img) => [
+        (img as HTMLImageElement).naturalWidth,
+        (img as HTMLImageElement).naturalHeight,
+      ]),
+    ).toEqual([40, 30]);
     await shot(page, 'traffic');
 
     const request = await send(app, 1);
@@ -153,8 +158,15 @@ describe('suggestion tab', () => {
     expect(await field(page).getAttribute('placeholder')).toBe('Enter a Suggestion');
     await post(page).click();
     const toast = page.locator('ion-toast');
-    await expect.poll(() => toast.evaluate((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? '')).toBe('Enter Suggestion');
-    expect(await toast.evaluate((t) => [t.getAttribute('position') ?? (t as unknown as { position: string }).position, (t as unknown as { duration: number }).duration])).toEqual(['top', 2000]);
+    await expect
+      .poll(() => toast.evaluate((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''))
+      .toBe('Enter Suggestion');
+    expect(
+      await toast.evaluate((t) => [
+        t.getAttribute('position') ?? (t as unknown as { position: string }).position,
+        (t as unknown as { duration: number }).duration,
+      ]),
+    ).toEqual(['top', 2000]);
     await page.waitForTimeout(300);
     expect(app.api.calls('POST', 'saveSuggestions/')).toHaveLength(0);
   });

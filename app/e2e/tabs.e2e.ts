@@ -14,19 +14,23 @@ describe('duty screen', () => {
     const cards = page.locator('app-times-page .card');
     await expect.poll(() => cards.count()).toBe(3);
     expect(await selectedTab(page)).toContain('Login Times');
-    expect(await page.locator('ion-tab-button ion-label').allInnerTexts()).toEqual(['Login Times', 'Traffic Violations', 'Suggestions']);
-    expect(await page.locator('ion-tab-button ion-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('name')))).toEqual([
-      'time',
-      'warning',
-      'chatbubbles',
+    expect(await page.locator('ion-tab-button ion-label').allInnerTexts()).toEqual([
+      'Login Times',
+      'Traffic Violations',
+      'Suggestions',
     ]);
+    expect(
+      await page.locator('ion-tab-button ion-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('name'))),
+    ).toEqual(['time', 'warning', 'chatbubbles']);
     const [request] = await app.api.waitFor('GET', 'getLoginDetails/');
     expect(request.query).toBe('userId=41');
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.body).toBe('');
 
     expect(await page.locator('app-times-page ion-title').textContent()).toBe(` ${VOLUNTEER.name} `);
-    const texts = await cards.evaluateAll((all) => all.map((card) => [...card.querySelectorAll('p')].map((p) => p.textContent)));
+    const texts = await cards.evaluateAll((all) =>
+      all.map((card) => [...card.querySelectorAll('p')].map((p) => p.textContent)),
+    );
     expect(texts).toEqual([
       // the newest shows without hours; the one of 2 May has none and stays out
       ['Date: 03/05/2024', 'Log Time: ', ' In: 09:15', ' Out: '],
@@ -58,10 +62,15 @@ describe('duty screen', () => {
     const first = await cards.count();
     expect(first).toBeLessThan(300);
     await expect
-      .poll(async () => {
-        await page.locator('app-times-page ion-content').evaluate((c) => (c as unknown as { scrollToBottom(): Promise<void> }).scrollToBottom());
-        return cards.count();
-      }, { timeout: 15_000 })
+      .poll(
+        async () => {
+          await page
+            .locator('app-times-page ion-content')
+            .evaluate((c) => (c as unknown as { scrollToBottom(): Promise<void> }).scrollToBottom());
+          return cards.count();
+        },
+        { timeout: 15_000 },
+      )
       .toBe(300);
     expect(await cards.first().locator('p').first().textContent()).toBe('Date: 27/10/2019');
     expect(await cards.last().locator('p').nth(1).textContent()).toBe('Log Time: 0h');
@@ -96,7 +105,7 @@ describe('duty screen', () => {
     expect(app.api.calls('GET', 'getLoginDetails/')).toHaveLength(1);
   });
 
-  it('the browser\'s back and forward move between tabs and keep every page', async () => {
+  it("the browser's back and forward move between tabs and keep every page", async () => {
     app = await openDutyApp();
     const { page } = app;
     await page.goto(app.url + '/tabs');
@@ -164,12 +173,14 @@ describe('duty screen', () => {
     await selectTab(page, label, tag);
     const button = page.locator(`${tag} app-tab-header ion-button`);
     expect(await button.innerText()).toBe('logout');
-    expect(await button.evaluate((b) => [b.getAttribute('fill'), b.getAttribute('shape'), b.getAttribute('color'), b.getAttribute('size')])).toEqual([
-      'outline',
-      'round',
-      'warning',
-      'small',
-    ]);
+    expect(
+      await button.evaluate((b) => [
+        b.getAttribute('fill'),
+        b.getAttribute('shape'),
+        b.getAttribute('color'),
+        b.getAttribute('size'),
+      ]),
+    ).toEqual(['outline', 'round', 'warning', 'small']);
     await button.click();
     const [request] = await app.api.waitFor('PUT', 'saveLogout/');
     expect(request.body).toBe('{"loginId":"55"}');

@@ -6,14 +6,24 @@ export async function measureIdleCheckIn(serverUrl, idleSeconds = 10) {
   const reply = await fetch(serverUrl + '/api/saveUser', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name: 'Bench Volunteer', mobileNo: '9000000001', company: '', emailId: 'bench@vorn.example',
-      password: 'bench-pass-1', confirmpass: 'bench-pass-1' }),
+    body: JSON.stringify({
+      name: 'Bench Volunteer',
+      mobileNo: '9000000001',
+      company: '',
+      emailId: 'bench@vorn.example',
+      password: 'bench-pass-1',
+      confirmpass: 'bench-pass-1',
+    }),
   }).then((r) => r.json());
   const user = { code: '200', message: 'ok', userId: reply.userId, name: 'Bench Volunteer' };
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, isMobile: true, serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 780 },
+      isMobile: true,
+      serviceWorkers: 'block',
+    });
     await context.addInitScript((u) => localStorage.setItem('CapacitorStorage.user', u), JSON.stringify(user));
     const page = await context.newPage();
     await page.goto(serverUrl + '/userLog');

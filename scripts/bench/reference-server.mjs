@@ -27,8 +27,16 @@ export async function startReferenceServer(env = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'vorn-data-'));
   let output = '';
-  const settings = { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir,
-    APP_DIR: join(root, 'app/www'), LOG_LEVEL: 'info', ...env };
+  const settings = {
+    ...process.env,
+    NODE_ENV: 'development',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    APP_DIR: join(root, 'app/www'),
+    LOG_LEVEL: 'info',
+    ...env,
+  };
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
     cwd: join(root, 'server'),
     env: settings,

@@ -1,121 +1,177 @@
 // Throughput of the reference server beside a bare Fastify "hello", on loopback, in one process.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import autocannon from 'autocannon'
-import Fastify, { type FastifyInstance } from 'fastify'
-import pg from 'pg'
-import { buildApp } from '../src/app.ts'
-import { connect } from '../src/db/connect.ts'
-import { hashPassword } from '../src/password.ts'
-import { loadSettings } from '../src/settings.ts'
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import Fastify, { type FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import { connect } from '../src/db/connect.ts';
+import { hashPassword } from '../src/password.ts';
+import { loadSettings } from '../src/settings.ts';
 
-const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 
 interface Scenario {
-  name: string
-  path: string
-  method?: 'GET' | 'POST'
-  body?: string
+  name: string;
+  path: string;
+  method?: 'GET' | 'POST';
+  body?: string;
 }
 
 async function listen(app: FastifyInstance): Promise<string> {
-  return app.listen({ host: '127.0.0.1', port: 0 })
+  return app.listen({ host: '127.0.0.1', port: 0 });
 }
 
 async function measure(base: string, scenario: Scenario) {
-  const run = (duration: number) => autocannon({
-    url: base + scenario.path,
-    method: scenario.method ?? 'GET',
-    connections: CONNECTIONS,
-    duration,
-    headers: scenario.body ? { 'content-type': 'application/json' } : {},
-    body: scenario.body,
-  })
+  const run = (duration: number) =>
+    autocannon({
+      url: base + scenario.path,
+      method: scenario.method ?? 'GET',
+      connections: CONNECTIONS,
+      duration,
+      headers: scenario.body ? { 'content-type': 'application/json' } : {},
+      body: scenario.body,
+    });
   // A short unmeasured run first, so every scenario is measured with warm code paths.
-  await run(1)
-  const result = await run(DURATION_S)
-  const failed = result.non2xx + result.errors + result.timeouts
-  return { name: scenario.name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed }
+  await run(1);
+  const result = await run(DURATION_S);
+  const failed = result.non2xx + result.errors + result.timeouts;
+  return {
+    name: scenario.name,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed,
+  };
 }
 
-const hello = Fastify({ logger: false })
-hello.get('/', async () => ({ hello: 'world' }))
-const helloUrl = await listen(hello)
+const hello = Fastify({ logger: false });
+hello.get('/', async () => ({ hello: 'world' }));
+const helloUrl = await listen(hello);
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-'))
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-'));
 
 // On PostgreSQL the run gets a schema of its own, dropped at the end.
-let databaseUrl = ''
-let dropSchema = async () => {}
+let databaseUrl = '';
+let dropSchema = async () => {};
 if (process.env.BENCH_DATABASE_URL) {
-  const schema = `bench_${process.pid}`
-  const admin = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL })
-  await admin.connect()
-  await admin.query(`create schema "${schema}"`)
-  const scoped = new URL(process.env.BENCH_DATABASE_URL)
-  scoped.searchParams.set('options', `-c search_path=${schema}`)
-  databaseUrl = scoped.toString()
+  const schema = `bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL });
+  await admin.connect();
+  await admin.query(`create schema "${schema}"`);
+  const scoped = new URL(process.env.BENCH_DATABASE_URL);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  databaseUrl = scoped.toString();
   dropSchema = async () => {
-    await admin.query(`drop schema "${schema}" cascade`)
-    await admin.end()
-  }
+    await admin.query(`drop schema "${schema}" cascade`);
+    await admin.end();
+  };
 }
-const roomy = { max: 1e9, windowMs: 60_000 }
+const roomy = { max: 1e9, windowMs: 60_000 };
 const settings = {
-  ...loadSettings({ NODE_ENV: 'production', OTP_SENDER: 'log', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, APP_DIR: dataDir }),
-  rateLimits: { otpPerNumber: roomy, otpPerAddress: roomy, loginPerAddress: roomy, loginPerTvid: roomy, lookupPerAddress: roomy },
-}
-const store = await connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile })
+  ...loadSettings({
+    NODE_ENV: 'production',
+    OTP_SENDER: 'log',
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    APP_DIR: dataDir,
+  }),
+  rateLimits: {
+    otpPerNumber: roomy,
+    otpPerAddress: roomy,
+    loginPerAddress: roomy,
+    loginPerTvid: roomy,
+    lookupPerAddress: roomy,
+  },
+};
+const store = await connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
 
 // A volunteer with 2,000 duties of about four hours each, and a few duty locations.
-const TVID = 424242
-const password = 'bench-password'
-await store.db.insertInto('users').values({
-  id: TVID, name: 'Bench Volunteer', mobile_no: '9000042424', company: null, email: 'bench@example.org',
-  password_hash: await hashPassword(password), created_at: Date.now(), reset_expires_at: null,
-}).execute()
-const start = Date.now() - 2000 * 86_400_000
+const TVID = 424242;
+const password = 'bench-password';
+await store.db
+  .insertInto('users')
+  .values({
+    id: TVID,
+    name: 'Bench Volunteer',
+    mobile_no: '9000042424',
+    company: null,
+    email: 'bench@example.org',
+    password_hash: await hashPassword(password),
+    created_at: Date.now(),
+    reset_expires_at: null,
+  })
+  .execute();
+const start = Date.now() - 2000 * 86_400_000;
 for (let batch = 0; batch < 2000; batch += 500) {
-  await store.db.insertInto('duties').values(Array.from({ length: 500 }, (_, i) => {
-    const login = start + (batch + i) * 86_400_000
-    return { user_id: TVID, login_at: login, logout_at: login + 4 * 3_600_000 + 7 * 60_000, logout_latitude: null, logout_longitude: null }
-  })).execute()
+  await store.db
+    .insertInto('duties')
+    .values(
+      Array.from({ length: 500 }, (_, i) => {
+        const login = start + (batch + i) * 86_400_000;
+        return {
+          user_id: TVID,
+          login_at: login,
+          logout_at: login + 4 * 3_600_000 + 7 * 60_000,
+          logout_latitude: null,
+          logout_longitude: null,
+        };
+      }),
+    )
+    .execute();
 }
-await store.db.insertInto('locations').values(Array.from({ length: 5 }, (_, i) => ({
-  name: `Junction ${i + 1}`, latitude: 12.9 + i / 100, longitude: 77.5 + i / 100, created_at: Date.now(),
-}))).execute()
+await store.db
+  .insertInto('locations')
+  .values(
+    Array.from({ length: 5 }, (_, i) => ({
+      name: `Junction ${i + 1}`,
+      latitude: 12.9 + i / 100,
+      longitude: 77.5 + i / 100,
+      created_at: Date.now(),
+    })),
+  )
+  .execute();
 
-const app = await buildApp({ settings, store, logger: false })
-const base = (await listen(app)) + settings.apiPrefix
+const app = await buildApp({ settings, store, logger: false });
+const base = (await listen(app)) + settings.apiPrefix;
 
-const photo = Buffer.alloc(300 * 1024, 0x42)
-photo.set([0xff, 0xd8, 0xff, 0xe0])
+const photo = Buffer.alloc(300 * 1024, 0x42);
+photo.set([0xff, 0xd8, 0xff, 0xe0]);
 
-const results = [await measure(helloUrl, { name: 'bare Fastify hello', path: '/' })]
+const results = [await measure(helloUrl, { name: 'bare Fastify hello', path: '/' })];
 for (const scenario of [
   { name: 'getLocations', path: 'getLocations' },
   { name: 'getLoginDetails/ (2,000 duties)', path: `getLoginDetails/?userId=${TVID}` },
-  { name: 'saveVoilation/ (300 KB photo)', path: 'saveVoilation/', method: 'POST', body: JSON.stringify({ userId: TVID, voilation: 'bench', photo: photo.toString('base64') }) },
+  {
+    name: 'saveVoilation/ (300 KB photo)',
+    path: 'saveVoilation/',
+    method: 'POST',
+    body: JSON.stringify({ userId: TVID, voilation: 'bench', photo: photo.toString('base64') }),
+  },
   { name: 'login (scrypt)', path: 'login', method: 'POST', body: JSON.stringify({ userName: String(TVID), password }) },
 ] satisfies Scenario[]) {
-  results.push(await measure(base, scenario))
+  results.push(await measure(base, scenario));
 }
 
-const helloRps = results[0]!.rps
-console.log(`\n${store.dialect}, ${CONNECTIONS} connections, ${DURATION_S} s each, ${os.cpus().length} CPUs, Node ${process.version}\n`)
-console.table(results.map((r) => ({
-  scenario: r.name,
-  'requests/s': Math.round(r.rps),
-  'p50 ms': r.p50,
-  'p99 ms': r.p99,
-  'x hello': (r.rps / helloRps).toFixed(2),
-  failed: r.failed,
-})))
+const helloRps = results[0]!.rps;
+console.log(
+  `\n${store.dialect}, ${CONNECTIONS} connections, ${DURATION_S} s each, ${os.cpus().length} CPUs, Node ${process.version}\n`,
+);
+console.table(
+  results.map((r) => ({
+    scenario: r.name,
+    'requests/s': Math.round(r.rps),
+    'p50 ms': r.p50,
+    'p99 ms': r.p99,
+    'x hello': (r.rps / helloRps).toFixed(2),
+    failed: r.failed,
+  })),
+);
 
-await app.close()
-await hello.close()
-await store.close()
-await dropSchema()
-fs.rmSync(dataDir, { recursive: true, force: true })
+await app.close();
+await hello.close();
+await store.close();
+await dropSchema();
+fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,63 +1,69 @@
-import zlib from 'node:zlib'
-import fastifyCompress from '@fastify/compress'
-import fastifyCors from '@fastify/cors'
-import fastifyRateLimit from '@fastify/rate-limit'
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { appHosting } from './app-hosting.ts'
-import { connect, type Store } from './db/connect.ts'
-import { addDemoLocationsIfEmpty } from './db/demo.ts'
-import { repositories } from './db/repositories.ts'
-import { handleError } from './errors.ts'
-import { createOtpSender } from './otp/create-sender.ts'
-import type { OtpSender } from './otp/sender.ts'
-import { accountRoutes } from './routes/accounts.ts'
-import type { RouteDeps } from './routes/deps.ts'
-import { dutyRoutes } from './routes/duty.ts'
-import { otpRoutes } from './routes/otp.ts'
-import { reportRoutes } from './routes/reports.ts'
-import type { Settings } from './settings.ts'
-import { LocalClock } from './time.ts'
+import zlib from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { appHosting } from './app-hosting.ts';
+import { connect, type Store } from './db/connect.ts';
+import { addDemoLocationsIfEmpty } from './db/demo.ts';
+import { repositories } from './db/repositories.ts';
+import { handleError } from './errors.ts';
+import { createOtpSender } from './otp/create-sender.ts';
+import type { OtpSender } from './otp/sender.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import type { RouteDeps } from './routes/deps.ts';
+import { dutyRoutes } from './routes/duty.ts';
+import { otpRoutes } from './routes/otp.ts';
+import { reportRoutes } from './routes/reports.ts';
+import type { Settings } from './settings.ts';
+import { LocalClock } from './time.ts';
 
 export interface AppOptions {
-  settings: Settings
+  settings: Settings;
   /** An open database; when left out, the one named by the settings is opened and closed with the app. */
-  store?: Store
-  otpSender?: OtpSender
-  now?: () => number
-  logger?: FastifyServerOptions['logger']
+  store?: Store;
+  otpSender?: OtpSender;
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
 }
 
 // A 720 px camera picture is far below this, as base64 text; the limit only stops abuse.
-const BODY_LIMIT = 10 * 1024 * 1024
+const BODY_LIMIT = 10 * 1024 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { settings } = options
+  const { settings } = options;
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
-  }).setValidatorCompiler(TypeBoxValidatorCompiler)
-  app.setErrorHandler(handleError)
+  }).setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setErrorHandler(handleError);
 
-  const ownStore = options.store === undefined
-  const store = options.store ?? (await connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, poolSize: settings.databasePoolSize }))
-  if (ownStore) app.addHook('onClose', () => store.close())
+  const ownStore = options.store === undefined;
+  const store =
+    options.store ??
+    (await connect({
+      databaseUrl: settings.databaseUrl,
+      sqliteFile: settings.sqliteFile,
+      poolSize: settings.databasePoolSize,
+    }));
+  if (ownStore) app.addHook('onClose', () => store.close());
 
-  const now = options.now ?? Date.now
-  const repos = repositories(store.db)
+  const now = options.now ?? Date.now;
+  const repos = repositories(store.db);
   if (settings.development && (await addDemoLocationsIfEmpty(repos.locations, now()))) {
-    app.log.info('added demo duty locations to the empty database')
+    app.log.info('added demo duty locations to the empty database');
   }
 
   // The plugin allows only GET, HEAD and POST by default; duty logout and the password change are PUTs.
-  await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST', 'PUT'] })
+  await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST', 'PUT'] });
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     // Quality 11 is far too slow for compressing on the fly.
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-  })
-  await app.register(fastifyRateLimit, { global: false })
+  });
+  await app.register(fastifyRateLimit, { global: false });
 
   const deps: RouteDeps = {
     repos,
@@ -65,14 +71,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock: new LocalClock(settings.timeZone),
     otpSender: options.otpSender ?? createOtpSender(settings.otp),
     rateLimits: settings.rateLimits,
-  }
-  await app.register(async (api) => {
-    await api.register(accountRoutes, deps)
-    await api.register(otpRoutes, deps)
-    await api.register(dutyRoutes, deps)
-    await api.register(reportRoutes, deps)
-  }, { prefix: settings.apiPrefix })
+  };
+  await app.register(
+    async (api) => {
+      await api.register(accountRoutes, deps);
+      await api.register(otpRoutes, deps);
+      await api.register(dutyRoutes, deps);
+      await api.register(reportRoutes, deps);
+    },
+    { prefix: settings.apiPrefix },
+  );
 
-  await app.register(appHosting, { appDir: settings.appDir, apiPrefix: settings.apiPrefix })
-  return app
+  await app.register(appHosting, { appDir: settings.appDir, apiPrefix: settings.apiPrefix });
+  return app;
 }

@@ -1,41 +1,45 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { STATUS_CODES } from 'node:http'
-import { OtpDeliveryError } from './otp/sender.ts'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import { OtpDeliveryError } from './otp/sender.ts';
 
 /** An answer the client caused or must hear about: sent as-is, never logged as a server fault. */
 export class HttpError extends Error {
-  constructor(readonly statusCode: number, message: string, readonly headers: Record<string, string> = {}) {
-    super(message)
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
   }
 }
 
 export interface ErrorBody {
-  statusCode: number
-  error: string
-  message: string
+  statusCode: number;
+  error: string;
+  message: string;
 }
 
 export function errorBody(statusCode: number, message: string): ErrorBody {
-  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message }
+  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
 }
 
 export function handleError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof HttpError) {
-    reply.headers(error.headers).code(error.statusCode).send(errorBody(error.statusCode, error.message))
-    return
+    reply.headers(error.headers).code(error.statusCode).send(errorBody(error.statusCode, error.message));
+    return;
   }
   if (error instanceof OtpDeliveryError) {
-    request.log.warn({ reason: error.message }, 'one-time code not delivered')
-    reply.code(502).send(errorBody(502, 'The code could not be sent, try again later'))
-    return
+    request.log.warn({ reason: error.message }, 'one-time code not delivered');
+    reply.code(502).send(errorBody(502, 'The code could not be sent, try again later'));
+    return;
   }
-  const fastifyError = error as FastifyError
+  const fastifyError = error as FastifyError;
   // Fastify's own client errors (bad JSON, wrong content type, oversize, failed schema, rate limit) carry a 4xx.
-  const status = fastifyError.validation ? 400 : fastifyError.statusCode
+  const status = fastifyError.validation ? 400 : fastifyError.statusCode;
   if (status !== undefined && status >= 400 && status < 500) {
-    reply.code(status).send(errorBody(status, error.message))
-    return
+    reply.code(status).send(errorBody(status, error.message));
+    return;
   }
-  request.log.error({ err: error }, 'request failed')
-  reply.code(500).send(errorBody(500, 'Something went wrong on the server'))
+  request.log.error({ err: error }, 'request failed');
+  reply.code(500).send(errorBody(500, 'Something went wrong on the server'));
 }

@@ -1,45 +1,45 @@
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** The server package's own folder, so relative defaults do not depend on the working directory. */
-export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Limit {
-  max: number
-  windowMs: number
+  max: number;
+  windowMs: number;
 }
 
 export interface RateLimits {
-  otpPerNumber: Limit
-  otpPerAddress: Limit
-  loginPerAddress: Limit
-  loginPerTvid: Limit
-  lookupPerAddress: Limit
+  otpPerNumber: Limit;
+  otpPerAddress: Limit;
+  loginPerAddress: Limit;
+  loginPerTvid: Limit;
+  lookupPerAddress: Limit;
 }
 
 export interface OtpSettings {
-  sender: 'log' | 'webhook'
-  webhookUrl?: string
-  webhookHeader: string
-  webhookToken?: string
+  sender: 'log' | 'webhook';
+  webhookUrl?: string;
+  webhookHeader: string;
+  webhookToken?: string;
 }
 
 export interface Settings {
-  development: boolean
-  host: string
-  port: number
-  databaseUrl?: string
-  databasePoolSize: number
-  dataDir: string
-  sqliteFile: string
-  apiPrefix: string
-  appDir: string
-  corsOrigins: string[]
-  timeZone: string
-  trustProxy: boolean
-  otp: OtpSettings
-  rateLimits: RateLimits
-  logLevel: string
+  development: boolean;
+  host: string;
+  port: number;
+  databaseUrl?: string;
+  databasePoolSize: number;
+  dataDir: string;
+  sqliteFile: string;
+  apiPrefix: string;
+  appDir: string;
+  corsOrigins: string[];
+  timeZone: string;
+  trustProxy: boolean;
+  otp: OtpSettings;
+  rateLimits: RateLimits;
+  logLevel: string;
 }
 
 export const defaultRateLimits: RateLimits = {
@@ -48,53 +48,57 @@ export const defaultRateLimits: RateLimits = {
   loginPerAddress: { max: 20, windowMs: 60_000 },
   loginPerTvid: { max: 10, windowMs: 15 * 60_000 },
   lookupPerAddress: { max: 60, windowMs: 60_000 },
-}
+};
 
 export class SettingsError extends Error {}
 
-type Env = Record<string, string | undefined>
+type Env = Record<string, string | undefined>;
 
 function integer(env: Env, name: string, fallback: number, min = 0): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  const value = Number(raw)
-  if (!Number.isInteger(value) || value < min) throw new SettingsError(`${name} must be a whole number >= ${min}, got "${raw}"`)
-  return value
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min)
+    throw new SettingsError(`${name} must be a whole number >= ${min}, got "${raw}"`);
+  return value;
 }
 
 function limit(env: Env, name: string, fallback: Limit): Limit {
   return {
     max: integer(env, `RATE_LIMIT_${name}_MAX`, fallback.max),
     windowMs: integer(env, `RATE_LIMIT_${name}_WINDOW_MS`, fallback.windowMs, 1),
-  }
+  };
 }
 
 /** "/api/" style: leading and trailing slash, so the app's base_url can be the prefix itself. */
 export function normalizePrefix(prefix: string): string {
-  const trimmed = prefix.replace(/^\/+|\/+$/g, '')
-  return trimmed === '' ? '/' : `/${trimmed}/`
+  const trimmed = prefix.replace(/^\/+|\/+$/g, '');
+  return trimmed === '' ? '/' : `/${trimmed}/`;
 }
 
 function validTimeZone(zone: string): string {
   try {
-    new Intl.DateTimeFormat('en', { timeZone: zone })
-    return zone
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return zone;
   } catch {
-    throw new SettingsError(`TIME_ZONE "${zone}" is not a known IANA time zone`)
+    throw new SettingsError(`TIME_ZONE "${zone}" is not a known IANA time zone`);
   }
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const development = (env.NODE_ENV ?? 'development') === 'development'
-  const dataDir = path.resolve(serverDir, env.DATA_DIR || 'data')
-  const sender = env.OTP_SENDER || (env.NODE_ENV === 'production' ? 'webhook' : 'log')
-  if (sender !== 'log' && sender !== 'webhook') throw new SettingsError(`OTP_SENDER must be "log" or "webhook", got "${sender}"`)
+  const development = (env.NODE_ENV ?? 'development') === 'development';
+  const dataDir = path.resolve(serverDir, env.DATA_DIR || 'data');
+  const sender = env.OTP_SENDER || (env.NODE_ENV === 'production' ? 'webhook' : 'log');
+  if (sender !== 'log' && sender !== 'webhook')
+    throw new SettingsError(`OTP_SENDER must be "log" or "webhook", got "${sender}"`);
   if (sender === 'webhook' && !env.OTP_WEBHOOK_URL) {
-    throw new SettingsError('OTP_SENDER=webhook needs OTP_WEBHOOK_URL (set OTP_SENDER=log to print codes on the console instead)')
+    throw new SettingsError(
+      'OTP_SENDER=webhook needs OTP_WEBHOOK_URL (set OTP_SENDER=log to print codes on the console instead)',
+    );
   }
-  const databaseUrl = env.DATABASE_URL || undefined
+  const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new SettingsError('DATABASE_URL must start with postgres:// (leave it unset for SQLite)')
+    throw new SettingsError('DATABASE_URL must start with postgres:// (leave it unset for SQLite)');
   }
   return {
     development,
@@ -107,7 +111,9 @@ export function loadSettings(env: Env = process.env): Settings {
     apiPrefix: normalizePrefix(env.API_PREFIX ?? '/api/'),
     appDir: path.resolve(serverDir, env.APP_DIR || '../app/www'),
     corsOrigins: (env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost')
-      .split(',').map((origin) => origin.trim()).filter(Boolean),
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     timeZone: validTimeZone(env.TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone),
     trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
     otp: {
@@ -124,5 +130,5 @@ export function loadSettings(env: Env = process.env): Settings {
       lookupPerAddress: limit(env, 'LOOKUP_PER_ADDRESS', defaultRateLimits.lookupPerAddress),
     },
     logLevel: env.LOG_LEVEL || 'info',
-  }
+  };
 }

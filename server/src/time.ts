@@ -1,80 +1,81 @@
-const QUARTER_HOUR = 15 * 60_000
+const QUARTER_HOUR = 15 * 60_000;
 
 /** Offsets only change at zone transitions, which fall on quarter hours, so one look-up per quarter hour is exact. */
 class ZoneOffsets {
-  private readonly format: Intl.DateTimeFormat
-  private readonly cache = new Map<number, number>()
+  private readonly format: Intl.DateTimeFormat;
+  private readonly cache = new Map<number, number>();
 
   constructor(timeZone: string) {
-    this.format = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' })
+    this.format = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' });
   }
 
   /** Minutes east of UTC at the instant. */
   at(ms: number): number {
-    const bucket = Math.floor(ms / QUARTER_HOUR)
-    let offset = this.cache.get(bucket)
+    const bucket = Math.floor(ms / QUARTER_HOUR);
+    let offset = this.cache.get(bucket);
     if (offset === undefined) {
-      const name = this.format.formatToParts(ms).find((part) => part.type === 'timeZoneName')?.value ?? 'GMT'
-      const match = /GMT([+-])(\d{2}):(\d{2})/.exec(name)
-      offset = match ? (match[1] === '-' ? -1 : 1) * (Number(match[2]) * 60 + Number(match[3])) : 0
-      if (this.cache.size > 50_000) this.cache.clear()
-      this.cache.set(bucket, offset)
+      const name = this.format.formatToParts(ms).find((part) => part.type === 'timeZoneName')?.value ?? 'GMT';
+      const match = /GMT([+-])(\d{2}):(\d{2})/.exec(name);
+      offset = match ? (match[1] === '-' ? -1 : 1) * (Number(match[2]) * 60 + Number(match[3])) : 0;
+      if (this.cache.size > 50_000) this.cache.clear();
+      this.cache.set(bucket, offset);
     }
-    return offset
+    return offset;
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
+const pad = (n: number) => String(n).padStart(2, '0');
 
 export class LocalClock {
-  private readonly offsets: ZoneOffsets
+  private readonly offsets: ZoneOffsets;
 
   constructor(readonly timeZone: string) {
-    this.offsets = new ZoneOffsets(timeZone)
+    this.offsets = new ZoneOffsets(timeZone);
   }
 
   private shifted(ms: number): { local: Date; offset: number } {
-    const offset = this.offsets.at(ms)
-    return { local: new Date(ms + offset * 60_000), offset }
+    const offset = this.offsets.at(ms);
+    return { local: new Date(ms + offset * 60_000), offset };
   }
 
   /** "2024-05-01T09:15:00+05:30" */
   isoWithOffset(ms: number): string {
-    const { local, offset } = this.shifted(ms)
-    const sign = offset < 0 ? '-' : '+'
-    const abs = Math.abs(offset)
-    return `${this.date(local)}T${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}:${pad(local.getUTCSeconds())}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+    const { local, offset } = this.shifted(ms);
+    const sign = offset < 0 ? '-' : '+';
+    const abs = Math.abs(offset);
+    return `${this.date(local)}T${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}:${pad(local.getUTCSeconds())}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
   }
 
   /** "09:15" */
   hoursMinutes(ms: number): string {
-    const { local } = this.shifted(ms)
-    return `${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}`
+    const { local } = this.shifted(ms);
+    return `${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}`;
   }
 
   /** "2024-05-01" */
   localDate(ms: number): string {
-    return this.date(this.shifted(ms).local)
+    return this.date(this.shifted(ms).local);
   }
 
   /** The instant at which the local calendar day "YYYY-MM-DD" begins. */
   startOfDay(day: string): number {
-    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
-    if (!match) throw new RangeError(`"${day}" is not a date of the form YYYY-MM-DD`)
-    const wall = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
-    if (Number.isNaN(wall) || new Date(wall).toISOString().slice(0, 10) !== day) throw new RangeError(`"${day}" is not a calendar date`)
-    let instant = wall - this.offsets.at(wall) * 60_000
-    instant = wall - this.offsets.at(instant) * 60_000
-    return instant
+    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+    if (!match) throw new RangeError(`"${day}" is not a date of the form YYYY-MM-DD`);
+    const wall = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+    if (Number.isNaN(wall) || new Date(wall).toISOString().slice(0, 10) !== day)
+      throw new RangeError(`"${day}" is not a calendar date`);
+    let instant = wall - this.offsets.at(wall) * 60_000;
+    instant = wall - this.offsets.at(instant) * 60_000;
+    return instant;
   }
 
   private date(local: Date): string {
-    return `${local.getUTCFullYear()}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())}`
+    return `${local.getUTCFullYear()}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())}`;
   }
 }
 
 /** "3:25": whole hours, then minutes, of the time on duty. */
 export function dutyHours(fromMs: number, toMs: number): string {
-  const minutes = Math.max(0, Math.floor((toMs - fromMs) / 60_000))
-  return `${Math.floor(minutes / 60)}:${pad(minutes % 60)}`
+  const minutes = Math.max(0, Math.floor((toMs - fromMs) / 60_000));
+  return `${Math.floor(minutes / 60)}:${pad(minutes % 60)}`;
 }

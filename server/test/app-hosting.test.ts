@@ -1,45 +1,51 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import zlib from 'node:zlib'
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.ts'
-import { normalizePrefix } from '../src/settings.ts'
-import { RecordingSender, tempDir, testSettings } from './support.ts'
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { normalizePrefix } from '../src/settings.ts';
+import { RecordingSender, tempDir, testSettings } from './support.ts';
 
 const files: Record<string, string> = {
-  'index.html': '<!doctype html><html><body><app-root></app-root><script src="main-AB12CD34.js"></script></body></html>',
+  'index.html':
+    '<!doctype html><html><body><app-root></app-root><script src="main-AB12CD34.js"></script></body></html>',
   'main-AB12CD34.js': `console.log(${JSON.stringify('x'.repeat(4000))})`,
   'styles-ZZ99YY88.css': 'body{margin:0}',
   'config.json': '{"base_url":"https://elsewhere.example/api/"}',
   'ngsw.json': '{"configVersion":1}',
   'ngsw-worker.js': 'self.addEventListener("fetch", () => {})',
   'assets/Headerlogo/img1.png': 'png',
-}
+};
 
 describe('hosting the app build', () => {
-  let app: FastifyInstance
+  let app: FastifyInstance;
   beforeAll(async () => {
-    const appDir = tempDir()
+    const appDir = tempDir();
     for (const [name, content] of Object.entries(files)) {
-      fs.mkdirSync(path.dirname(path.join(appDir, name)), { recursive: true })
-      fs.writeFileSync(path.join(appDir, name), content)
+      fs.mkdirSync(path.dirname(path.join(appDir, name)), { recursive: true });
+      fs.writeFileSync(path.join(appDir, name), content);
     }
-    const dataDir = tempDir()
+    const dataDir = tempDir();
     app = await buildApp({
-      settings: { ...testSettings(), appDir, apiPrefix: normalizePrefix('duty/v1'), sqliteFile: path.join(dataDir, 'vorn.sqlite') },
+      settings: {
+        ...testSettings(),
+        appDir,
+        apiPrefix: normalizePrefix('duty/v1'),
+        sqliteFile: path.join(dataDir, 'vorn.sqlite'),
+      },
       otpSender: new RecordingSender(),
       logger: false,
-    })
-  })
-  afterAll(() => app.close())
+    });
+  });
+  afterAll(() => app.close());
 
   it('serves a config.json that points at its own API prefix, not the built one', async () => {
-    const reply = await app.inject({ method: 'GET', url: '/config.json' })
-    expect(reply.json()).toEqual({ base_url: '/duty/v1/' })
-    expect(reply.headers['cache-control']).toBe('no-cache')
-    expect((await app.inject({ method: 'GET', url: '/duty/v1/getLocations' })).statusCode).toBe(200)
-  })
+    const reply = await app.inject({ method: 'GET', url: '/config.json' });
+    expect(reply.json()).toEqual({ base_url: '/duty/v1/' });
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect((await app.inject({ method: 'GET', url: '/duty/v1/getLocations' })).statusCode).toBe(200);
+  });
 
   it.each([
     ['/', 'no-cache', 'text/html'],
@@ -49,33 +55,43 @@ describe('hosting the app build', () => {
     ['/ngsw-worker.js', 'no-cache', 'javascript'],
     ['/assets/Headerlogo/img1.png', 'no-cache', 'image/png'],
   ])('serves %s with Cache-Control %s', async (url, cacheControl, type) => {
-    const reply = await app.inject({ method: 'GET', url })
-    expect(reply.statusCode).toBe(200)
-    expect(reply.headers['cache-control']).toBe(cacheControl)
-    expect(reply.headers['content-type']).toContain(type)
-  })
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+    expect(reply.headers['content-type']).toContain(type);
+  });
 
-  it.each(['/home', '/user', '/userLog', '/tabs', '/tabs/times'])('answers the app route %s with index.html', async (url) => {
-    const reply = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } })
-    expect(reply.statusCode).toBe(200)
-    expect(reply.body).toBe(files['index.html'])
-    expect(reply.headers['cache-control']).toBe('no-cache')
-  })
+  it.each(['/home', '/user', '/userLog', '/tabs', '/tabs/times'])(
+    'answers the app route %s with index.html',
+    async (url) => {
+      const reply = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toBe(files['index.html']);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
-  it.each(['/duty/v1/nothing', '/missing-AAAAAAAA.js', '/assets/none.png'])('answers %s with a JSON 404, not the app', async (url) => {
-    const reply = await app.inject({ method: 'GET', url })
-    expect(reply.statusCode).toBe(404)
-    expect(reply.json().message).toContain('not found')
-  })
+  it.each(['/duty/v1/nothing', '/missing-AAAAAAAA.js', '/assets/none.png'])(
+    'answers %s with a JSON 404, not the app',
+    async (url) => {
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json().message).toContain('not found');
+    },
+  );
 
   it.each([
     ['br', (body: Buffer) => zlib.brotliDecompressSync(body)],
     ['gzip', (body: Buffer) => zlib.gunzipSync(body)],
   ])('compresses with %s when the browser accepts it', async (encoding, decompress) => {
-    const reply = await app.inject({ method: 'GET', url: '/main-AB12CD34.js', headers: { 'accept-encoding': encoding } })
-    expect(reply.headers['content-encoding']).toBe(encoding)
-    expect(decompress(reply.rawPayload).toString()).toBe(files['main-AB12CD34.js'])
-  })
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/main-AB12CD34.js',
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(decompress(reply.rawPayload).toString()).toBe(files['main-AB12CD34.js']);
+  });
 
   it.each([
     ['https://localhost', true],
@@ -86,9 +102,9 @@ describe('hosting the app build', () => {
       method: 'OPTIONS',
       url: '/duty/v1/login',
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
-    })
-    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
-  })
+    });
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
 
   // Duty logout and the password change are PUTs; the login-times GET names a JSON content type.
   it.each([
@@ -100,9 +116,13 @@ describe('hosting the app build', () => {
     const reply = await app.inject({
       method: 'OPTIONS',
       url: `/duty/v1/${path}`,
-      headers: { origin: 'https://localhost', 'access-control-request-method': method, 'access-control-request-headers': 'content-type' },
-    })
-    expect(String(reply.headers['access-control-allow-methods']).split(/\s*,\s*/)).toContain(method)
-    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type')
-  })
-})
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': method,
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(String(reply.headers['access-control-allow-methods']).split(/\s*,\s*/)).toContain(method);
+    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+  });
+});

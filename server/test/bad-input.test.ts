@@ -1,20 +1,27 @@
-import { expect, it } from 'vitest'
-import { onEachDatabase, register } from './support.ts'
+import { expect, it } from 'vitest';
+import { onEachDatabase, register } from './support.ts';
 
-type Method = 'GET' | 'POST' | 'PUT'
+type Method = 'GET' | 'POST' | 'PUT';
 interface BadCase {
-  method: Method
-  url: string
-  body?: unknown
-  raw?: string
-  contentType?: string
+  method: Method;
+  url: string;
+  body?: unknown;
+  raw?: string;
+  contentType?: string;
 }
 
 const jsonBodies: [Method, string][] = [
-  ['POST', 'login'], ['POST', 'signin'], ['POST', 'saveVoilation/'], ['POST', 'saveSuggestions/'],
-  ['PUT', 'saveLogout/'], ['PUT', 'updatePassword'], ['POST', 'saveUser'], ['POST', 'getUserEmailId/'],
-  ['POST', 'getOtp'], ['POST', 'forgotPassword'],
-]
+  ['POST', 'login'],
+  ['POST', 'signin'],
+  ['POST', 'saveVoilation/'],
+  ['POST', 'saveSuggestions/'],
+  ['PUT', 'saveLogout/'],
+  ['PUT', 'updatePassword'],
+  ['POST', 'saveUser'],
+  ['POST', 'getUserEmailId/'],
+  ['POST', 'getOtp'],
+  ['POST', 'forgotPassword'],
+];
 
 // Broken in the same ways on every endpoint that takes a body.
 const everyBody: BadCase[] = jsonBodies.flatMap(([method, path]) => [
@@ -25,7 +32,7 @@ const everyBody: BadCase[] = jsonBodies.flatMap(([method, path]) => [
   { method, url: `/api/${path}`, raw: 'null' },
   { method, url: `/api/${path}`, raw: 'userId=1', contentType: 'application/x-www-form-urlencoded' },
   { method, url: `/api/${path}`, raw: '{"__proto__": {"admin": true}}' },
-])
+]);
 
 const badMembers: BadCase[] = [
   { method: 'POST', url: '/api/login', body: { userName: { $gt: '' }, password: 'x' } },
@@ -55,7 +62,11 @@ const badMembers: BadCase[] = [
   { method: 'PUT', url: '/api/updatePassword', body: { password: 'long-enough-1' } },
   { method: 'PUT', url: '/api/updatePassword', body: { userId: 1, password: 12345678 } },
   { method: 'POST', url: '/api/saveUser', body: {} },
-  { method: 'POST', url: '/api/saveUser', body: { name: 5, mobileNo: '9876543210', emailId: 'a@b.cd', password: 'xxxxxxxx' } },
+  {
+    method: 'POST',
+    url: '/api/saveUser',
+    body: { name: 5, mobileNo: '9876543210', emailId: 'a@b.cd', password: 'xxxxxxxx' },
+  },
   { method: 'POST', url: '/api/getUserEmailId/', body: {} },
   { method: 'POST', url: '/api/getUserEmailId/', body: { emailId: 5 } },
   { method: 'POST', url: '/api/getOtp', body: { mobileNo: '98765', otp: 12345 } },
@@ -67,40 +78,49 @@ const badMembers: BadCase[] = [
   { method: 'GET', url: '/api/getLocationz' },
   { method: 'GET', url: '/api/saveVoilation' },
   { method: 'POST', url: '/api/login/', body: { userName: '1', password: 'x' } },
-]
+];
 
 onEachDatabase('bad input', (db) => {
   it('answers every bad request with a 4xx JSON error and writes nothing', async () => {
-    const app = await db().app()
-    await register(app)
-    const snapshot = async () => Promise.all((['users', 'duties', 'violations', 'suggestions', 'locations'] as const)
-      .map((table) => db().store.db.selectFrom(table).selectAll().execute()))
-    const before = await snapshot()
+    const app = await db().app();
+    await register(app);
+    const snapshot = async () =>
+      Promise.all(
+        (['users', 'duties', 'violations', 'suggestions', 'locations'] as const).map((table) =>
+          db().store.db.selectFrom(table).selectAll().execute(),
+        ),
+      );
+    const before = await snapshot();
 
-    const failures: string[] = []
+    const failures: string[] = [];
     for (const bad of [...everyBody, ...badMembers]) {
-      const payload = bad.raw ?? (bad.body === undefined ? undefined : JSON.stringify(bad.body))
+      const payload = bad.raw ?? (bad.body === undefined ? undefined : JSON.stringify(bad.body));
       const reply = await app.inject({
         method: bad.method,
         url: bad.url,
         payload,
         headers: payload === undefined ? {} : { 'content-type': bad.contentType ?? 'application/json' },
-      })
-      const json = reply.headers['content-type']?.toString().startsWith('application/json') ? reply.json() : undefined
+      });
+      const json = reply.headers['content-type']?.toString().startsWith('application/json') ? reply.json() : undefined;
       if (reply.statusCode < 400 || reply.statusCode > 499 || typeof json?.message !== 'string') {
-        failures.push(`${bad.method} ${bad.url} ${payload ?? ''} -> ${reply.statusCode} ${reply.body.slice(0, 120)}`)
+        failures.push(`${bad.method} ${bad.url} ${payload ?? ''} -> ${reply.statusCode} ${reply.body.slice(0, 120)}`);
       }
     }
-    expect(failures).toEqual([])
-    expect(await snapshot()).toEqual(before)
-  })
+    expect(failures).toEqual([]);
+    expect(await snapshot()).toEqual(before);
+  });
 
   it('refuses a body over 10 MB with 413', async () => {
-    const app = await db().app()
-    const { userId } = await register(app)
-    const payload = JSON.stringify({ userId, voilation: 'x', photo: 'A'.repeat(10 * 1024 * 1024 + 1) })
-    const reply = await app.inject({ method: 'POST', url: '/api/saveVoilation/', payload, headers: { 'content-type': 'application/json' } })
-    expect(reply.statusCode).toBe(413)
-    expect(reply.json().message).toBeTypeOf('string')
-  })
-})
+    const app = await db().app();
+    const { userId } = await register(app);
+    const payload = JSON.stringify({ userId, voilation: 'x', photo: 'A'.repeat(10 * 1024 * 1024 + 1) });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/saveVoilation/',
+      payload,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json().message).toBeTypeOf('string');
+  });
+});

@@ -1,28 +1,32 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { expect, it } from 'vitest'
-import { runCommand, UsageError } from '../src/cli.ts'
-import { jpegBase64, onEachDatabase, register, tempDir, testSettings } from './support.ts'
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, it } from 'vitest';
+import { runCommand, UsageError } from '../src/cli.ts';
+import { jpegBase64, onEachDatabase, register, tempDir, testSettings } from './support.ts';
 
 onEachDatabase('operator commands', (db) => {
   const run = async (...argv: string[]) => {
-    const lines: string[] = []
-    await runCommand(argv, { store: db().store, settings: testSettings(), print: (line) => lines.push(line) })
-    return lines.join('\n')
-  }
+    const lines: string[] = [];
+    await runCommand(argv, { store: db().store, settings: testSettings(), print: (line) => lines.push(line) });
+    return lines.join('\n');
+  };
 
   it('adds, lists and removes duty locations, and the app sees them', async () => {
-    const app = await db().app()
-    const added = await run('locations', 'add', '--name', 'My Desk', '--lat', '12.9716', '--lon', '77.5946')
-    const id = Number(/added location (\d+)/.exec(added)?.[1])
-    expect(await run('locations', 'list')).toMatch(new RegExp(`^${id}\\s+My Desk\\s+12.9716\\s+77.5946$`, 'm'))
-    expect((await app.inject({ method: 'GET', url: '/api/getLocations' })).json()).toContainEqual(
-      { locationId: id, locationName: 'My Desk', latitude: 12.9716, longitude: 77.5946 })
+    const app = await db().app();
+    const added = await run('locations', 'add', '--name', 'My Desk', '--lat', '12.9716', '--lon', '77.5946');
+    const id = Number(/added location (\d+)/.exec(added)?.[1]);
+    expect(await run('locations', 'list')).toMatch(new RegExp(`^${id}\\s+My Desk\\s+12.9716\\s+77.5946$`, 'm'));
+    expect((await app.inject({ method: 'GET', url: '/api/getLocations' })).json()).toContainEqual({
+      locationId: id,
+      locationName: 'My Desk',
+      latitude: 12.9716,
+      longitude: 77.5946,
+    });
 
-    await run('locations', 'remove', String(id))
-    const rows = await db().store.db.selectFrom('locations').select('id').where('id', '=', id).execute()
-    expect(rows).toEqual([])
-  })
+    await run('locations', 'remove', String(id));
+    const rows = await db().store.db.selectFrom('locations').select('id').where('id', '=', id).execute();
+    expect(rows).toEqual([]);
+  });
 
   it.each([
     [['locations', 'add', '--name', 'X', '--lat', '91', '--lon', '0']],
@@ -34,38 +38,45 @@ onEachDatabase('operator commands', (db) => {
     [['export', 'reports', '--from', '2025-03-01']],
     [['launch', 'rockets']],
   ])('refuses %j with a usage error', async (argv) => {
-    await expect(run(...argv)).rejects.toBeInstanceOf(UsageError)
-  })
+    await expect(run(...argv)).rejects.toBeInstanceOf(UsageError);
+  });
 
   it('exports the duties and reports of a date range as CSV, with photos as files', async () => {
     // Kolkata (UTC+05:30): 2025-03-03 begins at 2025-03-02T18:30Z.
-    let time = Date.UTC(2025, 2, 2, 18, 29)
-    const app = await db().app({ now: () => time })
-    const volunteer = await register(app, { name: 'Ravi Kumar' })
-    const post = (url: string, payload: object) => app.inject({ method: 'POST', url, payload })
-    await post('/api/signin', { userName: volunteer.userId }) // the day before: left out
-    time = Date.UTC(2025, 2, 2, 18, 30)
-    const { loginId } = (await post('/api/signin', { userName: volunteer.userId })).json()
-    await post('/api/saveVoilation/', { userId: volunteer.userId, voilation: 'Parked on "the" crossing, again', photo: jpegBase64(100) })
-    await post('/api/saveVoilation/', { userId: volunteer.userId })
-    await post('/api/saveSuggestions/', { userId: volunteer.userId, suggestion: 'line one\nline two' })
-    time = Date.UTC(2025, 2, 2, 21, 50)
-    await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId: String(loginId) } })
+    let time = Date.UTC(2025, 2, 2, 18, 29);
+    const app = await db().app({ now: () => time });
+    const volunteer = await register(app, { name: 'Ravi Kumar' });
+    const post = (url: string, payload: object) => app.inject({ method: 'POST', url, payload });
+    await post('/api/signin', { userName: volunteer.userId }); // the day before: left out
+    time = Date.UTC(2025, 2, 2, 18, 30);
+    const { loginId } = (await post('/api/signin', { userName: volunteer.userId })).json();
+    await post('/api/saveVoilation/', {
+      userId: volunteer.userId,
+      voilation: 'Parked on "the" crossing, again',
+      photo: jpegBase64(100),
+    });
+    await post('/api/saveVoilation/', { userId: volunteer.userId });
+    await post('/api/saveSuggestions/', { userId: volunteer.userId, suggestion: 'line one\nline two' });
+    time = Date.UTC(2025, 2, 2, 21, 50);
+    await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId: String(loginId) } });
 
-    const out = tempDir()
-    await run('export', 'duties', '--from', '2025-03-03', '--to', '2025-03-03', '--out', out)
-    await run('export', 'reports', '--from', '2025-03-03', '--to', '2025-03-03', '--out', out)
-    const read = (name: string) => fs.readFileSync(path.join(out, name), 'utf8')
+    const out = tempDir();
+    await run('export', 'duties', '--from', '2025-03-03', '--to', '2025-03-03', '--out', out);
+    await run('export', 'reports', '--from', '2025-03-03', '--to', '2025-03-03', '--out', out);
+    const read = (name: string) => fs.readFileSync(path.join(out, name), 'utf8');
 
     expect(read('duties_2025-03-03_2025-03-03.csv')).toBe(
       'dutyId,tvid,name,login,logout,hours,logoutLatitude,logoutLongitude\r\n' +
-      `${loginId},${volunteer.userId},Ravi Kumar,2025-03-03T00:00:00+05:30,2025-03-03T03:20:00+05:30,3:20,,\r\n`)
-    const violations = read('violations_2025-03-03_2025-03-03.csv').split('\r\n')
-    expect(violations[0]).toBe('reportId,tvid,name,reportedAt,description,photo')
-    expect(violations[1]).toMatch(/^\d+,\d+,Ravi Kumar,2025-03-03T00:00:00\+05:30,"Parked on ""the"" crossing, again",photos_2025-03-03_2025-03-03\/violation-\d+\.jpg$/)
-    expect(violations[2]).toMatch(/,$/)
-    const photoFile = violations[1]!.split(',').at(-1)!
-    expect(fs.readFileSync(path.join(out, photoFile)).toString('base64')).toBe(jpegBase64(100))
-    expect(read('suggestions_2025-03-03_2025-03-03.csv')).toContain('"line one\nline two"')
-  })
-})
+        `${loginId},${volunteer.userId},Ravi Kumar,2025-03-03T00:00:00+05:30,2025-03-03T03:20:00+05:30,3:20,,\r\n`,
+    );
+    const violations = read('violations_2025-03-03_2025-03-03.csv').split('\r\n');
+    expect(violations[0]).toBe('reportId,tvid,name,reportedAt,description,photo');
+    expect(violations[1]).toMatch(
+      /^\d+,\d+,Ravi Kumar,2025-03-03T00:00:00\+05:30,"Parked on ""the"" crossing, again",photos_2025-03-03_2025-03-03\/violation-\d+\.jpg$/,
+    );
+    expect(violations[2]).toMatch(/,$/);
+    const photoFile = violations[1]!.split(',').at(-1)!;
+    expect(fs.readFileSync(path.join(out, photoFile)).toString('base64')).toBe(jpegBase64(100));
+    expect(read('suggestions_2025-03-03_2025-03-03.csv')).toContain('"line one\nline two"');
+  });
+});

@@ -1,97 +1,121 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import net from 'node:net'
-import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { connect } from '../src/db/connect.ts'
-import { serverDir } from '../src/settings.ts'
-import { jpegBase64, newVolunteer, tempDir } from './support.ts'
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { connect } from '../src/db/connect.ts';
+import { serverDir } from '../src/settings.ts';
+import { jpegBase64, newVolunteer, tempDir } from './support.ts';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    }).on('error', reject)
-  })
+    const probe = net
+      .createServer()
+      .listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      })
+      .on('error', reject);
+  });
 }
 
 async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
-    env: { ...process.env, NODE_ENV: 'test', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: '', OTP_SENDER: 'log', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      OTP_SENDER: 'log',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  });
   for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
     try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/getLocations`)).ok) return child
+      if ((await fetch(`http://127.0.0.1:${port}/api/getLocations`)).ok) return child;
     } catch {
       // not listening yet
     }
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error('server did not start')
+  throw new Error('server did not start');
 }
 
 describe('durability', () => {
-  const children: ChildProcess[] = []
+  const children: ChildProcess[] = [];
   afterEach(() => {
-    for (const child of children) child.kill('SIGKILL')
-  })
+    for (const child of children) child.kill('SIGKILL');
+  });
 
   it('keeps every answered write when the server is killed right after answering', async () => {
-    const dataDir = tempDir()
-    const port = await freePort()
-    const server = await startServer(dataDir, port)
-    children.push(server)
-    const api = (method: string, pathname: string, body: unknown) => fetch(`http://127.0.0.1:${port}/api/${pathname}`, {
-      method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
-    }).then(async (response) => {
-      expect(response.status).toBe(200)
-      return response.json() as Promise<Record<string, unknown>>
-    })
+    const dataDir = tempDir();
+    const port = await freePort();
+    const server = await startServer(dataDir, port);
+    children.push(server);
+    const api = (method: string, pathname: string, body: unknown) =>
+      fetch(`http://127.0.0.1:${port}/api/${pathname}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then(async (response) => {
+        expect(response.status).toBe(200);
+        return response.json() as Promise<Record<string, unknown>>;
+      });
 
-    const volunteers = await Promise.all([1, 2, 3, 4].map(async () => {
-      const record = newVolunteer()
-      const { userId } = await api('POST', 'saveUser', record)
-      return { ...record, userId: userId as number }
-    }))
-    const photo = jpegBase64(50_000)
-    const writes = await Promise.all(volunteers.map(async ({ userId }) => {
-      const { loginId } = await api('POST', 'signin', { userName: userId })
-      await Promise.all([
-        api('POST', 'saveVoilation/', { userId, voilation: `report of ${userId}`, photo }),
-        api('POST', 'saveSuggestions/', { suggestion: `idea of ${userId}`, userId }),
-      ])
-      await api('PUT', 'saveLogout/', { loginId: String(loginId) })
-      return { userId, loginId: loginId as number }
-    }))
-    server.kill('SIGKILL')
-    await new Promise((resolve) => server.once('exit', resolve))
+    const volunteers = await Promise.all(
+      [1, 2, 3, 4].map(async () => {
+        const record = newVolunteer();
+        const { userId } = await api('POST', 'saveUser', record);
+        return { ...record, userId: userId as number };
+      }),
+    );
+    const photo = jpegBase64(50_000);
+    const writes = await Promise.all(
+      volunteers.map(async ({ userId }) => {
+        const { loginId } = await api('POST', 'signin', { userName: userId });
+        await Promise.all([
+          api('POST', 'saveVoilation/', { userId, voilation: `report of ${userId}`, photo }),
+          api('POST', 'saveSuggestions/', { suggestion: `idea of ${userId}`, userId }),
+        ]);
+        await api('PUT', 'saveLogout/', { loginId: String(loginId) });
+        return { userId, loginId: loginId as number };
+      }),
+    );
+    server.kill('SIGKILL');
+    await new Promise((resolve) => server.once('exit', resolve));
 
-    const restarted = await startServer(dataDir, port)
-    children.push(restarted)
+    const restarted = await startServer(dataDir, port);
+    children.push(restarted);
     for (const { userId } of writes) {
-      const rows = await (await fetch(`http://127.0.0.1:${port}/api/getLoginDetails/?userId=${userId}`)).json() as { loginHours?: string }[]
-      expect(rows).toHaveLength(1)
-      expect(rows[0]?.loginHours).toBeTypeOf('string')
+      const rows = (await (await fetch(`http://127.0.0.1:${port}/api/getLoginDetails/?userId=${userId}`)).json()) as {
+        loginHours?: string;
+      }[];
+      expect(rows).toHaveLength(1);
+      expect(rows[0]?.loginHours).toBeTypeOf('string');
     }
-    const login = await api('POST', 'login', { userName: String(volunteers[0]!.userId), password: volunteers[0]!.password })
-    expect(login.code).toBe('200')
+    const login = await api('POST', 'login', {
+      userName: String(volunteers[0]!.userId),
+      password: volunteers[0]!.password,
+    });
+    expect(login.code).toBe('200');
 
-    restarted.kill('SIGKILL')
-    const store = await connect({ sqliteFile: path.join(dataDir, 'vorn.sqlite') })
+    restarted.kill('SIGKILL');
+    const store = await connect({ sqliteFile: path.join(dataDir, 'vorn.sqlite') });
     try {
-      const ids = writes.map((write) => write.userId)
-      const duties = await store.db.selectFrom('duties').selectAll().where('user_id', 'in', ids).execute()
-      expect(duties.map((duty) => duty.id).sort()).toEqual(writes.map((write) => write.loginId).sort())
-      expect(duties.every((duty) => duty.logout_at !== null)).toBe(true)
-      const violations = await store.db.selectFrom('violations').select(['user_id', 'photo']).execute()
-      expect(violations.map((row) => row.user_id).sort()).toEqual([...ids].sort())
-      expect(violations.every((row) => row.photo?.toString('base64') === photo)).toBe(true)
-      expect(await store.db.selectFrom('suggestions').select('user_id').execute()).toHaveLength(4)
+      const ids = writes.map((write) => write.userId);
+      const duties = await store.db.selectFrom('duties').selectAll().where('user_id', 'in', ids).execute();
+      expect(duties.map((duty) => duty.id).sort()).toEqual(writes.map((write) => write.loginId).sort());
+      expect(duties.every((duty) => duty.logout_at !== null)).toBe(true);
+      const violations = await store.db.selectFrom('violations').select(['user_id', 'photo']).execute();
+      expect(violations.map((row) => row.user_id).sort()).toEqual([...ids].sort());
+      expect(violations.every((row) => row.photo?.toString('base64') === photo)).toBe(true);
+      expect(await store.db.selectFrom('suggestions').select('user_id').execute()).toHaveLength(4);
     } finally {
-      await store.close()
+      await store.close();
     }
-  })
-})
+  });
+});

@@ -1,61 +1,81 @@
-import { expect, it } from 'vitest'
-import { jpegBase64, onEachDatabase, register } from './support.ts'
+import { expect, it } from 'vitest';
+import { jpegBase64, onEachDatabase, register } from './support.ts';
 
 onEachDatabase('reports', (db) => {
   const violations = (userId: number) =>
-    db().store.db.selectFrom('violations').select(['description', 'photo']).where('user_id', '=', userId).orderBy('id').execute()
+    db()
+      .store.db.selectFrom('violations')
+      .select(['description', 'photo'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
 
   it('stores a violation with its photo decoded to the JPEG bytes', async () => {
-    const app = await db().app()
-    const { userId } = await register(app)
-    const photo = jpegBase64(3000)
+    const app = await db().app();
+    const { userId } = await register(app);
+    const photo = jpegBase64(3000);
     // Some encoders wrap base64 in lines.
-    const wrapped = photo.replace(/(.{76})/g, '$1\n')
-    const reply = await app.inject({ method: 'POST', url: '/api/saveVoilation/', payload: { userId, voilation: 'Jumped the red light', photo: wrapped } })
-    expect(reply.statusCode).toBe(200)
-    const [row] = await violations(userId)
-    expect(row?.description).toBe('Jumped the red light')
-    expect(Buffer.compare(row!.photo!, Buffer.from(photo, 'base64'))).toBe(0)
-  })
+    const wrapped = photo.replace(/(.{76})/g, '$1\n');
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/saveVoilation/',
+      payload: { userId, voilation: 'Jumped the red light', photo: wrapped },
+    });
+    expect(reply.statusCode).toBe(200);
+    const [row] = await violations(userId);
+    expect(row?.description).toBe('Jumped the red light');
+    expect(Buffer.compare(row!.photo!, Buffer.from(photo, 'base64'))).toBe(0);
+  });
 
   it.each([
     ['without photo and description', {}, { description: null, photo: null }],
     ['with an empty description', { voilation: '' }, { description: '', photo: null }],
     ['with nulls', { voilation: null, photo: null }, { description: null, photo: null }],
   ])('stores a violation %s', async (_case, members, stored) => {
-    const app = await db().app()
-    const { userId } = await register(app)
-    const reply = await app.inject({ method: 'POST', url: '/api/saveVoilation/', payload: { userId, ...members } })
-    expect(reply.statusCode).toBe(200)
-    expect(await violations(userId)).toEqual([stored])
-  })
+    const app = await db().app();
+    const { userId } = await register(app);
+    const reply = await app.inject({ method: 'POST', url: '/api/saveVoilation/', payload: { userId, ...members } });
+    expect(reply.statusCode).toBe(200);
+    expect(await violations(userId)).toEqual([stored]);
+  });
 
   it.each([
     ['not base64', 'not base64!'],
     ['a PNG', Buffer.from('89504e470d0a1a0a0000', 'hex').toString('base64')],
     ['a data URL', `data:image/jpeg;base64,${jpegBase64()}`],
   ])('refuses a photo that is %s and stores nothing', async (_case, photo) => {
-    const app = await db().app()
-    const { userId } = await register(app)
-    const reply = await app.inject({ method: 'POST', url: '/api/saveVoilation/', payload: { userId, voilation: 'x', photo } })
-    expect(reply.statusCode).toBe(400)
-    expect(await violations(userId)).toEqual([])
-  })
+    const app = await db().app();
+    const { userId } = await register(app);
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/saveVoilation/',
+      payload: { userId, voilation: 'x', photo },
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(await violations(userId)).toEqual([]);
+  });
 
   it('stores a suggestion exactly as typed', async () => {
-    const app = await db().app()
-    const { userId } = await register(app)
-    const suggestion = '  More cones at\nthe school gate  '
-    const reply = await app.inject({ method: 'POST', url: '/api/saveSuggestions/', payload: { suggestion, userId } })
-    expect(reply.statusCode).toBe(200)
-    const rows = await db().store.db.selectFrom('suggestions').select('suggestion').where('user_id', '=', userId).execute()
-    expect(rows).toEqual([{ suggestion }])
-  })
+    const app = await db().app();
+    const { userId } = await register(app);
+    const suggestion = '  More cones at\nthe school gate  ';
+    const reply = await app.inject({ method: 'POST', url: '/api/saveSuggestions/', payload: { suggestion, userId } });
+    expect(reply.statusCode).toBe(200);
+    const rows = await db()
+      .store.db.selectFrom('suggestions')
+      .select('suggestion')
+      .where('user_id', '=', userId)
+      .execute();
+    expect(rows).toEqual([{ suggestion }]);
+  });
 
   it('refuses reports from an unknown user', async () => {
-    const app = await db().app()
-    for (const [url, payload] of [['/api/saveVoilation/', { userId: 100000, voilation: 'x' }], ['/api/saveSuggestions/', { userId: 100000, suggestion: 'x' }]] as const) {
-      expect((await app.inject({ method: 'POST', url, payload })).statusCode).toBe(404)
+    const app = await db().app();
+    for (const [url, payload] of [
+      ['/api/saveVoilation/', { userId: 100000, voilation: 'x' }],
+      ['/api/saveSuggestions/', { userId: 100000, suggestion: 'x' }],
+    ] as const) {
+      expect((await app.inject({ method: 'POST', url, payload })).statusCode).toBe(404);
     }
-  })
-})
+  });
+});

@@ -1,68 +1,74 @@
-import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import pg from 'pg'
-import { afterAll, beforeAll, describe } from 'vitest'
-import { buildApp, type AppOptions } from '../src/app.ts'
-import { connect, type Store } from '../src/db/connect.ts'
-import { OtpDeliveryError, type OtpMessage, type OtpSender } from '../src/otp/sender.ts'
-import { loadSettings, type Settings } from '../src/settings.ts'
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { afterAll, beforeAll, describe } from 'vitest';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import { connect, type Store } from '../src/db/connect.ts';
+import { OtpDeliveryError, type OtpMessage, type OtpSender } from '../src/otp/sender.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
 
-const postgresUrl = process.env.TEST_DATABASE_URL
+const postgresUrl = process.env.TEST_DATABASE_URL;
 
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-test-'))
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-test-'));
 }
 
 // Limits high enough that ordinary tests never meet them; the rate-limit tests set their own.
-const roomyLimit = { max: 10_000, windowMs: 60_000 }
+const roomyLimit = { max: 10_000, windowMs: 60_000 };
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  const base = loadSettings({ NODE_ENV: 'test', TIME_ZONE: 'Asia/Kolkata', APP_DIR: tempDir() })
+  const base = loadSettings({ NODE_ENV: 'test', TIME_ZONE: 'Asia/Kolkata', APP_DIR: tempDir() });
   return {
     ...base,
-    rateLimits: { otpPerNumber: roomyLimit, otpPerAddress: roomyLimit, loginPerAddress: roomyLimit, loginPerTvid: roomyLimit, lookupPerAddress: roomyLimit },
+    rateLimits: {
+      otpPerNumber: roomyLimit,
+      otpPerAddress: roomyLimit,
+      loginPerAddress: roomyLimit,
+      loginPerTvid: roomyLimit,
+      lookupPerAddress: roomyLimit,
+    },
     ...overrides,
-  }
+  };
 }
 
 export class RecordingSender implements OtpSender {
-  readonly sent: OtpMessage[] = []
-  failing = false
+  readonly sent: OtpMessage[] = [];
+  failing = false;
 
   async send(message: OtpMessage): Promise<void> {
-    if (this.failing) throw new OtpDeliveryError('gateway down')
-    this.sent.push(message)
+    if (this.failing) throw new OtpDeliveryError('gateway down');
+    this.sent.push(message);
   }
 }
 
 export interface TestDatabase {
-  store: Store
+  store: Store;
   /** Builds an app on this database; each gets its own rate-limit counters. */
-  app(options?: Partial<AppOptions>): Promise<FastifyInstance>
+  app(options?: Partial<AppOptions>): Promise<FastifyInstance>;
 }
 
 async function openSqlite(): Promise<{ store: Store; drop(): Promise<void> }> {
-  const dir = tempDir()
-  const store = await connect({ sqliteFile: path.join(dir, 'test.sqlite') })
-  return { store, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+  const dir = tempDir();
+  const store = await connect({ sqliteFile: path.join(dir, 'test.sqlite') });
+  return { store, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
 async function openPostgres(url: string): Promise<{ store: Store; drop(): Promise<void> }> {
-  const schema = `test_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: url })
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
   await admin.connect().catch((error: unknown) => {
-    throw new Error(`TEST_DATABASE_URL is set but PostgreSQL is unreachable: ${String(error)}`)
-  })
-  await admin.query(`create schema "${schema}"`)
-  const scoped = new URL(url)
-  scoped.searchParams.set('options', `-c search_path=${schema}`)
-  const store = await connect({ databaseUrl: scoped.toString(), sqliteFile: '', poolSize: 4 })
-  await admin.end()
+    throw new Error(`TEST_DATABASE_URL is set but PostgreSQL is unreachable: ${String(error)}`);
+  });
+  await admin.query(`create schema "${schema}"`);
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  const store = await connect({ databaseUrl: scoped.toString(), sqliteFile: '', poolSize: 4 });
+  await admin.end();
   // the schema itself is dropped by the global teardown, when no other file is migrating
-  return { store, drop: async () => undefined }
+  return { store, drop: async () => undefined };
 }
 
 /**
@@ -73,40 +79,48 @@ export function onEachDatabase(title: string, body: (db: () => TestDatabase) => 
   const dialects: { name: string; open?: () => Promise<{ store: Store; drop(): Promise<void> }> }[] = [
     { name: 'SQLite', open: openSqlite },
     { name: 'PostgreSQL', open: postgresUrl ? () => openPostgres(postgresUrl) : undefined },
-  ]
+  ];
   for (const dialect of dialects) {
-    const suiteTitle = dialect.open ? `${title} [${dialect.name}]` : `${title} [PostgreSQL: skipped, TEST_DATABASE_URL is not set]`
+    const suiteTitle = dialect.open
+      ? `${title} [${dialect.name}]`
+      : `${title} [PostgreSQL: skipped, TEST_DATABASE_URL is not set]`;
     describe.skipIf(!dialect.open)(suiteTitle, () => {
-      let current: TestDatabase | undefined
-      const apps: FastifyInstance[] = []
-      let drop: (() => Promise<void>) | undefined
+      let current: TestDatabase | undefined;
+      const apps: FastifyInstance[] = [];
+      let drop: (() => Promise<void>) | undefined;
       beforeAll(async () => {
-        const opened = await dialect.open!()
-        drop = opened.drop
+        const opened = await dialect.open!();
+        drop = opened.drop;
         current = {
           store: opened.store,
           app: async (options = {}) => {
-            const app = await buildApp({ settings: testSettings(), otpSender: new RecordingSender(), logger: false, store: opened.store, ...options })
-            apps.push(app)
-            return app
+            const app = await buildApp({
+              settings: testSettings(),
+              otpSender: new RecordingSender(),
+              logger: false,
+              store: opened.store,
+              ...options,
+            });
+            apps.push(app);
+            return app;
           },
-        }
-      })
+        };
+      });
       afterAll(async () => {
-        for (const app of apps) await app.close()
-        await current?.store.close()
-        await drop?.()
-      })
-      body(() => current!)
-    })
+        for (const app of apps) await app.close();
+        await current?.store.close();
+        await drop?.();
+      });
+      body(() => current!);
+    });
   }
 }
 
-let sequence = 0
+let sequence = 0;
 /** A registration record that no other test uses. */
 export function newVolunteer(overrides: Record<string, unknown> = {}) {
-  sequence++
-  const mobileNo = `98${String(sequence).padStart(8, '0')}`
+  sequence++;
+  const mobileNo = `98${String(sequence).padStart(8, '0')}`;
   return {
     name: 'Asha Rao',
     mobileNo,
@@ -115,21 +129,21 @@ export function newVolunteer(overrides: Record<string, unknown> = {}) {
     password: 'duty-pass-1',
     confirmpass: 'duty-pass-1',
     ...overrides,
-  }
+  };
 }
 
 export async function register(app: FastifyInstance, overrides: Record<string, unknown> = {}) {
-  const volunteer = newVolunteer(overrides)
-  const reply = await app.inject({ method: 'POST', url: '/api/saveUser', payload: volunteer })
-  if (reply.statusCode !== 200) throw new Error(`registration failed: ${reply.statusCode} ${reply.body}`)
-  return { ...volunteer, userId: reply.json<{ userId: number }>().userId }
+  const volunteer = newVolunteer(overrides);
+  const reply = await app.inject({ method: 'POST', url: '/api/saveUser', payload: volunteer });
+  if (reply.statusCode !== 200) throw new Error(`registration failed: ${reply.statusCode} ${reply.body}`);
+  return { ...volunteer, userId: reply.json<{ userId: number }>().userId };
 }
 
 /** A minimal JPEG header followed by filler, as base64. */
 export function jpegBase64(size = 64): string {
-  const bytes = Buffer.alloc(size, 0x11)
-  bytes[0] = 0xff
-  bytes[1] = 0xd8
-  bytes[2] = 0xff
-  return bytes.toString('base64')
+  const bytes = Buffer.alloc(size, 0x11);
+  bytes[0] = 0xff;
+  bytes[1] = 0xd8;
+  bytes[2] = 0xff;
+  return bytes.toString('base64');
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { dutyHours, LocalClock } from '../src/time.ts'
+import { describe, expect, it } from 'vitest';
+import { dutyHours, LocalClock } from '../src/time.ts';
 
 describe('local times of duty records', () => {
   it.each([
@@ -10,23 +10,23 @@ describe('local times of duty records', () => {
     ['America/St_Johns', Date.UTC(2025, 6, 1, 12, 0), '2025-07-01T09:30:00-02:30', '09:30'],
     ['UTC', Date.UTC(2025, 6, 1, 12, 5, 9), '2025-07-01T12:05:09+00:00', '12:05'],
   ])('in %s, %d reads %s', (zone, instant, iso, hhmm) => {
-    const clock = new LocalClock(zone)
-    expect(clock.isoWithOffset(instant)).toBe(iso)
-    expect(Date.parse(clock.isoWithOffset(instant))).toBe(instant - (instant % 1000))
-    expect(clock.hoursMinutes(instant)).toBe(hhmm)
-  })
+    const clock = new LocalClock(zone);
+    expect(clock.isoWithOffset(instant)).toBe(iso);
+    expect(Date.parse(clock.isoWithOffset(instant))).toBe(instant - (instant % 1000));
+    expect(clock.hoursMinutes(instant)).toBe(hhmm);
+  });
 
   it.each([
     ['Asia/Kolkata', '2025-01-02', Date.UTC(2025, 0, 1, 18, 30)],
     ['Europe/Berlin', '2025-03-30', Date.UTC(2025, 2, 29, 23, 0)],
     ['Europe/Berlin', '2025-03-31', Date.UTC(2025, 2, 30, 22, 0)],
   ])('in %s, the day %s begins at %d', (zone, day, instant) => {
-    expect(new LocalClock(zone).startOfDay(day)).toBe(instant)
-  })
+    expect(new LocalClock(zone).startOfDay(day)).toBe(instant);
+  });
 
   it.each(['2025-02-30', '2025-1-2', 'yesterday'])('refuses "%s" as a day', (day) => {
-    expect(() => new LocalClock('UTC').startOfDay(day)).toThrow(RangeError)
-  })
+    expect(() => new LocalClock('UTC').startOfDay(day)).toThrow(RangeError);
+  });
 
   it.each([
     [0, 59_999, '0:00'],
@@ -34,6 +34,6 @@ describe('local times of duty records', () => {
     [0, 27 * 3_600_000 + 5 * 60_000, '27:05'],
     [1000, 0, '0:00'],
   ])('a duty from %d to %d lasted %s', (from, to, hours) => {
-    expect(dutyHours(from, to)).toBe(hours)
-  })
-})
+    expect(dutyHours(from, to)).toBe(hours);
+  });
+});

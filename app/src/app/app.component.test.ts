@@ -4,10 +4,15 @@ import { AppComponent } from './app.component';
 import { OverlayLookups } from './core/overlay-lookups';
 import { PhoneShell } from './platform/phone-shell';
 
-function setUp(url: string, overlays: { sheet?: boolean; popover?: boolean; modal?: boolean; menu?: boolean; failing?: boolean } = {}) {
+function setUp(
+  url: string,
+  overlays: { sheet?: boolean; popover?: boolean; modal?: boolean; menu?: boolean; failing?: boolean } = {},
+) {
   const calls: string[] = [];
   const overlay = (name: string, present?: boolean) =>
-    present ? { dismiss: vi.fn(() => calls.push(`dismiss ${name}`)), close: vi.fn(() => calls.push(`close ${name}`)) } : undefined;
+    present
+      ? { dismiss: vi.fn(() => calls.push(`dismiss ${name}`)), close: vi.fn(() => calls.push(`close ${name}`)) }
+      : undefined;
   const lookUp = (name: string, present?: boolean) =>
     vi.fn(async () => {
       if (overlays.failing) throw new Error(`${name} look-up failed`);
@@ -21,9 +26,13 @@ function setUp(url: string, overlays: { sheet?: boolean; popover?: boolean; moda
     onBackButton: vi.fn((handler: () => void) => (pressHandler = handler)),
     exitApp: vi.fn(async () => calls.push('exit')),
     showNativeToast: vi.fn(async (text: string, duration: string, position: string) =>
-      calls.push(`toast ${text} ${duration} ${position}`)),
+      calls.push(`toast ${text} ${duration} ${position}`),
+    ),
   };
-  const router = { url, navigateByUrl: vi.fn(async (to: string, extras: object) => calls.push(`go ${to} ${JSON.stringify(extras)}`)) };
+  const router = {
+    url,
+    navigateByUrl: vi.fn(async (to: string, extras: object) => calls.push(`go ${to} ${JSON.stringify(extras)}`)),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: PhoneShell, useValue: shell },

@@ -1,105 +1,113 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely'
-import pg from 'pg'
-import { postgresMigrations } from './migrations/postgres/index.ts'
-import { sqliteMigrations } from './migrations/sqlite/index.ts'
-import type { Database } from './schema.ts'
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import pg from 'pg';
+import { postgresMigrations } from './migrations/postgres/index.ts';
+import { sqliteMigrations } from './migrations/sqlite/index.ts';
+import type { Database } from './schema.ts';
 
-export type Dialect = 'sqlite' | 'postgres'
+export type Dialect = 'sqlite' | 'postgres';
 
 export interface Store {
-  db: Kysely<Database>
-  dialect: Dialect
-  close(): Promise<void>
+  db: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
 }
 
 export interface ConnectOptions {
   /** postgres://… selects PostgreSQL; otherwise the SQLite file is used. */
-  databaseUrl?: string
-  sqliteFile: string
+  databaseUrl?: string;
+  sqliteFile: string;
   /** Connections per process to PostgreSQL. */
-  poolSize?: number
+  poolSize?: number;
 }
 
-const INT8_OID = 20
+const INT8_OID = 20;
 
 // Times are stored as bigint milliseconds; they fit a JS number, so read them as one.
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value)
-    return pg.types.getTypeParser(oid, format)
+    if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
   },
-}
+};
 
-const STATEMENT_CACHE_SIZE = 256
+const STATEMENT_CACHE_SIZE = 256;
 
 /**
  * Preparing a statement costs more than running a small one, and the query builder sends the same
  * parameterised texts again and again, so prepared statements are kept and reused.
  */
 function reusingStatements(database: BetterSqlite3.Database) {
-  const statements = new Map<string, BetterSqlite3.Statement>()
+  const statements = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => database.close(),
     prepare(sqlText: string) {
-      let statement = statements.get(sqlText)
+      let statement = statements.get(sqlText);
       if (!statement) {
-        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear()
-        statement = database.prepare(sqlText)
-        statements.set(sqlText, statement)
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+        statement = database.prepare(sqlText);
+        statements.set(sqlText, statement);
       }
-      return statement
+      return statement;
     },
-  }
+  };
 }
 
 function openSqlite(file: string): Kysely<Database> {
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  const database = new BetterSqlite3(file)
-  database.pragma('journal_mode = WAL')
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const database = new BetterSqlite3(file);
+  database.pragma('journal_mode = WAL');
   // FULL syncs the log on every commit, so an answered write survives a power cut, not only a crash.
-  database.pragma('synchronous = FULL')
-  database.pragma('foreign_keys = ON')
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
   // The operator commands may write while the server runs.
-  database.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) })
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
 }
 
 function openPostgres(connectionString: string, poolSize: number): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString, max: poolSize, types: pgTypes })
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const pool = new pg.Pool({ connectionString, max: poolSize, types: pgTypes });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
-  const migrations: Record<string, Migration> = dialect === 'postgres' ? postgresMigrations : sqliteMigrations
+  const migrations: Record<string, Migration> = dialect === 'postgres' ? postgresMigrations : sqliteMigrations;
   // The migration tables live beside the data, in the first schema of the search path.
-  const schema = dialect === 'postgres'
-    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
-    : undefined
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema })
-  const { error, results } = await migrator.migrateToLatest()
-  const failed = results?.find((result) => result.status === 'Error')
+  const schema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema: schema,
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
 }
 
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function connect(options: ConnectOptions): Promise<Store> {
-  const dialect: Dialect = options.databaseUrl ? 'postgres' : 'sqlite'
-  const db = dialect === 'postgres' ? openPostgres(options.databaseUrl!, options.poolSize ?? 10) : openSqlite(options.sqliteFile)
+  const dialect: Dialect = options.databaseUrl ? 'postgres' : 'sqlite';
+  const db =
+    dialect === 'postgres'
+      ? openPostgres(options.databaseUrl!, options.poolSize ?? 10)
+      : openSqlite(options.sqliteFile);
   try {
-    await migrate(db, dialect)
+    await migrate(db, dialect);
   } catch (error) {
-    await db.destroy()
-    throw error
+    await db.destroy();
+    throw error;
   }
-  return { db, dialect, close: () => db.destroy() }
+  return { db, dialect, close: () => db.destroy() };
 }
 
 export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }

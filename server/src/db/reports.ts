@@ -1,48 +1,72 @@
-import type { Kysely } from 'kysely'
-import type { Database } from './schema.ts'
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.ts';
 
 export interface NewViolation {
-  userId: number
-  description: string | null
-  photo: Buffer | null
+  userId: number;
+  description: string | null;
+  photo: Buffer | null;
 }
 
 export class ReportRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   async addViolation(violation: NewViolation, now: number): Promise<number> {
-    const row = await this.db.insertInto('violations')
-      .values({ user_id: violation.userId, description: violation.description, photo: violation.photo, created_at: now })
+    const row = await this.db
+      .insertInto('violations')
+      .values({
+        user_id: violation.userId,
+        description: violation.description,
+        photo: violation.photo,
+        created_at: now,
+      })
       .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   async addSuggestion(userId: number, suggestion: string, now: number): Promise<number> {
-    const row = await this.db.insertInto('suggestions')
+    const row = await this.db
+      .insertInto('suggestions')
       .values({ user_id: userId, suggestion, created_at: now })
       .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   violationsBetween(from: number, to: number) {
-    return this.db.selectFrom('violations')
+    return this.db
+      .selectFrom('violations')
       .innerJoin('users', 'users.id', 'violations.user_id')
-      .select(['violations.id', 'violations.user_id', 'users.name', 'violations.description', 'violations.photo', 'violations.created_at'])
+      .select([
+        'violations.id',
+        'violations.user_id',
+        'users.name',
+        'violations.description',
+        'violations.photo',
+        'violations.created_at',
+      ])
       .where('violations.created_at', '>=', from)
       .where('violations.created_at', '<', to)
-      .orderBy('violations.created_at').orderBy('violations.id')
-      .execute()
+      .orderBy('violations.created_at')
+      .orderBy('violations.id')
+      .execute();
   }
 
   suggestionsBetween(from: number, to: number) {
-    return this.db.selectFrom('suggestions')
+    return this.db
+      .selectFrom('suggestions')
       .innerJoin('users', 'users.id', 'suggestions.user_id')
-      .select(['suggestions.id', 'suggestions.user_id', 'users.name', 'suggestions.suggestion', 'suggestions.created_at'])
+      .select([
+        'suggestions.id',
+        'suggestions.user_id',
+        'users.name',
+        'suggestions.suggestion',
+        'suggestions.created_at',
+      ])
       .where('suggestions.created_at', '>=', from)
       .where('suggestions.created_at', '<', to)
-      .orderBy('suggestions.created_at').orderBy('suggestions.id')
-      .execute()
+      .orderBy('suggestions.created_at')
+      .orderBy('suggestions.id')
+      .execute();
   }
 }

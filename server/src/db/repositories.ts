@@ -1,15 +1,15 @@
-import type { Kysely } from 'kysely'
-import { DutyRepository } from './duties.ts'
-import { LocationRepository } from './locations.ts'
-import { ReportRepository } from './reports.ts'
-import type { Database } from './schema.ts'
-import { UserRepository } from './users.ts'
+import type { Kysely } from 'kysely';
+import { DutyRepository } from './duties.ts';
+import { LocationRepository } from './locations.ts';
+import { ReportRepository } from './reports.ts';
+import type { Database } from './schema.ts';
+import { UserRepository } from './users.ts';
 
 export interface Repositories {
-  users: UserRepository
-  locations: LocationRepository
-  duties: DutyRepository
-  reports: ReportRepository
+  users: UserRepository;
+  locations: LocationRepository;
+  duties: DutyRepository;
+  reports: ReportRepository;
 }
 
 export function repositories(db: Kysely<Database>): Repositories {
@@ -18,5 +18,5 @@ export function repositories(db: Kysely<Database>): Repositories {
     locations: new LocationRepository(db),
     duties: new DutyRepository(db),
     reports: new ReportRepository(db),
-  }
+  };
 }

@@ -1,100 +1,110 @@
-import { randomInt } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import { isUniqueViolation } from './connect.ts'
-import type { Database, User } from './schema.ts'
+import { randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { isUniqueViolation } from './connect.ts';
+import type { Database, User } from './schema.ts';
 
 export interface Registration {
-  name: string
-  mobileNo: string
-  company: string | null
-  email: string
-  passwordHash: string
+  name: string;
+  mobileNo: string;
+  company: string | null;
+  email: string;
+  passwordHash: string;
 }
 
-export type TakenField = 'mobile' | 'email'
+export type TakenField = 'mobile' | 'email';
 
 export class TakenError extends Error {
   constructor(readonly field: TakenField) {
-    super(`${field} already registered`)
+    super(`${field} already registered`);
   }
 }
 
 // Six digits: short enough to type on a phone keypad, random so TVIDs do not reveal how many volunteers there are.
-const TVID_MIN = 100_000
-const TVID_MAX = 999_999
+const TVID_MIN = 100_000;
+const TVID_MAX = 999_999;
 
 export class UserRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   findById(id: number): Promise<User | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   findByMobile(mobileNo: string): Promise<Pick<User, 'id'> | undefined> {
-    return this.db.selectFrom('users').select('id').where('mobile_no', '=', mobileNo).executeTakeFirst()
+    return this.db.selectFrom('users').select('id').where('mobile_no', '=', mobileNo).executeTakeFirst();
   }
 
   async emailExists(email: string): Promise<boolean> {
-    const row = await this.db.selectFrom('users').select('id').where('email', '=', email.toLowerCase()).executeTakeFirst()
-    return row !== undefined
+    const row = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email.toLowerCase())
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   async exists(id: number): Promise<boolean> {
-    const row = await this.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()
-    return row !== undefined
+    const row = await this.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Creates the account under a fresh TVID; throws TakenError when the number or address is registered. */
   async create(registration: Registration, now: number): Promise<number> {
-    const email = registration.email.toLowerCase()
+    const email = registration.email.toLowerCase();
     for (let attempt = 0; attempt < 20; attempt++) {
-      const id = randomInt(TVID_MIN, TVID_MAX + 1)
+      const id = randomInt(TVID_MIN, TVID_MAX + 1);
       try {
-        await this.db.insertInto('users').values({
-          id,
-          name: registration.name,
-          mobile_no: registration.mobileNo,
-          company: registration.company,
-          email,
-          password_hash: registration.passwordHash,
-          created_at: now,
-          reset_expires_at: null,
-        }).execute()
-        return id
+        await this.db
+          .insertInto('users')
+          .values({
+            id,
+            name: registration.name,
+            mobile_no: registration.mobileNo,
+            company: registration.company,
+            email,
+            password_hash: registration.passwordHash,
+            created_at: now,
+            reset_expires_at: null,
+          })
+          .execute();
+        return id;
       } catch (error) {
-        if (!isUniqueViolation(error)) throw error
-        const taken = await this.takenField(registration.mobileNo, email)
-        if (taken) throw new TakenError(taken)
+        if (!isUniqueViolation(error)) throw error;
+        const taken = await this.takenField(registration.mobileNo, email);
+        if (taken) throw new TakenError(taken);
         // Otherwise the random TVID collided: draw another.
       }
     }
-    throw new Error('no free TVID found')
+    throw new Error('no free TVID found');
   }
 
   async takenField(mobileNo: string, email: string): Promise<TakenField | undefined> {
-    if (await this.findByMobile(mobileNo)) return 'mobile'
-    if (await this.emailExists(email)) return 'email'
-    return undefined
+    if (await this.findByMobile(mobileNo)) return 'mobile';
+    if (await this.emailExists(email)) return 'email';
+    return undefined;
   }
 
   async allowPasswordChange(id: number, until: number): Promise<void> {
-    await this.db.updateTable('users').set({ reset_expires_at: until }).where('id', '=', id).execute()
+    await this.db.updateTable('users').set({ reset_expires_at: until }).where('id', '=', id).execute();
   }
 
   /** Applies the new hash only inside an open recovery window, and closes the window in the same statement. */
   async changePassword(id: number, passwordHash: string, now: number): Promise<boolean> {
-    const result = await this.db.updateTable('users')
+    const result = await this.db
+      .updateTable('users')
       .set({ password_hash: passwordHash, reset_expires_at: null })
       .where('id', '=', id)
       .where('reset_expires_at', '>', now)
-      .executeTakeFirst()
-    return result.numUpdatedRows > 0n
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 
   list(): Promise<Pick<User, 'id' | 'name' | 'mobile_no' | 'company' | 'email' | 'created_at'>[]> {
-    return this.db.selectFrom('users')
+    return this.db
+      .selectFrom('users')
       .select(['id', 'name', 'mobile_no', 'company', 'email', 'created_at'])
-      .orderBy('created_at').orderBy('id')
-      .execute()
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
   }
 }

@@ -1,11 +1,15 @@
-import type { OtpSettings } from '../settings.ts'
-import { LogSender } from './log-sender.ts'
-import type { OtpSender } from './sender.ts'
-import { WebhookSender } from './webhook-sender.ts'
+import type { OtpSettings } from '../settings.ts';
+import { LogSender } from './log-sender.ts';
+import type { OtpSender } from './sender.ts';
+import { WebhookSender } from './webhook-sender.ts';
 
 export function createOtpSender(settings: OtpSettings): OtpSender {
   if (settings.sender === 'webhook') {
-    return new WebhookSender({ url: settings.webhookUrl!, header: settings.webhookHeader, token: settings.webhookToken })
+    return new WebhookSender({
+      url: settings.webhookUrl!,
+      header: settings.webhookHeader,
+      token: settings.webhookToken,
+    });
   }
-  return new LogSender()
+  return new LogSender();
 }

@@ -1,11 +1,11 @@
 export interface OtpMessage {
-  mobileNo: string
-  otp: number
+  mobileNo: string;
+  otp: number;
 }
 
 /** Delivers a one-time code drawn by the app to a mobile number. */
 export interface OtpSender {
-  send(message: OtpMessage): Promise<void>
+  send(message: OtpMessage): Promise<void>;
 }
 
 export class OtpDeliveryError extends Error {}

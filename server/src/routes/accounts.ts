@@ -1,27 +1,27 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import { HttpError } from '../errors.ts'
-import { TakenError } from '../db/users.ts'
-import { decoyHash, hashPassword, verifyPassword } from '../password.ts'
-import { passwordProblem, registrationProblems } from '../registration-rules.ts'
-import type { RouteDeps } from './deps.ts'
-import { IdSchema, toId } from './ids.ts'
-import { byAddress, createLimiter, enforce } from './rate-limit.ts'
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { HttpError } from '../errors.ts';
+import { TakenError } from '../db/users.ts';
+import { decoyHash, hashPassword, verifyPassword } from '../password.ts';
+import { passwordProblem, registrationProblems } from '../registration-rules.ts';
+import type { RouteDeps } from './deps.ts';
+import { IdSchema, toId } from './ids.ts';
+import { byAddress, createLimiter, enforce } from './rate-limit.ts';
 
-const Text = Type.Union([Type.String(), Type.Null()])
-const Res = Type.Object({ res: Type.String() })
+const Text = Type.Union([Type.String(), Type.Null()]);
+const Res = Type.Object({ res: Type.String() });
 
 const LoginBody = Type.Object({
   userName: Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()])),
   password: Type.Optional(Text),
-})
+});
 const LoginReply = Type.Object({
   code: Type.String(),
   message: Type.String(),
   userId: Type.Optional(Type.Integer()),
   name: Type.Optional(Type.String()),
-})
+});
 
 const RegistrationBody = Type.Object({
   name: Text,
@@ -30,103 +30,123 @@ const RegistrationBody = Type.Object({
   emailId: Text,
   password: Text,
   confirmpass: Type.Optional(Text),
-})
+});
 
 const tvidOf = (userName: unknown): number | undefined => {
-  const text = typeof userName === 'number' ? String(userName) : typeof userName === 'string' ? userName.trim() : ''
-  return /^[0-9]{1,9}$/.test(text) ? Number(text) : undefined
-}
+  const text = typeof userName === 'number' ? String(userName) : typeof userName === 'string' ? userName.trim() : '';
+  return /^[0-9]{1,9}$/.test(text) ? Number(text) : undefined;
+};
 
 /** Login, registration, the look-ups that guard it, and the password change of recovery. */
 export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repos, now, rateLimits }) => {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const loginByAddress = createLimiter(app, 'login-address', rateLimits.loginPerAddress, byAddress)
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const loginByAddress = createLimiter(app, 'login-address', rateLimits.loginPerAddress, byAddress);
   const loginByTvid = createLimiter(app, 'login-tvid', rateLimits.loginPerTvid, (request) => {
-    const tvid = tvidOf((request.body as { userName?: unknown } | undefined)?.userName)
-    return tvid === undefined ? undefined : String(tvid)
-  })
-  const lookups = createLimiter(app, 'lookup-address', rateLimits.lookupPerAddress, byAddress)
+    const tvid = tvidOf((request.body as { userName?: unknown } | undefined)?.userName);
+    return tvid === undefined ? undefined : String(tvid);
+  });
+  const lookups = createLimiter(app, 'lookup-address', rateLimits.lookupPerAddress, byAddress);
 
   // Refusals are HTTP 200 with a code other than "200": the app shows their message, and shows nothing on an HTTP error.
   app.post('login', { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request) => {
     try {
-      await enforce(request, [loginByAddress, loginByTvid])
+      await enforce(request, [loginByAddress, loginByTvid]);
     } catch (error) {
       if (error instanceof HttpError && error.statusCode === 429) {
-        return { code: '429', message: 'Too many login attempts. Please try again later.' }
+        return { code: '429', message: 'Too many login attempts. Please try again later.' };
       }
-      throw error
+      throw error;
     }
-    const { userName, password } = request.body
+    const { userName, password } = request.body;
     if (userName === undefined || userName === null || userName === '' || !password) {
-      return { code: '400', message: 'Please enter TVID and Password' }
+      return { code: '400', message: 'Please enter TVID and Password' };
     }
-    const tvid = tvidOf(userName)
-    const user = tvid === undefined ? undefined : await repos.users.findById(tvid)
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
-    if (!user || !matches) return { code: '401', message: 'Invalid TVID or Password' }
-    return { code: '200', message: 'Login successful', userId: user.id, name: user.name }
-  })
+    const tvid = tvidOf(userName);
+    const user = tvid === undefined ? undefined : await repos.users.findById(tvid);
+    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+    if (!user || !matches) return { code: '401', message: 'Invalid TVID or Password' };
+    return { code: '200', message: 'Login successful', userId: user.id, name: user.name };
+  });
 
-  app.post('saveUser', {
-    schema: { body: RegistrationBody, response: { 200: Type.Object({ userId: Type.Integer() }) } },
-    preHandler: (request) => enforce(request, [lookups]),
-  }, async (request) => {
-    const body = request.body
-    const problems = registrationProblems(body)
-    if (problems.length > 0) throw new HttpError(400, problems.join('; '))
-    const registration = {
-      name: body.name!,
-      mobileNo: body.mobileNo!,
-      company: body.company || null,
-      email: body.emailId!,
-      passwordHash: await hashPassword(body.password!),
-    }
-    try {
-      return { userId: await repos.users.create(registration, now()) }
-    } catch (error) {
-      if (error instanceof TakenError) {
-        throw new HttpError(409, error.field === 'mobile' ? 'Mobile already exits' : 'Email already exits')
+  app.post(
+    'saveUser',
+    {
+      schema: { body: RegistrationBody, response: { 200: Type.Object({ userId: Type.Integer() }) } },
+      preHandler: (request) => enforce(request, [lookups]),
+    },
+    async (request) => {
+      const body = request.body;
+      const problems = registrationProblems(body);
+      if (problems.length > 0) throw new HttpError(400, problems.join('; '));
+      const registration = {
+        name: body.name!,
+        mobileNo: body.mobileNo!,
+        company: body.company || null,
+        email: body.emailId!,
+        passwordHash: await hashPassword(body.password!),
+      };
+      try {
+        return { userId: await repos.users.create(registration, now()) };
+      } catch (error) {
+        if (error instanceof TakenError) {
+          throw new HttpError(409, error.field === 'mobile' ? 'Mobile already exits' : 'Email already exits');
+        }
+        throw error;
       }
-      throw error
-    }
-  })
+    },
+  );
 
-  app.post('getUserEmailId/', {
-    schema: { body: Type.Object({ emailId: Text }), response: { 200: Res } },
-    preHandler: (request) => enforce(request, [lookups]),
-  }, async (request) => {
-    const email = request.body.emailId
-    const exists = email ? await repos.users.emailExists(email) : false
-    return { res: exists ? 'Exists' : 'Not Exists' }
-  })
+  app.post(
+    'getUserEmailId/',
+    {
+      schema: { body: Type.Object({ emailId: Text }), response: { 200: Res } },
+      preHandler: (request) => enforce(request, [lookups]),
+    },
+    async (request) => {
+      const email = request.body.emailId;
+      const exists = email ? await repos.users.emailExists(email) : false;
+      return { res: exists ? 'Exists' : 'Not Exists' };
+    },
+  );
 
   const mobileLookup = async (mobileNo: string) => {
-    const exists = /^[0-9]{10}$/.test(mobileNo) && (await repos.users.findByMobile(mobileNo)) !== undefined
-    return { res: exists ? 'Exists' : 'Not Exists' }
-  }
-  app.get('getUserMobileNo/:mobileNo', {
-    schema: { params: Type.Object({ mobileNo: Type.String() }), response: { 200: Res } },
-    preHandler: (request) => enforce(request, [lookups]),
-  }, (request) => mobileLookup(request.params.mobileNo))
+    const exists = /^[0-9]{10}$/.test(mobileNo) && (await repos.users.findByMobile(mobileNo)) !== undefined;
+    return { res: exists ? 'Exists' : 'Not Exists' };
+  };
+  app.get(
+    'getUserMobileNo/:mobileNo',
+    {
+      schema: { params: Type.Object({ mobileNo: Type.String() }), response: { 200: Res } },
+      preHandler: (request) => enforce(request, [lookups]),
+    },
+    (request) => mobileLookup(request.params.mobileNo),
+  );
   // The app asks the bare path when the field is empty.
-  app.get('getUserMobileNo/', {
-    schema: { response: { 200: Res } },
-    preHandler: (request) => enforce(request, [lookups]),
-  }, () => mobileLookup(''))
+  app.get(
+    'getUserMobileNo/',
+    {
+      schema: { response: { 200: Res } },
+      preHandler: (request) => enforce(request, [lookups]),
+    },
+    () => mobileLookup(''),
+  );
 
-  app.put('updatePassword', {
-    schema: { body: Type.Object({ userId: IdSchema, password: Type.String() }), response: { 200: Res } },
-    preHandler: (request) => enforce(request, [loginByAddress]),
-  }, async (request) => {
-    const userId = toId(request.body.userId, 'userId')
-    const problem = passwordProblem(request.body.password)
-    if (problem) throw new HttpError(400, problem)
-    const hash = await hashPassword(request.body.password)
-    // The code is checked on the phone and never reaches us; an open recovery window is all we can require.
-    if (!(await repos.users.changePassword(userId, hash, now()))) {
-      throw new HttpError(403, 'No password recovery is open for this account')
-    }
-    return { res: 'Password has been Changed' }
-  })
-}
+  app.put(
+    'updatePassword',
+    {
+      schema: { body: Type.Object({ userId: IdSchema, password: Type.String() }), response: { 200: Res } },
+      preHandler: (request) => enforce(request, [loginByAddress]),
+    },
+    async (request) => {
+      const userId = toId(request.body.userId, 'userId');
+      const problem = passwordProblem(request.body.password);
+      if (problem) throw new HttpError(400, problem);
+      const hash = await hashPassword(request.body.password);
+      // The code is checked on the phone and never reaches us; an open recovery window is all we can require.
+      if (!(await repos.users.changePassword(userId, hash, now()))) {
+        throw new HttpError(403, 'No password recovery is open for this account');
+      }
+      return { res: 'Password has been Changed' };
+    },
+  );
+};

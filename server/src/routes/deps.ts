@@ -1,13 +1,13 @@
-import type { Repositories } from '../db/repositories.ts'
-import type { OtpSender } from '../otp/sender.ts'
-import type { RateLimits } from '../settings.ts'
-import type { LocalClock } from '../time.ts'
+import type { Repositories } from '../db/repositories.ts';
+import type { OtpSender } from '../otp/sender.ts';
+import type { RateLimits } from '../settings.ts';
+import type { LocalClock } from '../time.ts';
 
 /** What every route plugin is handed when it is registered. */
 export interface RouteDeps {
-  repos: Repositories
-  now: () => number
-  clock: LocalClock
-  otpSender: OtpSender
-  rateLimits: RateLimits
+  repos: Repositories;
+  now: () => number;
+  clock: LocalClock;
+  otpSender: OtpSender;
+  rateLimits: RateLimits;
 }

@@ -1,90 +1,115 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type Static } from 'typebox'
-import { HttpError } from '../errors.ts'
-import { dutyHours } from '../time.ts'
-import type { RouteDeps } from './deps.ts'
-import { IdSchema, toId } from './ids.ts'
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
+import { HttpError } from '../errors.ts';
+import { dutyHours } from '../time.ts';
+import type { RouteDeps } from './deps.ts';
+import { IdSchema, toId } from './ids.ts';
 
 /** How long a read of the duty locations is served again; a location an operator adds shows up within this. */
-export const LOCATIONS_FRESH_MS = 2000
+export const LOCATIONS_FRESH_MS = 2000;
 
-const Coordinate = (limit: number) => Type.Optional(Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Null()]))
+const Coordinate = (limit: number) =>
+  Type.Optional(Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Null()]));
 
 const LoginTimeRow = Type.Object({
   loginDate: Type.String(),
   loginTime: Type.String(),
   logoutTime: Type.Optional(Type.String()),
   loginHours: Type.Optional(Type.String()),
-})
+});
 
 const LocationRow = Type.Object({
   locationId: Type.Integer(),
   locationName: Type.String(),
   latitude: Type.Number(),
   longitude: Type.Number(),
-})
+});
 
 /** Duty check-in and logout, the volunteer's duty history, and the duty locations. */
 export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repos, now, clock }) => {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   // The member is called userName but carries the user id from the login reply.
-  app.post('signin', {
-    schema: { body: Type.Object({ userName: IdSchema }), response: { 200: Type.Object({ loginId: Type.Integer() }) } },
-  }, async (request) => {
-    const userId = toId(request.body.userName, 'userName')
-    if (!(await repos.users.exists(userId))) throw new HttpError(404, 'Unknown user')
-    return { loginId: await repos.duties.open(userId, now()) }
-  })
+  app.post(
+    'signin',
+    {
+      schema: {
+        body: Type.Object({ userName: IdSchema }),
+        response: { 200: Type.Object({ loginId: Type.Integer() }) },
+      },
+    },
+    async (request) => {
+      const userId = toId(request.body.userName, 'userName');
+      if (!(await repos.users.exists(userId))) throw new HttpError(404, 'Unknown user');
+      return { loginId: await repos.duties.open(userId, now()) };
+    },
+  );
 
   // Any answer closes the duty on the phone, so an unknown or closed duty is reported, not refused.
-  app.put('saveLogout/', {
-    schema: {
-      body: Type.Object({ loginId: IdSchema, logoutLattitude: Coordinate(90), logoutLongitude: Coordinate(180) }),
-      response: { 200: Type.Object({ res: Type.String() }) },
+  app.put(
+    'saveLogout/',
+    {
+      schema: {
+        body: Type.Object({ loginId: IdSchema, logoutLattitude: Coordinate(90), logoutLongitude: Coordinate(180) }),
+        response: { 200: Type.Object({ res: Type.String() }) },
+      },
     },
-  }, async (request) => {
-    const { loginId, logoutLattitude, logoutLongitude } = request.body
-    const result = await repos.duties.close(toId(loginId, 'loginId'), now(), {
-      latitude: logoutLattitude ?? undefined,
-      longitude: logoutLongitude ?? undefined,
-    })
-    const res = { closed: 'Logged out', 'already-closed': 'Already logged out', unknown: 'Unknown duty' }[result]
-    return { res }
-  })
+    async (request) => {
+      const { loginId, logoutLattitude, logoutLongitude } = request.body;
+      const result = await repos.duties.close(toId(loginId, 'loginId'), now(), {
+        latitude: logoutLattitude ?? undefined,
+        longitude: logoutLongitude ?? undefined,
+      });
+      const res = { closed: 'Logged out', 'already-closed': 'Already logged out', unknown: 'Unknown duty' }[result];
+      return { res };
+    },
+  );
 
-  app.get('getLoginDetails/', {
-    schema: { querystring: Type.Object({ userId: Type.String({ pattern: '^[0-9]{1,10}$' }) }), response: { 200: Type.Array(LoginTimeRow) } },
-  }, async (request) => {
-    const duties = await repos.duties.forUser(toId(request.query.userId, 'userId'))
-    return duties.map(({ login_at, logout_at }) => logout_at === null
-      ? { loginDate: clock.isoWithOffset(login_at), loginTime: clock.hoursMinutes(login_at) }
-      : {
-          loginDate: clock.isoWithOffset(login_at),
-          loginTime: clock.hoursMinutes(login_at),
-          logoutTime: clock.hoursMinutes(logout_at),
-          loginHours: dutyHours(login_at, logout_at),
-        })
-  })
+  app.get(
+    'getLoginDetails/',
+    {
+      schema: {
+        querystring: Type.Object({ userId: Type.String({ pattern: '^[0-9]{1,10}$' }) }),
+        response: { 200: Type.Array(LoginTimeRow) },
+      },
+    },
+    async (request) => {
+      const duties = await repos.duties.forUser(toId(request.query.userId, 'userId'));
+      return duties.map(({ login_at, logout_at }) =>
+        logout_at === null
+          ? { loginDate: clock.isoWithOffset(login_at), loginTime: clock.hoursMinutes(login_at) }
+          : {
+              loginDate: clock.isoWithOffset(login_at),
+              loginTime: clock.hoursMinutes(login_at),
+              logoutTime: clock.hoursMinutes(logout_at),
+              loginHours: dutyHours(login_at, logout_at),
+            },
+      );
+    },
+  );
 
   // Every volunteer's check-in screen asks for the list, and operators change it rarely:
   // a list at most a few seconds old spares the database those reads.
-  let locations: { at: number; rows: Promise<Static<typeof LocationRow>[]> } | undefined
+  let locations: { at: number; rows: Promise<Static<typeof LocationRow>[]> } | undefined;
   app.get('getLocations', { schema: { response: { 200: Type.Array(LocationRow) } } }, () => {
-    const at = Date.now()
+    const at = Date.now();
     if (!locations || at - locations.at >= LOCATIONS_FRESH_MS) {
-      const rows = repos.locations.list().then((list) => list.map((location) => ({
-        locationId: location.id,
-        locationName: location.name,
-        latitude: location.latitude,
-        longitude: location.longitude,
-      })))
-      const entry = { at, rows }
-      locations = entry
+      const rows = repos.locations.list().then((list) =>
+        list.map((location) => ({
+          locationId: location.id,
+          locationName: location.name,
+          latitude: location.latitude,
+          longitude: location.longitude,
+        })),
+      );
+      const entry = { at, rows };
+      locations = entry;
       // A failed read is not kept.
-      rows.catch(() => { if (locations === entry) locations = undefined })
+      rows.catch(() => {
+        if (locations === entry) locations = undefined;
+      });
     }
-    return locations.rows
-  })
-}
+    return locations.rows;
+  });
+};

@@ -1,47 +1,58 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import { HttpError } from '../errors.ts'
-import { PhotoError, decodeJpeg } from '../photo.ts'
-import type { RouteDeps } from './deps.ts'
-import { IdSchema, toId } from './ids.ts'
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { HttpError } from '../errors.ts';
+import { PhotoError, decodeJpeg } from '../photo.ts';
+import type { RouteDeps } from './deps.ts';
+import { IdSchema, toId } from './ids.ts';
 
-const Saved = Type.Object({ res: Type.String() })
-const OptionalText = Type.Optional(Type.Union([Type.String(), Type.Null()]))
+const Saved = Type.Object({ res: Type.String() });
+const OptionalText = Type.Optional(Type.Union([Type.String(), Type.Null()]));
 
 /** Traffic-violation reports and suggestions from volunteers on duty. */
 export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repos, now }) => {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   const knownUser = async (value: number | string) => {
-    const userId = toId(value, 'userId')
-    if (!(await repos.users.exists(userId))) throw new HttpError(404, 'Unknown user')
-    return userId
-  }
+    const userId = toId(value, 'userId');
+    if (!(await repos.users.exists(userId))) throw new HttpError(404, 'Unknown user');
+    return userId;
+  };
 
-  app.post('saveVoilation/', {
-    schema: { body: Type.Object({ userId: IdSchema, voilation: OptionalText, photo: OptionalText }), response: { 200: Saved } },
-  }, async (request) => {
-    const { voilation, photo } = request.body
-    let jpeg: Buffer | null = null
-    if (photo) {
-      try {
-        jpeg = decodeJpeg(photo)
-      } catch (error) {
-        if (error instanceof PhotoError) throw new HttpError(400, error.message)
-        throw error
+  app.post(
+    'saveVoilation/',
+    {
+      schema: {
+        body: Type.Object({ userId: IdSchema, voilation: OptionalText, photo: OptionalText }),
+        response: { 200: Saved },
+      },
+    },
+    async (request) => {
+      const { voilation, photo } = request.body;
+      let jpeg: Buffer | null = null;
+      if (photo) {
+        try {
+          jpeg = decodeJpeg(photo);
+        } catch (error) {
+          if (error instanceof PhotoError) throw new HttpError(400, error.message);
+          throw error;
+        }
       }
-    }
-    const userId = await knownUser(request.body.userId)
-    await repos.reports.addViolation({ userId, description: voilation ?? null, photo: jpeg }, now())
-    return { res: 'Violation has been sent' }
-  })
+      const userId = await knownUser(request.body.userId);
+      await repos.reports.addViolation({ userId, description: voilation ?? null, photo: jpeg }, now());
+      return { res: 'Violation has been sent' };
+    },
+  );
 
-  app.post('saveSuggestions/', {
-    schema: { body: Type.Object({ suggestion: Type.String(), userId: IdSchema }), response: { 200: Saved } },
-  }, async (request) => {
-    const userId = await knownUser(request.body.userId)
-    await repos.reports.addSuggestion(userId, request.body.suggestion, now())
-    return { res: 'Suggestion has been sent' }
-  })
-}
+  app.post(
+    'saveSuggestions/',
+    {
+      schema: { body: Type.Object({ suggestion: Type.String(), userId: IdSchema }), response: { 200: Saved } },
+    },
+    async (request) => {
+      const userId = await knownUser(request.body.userId);
+      await repos.reports.addSuggestion(userId, request.body.suggestion, now());
+      return { res: 'Suggestion has been sent' };
+    },
+  );
+};

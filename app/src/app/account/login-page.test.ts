@@ -54,7 +54,9 @@ const deferred = <T>() => {
 
 function setUp(codes: number[] = [12345, 67890, 24680]) {
   const calls: string[] = [];
-  const auth = { login: vi.fn(async (_u?: string, _p?: string): Promise<unknown> => ({ code: '200', userId: 7, name: 'Asha' })) };
+  const auth = {
+    login: vi.fn(async (_u?: string, _p?: string): Promise<unknown> => ({ code: '200', userId: 7, name: 'Asha' })),
+  };
   const reg = { getBymobileno: vi.fn(async (_m: string | null | undefined): Promise<unknown> => ({ res: 'Exists' })) };
   // the request as it stood when sent: the page keeps one record
   const wire: string[] = [];
@@ -119,7 +121,11 @@ describe('LoginPage login card', () => {
     ctx.page.login();
     await vi.waitFor(() => expect(ctx.router.navigateByUrl).toHaveBeenCalled());
     expect(ctx.dialogs.loading).toHaveBeenCalledWith({
-      spinner: 'lines', message: 'Logging In', keyboardClose: true, showBackdrop: false, translucent: true,
+      spinner: 'lines',
+      message: 'Logging In',
+      keyboardClose: true,
+      showBackdrop: false,
+      translucent: true,
     });
     expect(ctx.auth.login).toHaveBeenCalledWith('TV100', 'secret12');
     expect(ctx.calls).toEqual(['loading', 'dismiss']);
@@ -178,7 +184,9 @@ describe('LoginPage login card', () => {
 });
 
 describe('LoginPage recovery views', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] }));
+  beforeEach(() =>
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] }),
+  );
   afterEach(() => vi.useRealTimers());
   // the fake timers also hold setTimeout: let pending promise callbacks run instead
   const settle = async () => {
@@ -228,7 +236,11 @@ describe('LoginPage recovery views', () => {
     },
     { name: '"Login" from the mobile-number view', run: ({ page }) => (page.fp(), page.sign1()), view: 'card' },
     { name: '"Login" from the code view', run: async (c) => (await codeView(c), c.page.sign2()), view: 'card' },
-    { name: '"Login" from the new-password view', run: async (c) => (await newPasswordView(c), c.page.sign3()), view: 'card' },
+    {
+      name: '"Login" from the new-password view',
+      run: async (c) => (await newPasswordView(c), c.page.sign3()),
+      view: 'card',
+    },
     {
       name: 'a successful change',
       run: async (c) => {
@@ -312,7 +324,11 @@ describe('LoginPage recovery views', () => {
     expect(ctx.reg.getBymobileno).toHaveBeenCalledWith('9876543210');
     ctx.page.digits.set(['1', '1', '1', '1', '1']);
     ctx.page.verifyOtp();
-    expect(ctx.dialogs.toast).toHaveBeenCalledWith({ message: 'Please enter correct OTP', duration: 5000, position: 'top' });
+    expect(ctx.dialogs.toast).toHaveBeenCalledWith({
+      message: 'Please enter correct OTP',
+      duration: 5000,
+      position: 'top',
+    });
     expect(ctx.page.digits()).toEqual(['1', '1', '1', '1', '1']);
     ctx.page.digits.set(['2', '2', '2', '2', '2']);
     ctx.page.verifyOtp();
@@ -436,21 +452,54 @@ describe('LoginPage new password', () => {
   }
 
   it.each<{ name: string; steps: Step[]; canChange: boolean; mark: boolean }>([
-    { name: 'equal, 8 characters', steps: [['new', 'abcdefgh'], ['confirm', 'abcdefgh']], canChange: true, mark: false },
-    { name: 'a difference marks the confirmation', steps: [['new', 'abcdefgh'], ['confirm', 'abcdefgx']], canChange: false, mark: true },
+    {
+      name: 'equal, 8 characters',
+      steps: [
+        ['new', 'abcdefgh'],
+        ['confirm', 'abcdefgh'],
+      ],
+      canChange: true,
+      mark: false,
+    },
+    {
+      name: 'a difference marks the confirmation',
+      steps: [
+        ['new', 'abcdefgh'],
+        ['confirm', 'abcdefgx'],
+      ],
+      canChange: false,
+      mark: true,
+    },
     {
       name: 'confirmation first, then an equal new password: the mark stays',
-      steps: [['confirm', 'abcdefgh'], ['new', 'abcdefg'], ['new', 'abcdefgh']],
+      steps: [
+        ['confirm', 'abcdefgh'],
+        ['new', 'abcdefg'],
+        ['new', 'abcdefgh'],
+      ],
       canChange: false,
       mark: true,
     },
     {
       name: 'the mark goes once the confirmation is edited again',
-      steps: [['confirm', 'abcdefgh'], ['new', 'abcdefgh'], ['confirm', 'abcdefg'], ['confirm', 'abcdefgh']],
+      steps: [
+        ['confirm', 'abcdefgh'],
+        ['new', 'abcdefgh'],
+        ['confirm', 'abcdefg'],
+        ['confirm', 'abcdefgh'],
+      ],
       canChange: true,
       mark: false,
     },
-    { name: 'equal but 7 characters', steps: [['new', 'abcdefg'], ['confirm', 'abcdefg']], canChange: false, mark: false },
+    {
+      name: 'equal but 7 characters',
+      steps: [
+        ['new', 'abcdefg'],
+        ['confirm', 'abcdefg'],
+      ],
+      canChange: false,
+      mark: false,
+    },
   ])('$name', ({ steps, canChange, mark }) => {
     const page = run(steps);
     // the id has arrived in these cases; only the form decides
@@ -468,7 +517,12 @@ describe('LoginPage new password', () => {
   it.each<{ name: string; steps: Step[]; newpass: string | null; confirm: boolean }>([
     { name: 'nothing before the entries are left', steps: [['new', 'abc']], newpass: null, confirm: false },
     { name: 'an empty new password, left', steps: [['leave']], newpass: ' Password is required. ', confirm: true },
-    { name: '7 characters, left', steps: [['new', 'abcdefg'], ['leave']], newpass: ' Must be at least 8 characters long. ', confirm: true },
+    {
+      name: '7 characters, left',
+      steps: [['new', 'abcdefg'], ['leave']],
+      newpass: ' Must be at least 8 characters long. ',
+      confirm: true,
+    },
     {
       name: 'a valid pair, left',
       steps: [['new', 'abcdefgh'], ['confirm', 'abcdefgh'], ['leave']],

@@ -2,7 +2,11 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { EMPTY_DIGITS, OtpBoxes, digitsMatch } from './otp-boxes';
 
-@Component({ changeDetection: ChangeDetectionStrategy.OnPush, imports: [OtpBoxes], template: `<app-otp-boxes [(digits)]="code" />` })
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [OtpBoxes],
+  template: `<app-otp-boxes [(digits)]="code" />`,
+})
 class Host {
   readonly code = signal(EMPTY_DIGITS);
 }
@@ -42,7 +46,11 @@ describe('OtpBoxes', () => {
   it('labels five one-character telephone boxes for screen readers', async () => {
     const { inputs } = await render();
     expect(inputs.map((input) => input.getAttribute('aria-label'))).toEqual([
-      'Digit 1 of 5', 'Digit 2 of 5', 'Digit 3 of 5', 'Digit 4 of 5', 'Digit 5 of 5',
+      'Digit 1 of 5',
+      'Digit 2 of 5',
+      'Digit 3 of 5',
+      'Digit 4 of 5',
+      'Digit 5 of 5',
     ]);
     expect(inputs.every((input) => input.type === 'tel' && input.maxLength === 1)).toBe(true);
   });

@@ -47,13 +47,28 @@ export function digitsMatch(digits: readonly string[], code: number | undefined)
     </div>
   `,
   styles: `
-    .boxes { display: flex; justify-content: center; gap: 8px; margin: 16px 0; }
-    .box {
-      width: 44px; height: 52px; box-sizing: border-box; padding: 0;
-      text-align: center; font-size: 24px; color: var(--ion-text-color, #000); background: transparent;
-      border: 1px solid var(--ion-color-medium, #92949c); border-radius: 8px;
+    .boxes {
+      display: flex;
+      justify-content: center;
+      gap: 8px;
+      margin: 16px 0;
     }
-    .box:focus { outline: none; border: 2px solid var(--ion-color-primary, #0054e9); }
+    .box {
+      width: 44px;
+      height: 52px;
+      box-sizing: border-box;
+      padding: 0;
+      text-align: center;
+      font-size: 24px;
+      color: var(--ion-text-color, #000);
+      background: transparent;
+      border: 1px solid var(--ion-color-medium, #92949c);
+      border-radius: 8px;
+    }
+    .box:focus {
+      outline: none;
+      border: 2px solid var(--ion-color-primary, #0054e9);
+    }
   `,
 })
 export class OtpBoxes {

@@ -42,7 +42,9 @@ const VALID = {
 
 function setUp(codes: number[] = [12345, 67890, 24680]) {
   const reg = {
-    getBymobileno: vi.fn(async (_: string | null | undefined): Promise<{ res?: unknown } | undefined> => ({ res: 'No' })),
+    getBymobileno: vi.fn(async (_: string | null | undefined): Promise<{ res?: unknown } | undefined> => ({
+      res: 'No',
+    })),
     getByemail: vi.fn(async (_: string | null | undefined): Promise<{ res?: unknown } | undefined> => ({ res: 'No' })),
     reguser: vi.fn(async (_: object): Promise<{ userId?: number }> => ({ userId: 100001 })),
   };
@@ -55,7 +57,12 @@ function setUp(codes: number[] = [12345, 67890, 24680]) {
     }),
     forgotPass: vi.fn(),
   };
-  const dialogs = { alert: vi.fn(async () => 'cancel'), toast: vi.fn(async () => undefined), notice: vi.fn(), loading: vi.fn() };
+  const dialogs = {
+    alert: vi.fn(async () => 'cancel'),
+    toast: vi.fn(async () => undefined),
+    notice: vi.fn(),
+    loading: vi.fn(),
+  };
   const draw = vi.fn(() => codes.shift()!);
   TestBed.configureTestingModule({
     providers: [
@@ -85,33 +92,106 @@ function leave(page: PageFace, field: RegistrationField) {
 
 describe('RegisterPage form messages', () => {
   it.each<{ name: string; steps: (page: PageFace) => void; field: RegistrationField; message: string | null }>([
-    { name: 'nothing before the field is left', field: 'name', message: null,
-      steps: (p) => type(p, 'name', 'Asha2') },
-    { name: 'a broken rule once the field is left', field: 'name', message: ' Enter Valid Name ',
-      steps: (p) => { type(p, 'name', 'Asha2'); leave(p, 'name'); } },
-    { name: 'an empty field that was only left', field: 'mobileNo', message: ' Mobile Number is required. ',
-      steps: (p) => leave(p, 'mobileNo') },
-    { name: 'nine digits once left', field: 'mobileNo', message: ' Enter Valid mobile Number ',
-      steps: (p) => { type(p, 'mobileNo', '987654321'); leave(p, 'mobileNo'); } },
-    { name: 'a valid value shows none', field: 'emailId', message: null,
-      steps: (p) => { type(p, 'emailId', 'asha@mail.in'); leave(p, 'emailId'); } },
-    { name: 'after a submission, as soon as it is edited', field: 'emailId', message: ' Enter valid Email address ',
-      steps: (p) => { p.click(); type(p, 'emailId', 'Asha@mail.in'); } },
-    { name: 'after a submission, not for a field neither edited nor left', field: 'name', message: null,
-      steps: (p) => p.click() },
-    { name: 'a mismatch while Password was never left', field: 'confirmpass', message: null,
-      steps: (p) => { type(p, 'password', 'duty2024!'); type(p, 'confirmpass', 'duty'); leave(p, 'confirmpass'); } },
-    { name: 'a mismatch once both fields were left', field: 'confirmpass', message: ' password do not match ',
+    { name: 'nothing before the field is left', field: 'name', message: null, steps: (p) => type(p, 'name', 'Asha2') },
+    {
+      name: 'a broken rule once the field is left',
+      field: 'name',
+      message: ' Enter Valid Name ',
       steps: (p) => {
-        type(p, 'password', 'duty2024!'); leave(p, 'password'); type(p, 'confirmpass', 'duty'); leave(p, 'confirmpass');
-      } },
-    { name: 'a mismatch while only Password was left, before a submission', field: 'confirmpass', message: null,
-      steps: (p) => { type(p, 'password', 'duty2024!'); leave(p, 'password'); type(p, 'confirmpass', 'duty'); } },
-    { name: 'a mismatch while only Password was left, after a submission', field: 'confirmpass',
+        type(p, 'name', 'Asha2');
+        leave(p, 'name');
+      },
+    },
+    {
+      name: 'an empty field that was only left',
+      field: 'mobileNo',
+      message: ' Mobile Number is required. ',
+      steps: (p) => leave(p, 'mobileNo'),
+    },
+    {
+      name: 'nine digits once left',
+      field: 'mobileNo',
+      message: ' Enter Valid mobile Number ',
+      steps: (p) => {
+        type(p, 'mobileNo', '987654321');
+        leave(p, 'mobileNo');
+      },
+    },
+    {
+      name: 'a valid value shows none',
+      field: 'emailId',
+      message: null,
+      steps: (p) => {
+        type(p, 'emailId', 'asha@mail.in');
+        leave(p, 'emailId');
+      },
+    },
+    {
+      name: 'after a submission, as soon as it is edited',
+      field: 'emailId',
+      message: ' Enter valid Email address ',
+      steps: (p) => {
+        p.click();
+        type(p, 'emailId', 'Asha@mail.in');
+      },
+    },
+    {
+      name: 'after a submission, not for a field neither edited nor left',
+      field: 'name',
+      message: null,
+      steps: (p) => p.click(),
+    },
+    {
+      name: 'a mismatch while Password was never left',
+      field: 'confirmpass',
+      message: null,
+      steps: (p) => {
+        type(p, 'password', 'duty2024!');
+        type(p, 'confirmpass', 'duty');
+        leave(p, 'confirmpass');
+      },
+    },
+    {
+      name: 'a mismatch once both fields were left',
+      field: 'confirmpass',
       message: ' password do not match ',
-      steps: (p) => { p.click(); type(p, 'password', 'duty2024!'); leave(p, 'password'); type(p, 'confirmpass', 'd'); } },
-    { name: 'an empty confirmation left beside a left, empty password', field: 'confirmpass', message: null,
-      steps: (p) => { leave(p, 'password'); leave(p, 'confirmpass'); } },
+      steps: (p) => {
+        type(p, 'password', 'duty2024!');
+        leave(p, 'password');
+        type(p, 'confirmpass', 'duty');
+        leave(p, 'confirmpass');
+      },
+    },
+    {
+      name: 'a mismatch while only Password was left, before a submission',
+      field: 'confirmpass',
+      message: null,
+      steps: (p) => {
+        type(p, 'password', 'duty2024!');
+        leave(p, 'password');
+        type(p, 'confirmpass', 'duty');
+      },
+    },
+    {
+      name: 'a mismatch while only Password was left, after a submission',
+      field: 'confirmpass',
+      message: ' password do not match ',
+      steps: (p) => {
+        p.click();
+        type(p, 'password', 'duty2024!');
+        leave(p, 'password');
+        type(p, 'confirmpass', 'd');
+      },
+    },
+    {
+      name: 'an empty confirmation left beside a left, empty password',
+      field: 'confirmpass',
+      message: null,
+      steps: (p) => {
+        leave(p, 'password');
+        leave(p, 'confirmpass');
+      },
+    },
   ])('$name', ({ steps, field, message }) => {
     const { page } = setUp();
     steps(page);
@@ -121,19 +201,61 @@ describe('RegisterPage form messages', () => {
 
 describe('RegisterPage password check', () => {
   it.each<{ name: string; strokes: [RegistrationField, string][]; marked: boolean }>([
-    { name: 'equal values', strokes: [['password', 'duty2024!'], ['confirmpass', 'duty2024!']], marked: false },
-    { name: 'a different confirmation', strokes: [['password', 'duty2024!'], ['confirmpass', 'duty2024?']], marked: true },
-    { name: 'the confirmation catching up with the password',
-      strokes: [['password', 'abcdefgh'], ['confirmpass', 'abc'], ['confirmpass', 'abcdefgh']], marked: false },
-    { name: 'Password changed away and back keeps the mark',
-      strokes: [['password', 'abcdefgh'], ['confirmpass', 'abcdefgh'], ['password', 'abcdefghi'], ['password', 'abcdefgh']],
-      marked: true },
-    { name: 'then an edit of Confirm Password clears it',
-      strokes: [['password', 'abcdefgh'], ['confirmpass', 'abcdefgh'], ['password', 'abcdefghi'], ['password', 'abcdefgh'],
-        ['confirmpass', 'abcdefg'], ['confirmpass', 'abcdefgh']],
-      marked: false },
-    { name: 'a confirmation typed first, then an equal password, stays marked',
-      strokes: [['confirmpass', 'abcdefgh'], ['password', 'abcdefgh']], marked: true },
+    {
+      name: 'equal values',
+      strokes: [
+        ['password', 'duty2024!'],
+        ['confirmpass', 'duty2024!'],
+      ],
+      marked: false,
+    },
+    {
+      name: 'a different confirmation',
+      strokes: [
+        ['password', 'duty2024!'],
+        ['confirmpass', 'duty2024?'],
+      ],
+      marked: true,
+    },
+    {
+      name: 'the confirmation catching up with the password',
+      strokes: [
+        ['password', 'abcdefgh'],
+        ['confirmpass', 'abc'],
+        ['confirmpass', 'abcdefgh'],
+      ],
+      marked: false,
+    },
+    {
+      name: 'Password changed away and back keeps the mark',
+      strokes: [
+        ['password', 'abcdefgh'],
+        ['confirmpass', 'abcdefgh'],
+        ['password', 'abcdefghi'],
+        ['password', 'abcdefgh'],
+      ],
+      marked: true,
+    },
+    {
+      name: 'then an edit of Confirm Password clears it',
+      strokes: [
+        ['password', 'abcdefgh'],
+        ['confirmpass', 'abcdefgh'],
+        ['password', 'abcdefghi'],
+        ['password', 'abcdefgh'],
+        ['confirmpass', 'abcdefg'],
+        ['confirmpass', 'abcdefgh'],
+      ],
+      marked: false,
+    },
+    {
+      name: 'a confirmation typed first, then an equal password, stays marked',
+      strokes: [
+        ['confirmpass', 'abcdefgh'],
+        ['password', 'abcdefgh'],
+      ],
+      marked: true,
+    },
   ])('$name', ({ strokes, marked }) => {
     const { page } = setUp();
     for (const [field, value] of strokes) type(page, field, value);
@@ -164,16 +286,19 @@ describe('RegisterPage "Submit" enabling', () => {
     flags.flatMap((number) => flags.flatMap((mail) => flags.map((box) => ({ valid, number, mail, box })))),
   );
 
-  it.each(table)('form valid $valid, number taken $number, mail taken $mail, box $box', async ({ valid, number, mail, box }) => {
-    const { page, reg } = setUp();
-    page.form.setValue({ ...VALID, name: valid ? VALID.name : 'Asha 2' });
-    reg.getBymobileno.mockResolvedValueOnce({ res: number ? 'Exists' : 'No' });
-    reg.getByemail.mockResolvedValueOnce({ res: mail ? 'Exists' : 'No' });
-    await page.mobileChanges();
-    await page.emailChanges();
-    page.tick(box);
-    expect(page.canSubmit()).toBe(valid && !number && !mail && box);
-  });
+  it.each(table)(
+    'form valid $valid, number taken $number, mail taken $mail, box $box',
+    async ({ valid, number, mail, box }) => {
+      const { page, reg } = setUp();
+      page.form.setValue({ ...VALID, name: valid ? VALID.name : 'Asha 2' });
+      reg.getBymobileno.mockResolvedValueOnce({ res: number ? 'Exists' : 'No' });
+      reg.getByemail.mockResolvedValueOnce({ res: mail ? 'Exists' : 'No' });
+      await page.mobileChanges();
+      await page.emailChanges();
+      page.tick(box);
+      expect(page.canSubmit()).toBe(valid && !number && !mail && box);
+    },
+  );
 });
 
 describe('RegisterPage look-ups', () => {
@@ -329,7 +454,11 @@ describe('RegisterPage code check', () => {
       expect(ctx.reg.reguser).toHaveBeenCalledTimes(1);
     } else {
       expect(ctx.reg.reguser).not.toHaveBeenCalled();
-      expect(ctx.dialogs.toast).toHaveBeenCalledWith({ message: 'Please enter correct OTP', duration: 2000, position: 'top' });
+      expect(ctx.dialogs.toast).toHaveBeenCalledWith({
+        message: 'Please enter correct OTP',
+        duration: 2000,
+        position: 'top',
+      });
       expect(ctx.page.code()).toEqual(boxes);
       expect(ctx.page.otpsent()).toBe(true);
     }
@@ -371,12 +500,22 @@ describe('RegisterPage registration', () => {
     ctx.page.code.set(digits(12345));
     await ctx.page.verifyOtp();
     expect(ctx.reg.reguser).toHaveBeenCalledWith(VALID);
-    expect(Object.keys(ctx.reg.reguser.mock.calls[0][0])).toEqual(
-      ['name', 'mobileNo', 'company', 'emailId', 'password', 'confirmpass'],
-    );
+    expect(Object.keys(ctx.reg.reguser.mock.calls[0][0])).toEqual([
+      'name',
+      'mobileNo',
+      'company',
+      'emailId',
+      'password',
+      'confirmpass',
+    ]);
     expect(ctx.dialogs.notice).toHaveBeenCalledWith('Account has been created', 'Your TVID is 100001');
     expect(ctx.page.form.getRawValue()).toEqual({
-      name: null, mobileNo: null, company: null, emailId: null, password: null, confirmpass: null,
+      name: null,
+      mobileNo: null,
+      company: null,
+      emailId: null,
+      password: null,
+      confirmpass: null,
     });
     expect(ctx.page.form.dirty || ctx.page.form.touched).toBe(false);
     expect(ctx.page.otpsent()).toBe(false);

@@ -4,7 +4,12 @@ export type RegistrationField = 'name' | 'mobileNo' | 'company' | 'emailId' | 'p
 
 /** Screen order, which is also the member order of the registration record. */
 export const REGISTRATION_FIELDS: readonly RegistrationField[] = [
-  'name', 'mobileNo', 'company', 'emailId', 'password', 'confirmpass',
+  'name',
+  'mobileNo',
+  'company',
+  'emailId',
+  'password',
+  'confirmpass',
 ];
 
 /** Set on Confirm Password by the password check; the field's own (absent) rules clear it on its next edit. */

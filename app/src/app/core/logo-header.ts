@@ -17,10 +17,29 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
     </header>
   `,
   styles: `
-    :host { display: block; flex: 0 0 auto; position: relative; z-index: 10; }
-    .logo-bar { background: #fff; padding-top: var(--ion-safe-area-top, 0); box-shadow: 0 2px 4px rgba(0, 0, 0, .12); }
-    .logos { display: grid; grid-template-columns: repeat(3, 1fr); align-items: center; padding: 4px 8px; }
-    .logos img { width: 100%; height: auto; max-height: 56px; object-fit: contain; }
+    :host {
+      display: block;
+      flex: 0 0 auto;
+      position: relative;
+      z-index: 10;
+    }
+    .logo-bar {
+      background: #fff;
+      padding-top: var(--ion-safe-area-top, 0);
+      box-shadow: 0 2px 4px rgba(0, 0, 0, 0.12);
+    }
+    .logos {
+      display: grid;
+      grid-template-columns: repeat(3, 1fr);
+      align-items: center;
+      padding: 4px 8px;
+    }
+    .logos img {
+      width: 100%;
+      height: auto;
+      max-height: 56px;
+      object-fit: contain;
+    }
   `,
 })
 export class LogoHeader {}

@@ -36,8 +36,7 @@ export class ServerRequest {
           .join('&');
     }
     const hasBody = parts.body !== undefined;
-    const headers =
-      hasBody || parts.jsonHeader ? new HttpHeaders({ 'Content-Type': 'application/json' }) : undefined;
+    const headers = hasBody || parts.jsonHeader ? new HttpHeaders({ 'Content-Type': 'application/json' }) : undefined;
     const reply = await firstValueFrom(
       this.http
         .request(method, url, {

@@ -9,10 +9,18 @@ class SlowStorage {
   private later<T>(work: () => T): Promise<T> {
     return new Promise((resolve) => setTimeout(() => resolve(work()), Math.floor(this.random() * 5)));
   }
-  get(key: string) { return this.later(() => this.data.get(key)); }
-  set(key: string, value: string) { return this.later(() => void this.data.set(key, value)); }
-  remove(key: string) { return this.later(() => void this.data.delete(key)); }
-  clear() { return this.later(() => this.data.clear()); }
+  get(key: string) {
+    return this.later(() => this.data.get(key));
+  }
+  set(key: string, value: string) {
+    return this.later(() => void this.data.set(key, value));
+  }
+  remove(key: string) {
+    return this.later(() => void this.data.delete(key));
+  }
+  clear() {
+    return this.later(() => this.data.clear());
+  }
 }
 
 /** A small seeded generator, so a failing sequence can be replayed. */

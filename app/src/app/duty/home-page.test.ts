@@ -6,7 +6,12 @@ import { GateActions, LocationGate } from './location-gate';
 import { HomePage } from './home-page';
 
 const USER = JSON.stringify({ code: '200', userId: 41, name: 'Asha Patil' });
-const LOCATION = JSON.stringify({ locationId: 3, locationName: 'Shivaji Nagar', latitude: 18.5308, longitude: 73.8475 });
+const LOCATION = JSON.stringify({
+  locationId: 3,
+  locationName: 'Shivaji Nagar',
+  latitude: 18.5308,
+  longitude: 73.8475,
+});
 const today = () => localDateText(new Date());
 const yesterday = () => localDateText(new Date(Date.now() - 86_400_000));
 const DUTY_FORGOTTEN = ['remove loginId', 'remove LogTime', 'remove location'];
@@ -33,7 +38,12 @@ function setUp(stored: Record<string, string>, gateEnd: GateEnd = 'within') {
       { provide: LocationGate, useValue: gate },
       {
         provide: Router,
-        useValue: { navigateByUrl: async (url: string, extras?: object) => (events.push(`go ${url} ${JSON.stringify(extras ?? {})}`), true) },
+        useValue: {
+          navigateByUrl: async (url: string, extras?: object) => (
+            events.push(`go ${url} ${JSON.stringify(extras ?? {})}`),
+            true
+          ),
+        },
       },
     ],
   });

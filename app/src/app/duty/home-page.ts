@@ -26,19 +26,53 @@ import { LocationGate } from './location-gate';
     </footer>
   `,
   styles: `
-    :host { display: flex; flex-direction: column; background: #fff; }
-    .logo { flex: 1; display: flex; align-items: center; justify-content: center; padding: 24px; overflow: auto; }
-    .logo img { width: 100%; max-width: 320px; height: auto; }
-    footer { padding-bottom: env(safe-area-inset-bottom); background: var(--ion-color-primary); }
+    :host {
+      display: flex;
+      flex-direction: column;
+      background: #fff;
+    }
+    .logo {
+      flex: 1;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      padding: 24px;
+      overflow: auto;
+    }
+    .logo img {
+      width: 100%;
+      max-width: 320px;
+      height: auto;
+    }
+    footer {
+      padding-bottom: env(safe-area-inset-bottom);
+      background: var(--ion-color-primary);
+    }
     .raised {
-      display: block; width: 100%; height: 48px; margin: 0; border: 0; border-radius: 0;
-      background: var(--ion-color-primary); color: var(--ion-color-primary-contrast);
-      font: 500 14px/1 var(--ion-font-family, inherit); letter-spacing: 0.06em; text-transform: uppercase;
-      box-shadow: 0 3px 1px -2px rgba(0, 0, 0, .2), 0 2px 2px 0 rgba(0, 0, 0, .14), 0 1px 5px 0 rgba(0, 0, 0, .12);
+      display: block;
+      width: 100%;
+      height: 48px;
+      margin: 0;
+      border: 0;
+      border-radius: 0;
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+      font: 500 14px/1 var(--ion-font-family, inherit);
+      letter-spacing: 0.06em;
+      text-transform: uppercase;
+      box-shadow:
+        0 3px 1px -2px rgba(0, 0, 0, 0.2),
+        0 2px 2px 0 rgba(0, 0, 0, 0.14),
+        0 1px 5px 0 rgba(0, 0, 0, 0.12);
       cursor: pointer;
     }
-    .raised:active { background: var(--ion-color-primary-shade); }
-    .raised:focus-visible { outline: 3px solid #ffc409; outline-offset: -3px; }
+    .raised:active {
+      background: var(--ion-color-primary-shade);
+    }
+    .raised:focus-visible {
+      outline: 3px solid #ffc409;
+      outline-offset: -3px;
+    }
   `,
 })
 export class HomePage {

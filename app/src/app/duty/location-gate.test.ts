@@ -28,22 +28,32 @@ function setUp(answers: PhoneAnswers) {
       {
         provide: LocationPermission,
         useValue: {
-          isGranted: () => (calls.push('check'), answers.held instanceof Error ? fail(answers.held) : Promise.resolve(answers.held)),
-          request: () => (calls.push('request permission'), answers.request ? fail(answers.request) : Promise.resolve()),
+          isGranted: () => (
+            calls.push('check'),
+            answers.held instanceof Error ? fail(answers.held) : Promise.resolve(answers.held)
+          ),
+          request: () => (
+            calls.push('request permission'),
+            answers.request ? fail(answers.request) : Promise.resolve()
+          ),
         },
       },
       {
         provide: LocationAccuracyService,
         useValue: {
           canRequest: () => (calls.push('can request?'), Promise.resolve(answers.canRequest ?? false)),
-          requestHighAccuracy: () => (calls.push('high accuracy'), answers.accuracy ? fail(answers.accuracy) : Promise.resolve()),
+          requestHighAccuracy: () => (
+            calls.push('high accuracy'),
+            answers.accuracy ? fail(answers.accuracy) : Promise.resolve()
+          ),
         },
       },
       {
         provide: PositionService,
         useValue: {
           currentPosition: (options: object) => (
-            calls.push(`fix ${JSON.stringify(options)}`), answers.fix ? fail(answers.fix) : Promise.resolve(FIX)
+            calls.push(`fix ${JSON.stringify(options)}`),
+            answers.fix ? fail(answers.fix) : Promise.resolve(FIX)
           ),
         },
       },
@@ -101,8 +111,12 @@ describe('LocationGate.checkGPSPermission', () => {
     {
       name: 'not held, the permission request fails',
       answers: { held: false, canRequest: false, request: new Error('prompt failed') },
-      steps: ['check', 'can request?', 'request permission',
-        'alert requestPermission Error requesting location permissions Error: prompt failed'],
+      steps: [
+        'check',
+        'can request?',
+        'request permission',
+        'alert requestPermission Error requesting location permissions Error: prompt failed',
+      ],
       outcome: 'none',
     },
     {
@@ -114,8 +128,12 @@ describe('LocationGate.checkGPSPermission', () => {
     {
       name: 'not held, the accuracy service can ask, but high accuracy is refused',
       answers: { held: false, canRequest: true, accuracy: { code: 4, message: 'User denied' } },
-      steps: ['check', 'can request?', 'high accuracy',
-        'alert Error requesting location permissions {"code":4,"message":"User denied"}'],
+      steps: [
+        'check',
+        'can request?',
+        'high accuracy',
+        'alert Error requesting location permissions {"code":4,"message":"User denied"}',
+      ],
       outcome: 'none',
     },
     {

@@ -27,12 +27,20 @@ function setUp(stored: Record<string, string>, logout: () => Promise<unknown> = 
             return { dismiss: async () => events.push('dismiss') };
           },
           // the alert stays open: its promise only settles on "OK"
-          notice: (subHeader: string, message: string) => (events.push(`notice ${subHeader} / ${message}`), new Promise(() => undefined)),
+          notice: (subHeader: string, message: string) => (
+            events.push(`notice ${subHeader} / ${message}`),
+            new Promise(() => undefined)
+          ),
         },
       },
       {
         provide: Router,
-        useValue: { navigateByUrl: async (url: string, extras?: object) => (events.push(`go ${url} ${JSON.stringify(extras ?? {})}`), true) },
+        useValue: {
+          navigateByUrl: async (url: string, extras?: object) => (
+            events.push(`go ${url} ${JSON.stringify(extras ?? {})}`),
+            true
+          ),
+        },
       },
     ],
   });

@@ -12,11 +12,14 @@ export function secondClock(): Signal<number> {
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const schedule = () => {
-    timer = setTimeout(() => {
-      // a timer that fires a hair early keeps the same second (the signal ignores an equal value)
-      now.set(wholeSecond());
-      schedule();
-    }, 1000 - (Date.now() % 1000));
+    timer = setTimeout(
+      () => {
+        // a timer that fires a hair early keeps the same second (the signal ignores an equal value)
+        now.set(wholeSecond());
+        schedule();
+      },
+      1000 - (Date.now() % 1000),
+    );
   };
   schedule();
   destroyRef.onDestroy(() => clearTimeout(timer));

@@ -33,7 +33,11 @@ function setUp(options: Options = {}) {
   // writes are recorded when issued: nobody waits for them
   const store = {
     get: async (key: string) => stored.get(key),
-    set: (key: string, value: string) => (events.push(`set ${key} ${value}`), stored.set(key, value), Promise.resolve()),
+    set: (key: string, value: string) => (
+      events.push(`set ${key} ${value}`),
+      stored.set(key, value),
+      Promise.resolve()
+    ),
     remove: (key: string) => (events.push(`remove ${key}`), stored.delete(key), Promise.resolve()),
     clear: () => (events.push('clear'), stored.clear(), Promise.resolve()),
   };
@@ -43,12 +47,18 @@ function setUp(options: Options = {}) {
     providers: [
       { provide: SessionStore, useValue: store },
       { provide: LocationPermission, useValue: { isGranted: gateRuns, request: async () => undefined } },
-      { provide: LocationAccuracyService, useValue: { canRequest: async () => false, requestHighAccuracy: async () => undefined } },
+      {
+        provide: LocationAccuracyService,
+        useValue: { canRequest: async () => false, requestHighAccuracy: async () => undefined },
+      },
       { provide: PositionService, useValue: { currentPosition: async () => ({ latitude: 18.5, longitude: 73.8 }) } },
       { provide: DISTANCE, useValue: () => options.distance ?? 20 },
       { provide: SystemAlert, useValue: { show: (text: string) => events.push(`system alert ${text}`) } },
       { provide: UserService, useValue: { getlocations: options.locations ?? (async () => LOCATIONS) } },
-      { provide: AuthService, useValue: { signin: (id: unknown) => (events.push(`signin ${JSON.stringify(id)}`), signin()) } },
+      {
+        provide: AuthService,
+        useValue: { signin: (id: unknown) => (events.push(`signin ${JSON.stringify(id)}`), signin()) },
+      },
       {
         provide: Dialogs,
         useValue: {
@@ -64,7 +74,12 @@ function setUp(options: Options = {}) {
       },
       {
         provide: Router,
-        useValue: { navigateByUrl: async (url: string, extras?: object) => (events.push(`go ${url} ${JSON.stringify(extras ?? {})}`), true) },
+        useValue: {
+          navigateByUrl: async (url: string, extras?: object) => (
+            events.push(`go ${url} ${JSON.stringify(extras ?? {})}`),
+            true
+          ),
+        },
       },
     ],
   });

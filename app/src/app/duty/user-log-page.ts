@@ -84,9 +84,7 @@ export class UserLogPage {
         {
           within: () => this.signingIn(loc),
           tooFar: (distance) =>
-            this.systemAlert.show(
-              'you are ' + Math.round(distance) + ' meters away from the selected location ',
-            ),
+            this.systemAlert.show('you are ' + Math.round(distance) + ' meters away from the selected location '),
         },
       );
     } finally {

@@ -11,8 +11,9 @@ describe('LocationPermission.isGranted', () => {
     { name: 'granted', outcome: async () => ({ location: 'granted', coarseLocation: 'granted' }), held: true },
     { name: 'prompt', outcome: async () => ({ location: 'prompt', coarseLocation: 'prompt' }), held: false },
     {
-      name: 'the phone\'s location switched off',
-      outcome: () => Promise.reject(Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' })),
+      name: "the phone's location switched off",
+      outcome: () =>
+        Promise.reject(Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' })),
       held: false,
     },
   ])('answers $held when the plugin says $name', async ({ outcome, held }) => {

@@ -2,7 +2,7 @@ import { dayText, readLoginDate } from './login-date';
 
 declare const process: { env: Record<string, string | undefined> };
 
-describe('login date in the phone\'s time zone', () => {
+describe("login date in the phone's time zone", () => {
   const original = process.env['TZ'];
   afterEach(() => {
     process.env['TZ'] = original;

@@ -20,7 +20,12 @@ describe('login time cards', () => {
     },
     {
       name: 'equal dates keep the order of the reply',
-      rows: [row(day('2024-01-01'), 'a'), row(day('2024-01-02'), 'b'), row(day('2024-01-02'), 'c'), row(day('2024-01-02'), 'd')],
+      rows: [
+        row(day('2024-01-01'), 'a'),
+        row(day('2024-01-02'), 'b'),
+        row(day('2024-01-02'), 'c'),
+        row(day('2024-01-02'), 'd'),
+      ],
       expected: ['02/01/2024 b', '02/01/2024 c', '02/01/2024 d', '01/01/2024 a'],
     },
     {
@@ -30,12 +35,24 @@ describe('login time cards', () => {
     },
     {
       name: 'null and zero hours count as none, other values as hours',
-      rows: [row(day('2024-01-05')), row(day('2024-01-04'), null), row(day('2024-01-03'), 0), row(day('2024-01-02'), '0'), row(day('2024-01-01'), 7)],
+      rows: [
+        row(day('2024-01-05')),
+        row(day('2024-01-04'), null),
+        row(day('2024-01-03'), 0),
+        row(day('2024-01-02'), '0'),
+        row(day('2024-01-01'), 7),
+      ],
       expected: ['05/01/2024 undefined', '02/01/2024 0', '01/01/2024 7'],
     },
     {
       name: 'unreadable dates sort after every dated row, in reply order, shown as they came',
-      rows: [row('soon', '1h'), row(day('2020-01-01'), '2h'), row(undefined, '3h'), row('', '4h'), row(day('2021-06-30'), '5h')],
+      rows: [
+        row('soon', '1h'),
+        row(day('2020-01-01'), '2h'),
+        row(undefined, '3h'),
+        row('', '4h'),
+        row(day('2021-06-30'), '5h'),
+      ],
       expected: ['30/06/2021 5h', '01/01/2020 2h', 'soon 1h', ' 3h', ' 4h'],
     },
     {
@@ -54,7 +71,9 @@ describe('login time cards', () => {
   });
 
   it('passes the times and hours on unchanged', () => {
-    const [card] = loginTimeCards([{ loginDate: day('2024-02-29'), loginTime: 9.5, logoutTime: null, loginHours: { h: 1 } }]);
+    const [card] = loginTimeCards([
+      { loginDate: day('2024-02-29'), loginTime: 9.5, logoutTime: null, loginHours: { h: 1 } },
+    ]);
     expect(card).toEqual({ date: '29/02/2024', hours: { h: 1 }, loginTime: 9.5, logoutTime: null });
   });
 

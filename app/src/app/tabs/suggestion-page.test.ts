@@ -59,16 +59,22 @@ describe('SuggestionPage', () => {
     expect(events).toEqual([TOAST]);
   });
 
-  it.each(['   ', '  More signals\nnear the school  '])('sends %j exactly as typed, clears and alerts', async (text) => {
-    const { page, events } = setUp();
-    await vi.waitFor(() => expect(page.userName()).toBe('Asha Patil'));
-    page.suggestion.setValue(text);
-    await page.send();
-    expect(events).toEqual([`send ${JSON.stringify({ suggestion: text, userId: 41 })}`, 'notice Suggestion: Suggestion has been sent']);
-    expect(page.suggestion.value).toBe('');
-    await page.send();
-    expect(events.at(-1)).toBe(TOAST);
-  });
+  it.each(['   ', '  More signals\nnear the school  '])(
+    'sends %j exactly as typed, clears and alerts',
+    async (text) => {
+      const { page, events } = setUp();
+      await vi.waitFor(() => expect(page.userName()).toBe('Asha Patil'));
+      page.suggestion.setValue(text);
+      await page.send();
+      expect(events).toEqual([
+        `send ${JSON.stringify({ suggestion: text, userId: 41 })}`,
+        'notice Suggestion: Suggestion has been sent',
+      ]);
+      expect(page.suggestion.value).toBe('');
+      await page.send();
+      expect(events.at(-1)).toBe(TOAST);
+    },
+  );
 
   it('keeps the text and shows nothing when the post fails; a second press retries', async () => {
     const { page, events } = setUp(async () => Promise.reject(new Error('offline')));

@@ -15,14 +15,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       <ion-toolbar color="primary">
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button size="small" shape="round" fill="outline" color="warning" (click)="logout.emit()">logout</ion-button>
+          <ion-button size="small" shape="round" fill="outline" color="warning" (click)="logout.emit()"
+            >logout</ion-button
+          >
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
   `,
   // the label reads as written, not in the toolkit's capitals
   styles: `
-    ion-button { text-transform: none; }
+    ion-button {
+      text-transform: none;
+    }
   `,
 })
 export class TabHeader {

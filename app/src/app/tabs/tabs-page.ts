@@ -62,8 +62,15 @@ import { TrafficPage } from './traffic-page';
     </ion-tab-bar>
   `,
   styles: `
-    :host { display: flex; flex-direction: column; }
-    .tab-pages { position: relative; flex: 1; contain: layout size style; }
+    :host {
+      display: flex;
+      flex-direction: column;
+    }
+    .tab-pages {
+      position: relative;
+      flex: 1;
+      contain: layout size style;
+    }
   `,
 })
 export class TabsPage {

@@ -11,7 +11,10 @@ function setUp(reply: () => Promise<unknown>, stored: string | null = USER) {
   const logout = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
     providers: [
-      { provide: SessionStore, useValue: { get: async (key: string) => (key === 'user' ? (stored ?? undefined) : undefined) } },
+      {
+        provide: SessionStore,
+        useValue: { get: async (key: string) => (key === 'user' ? (stored ?? undefined) : undefined) },
+      },
       { provide: UserService, useValue: { getByuserId } },
       { provide: LogoutService, useValue: { logout } },
     ],
@@ -22,7 +25,8 @@ function setUp(reply: () => Promise<unknown>, stored: string | null = USER) {
     await new Promise((resolve) => setTimeout(resolve));
     await fixture.whenStable();
   };
-  const cards = () => [...el.querySelectorAll('.card')].map((card) => [...card.querySelectorAll('p')].map((p) => p.textContent));
+  const cards = () =>
+    [...el.querySelectorAll('.card')].map((card) => [...card.querySelectorAll('p')].map((p) => p.textContent));
   return { fixture, el, getByuserId, logout, settle, cards };
 }
 
@@ -30,7 +34,7 @@ describe('TimesPage', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
-  it('asks for the stored volunteer\'s duties and shows a card per shown row, with the name in the header', async () => {
+  it("asks for the stored volunteer's duties and shows a card per shown row, with the name in the header", async () => {
     const page = setUp(async () => [
       { loginDate: '2024-05-01T08:00:00', loginTime: '08:00', logoutTime: '12:30', loginHours: '4:30' },
       { loginDate: '2024-05-02T08:00:00', loginTime: '08:05' },
@@ -47,7 +51,11 @@ describe('TimesPage', () => {
 
   it.each([
     { name: 'an empty reply leaves the page empty', reply: async () => [], spinner: false },
-    { name: 'a failed request keeps the spinner', reply: async () => Promise.reject(new Error('offline')), spinner: true },
+    {
+      name: 'a failed request keeps the spinner',
+      reply: async () => Promise.reject(new Error('offline')),
+      spinner: true,
+    },
   ])('$name', async ({ reply, spinner }) => {
     const page = setUp(reply);
     await page.settle();
@@ -74,7 +82,10 @@ describe('TimesPage', () => {
   });
 
   it('draws a screenful first and the rest as the volunteer scrolls', async () => {
-    const rows = Array.from({ length: 150 }, (_, i) => ({ loginDate: Date.UTC(2020, 0, 1) + i * 86_400_000, loginHours: String(i) }));
+    const rows = Array.from({ length: 150 }, (_, i) => ({
+      loginDate: Date.UTC(2020, 0, 1) + i * 86_400_000,
+      loginHours: String(i),
+    }));
     const page = setUp(async () => rows);
     await page.settle();
     const scroll = page.el.querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean };

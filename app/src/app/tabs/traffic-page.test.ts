@@ -96,13 +96,19 @@ describe('TrafficPage', () => {
     const { events, sendAndSettle } = setUp();
     await sendAndSettle();
     await sendAndSettle();
-    expect(events.filter((e) => e.startsWith('send'))).toEqual(['send {"userId":"TV-41"}', 'send {"voilation":"","userId":"TV-41"}']);
+    expect(events.filter((e) => e.startsWith('send'))).toEqual([
+      'send {"userId":"TV-41"}',
+      'send {"voilation":"","userId":"TV-41"}',
+    ]);
     expect(events.filter((e) => e.startsWith('notice'))).toHaveLength(2);
   });
 
   it('keeps text, picture and preview when the send fails, and logs it', async () => {
     const failure = new Error('offline');
-    const { page, events, sendAndSettle } = setUp({ pictures: [async () => 'KEEP'], send: async () => Promise.reject(failure) });
+    const { page, events, sendAndSettle } = setUp({
+      pictures: [async () => 'KEEP'],
+      send: async () => Promise.reject(failure),
+    });
     await page.opencamera();
     page.voilation.setValue('Wrong side');
     await sendAndSettle();

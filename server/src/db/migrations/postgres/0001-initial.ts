@@ -1,15 +1,17 @@
-import type { Kysely } from 'kysely'
+import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.createTable('locations')
+  await db.schema
+    .createTable('locations')
     .addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('latitude', 'double precision', (c) => c.notNull())
     .addColumn('longitude', 'double precision', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .execute()
+    .execute();
 
-  await db.schema.createTable('users')
+  await db.schema
+    .createTable('users')
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('mobile_no', 'text', (c) => c.notNull().unique())
@@ -18,33 +20,36 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('reset_expires_at', 'bigint')
-    .execute()
+    .execute();
 
-  await db.schema.createTable('duties')
+  await db.schema
+    .createTable('duties')
     .addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('login_at', 'bigint', (c) => c.notNull())
     .addColumn('logout_at', 'bigint')
     .addColumn('logout_latitude', 'double precision')
     .addColumn('logout_longitude', 'double precision')
-    .execute()
-  await db.schema.createIndex('duties_user_login').on('duties').columns(['user_id', 'login_at']).execute()
-  await db.schema.createIndex('duties_login').on('duties').column('login_at').execute()
+    .execute();
+  await db.schema.createIndex('duties_user_login').on('duties').columns(['user_id', 'login_at']).execute();
+  await db.schema.createIndex('duties_login').on('duties').column('login_at').execute();
 
-  await db.schema.createTable('violations')
+  await db.schema
+    .createTable('violations')
     .addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('description', 'text')
     .addColumn('photo', 'bytea')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .execute()
-  await db.schema.createIndex('violations_created').on('violations').column('created_at').execute()
+    .execute();
+  await db.schema.createIndex('violations_created').on('violations').column('created_at').execute();
 
-  await db.schema.createTable('suggestions')
+  await db.schema
+    .createTable('suggestions')
     .addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('suggestion', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .execute()
-  await db.schema.createIndex('suggestions_created').on('suggestions').column('created_at').execute()
+    .execute();
+  await db.schema.createIndex('suggestions_created').on('suggestions').column('created_at').execute();
 }
