@@ -1,10 +1,10 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpBackend, HttpErrorResponse, HttpEventType, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from './auth-service';
 import { OtpService } from './otp-service';
 import { RegService } from './reg-service';
-import { REQUEST_TIMEOUT_MS } from './server-request';
+import { REQUEST_TIMEOUT_MS, STALL_TIMEOUT_MS, UPLOAD_BACKEND } from './server-request';
 import { SETTINGS } from './settings';
 import { UserService } from './user-service';
 
@@ -12,7 +12,13 @@ const BASE = 'https://duty.example/api/';
 
 function setUp() {
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: SETTINGS, useValue: { base_url: BASE } }],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      // uploads leave through their own backend in the app; here both go through the testing one
+      { provide: UPLOAD_BACKEND, useExisting: HttpBackend },
+      { provide: SETTINGS, useValue: { base_url: BASE } },
+    ],
   });
   return {
     auth: TestBed.inject(AuthService),
@@ -278,5 +284,60 @@ describe('server API replies', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a report with a photo', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const progress = (loaded: number) => ({ type: HttpEventType.UploadProgress as const, loaded, total: 100 });
+
+  it('goes on for as long as the upload moves, well past the total time-out', async () => {
+    const s = setUp();
+    const result = s.user.sendviolation('AAAA', 'Red light', 7);
+    const req = s.http.expectOne(BASE + 'saveVoilation/');
+    expect(req.request.reportProgress).toBe(true);
+    for (let loaded = 10; loaded <= 100; loaded += 10) {
+      await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS - 1);
+      req.event(progress(loaded));
+    }
+    // ten minutes in all, never a minute without progress
+    expect(req.cancelled).toBe(false);
+    req.flush('{}');
+    await expect(result).resolves.toEqual({});
+  });
+
+  it('gives up once the upload has not moved for a minute', async () => {
+    const s = setUp();
+    const result = s.user.sendviolation('AAAA', undefined, 7);
+    const settled = vi.fn();
+    result.catch(settled);
+    const req = s.http.expectOne(BASE + 'saveVoilation/');
+    await vi.advanceTimersByTimeAsync(30_000);
+    req.event(progress(40));
+    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS - 1);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toHaveBeenCalledWith(expect.objectContaining({ name: 'TimeoutError' }));
+    expect(req.cancelled).toBe(true);
+  });
+
+  it('fails on an error status like any request', async () => {
+    const s = setUp();
+    const result = s.user.sendviolation('AAAA', undefined, 7);
+    s.http.expectOne(BASE + 'saveVoilation/').flush('busy', { status: 503, statusText: 'Unavailable' });
+    await expect(result).rejects.toBeInstanceOf(HttpErrorResponse);
+  });
+
+  it('without a photo keeps the total time-out', async () => {
+    const s = setUp();
+    const result = s.user.sendviolation(undefined, 'Red light', 7);
+    const settled = vi.fn();
+    result.catch(settled);
+    const req = s.http.expectOne(BASE + 'saveVoilation/');
+    expect(req.request.reportProgress).toBe(false);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(settled).toHaveBeenCalledWith(expect.objectContaining({ name: 'TimeoutError' }));
   });
 });

@@ -1,10 +1,28 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import {
+  HttpBackend,
+  HttpClient,
+  HttpEventType,
+  HttpHeaders,
+  HttpResponse,
+  HttpXhrBackend,
+} from '@angular/common/http';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Observable, filter, firstValueFrom, timeout } from 'rxjs';
 import { SETTINGS } from './settings';
 
-/** Long enough for a photo over a slow link, short enough that no overlay stays up forever. */
+/** Long enough for a slow link, short enough that no overlay stays up forever. */
 export const REQUEST_TIMEOUT_MS = 60_000;
+/** An upload gives up only after this long without any progress, however long it takes in all. */
+export const STALL_TIMEOUT_MS = 60_000;
+
+/**
+ * The backend of uploads that time out on a stall: fetch reports no upload progress, XMLHttpRequest does.
+ * Tests point it at the testing backend.
+ */
+export const UPLOAD_BACKEND = new InjectionToken<HttpBackend>('upload backend', {
+  providedIn: 'root',
+  factory: () => inject(HttpXhrBackend),
+});
 
 export interface RequestParts {
   /** Members in wire order; a member left undefined is not sent, null is sent as null. */
@@ -14,6 +32,8 @@ export interface RequestParts {
   query?: Record<string, string>;
   /** Names the JSON content type even without a body. */
   jsonHeader?: boolean;
+  /** A large upload: times out after STALL_TIMEOUT_MS without progress instead of after REQUEST_TIMEOUT_MS in all. */
+  upload?: boolean;
 }
 
 /**
@@ -23,6 +43,7 @@ export interface RequestParts {
 @Injectable({ providedIn: 'root' })
 export class ServerRequest {
   private readonly http = inject(HttpClient);
+  private readonly uploads = new HttpClient(inject(UPLOAD_BACKEND));
   private readonly settings = inject(SETTINGS);
 
   async send<T>(method: 'GET' | 'POST' | 'PUT', path: string, parts: RequestParts = {}): Promise<T> {
@@ -37,17 +58,15 @@ export class ServerRequest {
     }
     const hasBody = parts.body !== undefined;
     const headers = hasBody || parts.jsonHeader ? new HttpHeaders({ 'Content-Type': 'application/json' }) : undefined;
-    const reply = await firstValueFrom(
-      this.http
-        .request(method, url, {
-          body: hasBody ? JSON.stringify(parts.body) : null,
-          headers,
-          observe: 'response',
-          responseType: 'text',
-        })
-        .pipe(timeout(REQUEST_TIMEOUT_MS)),
-    );
-    const text = reply.body ?? '';
+    const options = { body: hasBody ? JSON.stringify(parts.body) : null, headers, responseType: 'text' as const };
+    const reply$: Observable<HttpResponse<string>> = parts.upload
+      ? this.uploads.request(method, url, { ...options, observe: 'events', reportProgress: true }).pipe(
+          // every progress event restarts the clock
+          timeout({ each: STALL_TIMEOUT_MS }),
+          filter((event) => event.type === HttpEventType.Response),
+        )
+      : this.http.request(method, url, { ...options, observe: 'response' }).pipe(timeout(REQUEST_TIMEOUT_MS));
+    const text = (await firstValueFrom(reply$)).body ?? '';
     return (text.trim() === '' ? undefined : JSON.parse(text)) as T;
   }
 }

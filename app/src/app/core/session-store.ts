@@ -2,6 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { KeyValueStorage } from '../platform/key-value-storage';
 
 export type SessionKey = 'user' | 'location' | 'loginId' | 'LogTime';
+/** Unsent work, kept beside the session in the same ordered queue; see DraftStore. */
+export type DraftKey = 'violationDraft' | 'violationPhotoDraft' | 'suggestionDraft';
+type StoreKey = SessionKey | DraftKey;
 
 /**
  * The session kept on the phone. Callers never wait for writes and move straight on,
@@ -12,15 +15,15 @@ export class SessionStore {
   private readonly storage = inject(KeyValueStorage);
   private tail: Promise<unknown> = Promise.resolve();
 
-  get(key: SessionKey): Promise<string | undefined> {
+  get(key: StoreKey): Promise<string | undefined> {
     return this.enqueue(() => this.storage.get(key));
   }
 
-  set(key: SessionKey, value: string): Promise<void> {
+  set(key: StoreKey, value: string): Promise<void> {
     return this.enqueue(() => this.storage.set(key, value));
   }
 
-  remove(key: SessionKey): Promise<void> {
+  remove(key: StoreKey): Promise<void> {
     return this.enqueue(() => this.storage.remove(key));
   }
 

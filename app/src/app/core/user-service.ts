@@ -13,8 +13,12 @@ export class UserService {
     });
   }
 
+  /** A report with a photo may take minutes on a weak link: it gives up on a stall, not on its total time. */
   sendviolation(photo: string | undefined, voilation: string | undefined, userId: UserId): Promise<unknown> {
-    return this.server.send('POST', 'saveVoilation/', { body: { userId, voilation, photo } });
+    return this.server.send('POST', 'saveVoilation/', {
+      body: { userId, voilation, photo },
+      upload: photo !== undefined,
+    });
   }
 
   sendsuggestion(suggestion: string, userId: UserId): Promise<unknown> {

@@ -66,6 +66,18 @@ describe('login time cards', () => {
       expected: ['07/05/2023 d', '06/05/2023 n'],
     },
     { name: 'an empty reply gives no card', rows: [], expected: [] },
+    {
+      name: 'elements that are no row are skipped; a null ahead of the newest does not hide it',
+      rows: [
+        null,
+        row(day('2024-03-01'), '1h'),
+        7,
+        'row',
+        [day('2024-03-09'), '9h'],
+        row(day('2024-03-02')),
+      ] as unknown as LoginTimeRow[],
+      expected: ['02/03/2024 undefined', '01/03/2024 1h'],
+    },
   ])('$name', ({ rows, expected }) => {
     expect(shown(rows)).toEqual(expected);
   });

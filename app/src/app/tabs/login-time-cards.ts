@@ -12,9 +12,10 @@ export interface LoginTimeCard {
 /**
  * Newest duty first (equal dates keep the server's order); rows whose date cannot be read go
  * last and show their date as it came. The newest row always shows; an older one only with hours.
+ * An element that is no row at all (a null in the list) is skipped, not shown and not counted.
  */
 export function loginTimeCards(rows: readonly LoginTimeRow[]): LoginTimeCard[] {
-  const keyed = rows.map((row, index) => {
+  const keyed = rows.filter(isRow).map((row, index) => {
     const at = readLoginDate(row.loginDate);
     return { row, index, at, key: at ? at.getTime() : Number.NEGATIVE_INFINITY };
   });
@@ -36,4 +37,8 @@ export function loginTimeCards(rows: readonly LoginTimeRow[]): LoginTimeCard[] {
 function asText(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function isRow(row: unknown): row is LoginTimeRow {
+  return typeof row === 'object' && row !== null && !Array.isArray(row);
 }

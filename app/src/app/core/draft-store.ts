@@ -1,0 +1,44 @@
+import { Injectable, inject } from '@angular/core';
+import { UserId } from './records';
+import { DraftKey, SessionStore } from './session-store';
+
+interface Draft {
+  /** Whose work it is: a phone may pass between volunteers, a draft never does. */
+  owner: string;
+  text: string;
+}
+
+/**
+ * Unsent reports, kept on the phone through reloads, kills and failed sends until a send succeeds.
+ * One draft of each kind: the next volunteer's work replaces an earlier one's, which is never shown to
+ * anyone else, and the account logout's `clear` takes them all. Writes go through the session's queue,
+ * so a draft written before a `clear` cannot come back after it.
+ */
+@Injectable({ providedIn: 'root' })
+export class DraftStore {
+  private readonly store = inject(SessionStore);
+
+  /** The volunteer's own draft, or undefined when there is none (or it is someone else's). */
+  async read(key: DraftKey, userId: UserId): Promise<string | undefined> {
+    try {
+      const draft = JSON.parse((await this.store.get(key)) ?? 'null') as Draft | null;
+      return draft?.owner === String(userId) && typeof draft.text === 'string' ? draft.text : undefined;
+    } catch (error) {
+      console.log('A draft cannot be read', key, error);
+      return undefined;
+    }
+  }
+
+  /** Issued, not waited for; an empty text leaves no draft. */
+  keep(key: DraftKey, userId: UserId, text: string | null | undefined): void {
+    const written = text
+      ? this.store.set(key, JSON.stringify({ owner: String(userId), text } satisfies Draft))
+      : this.store.remove(key);
+    written.catch((error) => console.log('A draft cannot be kept', key, error));
+  }
+
+  /** After a successful send. */
+  discard(key: DraftKey): void {
+    this.store.remove(key).catch((error) => console.log('A draft cannot be removed', key, error));
+  }
+}
