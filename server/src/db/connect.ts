@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import { postgresMigrations } from './migrations/postgres/index.ts';
-import { sqliteMigrations } from './migrations/sqlite/index.ts';
+import { migrationsFor } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -73,7 +72,7 @@ function openPostgres(connectionString: string, poolSize: number): Kysely<Databa
 }
 
 export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
-  const migrations: Record<string, Migration> = dialect === 'postgres' ? postgresMigrations : sqliteMigrations;
+  const migrations = migrationsFor(dialect);
   // The migration tables live beside the data, in the first schema of the search path.
   const schema =
     dialect === 'postgres'

@@ -6,15 +6,15 @@ import { TakenError } from '../db/users.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../password.ts';
 import { passwordProblem, registrationProblems } from '../registration-rules.ts';
 import type { RouteDeps } from './deps.ts';
-import { IdSchema, toId } from './ids.ts';
+import { toId } from './ids.ts';
 import { byAddress, createLimiter, enforce } from './rate-limit.ts';
+import { IdSchema, OptionalText, Text } from './schemas.ts';
 
-const Text = Type.Union([Type.String(), Type.Null()]);
 const Res = Type.Object({ res: Type.String() });
 
 const LoginBody = Type.Object({
   userName: Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()])),
-  password: Type.Optional(Text),
+  password: OptionalText,
 });
 const LoginReply = Type.Object({
   code: Type.String(),
@@ -26,10 +26,10 @@ const LoginReply = Type.Object({
 const RegistrationBody = Type.Object({
   name: Text,
   mobileNo: Text,
-  company: Type.Optional(Text),
+  company: OptionalText,
   emailId: Text,
   password: Text,
-  confirmpass: Type.Optional(Text),
+  confirmpass: OptionalText,
 });
 
 const tvidOf = (userName: unknown): number | undefined => {

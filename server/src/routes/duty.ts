@@ -4,7 +4,8 @@ import { Type, type Static } from 'typebox';
 import { HttpError } from '../errors.ts';
 import { dutyHours } from '../time.ts';
 import type { RouteDeps } from './deps.ts';
-import { IdSchema, toId } from './ids.ts';
+import { toId } from './ids.ts';
+import { IdSchema } from './schemas.ts';
 
 /** How long a read of the duty locations is served again; a location an operator adds shows up within this. */
 export const LOCATIONS_FRESH_MS = 2000;

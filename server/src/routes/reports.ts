@@ -4,10 +4,10 @@ import { Type } from 'typebox';
 import { HttpError } from '../errors.ts';
 import { PhotoError, decodeJpeg } from '../photo.ts';
 import type { RouteDeps } from './deps.ts';
-import { IdSchema, toId } from './ids.ts';
+import { toId } from './ids.ts';
+import { IdSchema, OptionalText } from './schemas.ts';
 
 const Saved = Type.Object({ res: Type.String() });
-const OptionalText = Type.Optional(Type.Union([Type.String(), Type.Null()]));
 
 /** Traffic-violation reports and suggestions from volunteers on duty. */
 export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repos, now }) => {

@@ -1,13 +1,14 @@
 import type { Kysely } from 'kysely';
+import type { ColumnTypes } from './column-types.ts';
 
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<unknown>, t: ColumnTypes): Promise<void> {
   await db.schema
     .createTable('locations')
-    .addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    .addColumn('id', 'integer', t.serial)
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('latitude', 'double precision', (c) => c.notNull())
-    .addColumn('longitude', 'double precision', (c) => c.notNull())
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('latitude', t.double, (c) => c.notNull())
+    .addColumn('longitude', t.double, (c) => c.notNull())
+    .addColumn('created_at', t.time, (c) => c.notNull())
     .execute();
 
   await db.schema
@@ -18,38 +19,38 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('company', 'text')
     .addColumn('email', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('reset_expires_at', 'bigint')
+    .addColumn('created_at', t.time, (c) => c.notNull())
+    .addColumn('reset_expires_at', t.time)
     .execute();
 
   await db.schema
     .createTable('duties')
-    .addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    .addColumn('id', 'integer', t.serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-    .addColumn('login_at', 'bigint', (c) => c.notNull())
-    .addColumn('logout_at', 'bigint')
-    .addColumn('logout_latitude', 'double precision')
-    .addColumn('logout_longitude', 'double precision')
+    .addColumn('login_at', t.time, (c) => c.notNull())
+    .addColumn('logout_at', t.time)
+    .addColumn('logout_latitude', t.double)
+    .addColumn('logout_longitude', t.double)
     .execute();
   await db.schema.createIndex('duties_user_login').on('duties').columns(['user_id', 'login_at']).execute();
   await db.schema.createIndex('duties_login').on('duties').column('login_at').execute();
 
   await db.schema
     .createTable('violations')
-    .addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    .addColumn('id', 'integer', t.serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('description', 'text')
-    .addColumn('photo', 'bytea')
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('photo', t.bytes)
+    .addColumn('created_at', t.time, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('violations_created').on('violations').column('created_at').execute();
 
   await db.schema
     .createTable('suggestions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    .addColumn('id', 'integer', t.serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('suggestion', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', t.time, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('suggestions_created').on('suggestions').column('created_at').execute();
 }

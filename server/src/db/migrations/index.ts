@@ -1,0 +1,20 @@
+import type { Kysely, Migration } from 'kysely';
+import type { Dialect } from '../connect.ts';
+import * as initial from './0001-initial.ts';
+import { columnTypes, type ColumnTypes } from './column-types.ts';
+
+interface DialectMigration {
+  up(db: Kysely<unknown>, types: ColumnTypes): Promise<void>;
+}
+
+/** In the order they run; a name, once released, never changes (the database records it). */
+const all: Record<string, DialectMigration> = {
+  '0001-initial': initial,
+};
+
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
+  const types = columnTypes[dialect];
+  return Object.fromEntries(
+    Object.entries(all).map(([name, migration]) => [name, { up: (db: Kysely<unknown>) => migration.up(db, types) }]),
+  );
+}

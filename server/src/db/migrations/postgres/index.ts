@@ -1,6 +1,0 @@
-import type { Migration } from 'kysely';
-import * as initial from './0001-initial.ts';
-
-export const postgresMigrations: Record<string, Migration> = {
-  '0001-initial': initial,
-};
