@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Dialogs } from '../core/dialogs';
 import { OtpService } from '../core/otp-service';
 import { RegService } from '../core/reg-service';
+import { SETTINGS } from '../core/settings';
 import { OneTimeCode } from './one-time-code';
 import { RegisterPage } from './register-page';
 import { RegistrationField } from './registration-rules';
@@ -70,6 +71,7 @@ function setUp(codes: number[] = [12345, 67890, 24680]) {
       { provide: OtpService, useValue: otp },
       { provide: Dialogs, useValue: dialogs },
       { provide: OneTimeCode, useValue: { draw } },
+      { provide: SETTINGS, useValue: { base_url: '/api/', code_check: 'app' } },
       ResendCountdown,
     ],
   });

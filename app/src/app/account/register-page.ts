@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, output, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -17,10 +17,11 @@ import { OtpService } from '../core/otp-service';
 import { OtpRequest, RegistrationRecord, UserId } from '../core/records';
 import { RegService } from '../core/reg-service';
 import { OneTimeCode } from './one-time-code';
-import { EMPTY_DIGITS, OtpBoxes, digitsMatch } from './otp-boxes';
+import { CodeCheck } from './code-check';
+import { EMPTY_DIGITS, OtpBoxes } from './otp-boxes';
+import { NOT_MATCHED, watchPasswordMatch } from './password-match';
 import {
   ENTRY_LIMITS,
-  NOT_MATCHED,
   REGISTRATION_FIELDS,
   REGISTRATION_RULES,
   RegistrationField,
@@ -66,6 +67,7 @@ export class RegisterPage {
   private readonly reg = inject(RegService);
   private readonly otpService = inject(OtpService);
   private readonly codes = inject(OneTimeCode);
+  private readonly codeCheck = inject(CodeCheck);
   private readonly dialogs = inject(Dialogs);
   protected readonly countdown = inject(ResendCountdown);
 
@@ -128,13 +130,14 @@ export class RegisterPage {
   // a second "Verify & Submit" during the request would create a second account
   private registering = false;
 
+  /** The entry that passed the check of the current code: a retry after a failed registration needs no new check. */
+  private passed?: string;
+
+  /** A difference marks Confirm Password; equality changes nothing, so a mark stays until Confirm Password is edited. */
+  protected readonly equalPasswords = watchPasswordMatch(this.form.controls.password, this.form.controls.confirmpass);
+
   constructor() {
     addIcons({ eye, eyeOff });
-    // after every change of either value, typed or pasted; Confirm Password has re-run its own (empty) rules by then
-    const { password, confirmpass } = this.form.controls;
-    merge(password.valueChanges, confirmpass.valueChanges)
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.equalPasswords());
   }
 
   /** Mobile Number lost the focus: ask whether the number is taken, whatever the field holds. */
@@ -163,14 +166,6 @@ export class RegisterPage {
     }
   }
 
-  /** A difference marks Confirm Password; equality changes nothing, so a mark stays until Confirm Password is edited. */
-  protected equalPasswords(): boolean {
-    const { password, confirmpass } = this.form.controls;
-    const equal = password.value === confirmpass.value;
-    if (!equal) confirmpass.setErrors({ [NOT_MATCHED]: true });
-    return equal;
-  }
-
   protected tick(checked: boolean): void {
     this.checked.set(checked);
   }
@@ -187,7 +182,7 @@ export class RegisterPage {
     const { name, mobileNo, company, emailId, password, confirmpass } = this.form.getRawValue();
     this.user = { name, mobileNo, company, emailId, password, confirmpass };
     this.otps.mobileNo = mobileNo ?? undefined;
-    this.otps.otp = this.codes.draw();
+    this.drawCode();
     try {
       await this.otpService.sendOtp(this.otps);
     } catch (error) {
@@ -201,8 +196,13 @@ export class RegisterPage {
 
   /** A new code to the same number: from now on only it matches. */
   protected resend(): void {
-    this.otps.otp = this.codes.draw();
+    this.drawCode();
     this.otpService.sendOtp(this.otps).catch((error) => console.log('code resend failed', error));
+  }
+
+  private drawCode(): void {
+    this.otps.otp = this.codes.draw();
+    this.passed = undefined;
   }
 
   /** Back to the form as it was; the box must be ticked again. The countdown goes on. */
@@ -216,13 +216,14 @@ export class RegisterPage {
   /** "Verify & Submit": the typed code against the drawn one; on a match the account is created. */
   protected async verifyOtp(): Promise<void> {
     if (this.registering) return;
-    if (!digitsMatch(this.code(), this.otps.otp)) {
-      void this.presentotp();
-      return;
-    }
-    let reply: { userId?: UserId } | undefined;
     this.registering = true;
+    let reply: { userId?: UserId } | undefined;
     try {
+      const entry = this.code().join('');
+      const verdict = entry === this.passed ? 'ok' : await this.codeCheck.check(this.otps, this.code());
+      if (verdict === 'wrong') void this.presentotp();
+      if (verdict !== 'ok') return;
+      this.passed = entry;
       reply = await this.reg.reguser(this.user!);
     } catch (error) {
       console.log('registration failed', error);

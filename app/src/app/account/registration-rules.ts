@@ -1,4 +1,5 @@
 import { ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
+import { NOT_MATCHED } from './password-match';
 
 export type RegistrationField = 'name' | 'mobileNo' | 'company' | 'emailId' | 'password' | 'confirmpass';
 
@@ -11,9 +12,6 @@ export const REGISTRATION_FIELDS: readonly RegistrationField[] = [
   'password',
   'confirmpass',
 ];
-
-/** Set on Confirm Password by the password check; the field's own (absent) rules clear it on its next edit. */
-export const NOT_MATCHED = 'notMatched';
 
 // the unescaped "." before the closing letters matches any character, not only a full stop
 const EMAIL_PATTERN = '^[a-z0-9.-]+@[a-z0-9.-]+.[a-z]{2,4}$';

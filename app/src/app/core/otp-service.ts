@@ -2,6 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { ServerRequest } from './server-request';
 import { OtpRequest } from './records';
 
+/** The answer of "checkOtp": `res` is "ok" for the code last texted to the number, "wrong" otherwise. */
+export interface CodeCheckReply {
+  res?: unknown;
+}
+
 @Injectable({ providedIn: 'root' })
 export class OtpService {
   private readonly server = inject(ServerRequest);
@@ -13,5 +18,10 @@ export class OtpService {
 
   forgotPass(request: OtpRequest): Promise<{ userId?: unknown } | undefined> {
     return this.server.send('POST', 'forgotPassword', { body: request });
+  }
+
+  /** Only for a server that checks codes itself (setting `code_check` "server"). */
+  checkOtp(mobileNo: string, otp: number): Promise<CodeCheckReply | undefined> {
+    return this.server.send('POST', 'checkOtp', { body: { mobileNo, otp } });
   }
 }

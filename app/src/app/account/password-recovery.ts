@@ -1,0 +1,224 @@
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { merge } from 'rxjs';
+import { Dialogs } from '../core/dialogs';
+import { OtpService } from '../core/otp-service';
+import { OtpRequest } from '../core/records';
+import { RegService } from '../core/reg-service';
+import { UserService } from '../core/user-service';
+import { CodeCheck } from './code-check';
+import { OneTimeCode } from './one-time-code';
+import { EMPTY_DIGITS } from './otp-boxes';
+import { watchPasswordMatch } from './password-match';
+import { ResendCountdown } from './resend-countdown';
+
+const WRONG_CODE_TOAST_MS = 5000;
+const NO_ACCOUNT_NOTICE_MS = 5000;
+
+const DECIMAL_NUMBER = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)$/;
+
+/** "Send OTP" needs ten characters at least (the entry takes no more) that read as a decimal number. */
+export function readsAsMobileNumber(text: string | null): boolean {
+  return text != null && text.length >= 10 && DECIMAL_NUMBER.test(text);
+}
+
+/** The recovery view that shows; none while the login card shows. */
+export type RecoveryStep = 'mobile' | 'code' | 'newpass';
+
+/**
+ * The recovery of a forgotten password by a code texted to the registered number, in three steps: the mobile
+ * number, the code, the new password. One `step` chooses the view, so no mix of views can arise.
+ * Usage: `providers: [ResendCountdown, PasswordRecovery]` on the login component, which shows the login card while
+ * `step()` is null and empties its own entries when a "Login" link calls `leave()`. Its timers end with the component.
+ */
+@Injectable()
+export class PasswordRecovery {
+  private readonly reg = inject(RegService);
+  private readonly otpService = inject(OtpService);
+  private readonly users = inject(UserService);
+  private readonly dialogs = inject(Dialogs);
+  private readonly codes = inject(OneTimeCode);
+  private readonly codeCheck = inject(CodeCheck);
+  readonly countdown = inject(ResendCountdown);
+
+  private readonly currentStep = signal<RecoveryStep | null>(null);
+  readonly step = this.currentStep.asReadonly();
+
+  // mobile-number step
+  readonly mobile = new FormControl<string | null>(null, [Validators.required, Validators.pattern('[0-9]*')]);
+  private readonly mobileState = toSignal(this.mobile.events);
+  readonly mobileMessage = computed(() => {
+    this.mobileState();
+    return this.mobile.invalid && this.mobile.touched;
+  });
+  /** "Send OTP" is disabled: follows the entry, so emptying it disables the button too. */
+  readonly isdisabled = computed(() => {
+    this.mobileState();
+    return !readsAsMobileNumber(this.mobile.value);
+  });
+  private readonly noAccount = signal(false);
+  /** The notice that no account has the number. */
+  readonly number = this.noAccount.asReadonly();
+
+  // code step; the record is built otp first, and every request of this recovery sends it in that order
+  private readonly request = signal<OtpRequest>({});
+  readonly otps = this.request.asReadonly();
+  readonly digits = signal(EMPTY_DIGITS);
+
+  // new-password step
+  readonly Changepass = new FormGroup({
+    // nonNullable: a reset empties the entries to "" rather than null
+    newpass: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] }),
+    confirmpass: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  readonly equalPasswords = watchPasswordMatch(this.Changepass.controls.newpass, this.Changepass.controls.confirmpass);
+  private readonly changeState = toSignal(
+    merge(this.Changepass.events, ...Object.values(this.Changepass.controls).map((c) => c.events)),
+  );
+  readonly newpassMessage = computed(() => {
+    this.changeState();
+    const { newpass } = this.Changepass.controls;
+    if (!(newpass.invalid && newpass.touched)) return null;
+    return newpass.hasError('required') ? ' Password is required. ' : ' Must be at least 8 characters long. ';
+  });
+  readonly confirmMessage = computed(() => {
+    this.changeState();
+    const { confirmpass } = this.Changepass.controls;
+    return confirmpass.invalid && confirmpass.touched;
+  });
+  /** What the server gave this recovery to send back with the new password. */
+  private readonly userId = signal<unknown>(undefined);
+  readonly canChange = computed(() => {
+    this.changeState();
+    // no request for an absent id: it could change no account
+    return this.Changepass.valid && this.userId() != null;
+  });
+
+  /** Bumped whenever a recovery ends, so answers that belong to an earlier one are dropped. */
+  private recovery = 0;
+  private checking = false;
+  private readonly noticeTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.noticeTimers.forEach((timer) => clearTimeout(timer)));
+  }
+
+  /** "Forgot Password?". */
+  fp(): void {
+    this.mobile.markAsUntouched();
+    this.currentStep.set('mobile');
+  }
+
+  /** "Send OTP": is there an account with this number? */
+  async verify(): Promise<void> {
+    const recovery = this.recovery;
+    let answer;
+    try {
+      answer = await this.reg.getBymobileno(this.mobile.value);
+    } catch (error) {
+      console.log(error);
+      return;
+    }
+    if (answer?.res === 'Exists') {
+      // the volunteer has gone back to the login card meanwhile: send no code
+      if (recovery === this.recovery) this.otp();
+    } else {
+      this.showNoAccount();
+    }
+  }
+
+  private showNoAccount(): void {
+    this.noAccount.set(true);
+    const timer = setTimeout(() => {
+      this.noticeTimers.delete(timer);
+      this.noAccount.set(false);
+    }, NO_ACCOUNT_NOTICE_MS);
+    this.noticeTimers.add(timer);
+  }
+
+  private otp(): void {
+    this.currentStep.set('code');
+    this.genrandom();
+    this.startTimer();
+    this.request.update((otps) => ({ ...otps, mobileNo: this.mobile.value ?? '' }));
+    const recovery = this.recovery;
+    this.otpService.forgotPass(this.otps()).then(
+      (answer) => {
+        // an answer to a recovery given up must not serve the next one
+        if (recovery === this.recovery) this.userId.set(answer?.userId);
+      },
+      (error) => console.log(error),
+    );
+  }
+
+  private genrandom(): void {
+    this.request.update((otps) => ({ ...otps, otp: this.codes.draw() }));
+  }
+
+  private startTimer(): void {
+    this.countdown.start();
+  }
+
+  /** The same request again; a server that draws its own codes texts a new one, and the old one stops working. */
+  resend(): void {
+    this.otpService.sendOtp(this.otps()).catch((error) => console.log(error));
+  }
+
+  /** "Verify & Submit". */
+  async verifyOtp(): Promise<void> {
+    if (this.checking) return;
+    const recovery = this.recovery;
+    this.checking = true;
+    let verdict;
+    try {
+      verdict = await this.codeCheck.check(this.otps(), this.digits());
+    } finally {
+      this.checking = false;
+    }
+    if (recovery !== this.recovery) return;
+    if (verdict === 'ok') {
+      this.currentStep.set('newpass');
+      this.digits.set(EMPTY_DIGITS);
+    } else if (verdict === 'wrong') {
+      void this.presentotp();
+    }
+  }
+
+  private presentotp(): Promise<void> {
+    return this.dialogs.toast({ message: 'Please enter correct OTP', duration: WRONG_CODE_TOAST_MS, position: 'top' });
+  }
+
+  /** "Change Password"; a success ends the recovery with the login card's entries as they stood. */
+  async changepass(): Promise<void> {
+    const userId = this.userId();
+    if (userId == null || this.Changepass.invalid) return;
+    try {
+      await this.users.updatepass(userId, this.Changepass.controls.newpass.value);
+    } catch (error) {
+      console.log(error);
+      return;
+    }
+    this.endRecovery();
+    this.mobile.setValue('');
+    void this.presentAlert();
+  }
+
+  private presentAlert(): Promise<unknown> {
+    return this.dialogs.notice('Traffic Volunteers', 'Password has been Changed');
+  }
+
+  /** A "Login" link, from any step: the entry and the boxes are emptied; the notice and the countdown go on. */
+  leave(): void {
+    this.endRecovery();
+    this.mobile.setValue('');
+    this.digits.set(EMPTY_DIGITS);
+  }
+
+  private endRecovery(): void {
+    this.recovery++;
+    this.userId.set(undefined);
+    this.currentStep.set(null);
+    this.Changepass.reset();
+  }
+}
