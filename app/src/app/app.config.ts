@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
   isDevMode,
@@ -10,6 +9,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './core/provide-ionic';
 import { routes } from './app.routes';
+import { provideServerHttp } from './core/server-request';
 import { SETTINGS, Settings } from './core/settings';
 import { isNativeApp } from './platform/runtime';
 
@@ -19,7 +19,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
       provideZonelessChangeDetection(),
       provideBrowserGlobalErrorListeners(),
       provideRouter(routes),
-      provideHttpClient(withFetch()),
+      provideServerHttp(),
       // the back button is ours on the web too, so a browser behaves like the phone
       provideIonic({ hardwareBackButton: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -1,23 +1,24 @@
-import { HttpBackend, HttpErrorResponse, HttpEventType, provideHttpClient } from '@angular/common/http';
+import { HttpBackend, HttpErrorResponse, HttpEventType } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from './auth-service';
 import { OtpService } from './otp-service';
 import { RegService } from './reg-service';
-import { REQUEST_TIMEOUT_MS, STALL_TIMEOUT_MS, UPLOAD_BACKEND } from './server-request';
+import { REQUEST_TIMEOUT_MS, STALL_TIMEOUT_MS, UPLOAD_BACKEND, provideServerHttp } from './server-request';
 import { SETTINGS } from './settings';
 import { UserService } from './user-service';
 
 const BASE = 'https://duty.example/api/';
 
-function setUp() {
+/** The app's own HTTP set-up, interceptors included, over the testing backend. */
+function setUp(base_url = BASE) {
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideServerHttp(),
       provideHttpClientTesting(),
       // uploads leave through their own backend in the app; here both go through the testing one
       { provide: UPLOAD_BACKEND, useExisting: HttpBackend },
-      { provide: SETTINGS, useValue: { base_url: BASE } },
+      { provide: SETTINGS, useValue: { base_url } },
     ],
   });
   return {
@@ -228,12 +229,37 @@ describe('server API on the wire', () => {
   });
 });
 
+describe('server API on the wire beside a cookie named XSRF-TOKEN', () => {
+  // the app's own origin, where Angular's XSRF interceptor would act
+  beforeEach(() => (document.cookie = 'XSRF-TOKEN=from-another-app; path=/'));
+  afterEach(() => (document.cookie = 'XSRF-TOKEN=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT'));
+
+  it.each([
+    { name: 'a POST', call: (s: Services) => s.auth.signin(41), url: '/api/signin' },
+    { name: 'a PUT', call: (s: Services) => s.user.logout('55'), url: '/api/saveLogout/' },
+  ])('$name carries no header of its own', async ({ call, url }) => {
+    const s = setUp('/api/');
+    const result = call(s);
+    const req = s.http.expectOne(url);
+    expect(req.request.headers.keys()).toEqual(['Content-Type']);
+    req.flush('{}');
+    await result;
+  });
+});
+
 describe('server API replies', () => {
   it('yields no value for an empty body', async () => {
     const s = setUp();
     const result = s.user.logout('55');
     s.http.expectOne(BASE + 'saveLogout/').flush('');
     await expect(result).resolves.toBeUndefined();
+  });
+
+  it.each([' ', '\n', ' \r\n\t '])('fails on a body of blanks alone (%j): not empty, and no JSON', async (body) => {
+    const s = setUp();
+    const result = s.user.getlocations();
+    s.http.expectOne(BASE + 'getLocations').flush(body);
+    await expect(result).rejects.toBeInstanceOf(SyntaxError);
   });
 
   it('keeps a refused login as a reply, not a failure', async () => {

@@ -5,8 +5,11 @@ import {
   HttpHeaders,
   HttpResponse,
   HttpXhrBackend,
+  provideHttpClient,
+  withFetch,
+  withNoXsrfProtection,
 } from '@angular/common/http';
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { EnvironmentProviders, Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, filter, firstValueFrom, timeout } from 'rxjs';
 import { SETTINGS } from './settings';
 
@@ -24,6 +27,14 @@ export const UPLOAD_BACKEND = new InjectionToken<HttpBackend>('upload backend', 
   factory: () => inject(HttpXhrBackend),
 });
 
+/**
+ * The HTTP client the server services use. Angular's XSRF interceptor would add a header of its
+ * own to every POST and PUT whenever an "XSRF-TOKEN" cookie happens to exist; the protocol has none.
+ */
+export function provideServerHttp(): EnvironmentProviders {
+  return provideHttpClient(withFetch(), withNoXsrfProtection());
+}
+
 export interface RequestParts {
   /** Members in wire order; a member left undefined is not sent, null is sent as null. */
   body?: object;
@@ -38,7 +49,8 @@ export interface RequestParts {
 
 /**
  * Sends one request to the server and yields the reply's JSON (undefined for an empty body).
- * Any status outside 2xx, a body that does not parse, no connection or the time-out is a failure.
+ * Any status outside 2xx, a body that does not parse (blanks alone included), no connection or the
+ * time-out is a failure.
  */
 @Injectable({ providedIn: 'root' })
 export class ServerRequest {
@@ -67,6 +79,6 @@ export class ServerRequest {
         )
       : this.http.request(method, url, { ...options, observe: 'response' }).pipe(timeout(REQUEST_TIMEOUT_MS));
     const text = (await firstValueFrom(reply$)).body ?? '';
-    return (text.trim() === '' ? undefined : JSON.parse(text)) as T;
+    return (text === '' ? undefined : JSON.parse(text)) as T;
   }
 }
