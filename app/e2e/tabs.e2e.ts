@@ -41,12 +41,12 @@ describe('duty screen', () => {
     expect(await cards.first().locator('b').allTextContents()).toEqual(['Date', 'Log Time', ' In', ' Out']);
     await shot(page, 'times');
 
-    // only the first tab's page exists and has read the store
+    // only the first tab's page exists and has read the store: the page for the id, its header for the name
     expect(await page.locator('app-traffic-page, app-suggestion-page').count()).toBe(0);
-    expect(await userReads(page)).toBe(1);
+    expect(await userReads(page)).toBe(2);
   });
 
-  it('a long history shows a screenful first and every duty once scrolled to the end', async () => {
+  it('a long history shows every duty without the volunteer scrolling for more', async () => {
     app = await openDutyApp();
     const { page } = app;
     const rows = Array.from({ length: 300 }, (_, i) => ({
@@ -59,19 +59,7 @@ describe('duty screen', () => {
     await page.goto(app.url + '/tabs');
     const cards = page.locator('app-times-page .card');
     await cards.first().waitFor();
-    const first = await cards.count();
-    expect(first).toBeLessThan(300);
-    await expect
-      .poll(
-        async () => {
-          await page
-            .locator('app-times-page ion-content')
-            .evaluate((c) => (c as unknown as { scrollToBottom(): Promise<void> }).scrollToBottom());
-          return cards.count();
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(300);
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(300);
     expect(await cards.first().locator('p').first().textContent()).toBe('Date: 27/10/2019');
     expect(await cards.last().locator('p').nth(1).textContent()).toBe('Log Time: 0h');
   });
@@ -84,11 +72,12 @@ describe('duty screen', () => {
 
     await selectTab(page, 'Traffic Violations', 'app-traffic-page');
     expect(await selectedTab(page)).toContain('Traffic Violations');
-    await expect.poll(() => userReads(page)).toBe(2);
+    // the new page's header reads the name; the report reads the id only when sent
+    await expect.poll(() => userReads(page)).toBe(3);
     await page.locator('app-traffic-page textarea').fill('Lorry on the footpath');
 
     await selectTab(page, 'Suggestions', 'app-suggestion-page');
-    await expect.poll(() => userReads(page)).toBe(3);
+    await expect.poll(() => userReads(page)).toBe(4);
     await page.locator('app-suggestion-page textarea').fill('More cones');
 
     await selectTab(page, 'Login Times', 'app-times-page');
@@ -101,7 +90,7 @@ describe('duty screen', () => {
     expect(await page.locator('app-suggestion-page textarea').inputValue()).toBe('More cones');
 
     expect(await page.locator('app-times-page, app-traffic-page, app-suggestion-page').count()).toBe(3);
-    expect(await userReads(page)).toBe(3);
+    expect(await userReads(page)).toBe(4);
     expect(app.api.calls('GET', 'getLoginDetails/')).toHaveLength(1);
   });
 

@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
 import { AuthService } from '../core/auth-service';
 import { Dialogs } from '../core/dialogs';
-import { SessionStore } from '../core/session-store';
+import { DutySession } from '../core/duty-session';
 import { OtpBoxes } from './otp-boxes';
 import { PasswordRecovery, RecoveryStep } from './password-recovery';
 import { ResendCountdown } from './resend-countdown';
@@ -42,7 +42,7 @@ export type LoginView = 'card' | RecoveryStep;
 })
 export class LoginPage {
   private readonly auth = inject(AuthService);
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(DutySession);
   private readonly dialogs = inject(Dialogs);
   private readonly router = inject(Router);
   protected readonly recovery = inject(PasswordRecovery);
@@ -96,7 +96,7 @@ export class LoginPage {
       void loading.dismiss();
       // compared as text: the number 200 is a refusal
       if (answer?.code === '200') {
-        void this.store.set('user', JSON.stringify(answer));
+        this.session.saveUser(JSON.stringify(answer));
         void this.router.navigateByUrl('/userLog', { replaceUrl: true });
       } else {
         void this.presentToast(answer?.message);

@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { LogoHeader } from '../core/logo-header';
-import { LocationRecord } from '../core/records';
-import { SessionStore } from '../core/session-store';
+import { DutySession } from '../core/duty-session';
 import { isToday } from './duty-date';
 import { LocationGate } from './location-gate';
 
@@ -76,13 +75,13 @@ import { LocationGate } from './location-gate';
   `,
 })
 export class HomePage {
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(DutySession);
   private readonly gate = inject(LocationGate);
   private readonly router = inject(Router);
 
   protected async login(): Promise<void> {
     try {
-      if (!(await this.store.get('user'))) {
+      if (!(await this.session.hasUser())) {
         void this.router.navigateByUrl('/user');
         return;
       }
@@ -94,31 +93,23 @@ export class HomePage {
   }
 
   private async checklocation(): Promise<void> {
-    const location = await this.store.get('location');
-    if (!location) return this.forgetDuty();
-    const logTime = await this.store.get('LogTime');
-    if (!isToday(logTime, new Date())) return this.forgetDuty();
-    const loc = JSON.parse(location) as LocationRecord;
+    const duty = await this.session.currentDuty();
+    if (!duty || !isToday(duty.day, new Date())) return this.forgetDuty();
+    const loc = duty.location();
     await this.gate.checkGPSPermission(
       { latitude: loc.latitude, longitude: loc.longitude },
       {
         within: () => void this.router.navigateByUrl('/tabs', { replaceUrl: true }),
         tooFar: () => {
           void this.router.navigateByUrl('/userLog');
-          this.clearstorage();
+          this.session.forgetDuty();
         },
       },
     );
   }
 
   private forgetDuty(): void {
-    this.clearstorage();
+    this.session.forgetDuty();
     void this.router.navigateByUrl('/userLog');
-  }
-
-  private clearstorage(): void {
-    void this.store.remove('loginId');
-    void this.store.remove('LogTime');
-    void this.store.remove('location');
   }
 }

@@ -59,7 +59,9 @@ describe('LogoutService.logout', () => {
     await service.logout();
     expect(events).toEqual([
       'loading Logging out... lines',
+      'get location',
       'get loginId',
+      'get LogTime',
       'logout ["55"]',
       'dismiss',
       'notice Traffic Volunteers / You are Logged Out',
@@ -72,12 +74,16 @@ describe('LogoutService.logout', () => {
   });
 
   it.each([
-    { name: 'the request fails', stored: DUTY, events: ['logout ["55"]', 'dismiss'] },
-    { name: 'no duty is stored', stored: { user: DUTY.user }, events: ['dismiss'] },
+    {
+      name: 'the request fails',
+      stored: DUTY,
+      events: ['get location', 'get loginId', 'get LogTime', 'logout ["55"]', 'dismiss'],
+    },
+    { name: 'no duty is stored', stored: { user: DUTY.user }, events: ['get location', 'dismiss'] },
   ])('when $name: logged, dismissed, nothing removed, no move', async ({ stored, events }) => {
     const ctx = setUp(stored, () => Promise.reject(new Error('504')));
     await ctx.service.logout();
-    expect(ctx.events).toEqual(['loading Logging out... lines', 'get loginId', ...events]);
+    expect(ctx.events).toEqual(['loading Logging out... lines', ...events]);
     expect(Object.fromEntries(ctx.keys)).toEqual(stored);
     expect(log).toHaveBeenCalledWith('The duty logout failed', expect.any(Error));
   });

@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Dialogs, OpenLoading } from '../core/dialogs';
-import { SessionStore } from '../core/session-store';
+import { DutySession } from '../core/duty-session';
 import { UserService } from '../core/user-service';
 
 /** Ends the duty: the server closes the record, the phone forgets the duty session, the account stays. */
 @Injectable({ providedIn: 'root' })
 export class LogoutService {
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(DutySession);
   private readonly users = inject(UserService);
   private readonly dialogs = inject(Dialogs);
   private readonly router = inject(Router);
@@ -17,7 +17,7 @@ export class LogoutService {
     const loading = await this.presentLoading();
     let loginId: string | undefined;
     try {
-      loginId = await this.store.get('loginId');
+      loginId = (await this.session.currentDuty())?.loginId;
     } catch (error) {
       return this.fail(loading, error);
     }
@@ -38,9 +38,7 @@ export class LogoutService {
     }
     await loading.dismiss();
     this.presentAlert();
-    void this.store.remove('loginId');
-    void this.store.remove('LogTime');
-    void this.store.remove('location');
+    this.session.forgetDuty();
     void this.router.navigateByUrl('/userLog', { replaceUrl: true });
   }
 

@@ -9,8 +9,8 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { AuthService } from '../core/auth-service';
 import { Dialogs } from '../core/dialogs';
 import { LogoHeader } from '../core/logo-header';
-import { LocationRecord, UserId, UserRecord } from '../core/records';
-import { SessionStore } from '../core/session-store';
+import { DutySession } from '../core/duty-session';
+import { LocationRecord, UserId } from '../core/records';
 import { UserService } from '../core/user-service';
 import { SystemAlert } from '../platform/system-alert';
 import { clockText, localDateText } from './duty-date';
@@ -26,7 +26,7 @@ import { secondClock } from './second-clock';
   styleUrl: './user-log-page.scss',
 })
 export class UserLogPage {
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(DutySession);
   private readonly auth = inject(AuthService);
   private readonly users = inject(UserService);
   private readonly gate = inject(LocationGate);
@@ -43,27 +43,44 @@ export class UserLogPage {
   protected readonly clock = computed(() => clockText(new Date(this.now())));
   /** One press opens at most one duty record: presses during a check-in are ignored. */
   private checkingIn = false;
+  /** Counts the visits, so answers that belong to an earlier visit are dropped. */
+  private visit = 0;
+  private shownBefore = false;
 
   constructor() {
-    void this.getid();
-    void this.getlocations();
+    this.open();
   }
 
-  private async getid(): Promise<void> {
-    try {
-      const user = JSON.parse((await this.store.get('user')) ?? 'null') as UserRecord | null;
-      if (!user) return;
-      this.UserId = user.userId;
-      this.userName.set(user.name);
-    } catch (error) {
-      console.log('The stored user record cannot be read', error);
-    }
+  /**
+   * The toolkit's outlet may show this same page again, to the next volunteer on the phone:
+   * each later visit reads the session and the locations afresh, as a new screen would.
+   */
+  ionViewWillEnter(): void {
+    if (this.shownBefore) this.open();
+    this.shownBefore = true;
   }
 
-  private async getlocations(): Promise<void> {
+  private open(): void {
+    const visit = ++this.visit;
+    this.UserId = undefined;
+    this.userName.set('');
+    this.locations.set([]);
+    this.locationId.setValue(null);
+    void this.getid(visit);
+    void this.getlocations(visit);
+  }
+
+  private async getid(visit: number): Promise<void> {
+    const user = await this.session.user();
+    if (!user || visit !== this.visit) return;
+    this.UserId = user.userId;
+    this.userName.set(user.name);
+  }
+
+  private async getlocations(visit: number): Promise<void> {
     try {
       const locations = await this.users.getlocations();
-      this.locations.set(Array.isArray(locations) ? locations : []);
+      if (visit === this.visit) this.locations.set(Array.isArray(locations) ? locations : []);
     } catch (error) {
       console.log('The duty locations cannot be fetched', error);
     }
@@ -111,9 +128,7 @@ export class UserLogPage {
         console.log('The sign-in reply carries no loginId', reply);
         return;
       }
-      void this.store.set('location', JSON.stringify(loc));
-      void this.store.set('loginId', String(loginId));
-      void this.store.set('LogTime', localDateText(new Date()));
+      this.session.startDuty(loc, loginId, localDateText(new Date()));
       await this.router.navigateByUrl('/tabs', { replaceUrl: true });
     } catch (error) {
       console.log('The duty sign-in failed', error);
@@ -134,7 +149,7 @@ export class UserLogPage {
   }
 
   private logout(): void {
-    void this.store.clear();
+    this.session.signOut();
     void this.router.navigateByUrl('/user');
   }
 }

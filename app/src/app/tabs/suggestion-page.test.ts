@@ -2,24 +2,21 @@ import { TestBed } from '@angular/core/testing';
 import { Dialogs } from '../core/dialogs';
 import { SessionStore } from '../core/session-store';
 import { UserService } from '../core/user-service';
-import { LogoutService } from '../duty/logout-service';
 import { SuggestionPage } from './suggestion-page';
 
 /** The protected face of the page that its template uses. */
 interface PageFace {
-  userName(): string;
   suggestion: SuggestionPage['suggestion'];
   send(): Promise<void>;
-  logout(): void;
 }
 
 const USER = JSON.stringify({ code: '200', userId: 41, name: 'Asha Patil' });
 
-function setUp(send: () => Promise<unknown> = async () => ({})) {
+function setUp(send: () => Promise<unknown> = async () => ({}), stored = { user: USER }) {
   const events: string[] = [];
   TestBed.configureTestingModule({
     providers: [
-      { provide: SessionStore, useValue: { get: async (key: string) => (key === 'user' ? USER : undefined) } },
+      { provide: SessionStore, useValue: { get: async (key: string) => (key === 'user' ? stored.user : undefined) } },
       {
         provide: UserService,
         useValue: {
@@ -29,7 +26,6 @@ function setUp(send: () => Promise<unknown> = async () => ({})) {
           },
         },
       },
-      { provide: LogoutService, useValue: { logout: async () => events.push('logout') } },
       {
         provide: Dialogs,
         useValue: {
@@ -63,7 +59,6 @@ describe('SuggestionPage', () => {
     'sends %j exactly as typed, clears and alerts',
     async (text) => {
       const { page, events } = setUp();
-      await vi.waitFor(() => expect(page.userName()).toBe('Asha Patil'));
       page.suggestion.setValue(text);
       await page.send();
       expect(events).toEqual([
@@ -89,9 +84,12 @@ describe('SuggestionPage', () => {
     expect(console.log).toHaveBeenCalled();
   });
 
-  it('logout starts the duty logout', () => {
-    const { page, events } = setUp();
-    page.logout();
-    expect(events).toEqual(['logout']);
+  it('posts under the volunteer who holds the phone at the press, not the one of an earlier visit', async () => {
+    const stored = { user: USER };
+    const { page, events } = setUp(undefined, stored);
+    stored.user = JSON.stringify({ code: '200', userId: 'B-7', name: 'Bela' });
+    page.suggestion.setValue('More lights');
+    await page.send();
+    expect(events[0]).toBe('send {"suggestion":"More lights","userId":"B-7"}');
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -6,11 +6,8 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Dialogs } from '../core/dialogs';
-import { UserRecord } from '../core/records';
-import { SessionStore } from '../core/session-store';
+import { DutySession } from '../core/duty-session';
 import { UserService } from '../core/user-service';
-import { LogoutService } from '../duty/logout-service';
-import { readStoredUser } from './stored-user';
 import { TabHeader } from './tab-header';
 
 /** The Suggestions tab: a free text posted as typed. */
@@ -23,19 +20,11 @@ import { TabHeader } from './tab-header';
   styleUrl: './suggestion-page.scss',
 })
 export class SuggestionPage {
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(DutySession);
   private readonly users = inject(UserService);
   private readonly dialogs = inject(Dialogs);
-  private readonly logoutService = inject(LogoutService);
 
-  /** A post waits for it, so a suggestion never goes out before the volunteer's id is known. */
-  private readonly user: Promise<UserRecord | undefined> = readStoredUser(this.store);
-  protected readonly userName = signal('');
   protected readonly suggestion = new FormControl<string | null>(null);
-
-  constructor() {
-    void this.user.then((user) => this.userName.set(user?.name ?? ''));
-  }
 
   protected async send(): Promise<void> {
     const suggestion = this.suggestion.value;
@@ -44,7 +33,8 @@ export class SuggestionPage {
       return;
     }
     try {
-      const userId = (await this.user)?.userId;
+      // read at the press: the suggestion goes under whoever holds the phone now
+      const userId = (await this.session.user())?.userId;
       if (userId === undefined) throw new Error('No user record is stored');
       await this.users.sendsuggestion(suggestion, userId);
     } catch (error) {
@@ -61,9 +51,5 @@ export class SuggestionPage {
 
   private presentAlert(): void {
     void this.dialogs.notice('Suggestion', 'Suggestion has been sent');
-  }
-
-  protected logout(): void {
-    void this.logoutService.logout();
   }
 }

@@ -1,9 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DutySession } from '../core/duty-session';
+import { LogoutService } from '../duty/logout-service';
 
 /** The bar atop every duty tab: the volunteer's name and the button that ends the duty. */
 @Component({
@@ -15,9 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       <ion-toolbar color="primary">
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button size="small" shape="round" fill="outline" color="warning" (click)="logout.emit()"
-            >logout</ion-button
-          >
+          <ion-button size="small" shape="round" fill="outline" color="warning" (click)="logout()">logout</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -30,8 +30,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   `,
 })
 export class TabHeader {
-  /** May still be empty while the user record is being read. */
-  readonly name = input('');
-  readonly logout = output<void>();
+  private readonly session = inject(DutySession);
+  private readonly logoutService = inject(LogoutService);
+
+  /** Read when the tab page is created; empty while the user record is being read. */
+  private readonly name = signal('');
   protected readonly title = computed(() => ' ' + this.name() + ' ');
+
+  constructor() {
+    void this.session.user().then((user) => this.name.set(user?.name ?? ''));
+  }
+
+  /** No confirmation: the duty logout shows its own overlay at once. */
+  protected logout(): void {
+    void this.logoutService.logout();
+  }
 }

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { dutyGuard } from './duty-guard';
 import { DUTY_TABS } from './duty-tabs';
 import { TabsPage } from './tabs-page';
 
@@ -10,6 +11,8 @@ export const routes: Routes = [
   {
     path: '',
     component: TabsPage,
+    // here rather than in the app's routes, so the first download stays without the session code
+    canActivate: [dutyGuard],
     children: [
       ...DUTY_TABS.map((tab) => ({ path: tab, children: [] })),
       ...DUTY_TABS.map((tab) => ({ path: tab, outlet: tab, redirectTo: `/tabs/${tab}` })),

@@ -8,7 +8,6 @@ const USER = JSON.stringify({ code: '200', userId: 41, name: 'Asha Patil' });
 
 function setUp(reply: () => Promise<unknown>, stored: string | null = USER) {
   const getByuserId = vi.fn(reply);
-  const logout = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
     providers: [
       {
@@ -16,7 +15,7 @@ function setUp(reply: () => Promise<unknown>, stored: string | null = USER) {
         useValue: { get: async (key: string) => (key === 'user' ? (stored ?? undefined) : undefined) },
       },
       { provide: UserService, useValue: { getByuserId } },
-      { provide: LogoutService, useValue: { logout } },
+      { provide: LogoutService, useValue: { logout: vi.fn() } },
     ],
   });
   const fixture = TestBed.createComponent(TimesPage);
@@ -27,12 +26,15 @@ function setUp(reply: () => Promise<unknown>, stored: string | null = USER) {
   };
   const cards = () =>
     [...el.querySelectorAll('.card')].map((card) => [...card.querySelectorAll('p')].map((p) => p.textContent));
-  return { fixture, el, getByuserId, logout, settle, cards };
+  return { fixture, el, getByuserId, settle, cards };
 }
 
 describe('TimesPage', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
 
   it("asks for the stored volunteer's duties and shows a card per shown row, with the name in the header", async () => {
     const page = setUp(async () => [
@@ -81,32 +83,25 @@ describe('TimesPage', () => {
     expect(page.el.querySelector('ion-spinner')).not.toBeNull();
   });
 
-  it('draws a screenful first and the rest as the volunteer scrolls', async () => {
-    const rows = Array.from({ length: 150 }, (_, i) => ({
+  it('draws a screenful first, then the rest in batches without any scrolling', async () => {
+    const rows = Array.from({ length: 250 }, (_, i) => ({
       loginDate: Date.UTC(2020, 0, 1) + i * 86_400_000,
       loginHours: String(i),
     }));
+    // frames come when the test says
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame));
     const page = setUp(async () => rows);
     await page.settle();
-    const scroll = page.el.querySelector('ion-infinite-scroll') as HTMLElement & { disabled: boolean };
     const counts = [page.cards().length];
-    for (let i = 0; i < 2; i++) {
-      const complete = vi.fn(async () => undefined);
-      Object.defineProperty(scroll, 'complete', { value: complete, configurable: true });
-      scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+    // the toolkit asks for frames too: only changes count
+    while (frames.length > 0) {
+      frames.shift()!(0);
       await page.settle();
-      counts.push(page.cards().length);
-      expect(complete).toHaveBeenCalledTimes(1);
+      if (page.cards().length !== counts.at(-1)) counts.push(page.cards().length);
     }
-    expect(counts).toEqual([20, 120, 150]);
-    expect(page.el.querySelectorAll('.card p')[1].textContent).toBe('Log Time: 149');
-    expect(scroll.disabled).toBe(true);
-  });
-
-  it('starts the duty logout from the header button', async () => {
-    const page = setUp(async () => []);
-    await page.settle();
-    (page.el.querySelector('app-tab-header ion-button') as HTMLElement).click();
-    expect(page.logout).toHaveBeenCalledTimes(1);
+    expect(counts).toEqual([20, 120, 220, 250]);
+    expect(page.el.querySelectorAll('.card p')[1].textContent).toBe('Log Time: 249');
+    expect(page.el.querySelectorAll('.card p')[249 * 4 + 1].textContent).toBe('Log Time: 0');
   });
 });

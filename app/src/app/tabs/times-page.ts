@@ -1,18 +1,17 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { DutySession } from '../core/duty-session';
 import { LoginTimeRow, UserId } from '../core/records';
-import { SessionStore } from '../core/session-store';
 import { UserService } from '../core/user-service';
-import { LogoutService } from '../duty/logout-service';
 import { LoginTimeCard, loginTimeCards } from './login-time-cards';
-import { readStoredUser } from './stored-user';
 import { TabHeader } from './tab-header';
 
-/** Years of duties would hold up the first screen: it gets a screenful or two, scrolling adds the rest. */
+/**
+ * Years of duties would hold up the first screen: it gets a screenful or two at once, and the
+ * rest follows in batches between frames, whether or not anything scrolls (on a tall screen
+ * nothing does), so every card is there to reach.
+ */
 const FIRST_CARDS = 20;
 const MORE_CARDS = 100;
 
@@ -21,33 +20,31 @@ const MORE_CARDS = 100;
   selector: 'app-times-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner, TabHeader],
+  imports: [IonContent, IonSpinner, TabHeader],
   templateUrl: './times-page.html',
   styleUrl: './times-page.scss',
 })
 export class TimesPage {
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(DutySession);
   private readonly users = inject(UserService);
-  private readonly logoutService = inject(LogoutService);
 
   private UserId?: UserId;
-  protected readonly userName = signal('');
   /** Absent until a reply has come. */
   protected readonly times = signal<LoginTimeCard[] | undefined>(undefined);
   protected readonly loadCompleted = signal(false);
   private readonly shownCount = signal(FIRST_CARDS);
   protected readonly shownTimes = computed(() => this.times()?.slice(0, this.shownCount()) ?? []);
-  protected readonly allShown = computed(() => this.shownCount() >= (this.times()?.length ?? 0));
+  private growFrame?: number;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => cancelAnimationFrame(this.growFrame ?? 0));
     void this.getid();
   }
 
   private async getid(): Promise<void> {
-    const user = await readStoredUser(this.store);
+    const user = await this.session.user();
     if (!user) return;
     this.UserId = user.userId;
-    this.userName.set(user.name);
     await this.gettime();
   }
 
@@ -62,14 +59,15 @@ export class TimesPage {
     if (!Array.isArray(rows)) console.log('The login times reply is no list', rows);
     this.times.set(loginTimeCards(Array.isArray(rows) ? rows : []));
     this.loadCompleted.set(true);
+    this.growLater();
   }
 
-  protected showMore(event: InfiniteScrollCustomEvent): void {
-    this.shownCount.update((count) => count + MORE_CARDS);
-    void event.target.complete();
-  }
-
-  protected logout(): void {
-    void this.logoutService.logout();
+  /** One batch a frame, so the first cards are drawn before the next batch is built. */
+  private growLater(): void {
+    if (this.shownCount() >= (this.times()?.length ?? 0)) return;
+    this.growFrame = requestAnimationFrame(() => {
+      this.shownCount.update((count) => count + MORE_CARDS);
+      this.growLater();
+    });
   }
 }

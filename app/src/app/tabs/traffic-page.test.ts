@@ -2,19 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { Dialogs } from '../core/dialogs';
 import { SessionStore } from '../core/session-store';
 import { UserService } from '../core/user-service';
-import { LogoutService } from '../duty/logout-service';
 import { CameraService } from '../platform/camera-service';
 import { TrafficPage } from './traffic-page';
 
 /** The protected face of the page that its template uses. */
 interface PageFace {
-  userName(): string;
   voilation: TrafficPage['voilation'];
   base64Image(): string | undefined;
   ispreview(): boolean;
   opencamera(): Promise<void>;
   send(): void;
-  logout(): void;
 }
 
 const USER = JSON.stringify({ code: '200', userId: 'TV-41', name: 'Asha Patil' });
@@ -32,7 +29,6 @@ function setUp(options: { pictures?: (() => Promise<string>)[]; send?: () => Pro
       { provide: SessionStore, useValue: { get: async (key: string) => (key === 'user' ? USER : undefined) } },
       { provide: UserService, useValue: { sendviolation } },
       { provide: CameraService, useValue: { takePicture } },
-      { provide: LogoutService, useValue: { logout: async () => events.push('logout') } },
       {
         provide: Dialogs,
         useValue: {
@@ -78,7 +74,6 @@ describe('TrafficPage', () => {
 
   it('sends the newest picture and the text under the overlay, then alerts and clears the form', async () => {
     const { page, events, sendAndSettle } = setUp({ pictures: [async () => 'ONE', async () => 'TWO'] });
-    await vi.waitFor(() => expect(page.userName()).toBe('Asha Patil'));
     await page.opencamera();
     await page.opencamera();
     page.voilation.setValue('Signal jumped at MG Road');
@@ -115,11 +110,5 @@ describe('TrafficPage', () => {
     expect(events.some((e) => e.startsWith('notice'))).toBe(false);
     expect(console.log).toHaveBeenCalledWith('Inside Error', failure);
     expect(form(page)).toEqual({ text: 'Wrong side', preview: true, image: 'data:image/jpeg;base64,KEEP' });
-  });
-
-  it('logout starts the duty logout', async () => {
-    const { page, events } = setUp();
-    page.logout();
-    expect(events).toEqual(['logout']);
   });
 });

@@ -6,12 +6,9 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Dialogs } from '../core/dialogs';
-import { UserRecord } from '../core/records';
-import { SessionStore } from '../core/session-store';
+import { DutySession } from '../core/duty-session';
 import { UserService } from '../core/user-service';
-import { LogoutService } from '../duty/logout-service';
 import { CameraService } from '../platform/camera-service';
-import { readStoredUser } from './stored-user';
 import { TabHeader } from './tab-header';
 
 /** The Traffic Violations tab: a photo and a description, sent as one report. */
@@ -24,15 +21,11 @@ import { TabHeader } from './tab-header';
   styleUrl: './traffic-page.scss',
 })
 export class TrafficPage {
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(DutySession);
   private readonly users = inject(UserService);
   private readonly camera = inject(CameraService);
   private readonly dialogs = inject(Dialogs);
-  private readonly logoutService = inject(LogoutService);
 
-  /** A send waits for it, so a report never goes out before the volunteer's id is known. */
-  private readonly user: Promise<UserRecord | undefined> = readStoredUser(this.store);
-  protected readonly userName = signal('');
   /** Null until something is typed: the report then goes without a description. */
   protected readonly voilation = new FormControl<string | null>(null);
   /** The last picture, base64 JPEG without prefix. */
@@ -42,10 +35,6 @@ export class TrafficPage {
     return photo === undefined ? undefined : 'data:image/jpeg;base64,' + photo;
   });
   protected readonly ispreview = signal(false);
-
-  constructor() {
-    void this.user.then((user) => this.userName.set(user?.name ?? ''));
-  }
 
   protected async opencamera(): Promise<void> {
     let picture: string;
@@ -68,7 +57,8 @@ export class TrafficPage {
   private async presentLoading(): Promise<void> {
     const loading = await this.dialogs.loading({ message: 'Sending...', keyboardClose: true });
     try {
-      const userId = (await this.user)?.userId;
+      // read at the press: the report goes under whoever holds the phone now
+      const userId = (await this.session.user())?.userId;
       if (userId === undefined) throw new Error('No user record is stored');
       await this.users.sendviolation(this.photo(), this.voilation.value ?? undefined, userId);
     } catch (error) {
@@ -85,9 +75,5 @@ export class TrafficPage {
 
   private presentAlert(): void {
     void this.dialogs.notice('Traffic Violations', 'Violation has been sent');
-  }
-
-  protected logout(): void {
-    void this.logoutService.logout();
   }
 }
