@@ -8,7 +8,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { connect } from '../src/db/connect.ts';
 import { hashPassword } from '../src/password.ts';
-import { loadSettings } from '../src/settings.ts';
+import { everyLimit, loadSettings } from '../src/settings.ts';
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -78,13 +78,7 @@ const settings = {
     DATABASE_URL: databaseUrl,
     APP_DIR: dataDir,
   }),
-  rateLimits: {
-    otpPerNumber: roomy,
-    otpPerAddress: roomy,
-    loginPerAddress: roomy,
-    loginPerTvid: roomy,
-    lookupPerAddress: roomy,
-  },
+  rateLimits: everyLimit(roomy),
 };
 const store = await connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
 

@@ -1,16 +1,17 @@
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { appHosting } from './app-hosting.ts';
-import { connect, type Store } from './db/connect.ts';
+import { connect, relaxedWrites, type Store } from './db/connect.ts';
+import { LimitRepository } from './db/limits.ts';
 import { addDemoLocationsIfEmpty } from './db/demo.ts';
 import { repositories } from './db/repositories.ts';
 import { handleError } from './errors.ts';
 import { createOtpSender } from './otp/create-sender.ts';
 import type { OtpSender } from './otp/sender.ts';
+import { RateLimiter } from './rate-limiter.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import type { RouteDeps } from './routes/deps.ts';
 import { dutyRoutes } from './routes/duty.ts';
@@ -31,12 +32,21 @@ export interface AppOptions {
 // A 720 px camera picture is far below this, as base64 text; the limit only stops abuse.
 const BODY_LIMIT = 10 * 1024 * 1024;
 
+/**
+ * A hop count trusts that many proxies next to the server, whatever their address (Fastify itself takes a
+ * bare number for "trust none"): X-Forwarded-For is read from the right, and anything a client put before
+ * the proxies' own entries is ignored.
+ */
+function proxyTrust(trust: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler(handleError);
 
@@ -48,7 +58,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       sqliteFile: settings.sqliteFile,
       poolSize: settings.databasePoolSize,
     }));
-  if (ownStore) app.addHook('onClose', () => store.close());
 
   const now = options.now ?? Date.now;
   const repos = repositories(store.db);
@@ -63,7 +72,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Quality 11 is far too slow for compressing on the fly.
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
-  await app.register(fastifyRateLimit, { global: false });
+  const rateLimiter = new RateLimiter(new LimitRepository(store.db, relaxedWrites(store)), now);
+  await rateLimiter.start();
+  app.addHook('onClose', async () => {
+    // The last counts reach the database before it closes.
+    await rateLimiter.stop().catch((error: unknown) => app.log.warn({ err: error }, 'rate-limit counts not written'));
+    if (ownStore) await store.close();
+  });
 
   const deps: RouteDeps = {
     repos,
@@ -71,6 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock: new LocalClock(settings.timeZone),
     otpSender: options.otpSender ?? createOtpSender(settings.otp),
     rateLimits: settings.rateLimits,
+    rateLimiter,
   };
   await app.register(
     async (api) => {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import ipaddr from 'ipaddr.js';
 import { fileURLToPath } from 'node:url';
 
 /** The server package's own folder, so relative defaults do not depend on the working directory. */
@@ -15,6 +16,10 @@ export interface RateLimits {
   loginPerAddress: Limit;
   loginPerTvid: Limit;
   lookupPerAddress: Limit;
+  dutyPerAddress: Limit;
+  reportsPerAddress: Limit;
+  locationsPerAddress: Limit;
+  reportsPerVolunteer: Limit;
 }
 
 export interface OtpSettings {
@@ -36,7 +41,8 @@ export interface Settings {
   appDir: string;
   corsOrigins: string[];
   timeZone: string;
-  trustProxy: boolean;
+  /** As Fastify's trustProxy: how many proxies in front, or their addresses; false trusts no header. */
+  trustProxy: false | number | string[];
   otp: OtpSettings;
   rateLimits: RateLimits;
   logLevel: string;
@@ -48,7 +54,16 @@ export const defaultRateLimits: RateLimits = {
   loginPerAddress: { max: 20, windowMs: 60_000 },
   loginPerTvid: { max: 10, windowMs: 15 * 60_000 },
   lookupPerAddress: { max: 60, windowMs: 60_000 },
+  dutyPerAddress: { max: 60, windowMs: 60_000 },
+  reportsPerAddress: { max: 60, windowMs: 60_000 },
+  locationsPerAddress: { max: 120, windowMs: 60_000 },
+  reportsPerVolunteer: { max: 200, windowMs: 24 * 3_600_000 },
 };
+
+/** The same limit on every counter: tests and benchmarks lift them all this way. */
+export function everyLimit(limit: Limit): RateLimits {
+  return Object.fromEntries(Object.keys(defaultRateLimits).map((name) => [name, limit])) as unknown as RateLimits;
+}
 
 export class SettingsError extends Error {}
 
@@ -85,6 +100,27 @@ function validTimeZone(zone: string): string {
   }
 }
 
+// The address ranges that Fastify's trustProxy knows by name.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxy(raw: string | undefined): Settings['trustProxy'] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === 'false') return false;
+  if (/^[0-9]+$/.test(value)) return Number(value) === 0 ? false : Number(value);
+  if (value === 'true') {
+    throw new SettingsError(
+      'TRUST_PROXY=true would believe any X-Forwarded-For a client sends; give the number of proxies in front of the server (e.g. 1) or their addresses',
+    );
+  }
+  const proxies = value.split(',').map((entry) => entry.trim());
+  for (const proxy of proxies) {
+    if (!PROXY_NAMES.has(proxy) && !ipaddr.isValid(proxy) && !ipaddr.isValidCIDR(proxy)) {
+      throw new SettingsError(`TRUST_PROXY must be a hop count or proxy addresses (CIDR allowed), got "${proxy}"`);
+    }
+  }
+  return proxies;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const development = (env.NODE_ENV ?? 'development') === 'development';
   const dataDir = path.resolve(serverDir, env.DATA_DIR || 'data');
@@ -115,7 +151,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     timeZone: validTimeZone(env.TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone),
-    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+    trustProxy: trustProxy(env.TRUST_PROXY),
     otp: {
       sender,
       webhookUrl: env.OTP_WEBHOOK_URL || undefined,
@@ -128,6 +164,10 @@ export function loadSettings(env: Env = process.env): Settings {
       loginPerAddress: limit(env, 'LOGIN_PER_ADDRESS', defaultRateLimits.loginPerAddress),
       loginPerTvid: limit(env, 'LOGIN_PER_TVID', defaultRateLimits.loginPerTvid),
       lookupPerAddress: limit(env, 'LOOKUP_PER_ADDRESS', defaultRateLimits.lookupPerAddress),
+      dutyPerAddress: limit(env, 'DUTY_PER_ADDRESS', defaultRateLimits.dutyPerAddress),
+      reportsPerAddress: limit(env, 'REPORTS_PER_ADDRESS', defaultRateLimits.reportsPerAddress),
+      locationsPerAddress: limit(env, 'LOCATIONS_PER_ADDRESS', defaultRateLimits.locationsPerAddress),
+      reportsPerVolunteer: limit(env, 'REPORTS_PER_VOLUNTEER', defaultRateLimits.reportsPerVolunteer),
     },
     logLevel: env.LOG_LEVEL || 'info',
   };

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { connect, type Store } from '../src/db/connect.ts';
 import { OtpDeliveryError, type OtpMessage, type OtpSender } from '../src/otp/sender.ts';
-import { loadSettings, type Settings } from '../src/settings.ts';
+import { everyLimit, loadSettings, type Settings } from '../src/settings.ts';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
 
@@ -23,13 +23,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const base = loadSettings({ NODE_ENV: 'test', TIME_ZONE: 'Asia/Kolkata', APP_DIR: tempDir() });
   return {
     ...base,
-    rateLimits: {
-      otpPerNumber: roomyLimit,
-      otpPerAddress: roomyLimit,
-      loginPerAddress: roomyLimit,
-      loginPerTvid: roomyLimit,
-      lookupPerAddress: roomyLimit,
-    },
+    rateLimits: everyLimit(roomyLimit),
     ...overrides,
   };
 }

@@ -82,6 +82,8 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<v
     db,
     provider: { getMigrations: async () => migrations },
     migrationTableSchema: schema,
+    // Migrations are written on parallel branches; one that lands under an already-run later number still runs.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
@@ -104,6 +106,24 @@ export async function connect(options: ConnectOptions): Promise<Store> {
     throw error;
   }
   return { db, dialect, close: () => db.destroy() };
+}
+
+/**
+ * Runs writes that may be lost in a power cut (rate-limit counters) without waiting for the disk:
+ * on SQLite the commit skips its sync, which would otherwise hold up every request behind it.
+ */
+export function relaxedWrites(store: Store) {
+  return <T>(write: (db: Kysely<Database>) => Promise<T>): Promise<T> => {
+    if (store.dialect !== 'sqlite') return write(store.db);
+    return store.db.connection().execute(async (connection) => {
+      await sql`pragma synchronous = normal`.execute(connection);
+      try {
+        return await write(connection);
+      } finally {
+        await sql`pragma synchronous = full`.execute(connection);
+      }
+    });
+  };
 }
 
 export function isUniqueViolation(error: unknown): boolean {

@@ -46,12 +46,20 @@ export interface SuggestionTable {
   created_at: number;
 }
 
+/** Keys are digests of what is counted (an address, a TVID, a number), so the table names nobody. */
+export interface RateLimitTable {
+  key: string;
+  count: number;
+  reset_at: number;
+}
+
 export interface Database {
   locations: LocationTable;
   users: UserTable;
   duties: DutyTable;
   violations: ViolationTable;
   suggestions: SuggestionTable;
+  rate_limits: RateLimitTable;
 }
 
 export type Location = Selectable<LocationTable>;

@@ -7,7 +7,7 @@ import { decoyHash, hashPassword, verifyPassword } from '../password.ts';
 import { passwordProblem, registrationProblems } from '../registration-rules.ts';
 import type { RouteDeps } from './deps.ts';
 import { toId } from './ids.ts';
-import { byAddress, createLimiter, enforce } from './rate-limit.ts';
+import { byAddress, createLimiter, limitedBy, waitFor } from './rate-limit.ts';
 import { IdSchema, OptionalText, Text } from './schemas.ts';
 
 const Res = Type.Object({ res: Type.String() });
@@ -38,24 +38,22 @@ const tvidOf = (userName: unknown): number | undefined => {
 };
 
 /** Login, registration, the look-ups that guard it, and the password change of recovery. */
-export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repos, now, rateLimits }) => {
+export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
+  fastify,
+  { repos, now, rateLimits, rateLimiter },
+) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const loginByAddress = createLimiter(app, 'login-address', rateLimits.loginPerAddress, byAddress);
-  const loginByTvid = createLimiter(app, 'login-tvid', rateLimits.loginPerTvid, (request) => {
+  const loginByAddress = createLimiter(rateLimiter, 'login-address', rateLimits.loginPerAddress, byAddress);
+  const loginByTvid = createLimiter(rateLimiter, 'login-tvid', rateLimits.loginPerTvid, (request) => {
     const tvid = tvidOf((request.body as { userName?: unknown } | undefined)?.userName);
     return tvid === undefined ? undefined : String(tvid);
   });
-  const lookups = createLimiter(app, 'lookup-address', rateLimits.lookupPerAddress, byAddress);
+  const lookups = createLimiter(rateLimiter, 'lookup-address', rateLimits.lookupPerAddress, byAddress);
 
   // Refusals are HTTP 200 with a code other than "200": the app shows their message, and shows nothing on an HTTP error.
   app.post('login', { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request) => {
-    try {
-      await enforce(request, [loginByAddress, loginByTvid]);
-    } catch (error) {
-      if (error instanceof HttpError && error.statusCode === 429) {
-        return { code: '429', message: 'Too many login attempts. Please try again later.' };
-      }
-      throw error;
+    if ((await waitFor(request, [loginByAddress, loginByTvid])) !== undefined) {
+      return { code: '429', message: 'Too many login attempts. Please try again later.' };
     }
     const { userName, password } = request.body;
     if (userName === undefined || userName === null || userName === '' || !password) {
@@ -72,7 +70,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { re
     'saveUser',
     {
       schema: { body: RegistrationBody, response: { 200: Type.Object({ userId: Type.Integer() }) } },
-      preHandler: (request) => enforce(request, [lookups]),
+      preHandler: limitedBy(lookups),
     },
     async (request) => {
       const body = request.body;
@@ -100,7 +98,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { re
     'getUserEmailId/',
     {
       schema: { body: Type.Object({ emailId: Text }), response: { 200: Res } },
-      preHandler: (request) => enforce(request, [lookups]),
+      preHandler: limitedBy(lookups),
     },
     async (request) => {
       const email = request.body.emailId;
@@ -117,7 +115,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { re
     'getUserMobileNo/:mobileNo',
     {
       schema: { params: Type.Object({ mobileNo: Type.String() }), response: { 200: Res } },
-      preHandler: (request) => enforce(request, [lookups]),
+      preHandler: limitedBy(lookups),
     },
     (request) => mobileLookup(request.params.mobileNo),
   );
@@ -126,7 +124,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { re
     'getUserMobileNo/',
     {
       schema: { response: { 200: Res } },
-      preHandler: (request) => enforce(request, [lookups]),
+      preHandler: limitedBy(lookups),
     },
     () => mobileLookup(''),
   );
@@ -135,7 +133,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { re
     'updatePassword',
     {
       schema: { body: Type.Object({ userId: IdSchema, password: Type.String() }), response: { 200: Res } },
-      preHandler: (request) => enforce(request, [loginByAddress]),
+      preHandler: limitedBy(loginByAddress),
     },
     async (request) => {
       const userId = toId(request.body.userId, 'userId');

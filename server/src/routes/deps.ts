@@ -1,5 +1,6 @@
 import type { Repositories } from '../db/repositories.ts';
 import type { OtpSender } from '../otp/sender.ts';
+import type { RateLimiter } from '../rate-limiter.ts';
 import type { RateLimits } from '../settings.ts';
 import type { LocalClock } from '../time.ts';
 
@@ -10,4 +11,6 @@ export interface RouteDeps {
   clock: LocalClock;
   otpSender: OtpSender;
   rateLimits: RateLimits;
+  /** The counters behind every limit: create limiters on it with createLimiter (rate-limit.ts). */
+  rateLimiter: RateLimiter;
 }

@@ -5,6 +5,7 @@ import { HttpError } from '../errors.ts';
 import { dutyHours } from '../time.ts';
 import type { RouteDeps } from './deps.ts';
 import { toId } from './ids.ts';
+import { byAddress, createLimiter, limitedBy } from './rate-limit.ts';
 import { IdSchema } from './schemas.ts';
 
 /** How long a read of the duty locations is served again; a location an operator adds shows up within this. */
@@ -28,8 +29,16 @@ const LocationRow = Type.Object({
 });
 
 /** Duty check-in and logout, the volunteer's duty history, and the duty locations. */
-export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repos, now, clock }) => {
+export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
+  fastify,
+  { repos, now, clock, rateLimits, rateLimiter },
+) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const memoryFirst = { exact: false };
+  const duty = limitedBy(createLimiter(rateLimiter, 'duty-address', rateLimits.dutyPerAddress, byAddress, memoryFirst));
+  const locationsLimit = limitedBy(
+    createLimiter(rateLimiter, 'locations-address', rateLimits.locationsPerAddress, byAddress, memoryFirst),
+  );
 
   // The member is called userName but carries the user id from the login reply.
   app.post(
@@ -39,6 +48,7 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repos
         body: Type.Object({ userName: IdSchema }),
         response: { 200: Type.Object({ loginId: Type.Integer() }) },
       },
+      preHandler: duty,
     },
     async (request) => {
       const userId = toId(request.body.userName, 'userName');
@@ -55,6 +65,7 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repos
         body: Type.Object({ loginId: IdSchema, logoutLattitude: Coordinate(90), logoutLongitude: Coordinate(180) }),
         response: { 200: Type.Object({ res: Type.String() }) },
       },
+      preHandler: duty,
     },
     async (request) => {
       const { loginId, logoutLattitude, logoutLongitude } = request.body;
@@ -74,6 +85,7 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repos
         querystring: Type.Object({ userId: Type.String({ pattern: '^[0-9]{1,10}$' }) }),
         response: { 200: Type.Array(LoginTimeRow) },
       },
+      preHandler: duty,
     },
     async (request) => {
       const duties = await repos.duties.forUser(toId(request.query.userId, 'userId'));
@@ -93,8 +105,9 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repos
   // Every volunteer's check-in screen asks for the list, and operators change it rarely:
   // a list at most a few seconds old spares the database those reads.
   let locations: { at: number; rows: Promise<Static<typeof LocationRow>[]> } | undefined;
-  app.get('getLocations', { schema: { response: { 200: Type.Array(LocationRow) } } }, () => {
-    const at = Date.now();
+  const locationsOptions = { schema: { response: { 200: Type.Array(LocationRow) } }, preHandler: locationsLimit };
+  app.get('getLocations', locationsOptions, () => {
+    const at = now();
     if (!locations || at - locations.at >= LOCATIONS_FRESH_MS) {
       const rows = repos.locations.list().then((list) =>
         list.map((location) => ({

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { HttpError } from '../errors.ts';
 import type { RouteDeps } from './deps.ts';
-import { byAddress, createLimiter, enforce } from './rate-limit.ts';
+import { byAddress, createLimiter, limitedBy } from './rate-limit.ts';
 
 /** How long after a recovery code was sent the account accepts a new password. */
 export const RECOVERY_WINDOW_MS = 10 * 60_000;
@@ -14,17 +14,20 @@ const OtpBody = Type.Object({
 });
 
 /** Delivery of the codes the app draws: for registration, and for password recovery. */
-export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repos, now, otpSender, rateLimits }) => {
+export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
+  fastify,
+  { repos, now, otpSender, rateLimits, rateLimiter },
+) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // Both routes send a text message, so they share the counters: per number against bombing a phone, per address against SMS pumping.
   const byNumber = createLimiter(
-    app,
+    rateLimiter,
     'otp-number',
     rateLimits.otpPerNumber,
     (request) => (request.body as { mobileNo?: string }).mobileNo,
   );
-  const perAddress = createLimiter(app, 'otp-address', rateLimits.otpPerAddress, byAddress);
-  const limited = { preHandler: (request: Parameters<typeof enforce>[0]) => enforce(request, [perAddress, byNumber]) };
+  const perAddress = createLimiter(rateLimiter, 'otp-address', rateLimits.otpPerAddress, byAddress);
+  const limited = { preHandler: limitedBy(perAddress, byNumber) };
 
   app.post(
     'getOtp',

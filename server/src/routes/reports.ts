@@ -5,13 +5,22 @@ import { HttpError } from '../errors.ts';
 import { PhotoError, decodeJpeg } from '../photo.ts';
 import type { RouteDeps } from './deps.ts';
 import { toId } from './ids.ts';
+import { byAddress, createLimiter, limitedBy, tooManyRequests } from './rate-limit.ts';
 import { IdSchema, OptionalText } from './schemas.ts';
 
 const Saved = Type.Object({ res: Type.String() });
 
 /** Traffic-violation reports and suggestions from volunteers on duty. */
-export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repos, now }) => {
+export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repos, now, rateLimits, rateLimiter }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const perAddress = limitedBy(
+    createLimiter(rateLimiter, 'reports-address', rateLimits.reportsPerAddress, byAddress, { exact: false }),
+  );
+  // Counted per account, however many addresses or devices the reports come from.
+  const withinDailyCap = async (userId: number) => {
+    const wait = await rateLimiter.hitExact('reports-volunteer', String(userId), rateLimits.reportsPerVolunteer);
+    if (wait !== undefined) throw tooManyRequests(wait);
+  };
 
   const knownUser = async (value: number | string) => {
     const userId = toId(value, 'userId');
@@ -26,6 +35,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { rep
         body: Type.Object({ userId: IdSchema, voilation: OptionalText, photo: OptionalText }),
         response: { 200: Saved },
       },
+      preHandler: perAddress,
     },
     async (request) => {
       const { voilation, photo } = request.body;
@@ -39,6 +49,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { rep
         }
       }
       const userId = await knownUser(request.body.userId);
+      await withinDailyCap(userId);
       await repos.reports.addViolation({ userId, description: voilation ?? null, photo: jpeg }, now());
       return { res: 'Violation has been sent' };
     },
@@ -48,9 +59,11 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { rep
     'saveSuggestions/',
     {
       schema: { body: Type.Object({ suggestion: Type.String(), userId: IdSchema }), response: { 200: Saved } },
+      preHandler: perAddress,
     },
     async (request) => {
       const userId = await knownUser(request.body.userId);
+      await withinDailyCap(userId);
       await repos.reports.addSuggestion(userId, request.body.suggestion, now());
       return { res: 'Suggestion has been sent' };
     },

@@ -1,6 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 import type { Dialect } from '../connect.ts';
 import * as initial from './0001-initial.ts';
+import * as rateLimits from './0003-rate-limits.ts';
 import { columnTypes, type ColumnTypes } from './column-types.ts';
 
 interface DialectMigration {
@@ -10,6 +11,7 @@ interface DialectMigration {
 /** In the order they run; a name, once released, never changes (the database records it). */
 const all: Record<string, DialectMigration> = {
   '0001-initial': initial,
+  '0003-rate-limits': rateLimits,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
