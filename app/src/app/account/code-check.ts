@@ -1,7 +1,6 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { TimeoutError } from 'rxjs';
 import { Dialogs } from '../core/dialogs';
+import { FailureNotice } from '../core/failure-notice';
 import { OtpService } from '../core/otp-service';
 import { OtpRequest } from '../core/records';
 import { SETTINGS } from '../core/settings';
@@ -9,8 +8,6 @@ import { digitsMatch } from './otp-boxes';
 
 /** "ok" leads on; "wrong" is the flow's own toast; "failed" has been said already, and the view stays. */
 export type CodeVerdict = 'ok' | 'wrong' | 'failed';
-
-const FAILURE_TOAST_MS = 3000;
 
 /**
  * Checks the digits typed into the OTP boxes against a code request, for registration and recovery alike.
@@ -22,6 +19,7 @@ const FAILURE_TOAST_MS = 3000;
 export class CodeCheck {
   private readonly otpService = inject(OtpService);
   private readonly dialogs = inject(Dialogs);
+  private readonly failureNotice = inject(FailureNotice);
   readonly byServer = inject(SETTINGS).code_check === 'server';
 
   async check(request: OtpRequest, digits: readonly string[]): Promise<CodeVerdict> {
@@ -35,18 +33,10 @@ export class CodeCheck {
       return reply?.res === 'ok' ? 'ok' : 'wrong';
     } catch (error) {
       console.log('code check failed', error);
-      void this.sayFailed(error);
+      void this.failureNotice.show(error);
       return 'failed';
     } finally {
       void loading.dismiss();
     }
-  }
-
-  private sayFailed(error: unknown): Promise<void> {
-    const offline = error instanceof TimeoutError || (error instanceof HttpErrorResponse && error.status === 0);
-    const message = offline
-      ? 'No connection to the server. Please try again.'
-      : 'The server could not take this. Please try again.';
-    return this.dialogs.toast({ message, duration: FAILURE_TOAST_MS, position: 'top' });
   }
 }

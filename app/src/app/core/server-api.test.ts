@@ -211,6 +211,14 @@ const cases: WireCase[] = [
     body: '{"otp":54321,"mobileNo":"9876543210"}',
     contentType: true,
   },
+  {
+    name: 'checkOtp sends the number, then the typed code as a number',
+    call: (s) => s.otp.checkOtp('9876543210', 54321),
+    method: 'POST',
+    url: 'checkOtp',
+    body: '{"mobileNo":"9876543210","otp":54321}',
+    contentType: true,
+  },
 ];
 
 describe('server API on the wire', () => {

@@ -1,0 +1,24 @@
+import { loadSettings } from './settings';
+
+const served = (config: unknown) => async () => new Response(JSON.stringify(config), { status: 200 });
+
+describe('loadSettings', () => {
+  it.each<[string, unknown, 'app' | 'server']>([
+    ['absent', undefined, 'app'],
+    ['"app"', 'app', 'app'],
+    ['"server"', 'server', 'server'],
+    // only the exact text turns the extension on: a server that lacks "checkOtp" must never be asked it
+    ['"Server"', 'Server', 'app'],
+    ['true', true, 'app'],
+  ])('code_check %s: the code is checked by the %s', async (_, codeCheck, mode) => {
+    const settings = await loadSettings(served({ base_url: '/api/', code_check: codeCheck }));
+    expect(settings).toEqual({ base_url: '/api/', code_check: mode });
+  });
+
+  it.each([
+    ['no base_url', served({ code_check: 'server' }), 'base_url is missing'],
+    ['an error status', async () => new Response('', { status: 404 }), 'HTTP 404'],
+  ])('refuses to start on %s', async (_, fetchConfig, message) => {
+    await expect(loadSettings(fetchConfig)).rejects.toThrow(message);
+  });
+});
