@@ -98,8 +98,8 @@ describe('password login', () => {
     await expect.poll(() => api.calls('POST', 'login').length).toBe(1);
     // the TVID was never typed: no member for it
     expect(api.calls('POST', 'login')[0].body).toBe('{"password":"duty2024!"}');
-    // a failed request only takes the overlay away
+    // a failed request takes the overlay away and says the server could not take it
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-    expect(await page.locator('ion-toast').count()).toBe(0);
+    await expect.poll(() => toastText(page)).toBe('The server could not take this. Please try again.');
   });
 });

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AuthService } from '../core/auth-service';
@@ -138,15 +139,22 @@ describe('LoginPage login card', () => {
     expect(ctx.calls).toEqual(['loading', 'dismiss']);
   });
 
-  it('a failed request only takes the overlay away', async () => {
+  it('a failed request takes the overlay away and says there is no connection; the entries stay', async () => {
     const ctx = setUp();
-    ctx.auth.login.mockRejectedValueOnce(new Error('offline'));
+    const offline = new HttpErrorResponse({ status: 0 });
+    ctx.auth.login.mockRejectedValueOnce(offline);
     ctx.page.userName.setValue('TV100');
     ctx.page.login();
-    await vi.waitFor(() => expect(ctx.calls).toEqual(['loading', 'dismiss']));
-    expect(ctx.dialogs.toast).not.toHaveBeenCalled();
-    expect(ctx.log).toHaveBeenCalledWith(new Error('offline'));
+    await vi.waitFor(() => expect(ctx.dialogs.toast).toHaveBeenCalled());
+    expect(ctx.calls).toEqual(['loading', 'dismiss']);
+    expect(ctx.dialogs.toast).toHaveBeenCalledExactlyOnceWith({
+      message: 'No connection to the server. Please try again.',
+      duration: 3000,
+      position: 'top',
+    });
+    expect(ctx.log).toHaveBeenCalledWith(offline);
     expect(ctx.page.userName.value).toBe('TV100');
+    expect(ctx.store.set).not.toHaveBeenCalled();
   });
 
   it('untouched entries go without value; emptied by a "Login" link they go as empty texts', async () => {

@@ -13,6 +13,7 @@ import { eye, eyeOff } from 'ionicons/icons';
 import { AuthService } from '../core/auth-service';
 import { Dialogs } from '../core/dialogs';
 import { DutySession } from '../core/duty-session';
+import { FailureNotice } from '../core/failure-notice';
 import { OtpBoxes } from './otp-boxes';
 import { PasswordRecovery, RecoveryStep } from './password-recovery';
 import { ResendCountdown } from './resend-countdown';
@@ -44,6 +45,7 @@ export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly session = inject(DutySession);
   private readonly dialogs = inject(Dialogs);
+  private readonly failure = inject(FailureNotice);
   private readonly router = inject(Router);
   protected readonly recovery = inject(PasswordRecovery);
   protected readonly countdown = inject(ResendCountdown);
@@ -104,6 +106,7 @@ export class LoginPage {
     } catch (error) {
       console.log(error);
       void loading.dismiss();
+      void this.failure.show(error);
     }
   }
 

@@ -1,5 +1,7 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Dialogs } from '../core/dialogs';
+import { NO_CONNECTION, SERVER_REFUSED } from '../core/failure-notice';
 import { OtpService } from '../core/otp-service';
 import { RegService } from '../core/reg-service';
 import { SETTINGS } from '../core/settings';
@@ -273,6 +275,82 @@ describe('PasswordRecovery steps', () => {
     expect(ctx.recovery.canChange()).toBe(true);
     await ctx.recovery.changepass();
     expect(ctx.users.updatepass).toHaveBeenCalledExactlyOnceWith(2, 'newpass99');
+  });
+
+  it.each([
+    {
+      name: 'the look-up on "Send OTP"',
+      fail: (ctx: Ctx) => ctx.reg.getBymobileno.mockRejectedValueOnce(new HttpErrorResponse({ status: 0 })),
+      run: (ctx: Ctx) => codeStep(ctx),
+      message: NO_CONNECTION,
+      step: 'mobile',
+    },
+    {
+      name: 'the code request',
+      fail: (ctx: Ctx) => ctx.otp.forgotPass.mockRejectedValueOnce(new HttpErrorResponse({ status: 500 })),
+      run: (ctx: Ctx) => codeStep(ctx),
+      message: SERVER_REFUSED,
+      step: 'code',
+    },
+    {
+      name: '"Resend"',
+      fail: (ctx: Ctx) => ctx.otp.sendOtp.mockRejectedValueOnce(new SyntaxError('<html>')),
+      run: async (ctx: Ctx) => {
+        await codeStep(ctx);
+        ctx.recovery.resend();
+        await settle();
+      },
+      message: SERVER_REFUSED,
+      step: 'code',
+    },
+    {
+      name: 'the password change',
+      fail: (ctx: Ctx) => ctx.users.updatepass.mockRejectedValueOnce(new HttpErrorResponse({ status: 503 })),
+      run: async (ctx: Ctx) => {
+        await newPasswordStep(ctx);
+        ctx.recovery.Changepass.setValue({ newpass: 'newpass99', confirmpass: 'newpass99' });
+        await ctx.recovery.changepass();
+      },
+      message: SERVER_REFUSED,
+      step: 'newpass',
+    },
+  ])('a failure of $name shows the notice and keeps the step', async ({ fail, run, message, step }) => {
+    const ctx = setUp();
+    fail(ctx);
+    await run(ctx);
+    expect(ctx.dialogs.toast).toHaveBeenCalledExactlyOnceWith({ message, duration: 3000, position: 'top' });
+    expect(ctx.recovery.step()).toBe(step);
+    // a failed look-up says nothing about the number
+    expect(ctx.recovery.number()).toBe(false);
+    if (step === 'newpass')
+      expect(ctx.recovery.Changepass.value).toEqual({ newpass: 'newpass99', confirmpass: 'newpass99' });
+  });
+
+  it('ignores "Send OTP" and "Change Password" while their request runs', async () => {
+    const ctx = setUp();
+    const lookup = deferred<unknown>();
+    ctx.reg.getBymobileno.mockReturnValueOnce(lookup.promise);
+    ctx.recovery.fp();
+    ctx.recovery.mobile.setValue('9876543210');
+    const first = ctx.recovery.verify();
+    await ctx.recovery.verify();
+    lookup.resolve({ res: 'Exists' });
+    await first;
+    await settle();
+    expect(ctx.reg.getBymobileno).toHaveBeenCalledTimes(1);
+    expect(ctx.otp.forgotPass).toHaveBeenCalledTimes(1);
+
+    ctx.recovery.digits.set([...String(ctx.recovery.otps().otp)]);
+    await ctx.recovery.verifyOtp();
+    ctx.recovery.Changepass.setValue({ newpass: 'newpass99', confirmpass: 'newpass99' });
+    const change = deferred<unknown>();
+    ctx.users.updatepass.mockReturnValueOnce(change.promise);
+    const press = ctx.recovery.changepass();
+    await ctx.recovery.changepass();
+    change.resolve({});
+    await press;
+    expect(ctx.users.updatepass).toHaveBeenCalledTimes(1);
+    expect(ctx.dialogs.notice).toHaveBeenCalledTimes(1);
   });
 
   it('a successful change resets the form, empties the mobile entry and shows the alert', async () => {

@@ -3,6 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { merge } from 'rxjs';
 import { Dialogs } from '../core/dialogs';
+import { FailureNotice } from '../core/failure-notice';
 import { OtpService } from '../core/otp-service';
 import { OtpRequest } from '../core/records';
 import { RegService } from '../core/reg-service';
@@ -38,6 +39,7 @@ export class PasswordRecovery {
   private readonly otpService = inject(OtpService);
   private readonly users = inject(UserService);
   private readonly dialogs = inject(Dialogs);
+  private readonly failure = inject(FailureNotice);
   private readonly codes = inject(OneTimeCode);
   private readonly codeCheck = inject(CodeCheck);
   readonly countdown = inject(ResendCountdown);
@@ -98,6 +100,9 @@ export class PasswordRecovery {
   /** Bumped whenever a recovery ends, so answers that belong to an earlier one are dropped. */
   private recovery = 0;
   private checking = false;
+  // a second press while a request runs would send it twice: two codes texted, two password changes
+  private lookingUp = false;
+  private changing = false;
   private readonly noticeTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
@@ -112,13 +117,19 @@ export class PasswordRecovery {
 
   /** "Send OTP": is there an account with this number? */
   async verify(): Promise<void> {
+    if (this.lookingUp) return;
     const recovery = this.recovery;
     let answer;
+    this.lookingUp = true;
     try {
       answer = await this.reg.getBymobileno(this.mobile.value);
     } catch (error) {
+      // a failed look-up says nothing about the number: no "No account" notice
       console.log(error);
+      if (recovery === this.recovery) void this.failure.show(error);
       return;
+    } finally {
+      this.lookingUp = false;
     }
     if (answer?.res === 'Exists') {
       // the volunteer has gone back to the login card meanwhile: send no code
@@ -148,7 +159,11 @@ export class PasswordRecovery {
         // an answer to a recovery given up must not serve the next one
         if (recovery === this.recovery) this.userId.set(answer?.userId);
       },
-      (error) => console.log(error),
+      (error) => {
+        // the code may not have gone out: "Resend" or a new recovery tries again
+        console.log(error);
+        if (recovery === this.recovery) void this.failure.show(error);
+      },
     );
   }
 
@@ -162,7 +177,10 @@ export class PasswordRecovery {
 
   /** The same request again; a server that draws its own codes texts a new one, and the old one stops working. */
   resend(): void {
-    this.otpService.sendOtp(this.otps()).catch((error) => console.log(error));
+    this.otpService.sendOtp(this.otps()).catch((error) => {
+      console.log(error);
+      void this.failure.show(error);
+    });
   }
 
   /** "Verify & Submit". */
@@ -192,12 +210,16 @@ export class PasswordRecovery {
   /** "Change Password"; a success ends the recovery with the login card's entries as they stood. */
   async changepass(): Promise<void> {
     const userId = this.userId();
-    if (userId == null || this.Changepass.invalid) return;
+    if (userId == null || this.Changepass.invalid || this.changing) return;
+    this.changing = true;
     try {
       await this.users.updatepass(userId, this.Changepass.controls.newpass.value);
     } catch (error) {
       console.log(error);
+      void this.failure.show(error);
       return;
+    } finally {
+      this.changing = false;
     }
     this.endRecovery();
     this.mobile.setValue('');

@@ -1,5 +1,7 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Dialogs } from '../core/dialogs';
+import { SERVER_REFUSED } from '../core/failure-notice';
 import { OtpService } from '../core/otp-service';
 import { RegService } from '../core/reg-service';
 import { SETTINGS } from '../core/settings';
@@ -422,14 +424,19 @@ describe('RegisterPage code request', () => {
     expect(ctx.page.sentTo()).toBe('9876543210');
   });
 
-  it('stays on the form, silently, when the request fails', async () => {
+  it('stays on the form and says the server could not take it when the request fails', async () => {
     const ctx = setUp();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    ctx.otp.sendOtp.mockRejectedValueOnce(new Error('offline'));
+    ctx.otp.sendOtp.mockRejectedValueOnce(new HttpErrorResponse({ status: 429 }));
     await fillAndSubmit(ctx);
     expect(ctx.page.otpsent()).toBe(false);
-    expect(ctx.dialogs.toast).not.toHaveBeenCalled();
+    expect(ctx.dialogs.toast).toHaveBeenCalledExactlyOnceWith({
+      message: SERVER_REFUSED,
+      duration: 3000,
+      position: 'top',
+    });
     expect(ctx.dialogs.alert).not.toHaveBeenCalled();
+    expect(ctx.page.form.getRawValue()).toEqual(VALID);
     log.mockRestore();
   });
 
@@ -479,16 +486,15 @@ describe('RegisterPage code check', () => {
     expect(ctx.reg.reguser).toHaveBeenCalledTimes(1);
   });
 
-  it('a second quick "Submit" replaces the first code', async () => {
+  it('a second "Submit" while the code request runs is ignored: one code texted, and it matches', async () => {
     const ctx = setUp();
     ctx.page.form.setValue(VALID);
     const first = ctx.page.click();
     const second = ctx.page.click();
     await Promise.all([first, second]);
+    expect(ctx.otp.sendOtp).toHaveBeenCalledTimes(1);
+    expect(ctx.draw).toHaveBeenCalledTimes(1);
     ctx.page.code.set(digits(12345));
-    await ctx.page.verifyOtp();
-    expect(ctx.reg.reguser).not.toHaveBeenCalled();
-    ctx.page.code.set(digits(67890));
     await ctx.page.verifyOtp();
     expect(ctx.reg.reguser).toHaveBeenCalledTimes(1);
   });
@@ -556,6 +562,38 @@ describe('RegisterPage registration', () => {
     expect(ctx.events).toEqual([0]);
     log.mockRestore();
   });
+
+  it.each([
+    { name: 'no userId', reply: {} },
+    { name: 'an empty userId', reply: { userId: '' } },
+    { name: 'a null userId', reply: { userId: null } },
+    { name: 'a userId that is an object', reply: { userId: { id: 7 } } },
+    { name: 'no body at all', reply: undefined },
+  ])(
+    'a reply with $name is no registration: code view, form and boxes stay, and the notice says so',
+    async ({ reply }) => {
+      const ctx = setUp();
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      ctx.reg.reguser.mockResolvedValueOnce(reply as never);
+      await fillAndSubmit(ctx);
+      ctx.page.code.set(digits(12345));
+      await ctx.page.verifyOtp();
+      expect(ctx.dialogs.notice).not.toHaveBeenCalled();
+      expect(ctx.dialogs.toast).toHaveBeenCalledExactlyOnceWith({
+        message: SERVER_REFUSED,
+        duration: 3000,
+        position: 'top',
+      });
+      expect(ctx.page.otpsent()).toBe(true);
+      expect(ctx.page.code()).toEqual(digits(12345));
+      expect(ctx.page.form.getRawValue()).toEqual(VALID);
+      expect(ctx.events).toEqual([]);
+      // the retry that gets an id completes the registration
+      await ctx.page.verifyOtp();
+      expect(ctx.dialogs.notice).toHaveBeenCalledWith('Account has been created', 'Your TVID is 100001');
+      log.mockRestore();
+    },
+  );
 
   it('ignores "Verify & Submit" while the registration is under way', async () => {
     const ctx = setUp();

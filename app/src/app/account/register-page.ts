@@ -13,9 +13,11 @@ import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
 import { merge } from 'rxjs';
 import { Dialogs } from '../core/dialogs';
+import { FailureNotice } from '../core/failure-notice';
 import { OtpService } from '../core/otp-service';
 import { OtpRequest, RegistrationRecord, UserId } from '../core/records';
 import { RegService } from '../core/reg-service';
+import { UnusableReply } from '../core/unusable-reply';
 import { OneTimeCode } from './one-time-code';
 import { CodeCheck } from './code-check';
 import { EMPTY_DIGITS, OtpBoxes } from './otp-boxes';
@@ -69,6 +71,7 @@ export class RegisterPage {
   private readonly codes = inject(OneTimeCode);
   private readonly codeCheck = inject(CodeCheck);
   private readonly dialogs = inject(Dialogs);
+  private readonly failure = inject(FailureNotice);
   protected readonly countdown = inject(ResendCountdown);
 
   /** Carries the tab index to select once an account has been created: 0, "Login". */
@@ -129,6 +132,8 @@ export class RegisterPage {
   protected readonly code = signal<readonly string[]>(EMPTY_DIGITS);
   // a second "Verify & Submit" during the request would create a second account
   private registering = false;
+  // a second "Submit" during the code request would text a second code and use up the sends
+  private requesting = false;
 
   /** The entry that passed the check of the current code: a retry after a failed registration needs no new check. */
   private passed?: string;
@@ -178,16 +183,20 @@ export class RegisterPage {
   /** "Submit": captures the record, draws a code and has the server text it; the code view opens once it has. */
   protected async click(): Promise<void> {
     this.submitted.set(true);
-    if (this.form.invalid) return;
+    if (this.form.invalid || this.requesting) return;
     const { name, mobileNo, company, emailId, password, confirmpass } = this.form.getRawValue();
     this.user = { name, mobileNo, company, emailId, password, confirmpass };
     this.otps.mobileNo = mobileNo ?? undefined;
     this.drawCode();
+    this.requesting = true;
     try {
       await this.otpService.sendOtp(this.otps);
     } catch (error) {
       console.log('code request failed', error);
+      void this.failure.show(error);
       return;
+    } finally {
+      this.requesting = false;
     }
     this.sentTo.set(this.otps.mobileNo);
     this.otpsent.set(true);
@@ -197,7 +206,10 @@ export class RegisterPage {
   /** A new code to the same number: from now on only it matches. */
   protected resend(): void {
     this.drawCode();
-    this.otpService.sendOtp(this.otps).catch((error) => console.log('code resend failed', error));
+    this.otpService.sendOtp(this.otps).catch((error) => {
+      console.log('code resend failed', error);
+      void this.failure.show(error);
+    });
   }
 
   private drawCode(): void {
@@ -217,21 +229,25 @@ export class RegisterPage {
   protected async verifyOtp(): Promise<void> {
     if (this.registering) return;
     this.registering = true;
-    let reply: { userId?: UserId } | undefined;
+    let tvid: UserId;
     try {
       const entry = this.code().join('');
       const verdict = entry === this.passed ? 'ok' : await this.codeCheck.check(this.otps, this.code());
       if (verdict === 'wrong') void this.presentotp();
       if (verdict !== 'ok') return;
       this.passed = entry;
-      reply = await this.reg.reguser(this.user!);
+      const reply = await this.reg.reguser(this.user!);
+      // an account nobody can log in to is no registration: the volunteer must be told the TVID
+      if (!isTvid(reply?.userId)) throw new UnusableReply('The registration reply carries no userId', reply);
+      tvid = reply.userId;
     } catch (error) {
       console.log('registration failed', error);
+      void this.failure.show(error);
       return;
     } finally {
       this.registering = false;
     }
-    void this.presentAlert(reply?.userId);
+    void this.presentAlert(tvid);
     this.form.reset();
     this.otpsent.set(false);
     this.code.set(EMPTY_DIGITS);
@@ -243,8 +259,8 @@ export class RegisterPage {
     return this.dialogs.toast({ message: 'Please enter correct OTP', duration: TOAST_MS, position: 'top' });
   }
 
-  private presentAlert(tvid: UserId | undefined): Promise<unknown> {
-    return this.dialogs.notice('Account has been created', `Your TVID is ${tvid ?? ''}`);
+  private presentAlert(tvid: UserId): Promise<unknown> {
+    return this.dialogs.notice('Account has been created', `Your TVID is ${tvid}`);
   }
 
   private presentmobile(): Promise<void> {
@@ -254,4 +270,8 @@ export class RegisterPage {
   private presentemail(): Promise<void> {
     return this.dialogs.toast({ message: 'Email already exits', duration: TOAST_MS, position: 'top' });
   }
+}
+
+function isTvid(userId: unknown): userId is UserId {
+  return (typeof userId === 'string' && userId !== '') || (typeof userId === 'number' && Number.isFinite(userId));
 }
