@@ -1,15 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Router } from '@angular/router';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Router, RouterOutlet } from '@angular/router';
 import { OverlayLookups } from './core/overlay-lookups';
 import { PhoneShell } from './platform/phone-shell';
 
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  imports: [RouterOutlet],
+  // the home screen shows here without the toolkit; the other screens inside the toolkit's shell
+  template: `<router-outlet />`,
 })
 export class AppComponent {
   private readonly shell = inject(PhoneShell);

@@ -4,10 +4,10 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonic } from './core/provide-ionic';
+import { IdlePreloading } from './core/idle-preloading';
 import { routes } from './app.routes';
 import { provideServerHttp } from './core/server-request';
 import { SETTINGS, Settings } from './core/settings';
@@ -18,10 +18,9 @@ export function appConfig(settings: Settings): ApplicationConfig {
     providers: [
       provideZonelessChangeDetection(),
       provideBrowserGlobalErrorListeners(),
-      provideRouter(routes),
+      provideRouter(routes, withPreloading(IdlePreloading)),
       provideServerHttp(),
-      // the back button is ours on the web too, so a browser behaves like the phone
-      provideIonic({ hardwareBackButton: true }),
+      // the toolkit's outlet wants its reuse rule; a plain class of a few lines, no toolkit code
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       { provide: SETTINGS, useValue: settings },
       // installed from a phone's browser the app opens offline; the shells carry their files already.

@@ -1,10 +1,28 @@
 import { Routes } from '@angular/router';
+import { HomePage } from './duty/home-page';
 
+/** Screens drawn with the UI toolkit: they open inside its shell, which loads with the first of them. */
+const toolkitScreens: Routes = [
+  { path: 'user', loadComponent: () => import('./account/user-page').then((m) => m.UserPage), data: { preload: true } },
+  {
+    path: 'userLog',
+    loadComponent: () => import('./duty/user-log-page').then((m) => m.UserLogPage),
+    data: { preload: true },
+  },
+  { path: 'tabs', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.routes) },
+];
+
+/**
+ * The home screen is in the first download and draws without the toolkit; the toolkit's shell and the
+ * screens a press on it leads to are fetched once the home screen is idle (`IdlePreloading`).
+ */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadComponent: () => import('./duty/home-page').then((m) => m.HomePage) },
-  { path: 'user', loadComponent: () => import('./account/user-page').then((m) => m.UserPage) },
-  { path: 'userLog', loadComponent: () => import('./duty/user-log-page').then((m) => m.UserLogPage) },
-  { path: 'tabs', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.routes) },
+  { path: 'home', component: HomePage },
+  {
+    path: '',
+    loadChildren: () => import('./core/toolkit-shell').then((m) => m.withToolkit(toolkitScreens)),
+    data: { preload: true },
+  },
   { path: '**', redirectTo: 'home' },
 ];

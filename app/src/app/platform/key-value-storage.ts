@@ -4,6 +4,12 @@ import { Preferences } from '@capacitor/preferences';
 /** The phone's persistent store of texts (localStorage on the web). */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStorage {
+  constructor() {
+    // the web implementation is a download of its own on first use: fetch it with the first screen, so
+    // that the first read or write after a press does not wait for the network
+    void Preferences.keys().catch(() => undefined);
+  }
+
   async get(key: string): Promise<string | undefined> {
     const { value } = await Preferences.get({ key });
     return value ?? undefined;

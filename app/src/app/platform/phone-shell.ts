@@ -1,17 +1,20 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular/platform';
 
 export type ToastPosition = 'top' | 'center' | 'bottom';
 
-/** The phone around the app: readiness, status bar, splash, back button, exit, native toast. */
+/**
+ * The phone around the app: readiness, status bar, splash, back button, exit, native toast.
+ * Free of the UI toolkit, as the home screen and its back button work before the toolkit has loaded.
+ */
 @Injectable({ providedIn: 'root' })
 export class PhoneShell {
-  private readonly platform = inject(Platform);
   private readonly native = Capacitor.isNativePlatform();
 
+  /** Cordova plugins are usable after "deviceready"; a plain web page is ready once it runs. */
   async ready(): Promise<void> {
-    await this.platform.ready();
+    if (!(window as { cordova?: unknown }).cordova) return;
+    await new Promise<void>((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true }));
   }
 
   async setDefaultStatusBar(): Promise<void> {
@@ -32,11 +35,12 @@ export class PhoneShell {
   }
 
   /**
-   * Every hardware back press goes to the handler, ahead of Ionic's own back navigation,
-   * which is never reached: the app's policy is the whole behaviour of the button.
+   * Every hardware back press goes to the handler. The phone's bridge raises "backbutton" on the document
+   * (and, once anyone listens, leaves the press to the page); the toolkit's own back handling stays off,
+   * so the app's policy is the whole behaviour of the button.
    */
   onBackButton(handler: () => void): void {
-    this.platform.backButton.subscribeWithPriority(100, () => handler());
+    document.addEventListener('backbutton', () => handler());
   }
 
   async exitApp(): Promise<void> {
@@ -57,8 +61,9 @@ export class PhoneShell {
   }
 }
 
+/** A screen is there once the main outlet, or the toolkit's outlet within it, holds a page. */
 function firstScreenShown(timeoutMs = 10_000): Promise<void> {
-  const shown = () => document.querySelector('ion-router-outlet > .ion-page') !== null;
+  const shown = () => document.querySelector('app-root > .ion-page, ion-router-outlet > .ion-page') !== null;
   if (shown()) return Promise.resolve();
   return new Promise((resolve) => {
     const observer = new MutationObserver(() => shown() && done());
