@@ -4,6 +4,8 @@ import fastifyCors from '@fastify/cors';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { appHosting } from './app-hosting.ts';
+import { AutoClose } from './auto-close.ts';
+import { consoleHosting } from './console-hosting.ts';
 import { connect, relaxedWrites, type Store } from './db/connect.ts';
 import { LimitRepository } from './db/limits.ts';
 import { addDemoLocationsIfEmpty } from './db/demo.ts';
@@ -13,6 +15,8 @@ import { createOtpSender } from './otp/create-sender.ts';
 import type { OtpSender } from './otp/sender.ts';
 import { RateLimiter } from './rate-limiter.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { consoleRepositories } from './routes/console/console-deps.ts';
+import { consoleRoutes } from './routes/console/console-routes.ts';
 import type { RouteDeps } from './routes/deps.ts';
 import { dutyRoutes } from './routes/duty.ts';
 import { otpRoutes } from './routes/otp.ts';
@@ -27,6 +31,15 @@ export interface AppOptions {
   otpSender?: OtpSender;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Close forgotten check-outs on a timer; tests with a fake clock call closeForgottenDuties() themselves. */
+  autoClose?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Closes the duties left open at the last auto-close time; answers how many. */
+    closeForgottenDuties(): Promise<number>;
+  }
 }
 
 // A 720 px camera picture is far below this, as base64 text; the limit only stops abuse.
@@ -97,7 +110,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: settings.apiPrefix },
   );
+  const consoleDeps = { ...deps, console: consoleRepositories(store.db) };
+  await app.register((api) => consoleRoutes(api, consoleDeps), { prefix: '/console/api/' });
 
+  const autoClose = new AutoClose(store.db, deps.clock, settings.autoCloseAt, now, app.log);
+  app.decorate('closeForgottenDuties', () => autoClose.run());
+  if (options.autoClose !== false) {
+    app.addHook('onReady', () => autoClose.start());
+    app.addHook('onClose', () => autoClose.stop());
+  }
+
+  await app.register(consoleHosting, { consoleDir: settings.consoleDir });
   await app.register(appHosting, { appDir: settings.appDir, apiPrefix: settings.apiPrefix });
   return app;
 }

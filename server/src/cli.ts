@@ -5,8 +5,10 @@ import { parseArgs } from 'node:util';
 import { toCsv } from './csv.ts';
 import { connect, type Store } from './db/connect.ts';
 import { repositories } from './db/repositories.ts';
+import { hashPassword } from './password.ts';
+import { OperatorRepository } from './routes/console/operator-repository.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
-import { dutyHours, LocalClock } from './time.ts';
+import { dayAfter, dutyHours, LocalClock } from './time.ts';
 
 const usage = `Operator commands of the VORN Duty server (same settings as the server: DATABASE_URL, DATA_DIR, TIME_ZONE).
 
@@ -14,6 +16,8 @@ const usage = `Operator commands of the VORN Duty server (same settings as the s
   locations add --name <text> --lat <degrees> --lon <degrees>
   locations remove <locationId>
   users list
+  operators add --name <text> --role admin|viewer [--password <text>]   (asks twice when --password is left out)
+  operators list
   export duties  --from YYYY-MM-DD --to YYYY-MM-DD [--out <dir>]
   export reports --from YYYY-MM-DD --to YYYY-MM-DD [--out <dir>]
 
@@ -27,7 +31,48 @@ export interface CliContext {
   settings: Settings;
   print: (line: string) => void;
   now?: () => number;
+  /** Asks for a secret on the terminal without echoing it. */
+  askSecret?: (question: string) => Promise<string>;
 }
+
+/** Reads a line from the terminal with the typed characters hidden. */
+export function askSecretOnTerminal(question: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = process.stdin;
+    if (!input.isTTY) {
+      reject(new UsageError('no terminal to ask for the password: give --password'));
+      return;
+    }
+    process.stdout.write(question);
+    input.setRawMode(true);
+    input.resume();
+    input.setEncoding('utf8');
+    let typed = '';
+    const onData = (chunk: string) => {
+      for (const char of chunk) {
+        if (char === '\r' || char === '\n') {
+          input.setRawMode(false);
+          input.pause();
+          input.off('data', onData);
+          process.stdout.write('\n');
+          resolve(typed);
+          return;
+        }
+        if (char === '\u0003') {
+          input.setRawMode(false);
+          process.stdout.write('\n');
+          process.exit(130);
+        }
+        if (char === '\u007f' || char === '\b') typed = typed.slice(0, -1);
+        else typed += char;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+const OPERATOR_PASSWORD_MIN = 10;
+const OPERATOR_PASSWORD_MAX = 1024;
 
 function number(value: string | undefined, name: string, limit: number): number {
   const parsed = Number(value);
@@ -49,14 +94,9 @@ function table(rows: Record<string, unknown>[]): string {
   return [line(keys), ...rows.map((row) => line(keys.map((key) => String(row[key] ?? ''))))].join('\n');
 }
 
-function dayAfter(day: string): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Date(Date.UTC(y!, m! - 1, d! + 1)).toISOString().slice(0, 10);
-}
-
 export async function runCommand(
   argv: string[],
-  { store, settings, print, now = Date.now }: CliContext,
+  { store, settings, print, now = Date.now, askSecret = askSecretOnTerminal }: CliContext,
 ): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
@@ -68,6 +108,8 @@ export async function runCommand(
       from: { type: 'string' },
       to: { type: 'string' },
       out: { type: 'string' },
+      role: { type: 'string' },
+      password: { type: 'string' },
     },
   });
   const repos = repositories(store.db);
@@ -119,8 +161,9 @@ export async function runCommand(
     case 'locations remove': {
       const id = Number(argument);
       if (!Number.isSafeInteger(id) || id < 1) throw new UsageError('locations remove needs a locationId');
-      if (!(await repos.locations.remove(id))) throw new UsageError(`no location ${id}`);
-      print(`removed location ${id}`);
+      const result = await repos.locations.remove(id, now());
+      if (result === 'unknown') throw new UsageError(`no location ${id}`);
+      print(result === 'removed' ? `removed location ${id}` : `retired location ${id}: its duties keep it in history`);
       return;
     }
     case 'users list': {
@@ -139,6 +182,29 @@ export async function runCommand(
       );
       return;
     }
+    case 'operators add': {
+      const name = values.name?.trim();
+      if (!name) throw new UsageError('operators add needs --name');
+      if (values.role !== 'admin' && values.role !== 'viewer') throw new UsageError('--role must be admin or viewer');
+      let password = values.password;
+      if (password === undefined) {
+        password = await askSecret(`Password for ${name}: `);
+        if ((await askSecret('Same password again: ')) !== password) throw new UsageError('the two passwords differ');
+      }
+      if (password.length < OPERATOR_PASSWORD_MIN || password.length > OPERATOR_PASSWORD_MAX) {
+        throw new UsageError(`the password needs ${OPERATOR_PASSWORD_MIN} to ${OPERATOR_PASSWORD_MAX} characters`);
+      }
+      const operators = new OperatorRepository(store.db);
+      if (await operators.findByName(name)) throw new UsageError(`there is an operator "${name}" already`);
+      await operators.add(name, values.role, await hashPassword(password), now());
+      print(`added ${values.role} ${name}; the console is at /console/ on the server`);
+      return;
+    }
+    case 'operators list': {
+      const operators = await new OperatorRepository(store.db).list();
+      print(table(operators.map(({ name, role, created_at }) => ({ name, role, added: local(created_at) }))));
+      return;
+    }
     case 'export duties': {
       const { from, to, label } = range();
       const duties = await repos.duties.between(from, to);
@@ -146,7 +212,17 @@ export async function runCommand(
       fs.writeFileSync(
         file,
         toCsv(
-          ['dutyId', 'tvid', 'name', 'login', 'logout', 'hours', 'logoutLatitude', 'logoutLongitude'],
+          [
+            'dutyId',
+            'tvid',
+            'name',
+            'login',
+            'logout',
+            'hours',
+            'logoutLatitude',
+            'logoutLongitude',
+            'closedAutomatically',
+          ],
           duties.map((duty) => [
             duty.id,
             duty.user_id,
@@ -156,6 +232,7 @@ export async function runCommand(
             duty.logout_at === null ? '' : dutyHours(duty.login_at, duty.logout_at),
             duty.logout_latitude,
             duty.logout_longitude,
+            duty.closed_automatically ? 'closed automatically' : '',
           ]),
         ),
       );

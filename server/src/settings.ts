@@ -1,6 +1,7 @@
 import path from 'node:path';
 import ipaddr from 'ipaddr.js';
 import { fileURLToPath } from 'node:url';
+import { minutesOfDay } from './auto-close.ts';
 
 /** The server package's own folder, so relative defaults do not depend on the working directory. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,6 +21,8 @@ export interface RateLimits {
   reportsPerAddress: Limit;
   locationsPerAddress: Limit;
   reportsPerVolunteer: Limit;
+  consoleSignInPerName: Limit;
+  consoleSignInPerAddress: Limit;
 }
 
 export interface OtpSettings {
@@ -39,6 +42,10 @@ export interface Settings {
   sqliteFile: string;
   apiPrefix: string;
   appDir: string;
+  /** The operator console's build, served under /console/. */
+  consoleDir: string;
+  /** Minutes after local midnight at which forgotten check-outs are closed. */
+  autoCloseAt: number;
   corsOrigins: string[];
   timeZone: string;
   /** As Fastify's trustProxy: how many proxies in front, or their addresses; false trusts no header. */
@@ -58,6 +65,8 @@ export const defaultRateLimits: RateLimits = {
   reportsPerAddress: { max: 60, windowMs: 60_000 },
   locationsPerAddress: { max: 120, windowMs: 60_000 },
   reportsPerVolunteer: { max: 200, windowMs: 24 * 3_600_000 },
+  consoleSignInPerName: { max: 10, windowMs: 15 * 60_000 },
+  consoleSignInPerAddress: { max: 20, windowMs: 60_000 },
 };
 
 /** The same limit on every counter: tests and benchmarks lift them all this way. */
@@ -121,6 +130,13 @@ function trustProxy(raw: string | undefined): Settings['trustProxy'] {
   return proxies;
 }
 
+function timeOfDay(env: Env, name: string, fallback: string): number {
+  const raw = env[name] || fallback;
+  const minutes = minutesOfDay(raw);
+  if (minutes === undefined) throw new SettingsError(`${name} must be a local time HH:mm, got "${raw}"`);
+  return minutes;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const development = (env.NODE_ENV ?? 'development') === 'development';
   const dataDir = path.resolve(serverDir, env.DATA_DIR || 'data');
@@ -146,6 +162,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteFile: path.resolve(dataDir, env.SQLITE_FILE || 'vorn.sqlite'),
     apiPrefix: normalizePrefix(env.API_PREFIX ?? '/api/'),
     appDir: path.resolve(serverDir, env.APP_DIR || '../app/www'),
+    consoleDir: path.resolve(serverDir, env.CONSOLE_DIR || '../console/dist'),
+    autoCloseAt: timeOfDay(env, 'AUTO_CLOSE_AT', '23:59'),
     corsOrigins: (env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost')
       .split(',')
       .map((origin) => origin.trim())
@@ -168,6 +186,8 @@ export function loadSettings(env: Env = process.env): Settings {
       reportsPerAddress: limit(env, 'REPORTS_PER_ADDRESS', defaultRateLimits.reportsPerAddress),
       locationsPerAddress: limit(env, 'LOCATIONS_PER_ADDRESS', defaultRateLimits.locationsPerAddress),
       reportsPerVolunteer: limit(env, 'REPORTS_PER_VOLUNTEER', defaultRateLimits.reportsPerVolunteer),
+      consoleSignInPerName: limit(env, 'CONSOLE_SIGNIN_PER_NAME', defaultRateLimits.consoleSignInPerName),
+      consoleSignInPerAddress: limit(env, 'CONSOLE_SIGNIN_PER_ADDRESS', defaultRateLimits.consoleSignInPerAddress),
     },
     logLevel: env.LOG_LEVEL || 'info',
   };

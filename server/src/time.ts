@@ -59,11 +59,17 @@ export class LocalClock {
 
   /** The instant at which the local calendar day "YYYY-MM-DD" begins. */
   startOfDay(day: string): number {
+    return this.atLocalTime(day, 0);
+  }
+
+  /** The instant of the local wall-clock time `minutes` after midnight on the local day "YYYY-MM-DD". */
+  atLocalTime(day: string, minutes: number): number {
     const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
     if (!match) throw new RangeError(`"${day}" is not a date of the form YYYY-MM-DD`);
-    const wall = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-    if (Number.isNaN(wall) || new Date(wall).toISOString().slice(0, 10) !== day)
+    const midnight = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+    if (Number.isNaN(midnight) || new Date(midnight).toISOString().slice(0, 10) !== day)
       throw new RangeError(`"${day}" is not a calendar date`);
+    const wall = midnight + minutes * 60_000;
     let instant = wall - this.offsets.at(wall) * 60_000;
     instant = wall - this.offsets.at(instant) * 60_000;
     return instant;
@@ -78,4 +84,15 @@ export class LocalClock {
 export function dutyHours(fromMs: number, toMs: number): string {
   const minutes = Math.max(0, Math.floor((toMs - fromMs) / 60_000));
   return `${Math.floor(minutes / 60)}:${pad(minutes % 60)}`;
+}
+
+/** "2024-05-01" -> "2024-04-30", by calendar. */
+export function dayBefore(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y!, m! - 1, d! - 1)).toISOString().slice(0, 10);
+}
+
+export function dayAfter(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y!, m! - 1, d! + 1)).toISOString().slice(0, 10);
 }

@@ -66,8 +66,8 @@ onEachDatabase('operator commands', (db) => {
     const read = (name: string) => fs.readFileSync(path.join(out, name), 'utf8');
 
     expect(read('duties_2025-03-03_2025-03-03.csv')).toBe(
-      'dutyId,tvid,name,login,logout,hours,logoutLatitude,logoutLongitude\r\n' +
-        `${loginId},${volunteer.userId},Ravi Kumar,2025-03-03T00:00:00+05:30,2025-03-03T03:20:00+05:30,3:20,,\r\n`,
+      'dutyId,tvid,name,login,logout,hours,logoutLatitude,logoutLongitude,closedAutomatically\r\n' +
+        `${loginId},${volunteer.userId},Ravi Kumar,2025-03-03T00:00:00+05:30,2025-03-03T03:20:00+05:30,3:20,,,\r\n`,
     );
     const violations = read('violations_2025-03-03_2025-03-03.csv').split('\r\n');
     expect(violations[0]).toBe('reportId,tvid,name,reportedAt,description,photo');

@@ -20,7 +20,12 @@ export function tempDir(): string {
 const roomyLimit = { max: 10_000, windowMs: 60_000 };
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  const base = loadSettings({ NODE_ENV: 'test', TIME_ZONE: 'Asia/Kolkata', APP_DIR: tempDir() });
+  const base = loadSettings({
+    NODE_ENV: 'test',
+    TIME_ZONE: 'Asia/Kolkata',
+    APP_DIR: tempDir(),
+    CONSOLE_DIR: tempDir(),
+  });
   return {
     ...base,
     rateLimits: everyLimit(roomyLimit),

@@ -60,6 +60,7 @@ export class DutyRepository {
         'duties.logout_at',
         'duties.logout_latitude',
         'duties.logout_longitude',
+        'duties.closed_automatically',
       ])
       .where('duties.login_at', '>=', from)
       .where('duties.login_at', '<', to)

@@ -11,7 +11,7 @@ export class LocationRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   list(): Promise<Location[]> {
-    return this.db.selectFrom('locations').selectAll().orderBy('id').execute();
+    return this.db.selectFrom('locations').selectAll().where('retired_at', 'is', null).orderBy('id').execute();
   }
 
   async add(location: NewLocation, now: number): Promise<number> {
@@ -23,9 +23,25 @@ export class LocationRepository {
     return row.id;
   }
 
-  async remove(id: number): Promise<boolean> {
+  /** A location that duties name is retired instead, so their history keeps it. */
+  async remove(id: number, now: number): Promise<'removed' | 'retired' | 'unknown'> {
+    const used = await this.db
+      .selectFrom('duties')
+      .select('id')
+      .where('location_id', '=', id)
+      .limit(1)
+      .executeTakeFirst();
+    if (used) {
+      const result = await this.db
+        .updateTable('locations')
+        .set({ retired_at: now })
+        .where('id', '=', id)
+        .where('retired_at', 'is', null)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n ? 'retired' : 'unknown';
+    }
     const result = await this.db.deleteFrom('locations').where('id', '=', id).executeTakeFirst();
-    return result.numDeletedRows > 0n;
+    return result.numDeletedRows > 0n ? 'removed' : 'unknown';
   }
 
   async isEmpty(): Promise<boolean> {

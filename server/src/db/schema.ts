@@ -7,6 +7,8 @@ export interface LocationTable {
   latitude: number;
   longitude: number;
   created_at: number;
+  /** Set when an operator retires the location: it leaves the volunteers' list and stays in history. */
+  retired_at: number | null;
 }
 
 export interface UserTable {
@@ -20,6 +22,8 @@ export interface UserTable {
   created_at: number;
   /** Set by a password-recovery request; a password change is accepted only before it and clears it. */
   reset_expires_at: number | null;
+  /** Set while an operator has disabled the volunteer's login. */
+  login_disabled_at: number | null;
 }
 
 export interface DutyTable {
@@ -29,6 +33,10 @@ export interface DutyTable {
   logout_at: number | null;
   logout_latitude: number | null;
   logout_longitude: number | null;
+  /** The duty location, where the client named it at sign-in. */
+  location_id: number | null;
+  /** 1 when the server closed a forgotten check-out at the auto-close time. */
+  closed_automatically: Generated<number>;
 }
 
 export interface ViolationTable {
@@ -37,6 +45,8 @@ export interface ViolationTable {
   description: string | null;
   photo: Buffer | null;
   created_at: number;
+  handled_at: number | null;
+  handled_by: number | null;
 }
 
 export interface SuggestionTable {
@@ -44,6 +54,35 @@ export interface SuggestionTable {
   user_id: number;
   suggestion: string;
   created_at: number;
+  read_at: number | null;
+  read_by: number | null;
+}
+
+export type OperatorRole = 'admin' | 'viewer';
+
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  role: OperatorRole;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface OperatorSessionTable {
+  /** SHA-256 of the cookie's token: a copy of the table does not sign anyone in. */
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface AuditTable {
+  id: Generated<number>;
+  at: number;
+  operator_id: number;
+  action: string;
+  subject: string | null;
+  details: string | null;
 }
 
 /** Keys are digests of what is counted (an address, a TVID, a number), so the table names nobody. */
@@ -60,6 +99,9 @@ export interface Database {
   violations: ViolationTable;
   suggestions: SuggestionTable;
   rate_limits: RateLimitTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditTable;
 }
 
 export type Location = Selectable<LocationTable>;

@@ -63,6 +63,8 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
     const user = tvid === undefined ? undefined : await repos.users.findById(tvid);
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
     if (!user || !matches) return { code: '401', message: 'Invalid TVID or Password' };
+    if (user.login_disabled_at !== null)
+      return { code: '403', message: 'This login is disabled. Please contact your coordinator.' };
     return { code: '200', message: 'Login successful', userId: user.id, name: user.name };
   });
 

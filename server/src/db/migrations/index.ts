@@ -2,6 +2,7 @@ import type { Kysely, Migration } from 'kysely';
 import type { Dialect } from '../connect.ts';
 import * as initial from './0001-initial.ts';
 import * as rateLimits from './0003-rate-limits.ts';
+import * as consoleTables from './0005-console.ts';
 import { columnTypes, type ColumnTypes } from './column-types.ts';
 
 interface DialectMigration {
@@ -12,6 +13,7 @@ interface DialectMigration {
 const all: Record<string, DialectMigration> = {
   '0001-initial': initial,
   '0003-rate-limits': rateLimits,
+  '0005-console': consoleTables,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -1,0 +1,80 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.ts';
+import { dayAfter, dayBefore, type LocalClock } from './time.ts';
+
+const MAX_SLEEP_MS = 60 * 60_000;
+
+/** "23:59" -> minutes after midnight; undefined when it is no time of day. */
+export function minutesOfDay(text: string): number | undefined {
+  const match = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(text.trim());
+  return match ? Number(match[1]) * 60 + Number(match[2]) : undefined;
+}
+
+/** The latest instant at or before `now` at which the local clock showed the auto-close time. */
+export function lastCutoff(now: number, clock: LocalClock, minutes: number): number {
+  const today = clock.localDate(now);
+  const cutoff = clock.atLocalTime(today, minutes);
+  return cutoff <= now ? cutoff : clock.atLocalTime(dayBefore(today), minutes);
+}
+
+/** The first instant after `now` at which the local clock shows the auto-close time. */
+export function nextCutoff(now: number, clock: LocalClock, minutes: number): number {
+  const today = clock.localDate(now);
+  const cutoff = clock.atLocalTime(today, minutes);
+  return cutoff > now ? cutoff : clock.atLocalTime(dayAfter(today), minutes);
+}
+
+/**
+ * Closes the duties that volunteers forgot to check out of, at the auto-close time of their day.
+ * Idempotent, so a late or repeated run (a restart, several processes) closes each duty once, at its cutoff.
+ */
+export class AutoClose {
+  private timer: NodeJS.Timeout | undefined;
+  private stopped = true;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: LocalClock,
+    private readonly minutes: number,
+    private readonly now: () => number,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Closes what the latest cutoff left open; answers how many duties it closed. */
+  async run(): Promise<number> {
+    const cutoff = lastCutoff(this.now(), this.clock, this.minutes);
+    const result = await this.db
+      .updateTable('duties')
+      .set({ logout_at: cutoff, closed_automatically: 1 })
+      .where('logout_at', 'is', null)
+      .where('login_at', '<', cutoff)
+      .executeTakeFirst();
+    const closed = Number(result.numUpdatedRows);
+    if (closed > 0) this.log.info({ closed }, 'closed forgotten check-outs');
+    return closed;
+  }
+
+  /** Runs now, to catch up after a stop, then after each cutoff. */
+  start(): void {
+    this.stopped = false;
+    const tick = () => {
+      this.run()
+        .catch((error: unknown) => this.log.error({ err: error }, 'auto-close failed'))
+        .finally(() => {
+          if (this.stopped) return;
+          const now = this.now();
+          // A second after the cutoff; a long sleep is cut short, since timers drift.
+          const delay = Math.min(Math.max(nextCutoff(now, this.clock, this.minutes) - now + 1000, 1000), MAX_SLEEP_MS);
+          this.timer = setTimeout(tick, delay);
+          this.timer.unref();
+        });
+    };
+    tick();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+  }
+}

@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import { errorBody } from './errors.ts';
+
+export interface ConsoleHostingOptions {
+  consoleDir: string;
+}
+
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/** Serves the operator console's build under /console/; its routes (/console/duties) get its index.html. */
+export const consoleHosting: FastifyPluginAsync<ConsoleHostingOptions> = async (app, { consoleDir }) => {
+  const hasConsole = fs.existsSync(path.join(consoleDir, 'index.html'));
+  if (!hasConsole) app.log.warn({ consoleDir }, 'no console build found; the console API is served without it');
+
+  app.get('/console', (_request, reply) => reply.redirect('/console/'));
+  await app.register(
+    async (scope) => {
+      if (hasConsole) {
+        await scope.register(fastifyStatic, {
+          root: consoleDir,
+          prefix: '/',
+          decorateReply: false,
+          cacheControl: false,
+          index: false,
+          setHeaders: (reply, filePath) =>
+            reply.header(
+              'cache-control',
+              HASHED.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+            ),
+        });
+      }
+      scope.setNotFoundHandler((request, reply) => {
+        const pathname = request.url.split('?')[0] ?? '/';
+        const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+        if (hasConsole && (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) {
+          reply
+            .header('cache-control', 'no-cache')
+            .type('text/html; charset=utf-8')
+            .send(fs.createReadStream(path.join(consoleDir, 'index.html')));
+          return;
+        }
+        reply.code(404).send(errorBody(404, `${request.method} ${pathname} not found`));
+      });
+    },
+    { prefix: '/console' },
+  );
+};

@@ -1,0 +1,25 @@
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError } from '../../errors.ts';
+import { guardConsole } from './console-auth.ts';
+import type { ConsoleDeps } from './console-deps.ts';
+import { dutyRoutes } from './duty-routes.ts';
+import { locationRoutes } from './location-routes.ts';
+import { peopleRoutes } from './people-routes.ts';
+import { reportRoutes } from './report-routes.ts';
+import { sessionRoutes } from './session-routes.ts';
+
+/** The operator console's own API, under /console/api/: every route behind a session, except signing in. */
+export const consoleRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) => {
+  await app.register(fastifyCookie);
+  guardConsole(app, deps.console.operators, deps.now);
+  // unknown paths sit behind the guard too, so they tell nothing without a session
+  app.setNotFoundHandler(() => {
+    throw new HttpError(404, 'No such console route');
+  });
+  await app.register(sessionRoutes, deps);
+  await app.register(dutyRoutes, deps);
+  await app.register(reportRoutes, deps);
+  await app.register(locationRoutes, deps);
+  await app.register(peopleRoutes, deps);
+};

@@ -1,0 +1,123 @@
+import { Type } from 'typebox';
+
+export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
+
+export const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+
+export const Role = Type.Union([Type.Literal('admin'), Type.Literal('viewer')]);
+
+export const Password = Type.String({ minLength: 10, maxLength: 1024 });
+
+export const SessionBody = Type.Object({
+  name: Type.String({ maxLength: 200 }),
+  password: Type.String({ maxLength: 1024 }),
+});
+
+export const Me = Type.Object({ name: Type.String(), role: Role });
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const DutyRow = Type.Object({
+  dutyId: Type.Integer(),
+  tvid: Type.Integer(),
+  name: Type.String(),
+  mobileNo: Type.String(),
+  locationId: Nullable(Type.Integer()),
+  locationName: Nullable(Type.String()),
+  /** ISO 8601 in the server's time zone */
+  loginAt: Type.String(),
+  logoutAt: Nullable(Type.String()),
+  /** "3:25" once closed */
+  hours: Nullable(Type.String()),
+  minutes: Nullable(Type.Integer()),
+  closedAutomatically: Type.Boolean(),
+});
+
+export const DutyQuery = Type.Object({
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+  locationId: Type.Optional(Type.String({ pattern: '^[0-9]{1,10}$' })),
+  volunteer: Type.Optional(Type.String({ maxLength: 100 })),
+});
+
+export const OnDuty = Type.Object({
+  asOf: Type.String(),
+  duties: Type.Array(DutyRow),
+  counts: Type.Array(
+    Type.Object({ locationId: Nullable(Type.Integer()), locationName: Nullable(Type.String()), count: Type.Integer() }),
+  ),
+});
+
+export const ReportStatusQuery = Type.Object({
+  status: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('handled'), Type.Literal('all')])),
+});
+
+export const ViolationRow = Type.Object({
+  reportId: Type.Integer(),
+  tvid: Type.Integer(),
+  name: Type.String(),
+  mobileNo: Type.String(),
+  description: Nullable(Type.String()),
+  reportedAt: Type.String(),
+  hasPhoto: Type.Boolean(),
+  locationId: Nullable(Type.Integer()),
+  locationName: Nullable(Type.String()),
+  handledAt: Nullable(Type.String()),
+  handledBy: Nullable(Type.String()),
+});
+
+export const SuggestionRow = Type.Object({
+  suggestionId: Type.Integer(),
+  tvid: Type.Integer(),
+  name: Type.String(),
+  suggestion: Type.String(),
+  postedAt: Type.String(),
+  readAt: Nullable(Type.String()),
+  readBy: Nullable(Type.String()),
+});
+
+export const LocationRow = Type.Object({
+  locationId: Type.Integer(),
+  locationName: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  retiredAt: Nullable(Type.String()),
+});
+
+export const LocationBody = Type.Object({
+  locationName: Type.String({ minLength: 1, maxLength: 100 }),
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  /** Saves even within 250 m of another location, after the operator saw the warning. */
+  confirmNearby: Type.Optional(Type.Boolean()),
+});
+
+export const LocationChangeBody = Type.Partial(LocationBody);
+
+export const VolunteerRow = Type.Object({
+  tvid: Type.Integer(),
+  name: Type.String(),
+  mobileNo: Type.String(),
+  company: Nullable(Type.String()),
+  email: Type.String(),
+  registeredAt: Type.String(),
+  loginDisabled: Type.Boolean(),
+});
+
+export const OperatorRow = Type.Object({ operatorId: Type.Integer(), name: Type.String(), role: Role });
+
+export const OperatorBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 100 }),
+  role: Role,
+  password: Password,
+});
+
+export const AuditRow = Type.Object({
+  at: Type.String(),
+  operator: Type.String(),
+  action: Type.String(),
+  subject: Nullable(Type.String()),
+  details: Nullable(Type.String()),
+});
+
+export const Done = Type.Object({ res: Type.String() });

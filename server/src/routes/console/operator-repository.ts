@@ -1,0 +1,97 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database, OperatorRole } from '../../db/schema.ts';
+
+export interface Operator {
+  id: number;
+  name: string;
+  role: OperatorRole;
+}
+
+export const SESSION_IDLE_MS = 8 * 60 * 60_000;
+// Writing the last-seen time on every request would make each read a write; a minute is exact enough for 8 hours.
+const TOUCH_EVERY_MS = 60_000;
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+/** Operators and their sign-in sessions. */
+export class OperatorRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async add(name: string, role: OperatorRole, passwordHash: string, now: number): Promise<number> {
+    const row = await this.db
+      .insertInto('operators')
+      .values({ name, role, password_hash: passwordHash, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  findByName(name: string) {
+    return this.db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
+  }
+
+  find(id: number) {
+    return this.db.selectFrom('operators').select(['id', 'name', 'role']).where('id', '=', id).executeTakeFirst();
+  }
+
+  list() {
+    return this.db.selectFrom('operators').select(['id', 'name', 'role', 'created_at']).orderBy('name').execute();
+  }
+
+  /** A new password also ends the operator's sessions, so a leaked one stops working. */
+  async setPassword(id: number, passwordHash: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('operators')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    await this.db.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** Opens a session and returns its token; only the token's hash is stored. */
+  async openSession(operatorId: number, now: number): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    await this.db
+      .insertInto('operator_sessions')
+      .values({ token_hash: hashToken(token), operator_id: operatorId, created_at: now, last_seen_at: now })
+      .execute();
+    return token;
+  }
+
+  /** The session's operator while the session has been used within the idle time; an idle one is removed. */
+  async sessionOperator(token: string, now: number): Promise<Operator | undefined> {
+    const tokenHash = hashToken(token);
+    const row = await this.db
+      .selectFrom('operator_sessions')
+      .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
+      .select(['operators.id', 'operators.name', 'operators.role', 'operator_sessions.last_seen_at'])
+      .where('operator_sessions.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    if (now - row.last_seen_at >= SESSION_IDLE_MS) {
+      await this.closeSession(token);
+      return undefined;
+    }
+    if (now - row.last_seen_at >= TOUCH_EVERY_MS) {
+      await this.db
+        .updateTable('operator_sessions')
+        .set({ last_seen_at: now })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    }
+    return { id: row.id, name: row.name, role: row.role };
+  }
+
+  async closeSession(token: string): Promise<void> {
+    await this.db.deleteFrom('operator_sessions').where('token_hash', '=', hashToken(token)).execute();
+  }
+
+  async removeIdleSessions(now: number): Promise<void> {
+    await this.db
+      .deleteFrom('operator_sessions')
+      .where('last_seen_at', '<=', now - SESSION_IDLE_MS)
+      .execute();
+  }
+}

@@ -1,0 +1,125 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { isUniqueViolation } from '../../db/connect.ts';
+import { HttpError } from '../../errors.ts';
+import { hashPassword } from '../../password.ts';
+import { operatorOf } from './console-auth.ts';
+import type { ConsoleDeps } from './console-deps.ts';
+import { AuditRow, Done, IdParams, OperatorBody, OperatorRow, Password, VolunteerRow } from './console-schemas.ts';
+
+const admin = { access: 'admin' } as const;
+
+/** Volunteers' logins, the operators themselves, and the audit log: admins only. */
+export const peopleRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, { console: repos, now, clock }) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get(
+    'volunteers',
+    {
+      config: admin,
+      schema: {
+        querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) }),
+        response: { 200: Type.Array(VolunteerRow) },
+      },
+    },
+    async (request) =>
+      (await repos.volunteers.search(request.query.q ?? '')).map((user) => ({
+        tvid: user.id,
+        name: user.name,
+        mobileNo: user.mobile_no,
+        company: user.company,
+        email: user.email,
+        registeredAt: clock.isoWithOffset(user.created_at),
+        loginDisabled: user.login_disabled_at !== null,
+      })),
+  );
+
+  for (const [path, disable] of [
+    ['disable', true],
+    ['enable', false],
+  ] as const) {
+    app.post(
+      `volunteers/:id/${path}`,
+      { config: admin, schema: { params: IdParams, response: { 200: Done } } },
+      async (request) => {
+        const operator = operatorOf(request);
+        const tvid = Number(request.params.id);
+        if (!(await repos.volunteers.setLoginDisabled(tvid, disable ? now() : null)))
+          throw new HttpError(404, 'No such volunteer');
+        await repos.audit.record(
+          operator.id,
+          { action: disable ? 'volunteer login disabled' : 'volunteer login enabled', subject: `volunteer ${tvid}` },
+          now(),
+        );
+        return { res: disable ? 'Login disabled' : 'Login enabled' };
+      },
+    );
+  }
+
+  app.get('operators', { config: admin, schema: { response: { 200: Type.Array(OperatorRow) } } }, async () =>
+    (await repos.operators.list()).map((o) => ({ operatorId: o.id, name: o.name, role: o.role })),
+  );
+
+  app.post(
+    'operators',
+    { config: admin, schema: { body: OperatorBody, response: { 201: OperatorRow } } },
+    async (request, reply) => {
+      const operator = operatorOf(request);
+      const name = request.body.name.trim();
+      if (!name) throw new HttpError(400, 'An operator needs a name');
+      let id: number;
+      try {
+        id = await repos.operators.add(name, request.body.role, await hashPassword(request.body.password), now());
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new HttpError(409, `There is an operator "${name}" already`);
+        throw error;
+      }
+      await repos.audit.record(
+        operator.id,
+        { action: 'operator added', subject: `operator ${name}`, details: { role: request.body.role } },
+        now(),
+      );
+      return reply.code(201).send({ operatorId: id, name, role: request.body.role });
+    },
+  );
+
+  app.put(
+    'operators/:id/password',
+    {
+      config: admin,
+      schema: { params: IdParams, body: Type.Object({ password: Password }), response: { 200: Done } },
+    },
+    async (request) => {
+      const operator = operatorOf(request);
+      const target = await repos.operators.find(Number(request.params.id));
+      if (!target) throw new HttpError(404, 'No such operator');
+      await repos.operators.setPassword(target.id, await hashPassword(request.body.password));
+      await repos.audit.record(
+        operator.id,
+        { action: 'operator password reset', subject: `operator ${target.name}` },
+        now(),
+      );
+      return { res: 'Password reset' };
+    },
+  );
+
+  app.get(
+    'audit',
+    {
+      config: admin,
+      schema: {
+        querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 5000 })) }),
+        response: { 200: Type.Array(AuditRow) },
+      },
+    },
+    async (request) =>
+      (await repos.audit.latest(request.query.limit ?? 500)).map((entry) => ({
+        at: clock.isoWithOffset(entry.at),
+        operator: entry.operator,
+        action: entry.action,
+        subject: entry.subject,
+        details: entry.details,
+      })),
+  );
+};

@@ -1,0 +1,645 @@
+import { expect, it } from 'vitest';
+import { runCommand, UsageError } from '../src/cli.ts';
+import { SESSION_IDLE_MS } from '../src/routes/console/operator-repository.ts';
+import { addOperator, asOperator, ORIGIN, signIn } from './console-support.ts';
+import { jpegBase64, onEachDatabase, register, testSettings } from './support.ts';
+
+const HOUR = 60 * 60_000;
+
+onEachDatabase('operator console', (db) => {
+  it('signs in with a session cookie, refuses a wrong password or name, and signs out', async () => {
+    const app = await db().app();
+    const admin = await addOperator(db().store, 'admin');
+
+    const ok = await app.inject({
+      method: 'POST',
+      url: '/console/api/session',
+      headers: { origin: ORIGIN },
+      payload: admin,
+    });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toEqual({ name: admin.name, role: 'admin' });
+    const setCookie = String(ok.headers['set-cookie']);
+    expect(setCookie).toMatch(/^vorn_console=[\w-]{43};/);
+    expect(setCookie).toContain('Path=/console');
+    expect(setCookie).toContain('HttpOnly');
+    expect(setCookie).toContain('SameSite=Strict');
+    expect(setCookie).not.toContain('Secure');
+    const cookie = setCookie.split(';')[0]!;
+
+    for (const payload of [
+      { name: admin.name, password: 'not-the-password' },
+      { name: 'nobody-here', password: admin.password },
+    ]) {
+      const refused = await app.inject({
+        method: 'POST',
+        url: '/console/api/session',
+        headers: { origin: ORIGIN },
+        payload,
+      });
+      expect(refused.statusCode).toBe(401);
+      expect(refused.headers['set-cookie']).toBeUndefined();
+    }
+
+    expect((await asOperator(app, cookie, { method: 'GET', url: '/console/api/session' })).json()).toEqual({
+      name: admin.name,
+      role: 'admin',
+    });
+    const out = await asOperator(app, cookie, { method: 'DELETE', url: '/console/api/session' });
+    expect(out.statusCode).toBe(204);
+    expect(String(out.headers['set-cookie'])).toMatch(/vorn_console=;.*Expires=Thu, 01 Jan 1970/);
+    expect((await asOperator(app, cookie, { method: 'GET', url: '/console/api/duties' })).statusCode).toBe(401);
+  });
+
+  it('marks the cookie Secure when the console is served over HTTPS', async () => {
+    const app = await db().app({ settings: testSettings({ trustProxy: 1 }) });
+    const admin = await addOperator(db().store, 'admin');
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/console/api/session',
+      headers: { origin: 'https://console.example.org', host: 'console.example.org', 'x-forwarded-proto': 'https' },
+      payload: admin,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(String(reply.headers['set-cookie'])).toContain('Secure');
+  });
+
+  const everyRoute: [string, string][] = [
+    ['GET', '/console/api/session'],
+    ['GET', '/console/api/on-duty'],
+    ['GET', '/console/api/duties'],
+    ['GET', '/console/api/duties.csv'],
+    ['GET', '/console/api/violations'],
+    ['GET', '/console/api/violations.csv'],
+    ['GET', '/console/api/violations/1/photo'],
+    ['POST', '/console/api/violations/1/handled'],
+    ['GET', '/console/api/suggestions'],
+    ['POST', '/console/api/suggestions/1/read'],
+    ['GET', '/console/api/locations'],
+    ['POST', '/console/api/locations'],
+    ['PUT', '/console/api/locations/1'],
+    ['POST', '/console/api/locations/1/retire'],
+    ['GET', '/console/api/volunteers'],
+    ['POST', '/console/api/volunteers/1/disable'],
+    ['GET', '/console/api/operators'],
+    ['POST', '/console/api/operators'],
+    ['PUT', '/console/api/operators/1/password'],
+    ['GET', '/console/api/audit'],
+    ['GET', '/console/api/no-such-route'],
+  ];
+
+  it('answers 401 on every other route without a session, or with a made-up one', async () => {
+    const app = await db().app();
+    for (const cookie of [undefined, 'vorn_console=made-up-token']) {
+      for (const [method, url] of everyRoute) {
+        const reply = await app.inject({
+          method: method as 'GET',
+          url,
+          headers: { origin: ORIGIN, ...(cookie ? { cookie } : {}) },
+          payload: method === 'GET' ? undefined : {},
+        });
+        expect([method, url, reply.statusCode]).toEqual([method, url, 401]);
+        expect(reply.body).not.toContain('"tvid"');
+      }
+    }
+  });
+
+  it('lets viewers read and mark reports, and keeps admin areas to admins', async () => {
+    const app = await db().app();
+    const cookie = await signIn(app, await addOperator(db().store, 'viewer'));
+    const adminOnly = everyRoute.filter(
+      ([method, url]) => /volunteers|operators|audit/.test(url) || (method !== 'GET' && url.includes('/locations')),
+    );
+    for (const [method, url] of adminOnly) {
+      const reply = await asOperator(app, cookie, {
+        method: method as 'GET',
+        url,
+        payload: method === 'GET' ? undefined : {},
+      });
+      expect([method, url, reply.statusCode]).toEqual([method, url, 403]);
+    }
+    for (const url of [
+      '/console/api/on-duty',
+      '/console/api/duties',
+      '/console/api/violations',
+      '/console/api/suggestions',
+      '/console/api/locations',
+    ]) {
+      expect([url, (await asOperator(app, cookie, { method: 'GET', url })).statusCode]).toEqual([url, 200]);
+    }
+  });
+
+  it('refuses a state-changing request from a foreign or missing Origin, sign-in included', async () => {
+    const app = await db().app();
+    const volunteer = await register(app);
+    await app.inject({
+      method: 'POST',
+      url: '/api/saveVoilation/',
+      payload: { userId: volunteer.userId, voilation: 'x' },
+    });
+    const admin = await addOperator(db().store, 'admin');
+    const cookie = await signIn(app, admin);
+    const [report] = (
+      await asOperator(app, cookie, { method: 'GET', url: '/console/api/violations?status=open' })
+    ).json();
+
+    for (const origin of ['https://evil.example', 'http://localhost:8081', 'null', undefined]) {
+      const headers: Record<string, string> = { cookie };
+      if (origin) headers['origin'] = origin;
+      const marked = await app.inject({
+        method: 'POST',
+        url: `/console/api/violations/${report.reportId}/handled`,
+        headers,
+      });
+      expect([origin, marked.statusCode]).toEqual([origin, 403]);
+      const session = await app.inject({
+        method: 'POST',
+        url: '/console/api/session',
+        headers: { ...headers, cookie: '' },
+        payload: admin,
+      });
+      expect([origin, session.statusCode]).toEqual([origin, 403]);
+    }
+    const still = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/violations?status=open' })).json();
+    expect(still.map((r: { reportId: number }) => r.reportId)).toContain(report.reportId);
+  });
+
+  it('ends a session after 8 idle hours, and keeps one in use alive', async () => {
+    let time = Date.UTC(2025, 5, 1, 4, 0);
+    const app = await db().app({ now: () => time });
+    const cookie = await signIn(app, await addOperator(db().store, 'viewer', time));
+    const get = () => asOperator(app, cookie, { method: 'GET', url: '/console/api/session' });
+
+    time += 7 * HOUR;
+    expect((await get()).statusCode).toBe(200);
+    time += 7 * HOUR; // 14 hours after sign-in, 7 after the last use
+    expect((await get()).statusCode).toBe(200);
+    time += SESSION_IDLE_MS;
+    expect((await get()).statusCode).toBe(401);
+    time += 1000;
+    expect((await get()).statusCode).toBe(401);
+  });
+
+  it('limits sign-in attempts per operator name', async () => {
+    const limit = { max: 3, windowMs: 60_000 };
+    const base = testSettings();
+    const app = await db().app({
+      settings: { ...base, rateLimits: { ...base.rateLimits, consoleSignInPerName: limit } },
+    });
+    const admin = await addOperator(db().store, 'admin');
+    const attempt = (password: string, name = admin.name) =>
+      app.inject({
+        method: 'POST',
+        url: '/console/api/session',
+        headers: { origin: ORIGIN },
+        payload: { name, password },
+      });
+    for (let i = 0; i < 3; i++) expect((await attempt('wrong-password')).statusCode).toBe(401);
+    const blocked = await attempt(admin.password);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.headers['retry-after']).toBeDefined();
+    expect((await attempt('wrong-password', 'another-name')).statusCode).toBe(401);
+  });
+});
+
+onEachDatabase('console duties and auto-close', (db) => {
+  // Asia/Kolkata, +05:30
+  const local = (day: number, hours: number, minutes = 0) => Date.UTC(2025, 2, day, hours, minutes) - 5.5 * HOUR;
+
+  it('lists today’s duties by default with the TVID, filters them, totals them in CSV, and marks auto-closed ones', async () => {
+    let time = local(3, 9, 0);
+    const app = await db().app({ now: () => time, autoClose: false });
+    const ravi = await register(app, { name: 'Ravi Kumar' });
+    const sita = await register(app, { name: 'Sita Devi' });
+    const signin = async (userId: number) =>
+      (await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: userId } })).json().loginId;
+    const yesterday = await signin(ravi.userId);
+    time = local(3, 23, 59) + 1000;
+    expect(await app.closeForgottenDuties()).toBe(1);
+    expect(await app.closeForgottenDuties()).toBe(0);
+
+    time = local(4, 8, 0);
+    const open = await signin(sita.userId);
+    const closed = await signin(ravi.userId);
+    time = local(4, 10, 30);
+    await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId: String(closed) } });
+
+    const cookie = await signIn(app, await addOperator(db().store, 'viewer', time));
+    const today = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/duties' })).json();
+    expect(today.map((row: { dutyId: number }) => row.dutyId).sort()).toEqual([open, closed].sort());
+    expect(today.find((row: { dutyId: number }) => row.dutyId === closed)).toMatchObject({
+      tvid: ravi.userId,
+      name: 'Ravi Kumar',
+      mobileNo: ravi.mobileNo,
+      loginAt: '2025-03-04T08:00:00+05:30',
+      logoutAt: '2025-03-04T10:30:00+05:30',
+      hours: '2:30',
+      minutes: 150,
+      closedAutomatically: false,
+    });
+
+    const range = (query: string) =>
+      asOperator(app, cookie, { method: 'GET', url: `/console/api/duties?${query}` }).then((r) => r.json());
+    const march3 = await range('from=2025-03-03&to=2025-03-03');
+    expect(march3).toEqual([
+      expect.objectContaining({ dutyId: yesterday, logoutAt: '2025-03-03T23:59:00+05:30', closedAutomatically: true }),
+    ]);
+    expect((await range(`from=2025-03-03&to=2025-03-04&volunteer=${ravi.userId}`)).length).toBe(2);
+    expect(
+      (await range('from=2025-03-03&to=2025-03-04&volunteer=sITa')).map((r: { dutyId: number }) => r.dutyId),
+    ).toEqual([open]);
+    expect((await range('volunteer=%25')).length).toBe(0);
+
+    const csv = await asOperator(app, cookie, {
+      method: 'GET',
+      url: '/console/api/duties.csv?from=2025-03-03&to=2025-03-03',
+    });
+    expect(csv.headers['content-type']).toContain('text/csv');
+    expect(csv.body).toBe(
+      'dutyId,tvid,name,mobileNo,location,login,logout,hours,closedAutomatically\r\n' +
+        `${yesterday},${ravi.userId},Ravi Kumar,${ravi.mobileNo},,2025-03-03T09:00:00+05:30,2025-03-03T23:59:00+05:30,14:59,closed automatically\r\n`,
+    );
+    const bad = await asOperator(app, cookie, {
+      method: 'GET',
+      url: '/console/api/duties?from=2025-03-05&to=2025-03-04',
+    });
+    expect(bad.statusCode).toBe(400);
+
+    // the volunteer's own history shows it like any other duty
+    const history = (await app.inject({ method: 'GET', url: `/api/getLoginDetails/?userId=${ravi.userId}` })).json();
+    expect(history.at(-1)).toEqual({
+      loginDate: '2025-03-03T09:00:00+05:30',
+      loginTime: '09:00',
+      logoutTime: '23:59',
+      loginHours: '14:59',
+    });
+
+    const onDuty = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/on-duty' })).json();
+    expect(onDuty.duties.map((row: { dutyId: number }) => row.dutyId)).toEqual([open]);
+    expect(onDuty.counts).toEqual([{ locationId: null, locationName: null, count: 1 }]);
+  });
+
+  it('closes forgotten check-outs at AUTO_CLOSE_AT in the server’s zone, not before', async () => {
+    let time = local(10, 18, 0);
+    const app = await db().app({
+      now: () => time,
+      autoClose: false,
+      settings: testSettings({ autoCloseAt: 22 * 60 + 30 }),
+    });
+    const volunteer = await register(app);
+    const loginId = (
+      await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.userId } })
+    ).json().loginId;
+    const logoutOf = async () =>
+      await db()
+        .store.db.selectFrom('duties')
+        .select(['logout_at', 'closed_automatically'])
+        .where('id', '=', loginId)
+        .executeTakeFirstOrThrow();
+
+    time = local(10, 22, 29);
+    await app.closeForgottenDuties();
+    expect(await logoutOf()).toEqual({ logout_at: null, closed_automatically: 0 });
+    time = local(10, 22, 30);
+    await app.closeForgottenDuties();
+    expect(await logoutOf()).toEqual({ logout_at: local(10, 22, 30), closed_automatically: 1 });
+
+    // a logout after the auto-close keeps the auto-close time
+    time = local(10, 23, 0);
+    await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId: String(loginId) } });
+    expect(await logoutOf()).toEqual({ logout_at: local(10, 22, 30), closed_automatically: 1 });
+
+    // a server that was down at the cutoff catches up with the same cutoff
+    time = local(11, 20, 0);
+    const late = (
+      await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.userId } })
+    ).json().loginId;
+    time = local(12, 9, 0);
+    await app.closeForgottenDuties();
+    const row = await db()
+      .store.db.selectFrom('duties')
+      .select('logout_at')
+      .where('id', '=', late)
+      .executeTakeFirstOrThrow();
+    expect(row.logout_at).toBe(local(11, 22, 30));
+  });
+});
+
+onEachDatabase('console reports', (db) => {
+  it('lists violations newest first with the photo behind the session, marks them handled once, and filters', async () => {
+    let time = Date.UTC(2025, 4, 1, 6, 0);
+    const app = await db().app({ now: () => time });
+    const volunteer = await register(app, { name: 'Kiran Shah' });
+    const send = (payload: Record<string, unknown>) =>
+      app.inject({ method: 'POST', url: '/api/saveVoilation/', payload: { userId: volunteer.userId, ...payload } });
+    await send({ voilation: 'first, with "quotes"', photo: jpegBase64(300) });
+    time += 60_000;
+    await send({ voilation: 'second, no photo' });
+    const viewer = await addOperator(db().store, 'viewer', time);
+    const cookie = await signIn(app, viewer);
+    const list = async (status = 'all') =>
+      (await asOperator(app, cookie, { method: 'GET', url: `/console/api/violations?status=${status}` })).json();
+
+    const [second, first] = await list();
+    expect(second).toMatchObject({
+      description: 'second, no photo',
+      hasPhoto: false,
+      tvid: volunteer.userId,
+      handledAt: null,
+    });
+    expect(first).toMatchObject({
+      description: 'first, with "quotes"',
+      hasPhoto: true,
+      name: 'Kiran Shah',
+      reportedAt: '2025-05-01T11:30:00+05:30',
+    });
+
+    const photo = await asOperator(app, cookie, {
+      method: 'GET',
+      url: `/console/api/violations/${first.reportId}/photo`,
+    });
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers['content-type']).toBe('image/jpeg');
+    expect(photo.headers['cache-control']).toContain('private');
+    expect(photo.rawPayload.toString('base64')).toBe(jpegBase64(300));
+    expect(
+      (await app.inject({ method: 'GET', url: `/console/api/violations/${first.reportId}/photo` })).statusCode,
+    ).toBe(401);
+    expect(
+      (await asOperator(app, cookie, { method: 'GET', url: `/console/api/violations/${second.reportId}/photo` }))
+        .statusCode,
+    ).toBe(404);
+
+    time += 60_000;
+    const mark = () =>
+      asOperator(app, cookie, { method: 'POST', url: `/console/api/violations/${first.reportId}/handled` });
+    expect((await mark()).json()).toEqual({ res: 'Marked handled' });
+    time += 60_000;
+    expect((await mark()).json()).toEqual({ res: 'Already handled' });
+    expect(
+      (await asOperator(app, cookie, { method: 'POST', url: '/console/api/violations/999999/handled' })).statusCode,
+    ).toBe(404);
+
+    expect((await list('open')).map((r: { reportId: number }) => r.reportId)).toEqual([second.reportId]);
+    const [handled] = await list('handled');
+    expect(handled).toMatchObject({
+      reportId: first.reportId,
+      handledBy: viewer.name,
+      handledAt: '2025-05-01T11:32:00+05:30',
+    });
+
+    const csv = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/violations.csv?status=handled' }))
+      .body;
+    expect(csv.split('\r\n')[1]).toBe(
+      `${first.reportId},${volunteer.userId},Kiran Shah,${volunteer.mobileNo},2025-05-01T11:30:00+05:30,,"first, with ""quotes""",2025-05-01T11:32:00+05:30,${viewer.name}`,
+    );
+  });
+
+  it('names the duty location the volunteer was signed in at when reporting', async () => {
+    let time = Date.UTC(2025, 4, 2, 4, 0);
+    const app = await db().app({ now: () => time });
+    const volunteer = await register(app);
+    const locationId = await db()
+      .store.db.insertInto('locations')
+      .values({ name: 'MG Road Junction', latitude: 12.9756, longitude: 77.6066, created_at: time })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const loginId = (
+      await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.userId } })
+    ).json().loginId;
+    await db().store.db.updateTable('duties').set({ location_id: locationId.id }).where('id', '=', loginId).execute();
+    time += 60_000;
+    await app.inject({
+      method: 'POST',
+      url: '/api/saveVoilation/',
+      payload: { userId: volunteer.userId, voilation: 'on duty' },
+    });
+    await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId: String(loginId) } });
+    time += 60_000;
+    await app.inject({
+      method: 'POST',
+      url: '/api/saveVoilation/',
+      payload: { userId: volunteer.userId, voilation: 'off duty' },
+    });
+
+    const cookie = await signIn(app, await addOperator(db().store, 'viewer'));
+    const rows = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/violations' }))
+      .json()
+      .filter((r: { tvid: number }) => r.tvid === volunteer.userId);
+    expect(
+      rows.map((r: { description: string; locationName: string | null }) => [r.description, r.locationName]),
+    ).toEqual([
+      ['off duty', null],
+      ['on duty', 'MG Road Junction'],
+    ]);
+  });
+
+  it('lists suggestions newest first and marks them read with who and when', async () => {
+    let time = Date.UTC(2025, 4, 3, 4, 0);
+    const app = await db().app({ now: () => time });
+    const volunteer = await register(app, { name: 'Anil Rao' });
+    await app.inject({
+      method: 'POST',
+      url: '/api/saveSuggestions/',
+      payload: { userId: volunteer.userId, suggestion: 'More cones' },
+    });
+    const viewer = await addOperator(db().store, 'viewer');
+    const cookie = await signIn(app, viewer);
+    const [row] = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/suggestions' })).json();
+    expect(row).toMatchObject({ suggestion: 'More cones', name: 'Anil Rao', tvid: volunteer.userId, readAt: null });
+    time += 5 * 60_000;
+    await asOperator(app, cookie, { method: 'POST', url: `/console/api/suggestions/${row.suggestionId}/read` });
+    const [read] = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/suggestions' })).json();
+    expect(read).toMatchObject({ readBy: viewer.name, readAt: '2025-05-03T09:35:00+05:30' });
+  });
+});
+
+onEachDatabase('console administration', (db) => {
+  it('adds, renames, moves and retires duty locations with checked coordinates; retired ones leave getLocations', async () => {
+    const app = await db().app();
+    const cookie = await signIn(app, await addOperator(db().store, 'admin'));
+    const call = (method: string, url: string, payload?: unknown) =>
+      asOperator(app, cookie, { method: method as 'POST', url: `/console/api/${url}`, payload: payload as object });
+
+    const added = await call('POST', 'locations', {
+      locationName: ' Town Hall Signal ',
+      latitude: 12.963741,
+      longitude: 77.585405,
+    });
+    expect(added.statusCode).toBe(201);
+    const hall = added.json();
+    expect(hall).toMatchObject({ locationName: 'Town Hall Signal', retiredAt: null });
+
+    const refused: [unknown, number][] = [
+      [{ locationName: 'Null Island', latitude: 0, longitude: 0 }, 400],
+      [{ locationName: 'North', latitude: 91, longitude: 10 }, 400],
+      [{ locationName: 'East', latitude: 10, longitude: 180.5 }, 400],
+      [{ locationName: '   ', latitude: 10, longitude: 10 }, 400],
+      [{ locationName: 'Near the hall', latitude: 12.9646, longitude: 77.5862 }, 409],
+    ];
+    for (const [payload, status] of refused) {
+      const reply = await call('POST', 'locations', payload);
+      expect([payload, reply.statusCode]).toEqual([payload, status]);
+    }
+    const near = await call('POST', 'locations', {
+      locationName: 'Near the hall',
+      latitude: 12.9646,
+      longitude: 77.5862,
+    });
+    expect(near.json().nearby).toEqual([
+      { locationId: hall.locationId, locationName: 'Town Hall Signal', distance: expect.any(Number) },
+    ]);
+    expect(near.json().nearby[0].distance).toBeLessThan(250);
+    const confirmed = await call('POST', 'locations', {
+      locationName: 'Near the hall',
+      latitude: 12.9646,
+      longitude: 77.5862,
+      confirmNearby: true,
+    });
+    expect(confirmed.statusCode).toBe(201);
+
+    const renamed = await call('PUT', `locations/${hall.locationId}`, { locationName: 'Town Hall' });
+    expect(renamed.json()).toMatchObject({ locationName: 'Town Hall', latitude: 12.963741 });
+    expect((await call('PUT', `locations/${hall.locationId}`, { latitude: 0, longitude: 0 })).statusCode).toBe(400);
+    const moved = await call('PUT', `locations/${hall.locationId}`, { latitude: 12.97, longitude: 77.6 });
+    expect(moved.json()).toMatchObject({ locationName: 'Town Hall', latitude: 12.97, longitude: 77.6 });
+
+    const names = async () =>
+      (await app.inject({ method: 'GET', url: '/api/getLocations' }))
+        .json()
+        .map((l: { locationName: string }) => l.locationName);
+    await new Promise((resolve) => setTimeout(resolve, 2100)); // the list is served from a copy up to 2 s old
+    expect(await names()).toEqual(expect.arrayContaining(['Town Hall', 'Near the hall']));
+    expect((await call('POST', `locations/${hall.locationId}/retire`)).json().retiredAt).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    expect(await names()).not.toContain('Town Hall');
+    const all = (await call('GET', 'locations')).json();
+    expect(all.find((l: { locationId: number }) => l.locationId === hall.locationId)).toMatchObject({
+      locationName: 'Town Hall',
+    });
+
+    // history keeps the retired location's name
+    const volunteer = await register(app);
+    const loginId = (
+      await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.userId } })
+    ).json().loginId;
+    await db().store.db.updateTable('duties').set({ location_id: hall.locationId }).where('id', '=', loginId).execute();
+    const duties = (await call('GET', 'duties')).json();
+    expect(duties.find((d: { dutyId: number }) => d.dutyId === loginId)).toMatchObject({ locationName: 'Town Hall' });
+
+    const audit = (await call('GET', 'audit')).json().map((e: { action: string }) => e.action);
+    expect(audit.slice(0, 5)).toEqual([
+      'location retired',
+      'location moved',
+      'location renamed',
+      'location added',
+      'location added',
+    ]);
+  });
+
+  it('disables and enables a volunteer’s login, found by name, TVID or mobile', async () => {
+    const app = await db().app();
+    const volunteer = await register(app, { name: 'Farah Khan' });
+    const cookie = await signIn(app, await addOperator(db().store, 'admin'));
+    for (const q of ['farah', String(volunteer.userId), volunteer.mobileNo.slice(2)]) {
+      const found = (await asOperator(app, cookie, { method: 'GET', url: `/console/api/volunteers?q=${q}` })).json();
+      expect(found.map((v: { tvid: number }) => v.tvid)).toContain(volunteer.userId);
+    }
+    const login = () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { userName: String(volunteer.userId), password: volunteer.password },
+      });
+    await asOperator(app, cookie, { method: 'POST', url: `/console/api/volunteers/${volunteer.userId}/disable` });
+    expect((await login()).json()).toMatchObject({ code: '403' });
+    const [row] = (
+      await asOperator(app, cookie, { method: 'GET', url: `/console/api/volunteers?q=${volunteer.userId}` })
+    ).json();
+    expect(row.loginDisabled).toBe(true);
+    await asOperator(app, cookie, { method: 'POST', url: `/console/api/volunteers/${volunteer.userId}/enable` });
+    expect((await login()).json()).toMatchObject({ code: '200' });
+  });
+
+  it('adds operators and resets a password, which ends that operator’s sessions; the audit log names who did it', async () => {
+    const app = await db().app();
+    const admin = await addOperator(db().store, 'admin');
+    const cookie = await signIn(app, admin);
+    const name = `Priya ${Date.now()}`;
+    const added = await asOperator(app, cookie, {
+      method: 'POST',
+      url: '/console/api/operators',
+      payload: { name, role: 'viewer', password: 'first-password-1' },
+    });
+    expect(added.statusCode).toBe(201);
+    const again = await asOperator(app, cookie, {
+      method: 'POST',
+      url: '/console/api/operators',
+      payload: { name, role: 'admin', password: 'first-password-1' },
+    });
+    expect(again.statusCode).toBe(409);
+    const short = await asOperator(app, cookie, {
+      method: 'POST',
+      url: '/console/api/operators',
+      payload: { name: `${name} 2`, role: 'viewer', password: 'short' },
+    });
+    expect(short.statusCode).toBe(400);
+
+    const priya = await signIn(app, { name, password: 'first-password-1' });
+    await asOperator(app, cookie, {
+      method: 'PUT',
+      url: `/console/api/operators/${added.json().operatorId}/password`,
+      payload: { password: 'second-password-2' },
+    });
+    expect((await asOperator(app, priya, { method: 'GET', url: '/console/api/session' })).statusCode).toBe(401);
+    await expect(signIn(app, { name, password: 'first-password-1' })).rejects.toThrow(/401/);
+    await signIn(app, { name, password: 'second-password-2' });
+
+    const audit = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/audit' })).json();
+    expect(audit.slice(0, 2)).toEqual([
+      expect.objectContaining({ operator: admin.name, action: 'operator password reset', subject: `operator ${name}` }),
+      expect.objectContaining({ operator: admin.name, action: 'operator added', subject: `operator ${name}` }),
+    ]);
+  });
+
+  it('adds the first operator from the command line, asking twice for the password when none is given', async () => {
+    const app = await db().app();
+    const lines: string[] = [];
+    const run = (answers: string[], ...argv: string[]) =>
+      runCommand(argv, {
+        store: db().store,
+        settings: testSettings(),
+        print: (line) => lines.push(line),
+        askSecret: async () => answers.shift() ?? '',
+      });
+    const name = `Chief ${Date.now()}`;
+    await run([], 'operators', 'add', '--name', name, '--role', 'admin', '--password', 'chief-password-1');
+    await signIn(app, { name, password: 'chief-password-1' });
+
+    await run(['asked-password-1', 'asked-password-1'], 'operators', 'add', '--name', `${name} B`, '--role', 'viewer');
+    expect(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/console/api/session',
+          headers: { origin: ORIGIN },
+          payload: { name: `${name} B`, password: 'asked-password-1' },
+        })
+      ).json(),
+    ).toEqual({ name: `${name} B`, role: 'viewer' });
+
+    const refused: [string[], string[]][] = [
+      [
+        ['one-password-1', 'another-pass-2'],
+        ['--name', `${name} C`, '--role', 'viewer'],
+      ],
+      [[], ['--name', `${name} C`, '--role', 'boss', '--password', 'chief-password-1']],
+      [[], ['--name', `${name} C`, '--role', 'viewer', '--password', 'short']],
+      [[], ['--name', name, '--role', 'viewer', '--password', 'chief-password-1']],
+      [[], ['--role', 'viewer', '--password', 'chief-password-1']],
+    ];
+    for (const [answers, args] of refused) {
+      await expect(run(answers, 'operators', 'add', ...args)).rejects.toBeInstanceOf(UsageError);
+    }
+  });
+});
