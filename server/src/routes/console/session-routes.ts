@@ -8,13 +8,21 @@ import type { ConsoleDeps } from './console-deps.ts';
 import { Me, SessionBody } from './console-schemas.ts';
 
 /** Operators sign in with name and password and get an HttpOnly session cookie. */
-export const sessionRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, { console: repos, now, rateLimits, rateLimiter }) => {
+export const sessionRoutes: FastifyPluginAsync<ConsoleDeps> = async (
+  fastify,
+  { console: repos, now, rateLimits, rateLimiter },
+) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const byName = createLimiter(rateLimiter, 'console-signin-name', rateLimits.consoleSignInPerName, (request) => {
     const name = (request.body as { name?: unknown } | undefined)?.name;
     return typeof name === 'string' ? name.toLowerCase() : undefined;
   });
-  const perAddress = createLimiter(rateLimiter, 'console-signin-address', rateLimits.consoleSignInPerAddress, byAddress);
+  const perAddress = createLimiter(
+    rateLimiter,
+    'console-signin-address',
+    rateLimits.consoleSignInPerAddress,
+    byAddress,
+  );
 
   app.post(
     'session',
