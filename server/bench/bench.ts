@@ -95,7 +95,6 @@ await store.db
     email: 'bench@example.org',
     password_hash: await hashPassword(password),
     created_at: Date.now(),
-    reset_expires_at: null,
   })
   .execute();
 const start = Date.now() - 2000 * 86_400_000;
@@ -130,6 +129,10 @@ await store.db
 
 const app = await buildApp({ settings, store, logger: false });
 const base = (await listen(app)) + settings.apiPrefix;
+// Duty requests carry the device key from a login, as a phone's do.
+const { userId: deviceKey } = (await app
+  .inject({ method: 'POST', url: `${settings.apiPrefix}login`, payload: { userName: String(TVID), password } })
+  .then((reply) => reply.json())) as { userId: string };
 
 const photo = Buffer.alloc(300 * 1024, 0x42);
 photo.set([0xff, 0xd8, 0xff, 0xe0]);
@@ -137,12 +140,12 @@ photo.set([0xff, 0xd8, 0xff, 0xe0]);
 const results = [await measure(helloUrl, { name: 'bare Fastify hello', path: '/' })];
 for (const scenario of [
   { name: 'getLocations', path: 'getLocations' },
-  { name: 'getLoginDetails/ (2,000 duties)', path: `getLoginDetails/?userId=${TVID}` },
+  { name: 'getLoginDetails/ (2,000 duties)', path: `getLoginDetails/?userId=${deviceKey}` },
   {
     name: 'saveVoilation/ (300 KB photo)',
     path: 'saveVoilation/',
     method: 'POST',
-    body: JSON.stringify({ userId: TVID, voilation: 'bench', photo: photo.toString('base64') }),
+    body: JSON.stringify({ userId: deviceKey, voilation: 'bench', photo: photo.toString('base64') }),
   },
   { name: 'login (scrypt)', path: 'login', method: 'POST', body: JSON.stringify({ userName: String(TVID), password }) },
 ] satisfies Scenario[]) {

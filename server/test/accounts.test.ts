@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newVolunteer, onEachDatabase, register } from './support.ts';
 
 onEachDatabase('accounts', (db) => {
@@ -86,24 +86,55 @@ onEachDatabase('accounts', (db) => {
     expect(count).toHaveLength(1);
   });
 
-  it('creates one account when the same record arrives twice at once', async () => {
+  it('creates one account when the same record arrives several times at once, and answers its TVID to each', async () => {
     const app = await db().app();
     const volunteer = newVolunteer();
     const replies = await Promise.all(
       [1, 2, 3].map(() => app.inject({ method: 'POST', url: '/api/saveUser', payload: volunteer })),
     );
-    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 409, 409]);
+    expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200]);
     const rows = await db()
       .store.db.selectFrom('users')
       .select('id')
       .where('mobile_no', '=', volunteer.mobileNo)
       .execute();
     expect(rows).toHaveLength(1);
+    expect(replies.map((reply) => reply.json().userId)).toEqual([rows[0]!.id, rows[0]!.id, rows[0]!.id]);
   });
 
-  it('accepts a login with the TVID as text or number and answers the user record without secrets', async () => {
+  describe('a registration sent again after its reply was lost', () => {
+    const MINUTE = 60_000;
+    it.each([
+      ['the same record a minute later', {}, MINUTE, 200],
+      ['the same record with another name and company', { name: 'Asha R', company: 'Club' }, MINUTE, 200],
+      ['the same record 9 minutes 59 s later', {}, 10 * MINUTE - 1000, 200],
+      ['the same record 10 minutes later', {}, 10 * MINUTE, 409],
+      ['another password', { password: 'other-pass-1', confirmpass: 'other-pass-1' }, MINUTE, 409],
+      ['another e-mail address', { emailId: 'someone.else@example.org' }, MINUTE, 409],
+    ])('%s is answered %i', async (_case, changes, later, status) => {
+      let time = Date.UTC(2025, 4, 1, 6, 0);
+      const app = await db().app({ now: () => time });
+      const first = await register(app);
+      time += later;
+      const { userId: _tvid, ...record } = first;
+      const again = await app.inject({ method: 'POST', url: '/api/saveUser', payload: { ...record, ...changes } });
+      expect(again.statusCode).toBe(status);
+      if (status === 200) expect(again.json()).toEqual({ userId: first.userId });
+      const rows = await db()
+        .store.db.selectFrom('users')
+        .selectAll()
+        .where('mobile_no', '=', first.mobileNo)
+        .execute();
+      // Nothing is created or changed: the first record stands.
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ id: first.userId, name: first.name, email: first.emailId });
+    });
+  });
+
+  it('accepts a login with the TVID as text or number and answers a new device key each time', async () => {
     const app = await db().app();
     const volunteer = await register(app);
+    const keys: string[] = [];
     for (const userName of [String(volunteer.userId), volunteer.userId]) {
       const reply = await app.inject({
         method: 'POST',
@@ -114,10 +145,13 @@ onEachDatabase('accounts', (db) => {
       expect(reply.json()).toEqual({
         code: '200',
         message: 'Login successful',
-        userId: volunteer.userId,
+        userId: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
         name: volunteer.name,
       });
+      keys.push(reply.json().userId);
     }
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys).not.toContain(String(volunteer.userId));
   });
 
   it.each([

@@ -86,8 +86,8 @@ onEachDatabase('bad input', (db) => {
     await register(app);
     const snapshot = async () =>
       Promise.all(
-        (['users', 'duties', 'violations', 'suggestions', 'locations'] as const).map((table) =>
-          db().store.db.selectFrom(table).selectAll().execute(),
+        (['users', 'device_keys', 'password_resets', 'duties', 'violations', 'suggestions', 'locations'] as const).map(
+          (table) => db().store.db.selectFrom(table).selectAll().execute(),
         ),
       );
     const before = await snapshot();

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { runCommand, UsageError } from '../src/cli.ts';
-import { jpegBase64, onEachDatabase, register, tempDir, testSettings } from './support.ts';
+import { hashSecret } from '../src/secrets.ts';
+import { jpegBase64, loggedIn, onEachDatabase, tempDir, testSettings } from './support.ts';
 
 onEachDatabase('operator commands', (db) => {
   const run = async (...argv: string[]) => {
@@ -45,20 +46,26 @@ onEachDatabase('operator commands', (db) => {
     // Kolkata (UTC+05:30): 2025-03-03 begins at 2025-03-02T18:30Z.
     let time = Date.UTC(2025, 2, 2, 18, 29);
     const app = await db().app({ now: () => time });
-    const volunteer = await register(app, { name: 'Ravi Kumar' });
+    const volunteer = await loggedIn(app, { name: 'Ravi Kumar' });
     const post = (url: string, payload: object) => app.inject({ method: 'POST', url, payload });
-    await post('/api/signin', { userName: volunteer.userId }); // the day before: left out
+    await post('/api/signin', { userName: volunteer.key }); // the day before: left out
     time = Date.UTC(2025, 2, 2, 18, 30);
-    const { loginId } = (await post('/api/signin', { userName: volunteer.userId })).json();
+    const { loginId } = (await post('/api/signin', { userName: volunteer.key })).json();
     await post('/api/saveVoilation/', {
-      userId: volunteer.userId,
+      userId: volunteer.key,
       voilation: 'Parked on "the" crossing, again',
       photo: jpegBase64(100),
     });
-    await post('/api/saveVoilation/', { userId: volunteer.userId });
-    await post('/api/saveSuggestions/', { userId: volunteer.userId, suggestion: 'line one\nline two' });
+    await post('/api/saveVoilation/', { userId: volunteer.key });
+    await post('/api/saveSuggestions/', { userId: volunteer.key, suggestion: 'line one\nline two' });
     time = Date.UTC(2025, 2, 2, 21, 50);
-    await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId: String(loginId) } });
+    await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId } });
+    // Operators see the duty's row number and the TVID, never the phone's secret ids.
+    const { id: dutyId } = await db()
+      .store.db.selectFrom('duties')
+      .select('id')
+      .where('login_id_hash', '=', hashSecret(loginId))
+      .executeTakeFirstOrThrow();
 
     const out = tempDir();
     await run('export', 'duties', '--from', '2025-03-03', '--to', '2025-03-03', '--out', out);
@@ -67,7 +74,7 @@ onEachDatabase('operator commands', (db) => {
 
     expect(read('duties_2025-03-03_2025-03-03.csv')).toBe(
       'dutyId,tvid,name,login,logout,hours,logoutLatitude,logoutLongitude,closedAutomatically\r\n' +
-        `${loginId},${volunteer.userId},Ravi Kumar,2025-03-03T00:00:00+05:30,2025-03-03T03:20:00+05:30,3:20,,,\r\n`,
+        `${dutyId},${volunteer.userId},Ravi Kumar,2025-03-03T00:00:00+05:30,2025-03-03T03:20:00+05:30,3:20,,,\r\n`,
     );
     const violations = read('violations_2025-03-03_2025-03-03.csv').split('\r\n');
     expect(violations[0]).toBe('reportId,tvid,name,reportedAt,description,photo');

@@ -2,7 +2,8 @@ import { expect, it } from 'vitest';
 import { runCommand, UsageError } from '../src/cli.ts';
 import { SESSION_IDLE_MS } from '../src/routes/console/operator-repository.ts';
 import { addOperator, asOperator, ORIGIN, signIn } from './console-support.ts';
-import { jpegBase64, onEachDatabase, register, testSettings } from './support.ts';
+import { hashSecret } from '../src/secrets.ts';
+import { jpegBase64, loggedIn, onEachDatabase, register, testSettings } from './support.ts';
 
 const HOUR = 60 * 60_000;
 
@@ -131,11 +132,11 @@ onEachDatabase('operator console', (db) => {
 
   it('refuses a state-changing request from a foreign or missing Origin, sign-in included', async () => {
     const app = await db().app();
-    const volunteer = await register(app);
+    const volunteer = await loggedIn(app);
     await app.inject({
       method: 'POST',
       url: '/api/saveVoilation/',
-      payload: { userId: volunteer.userId, voilation: 'x' },
+      payload: { userId: volunteer.key, voilation: 'x' },
     });
     const admin = await addOperator(db().store, 'admin');
     const cookie = await signIn(app, admin);
@@ -203,31 +204,42 @@ onEachDatabase('operator console', (db) => {
 });
 
 onEachDatabase('console duties and auto-close', (db) => {
+  const rowOf = async (loginId: string) =>
+    (
+      await db()
+        .store.db.selectFrom('duties')
+        .select('id')
+        .where('login_id_hash', '=', hashSecret(loginId))
+        .executeTakeFirstOrThrow()
+    ).id;
   // Asia/Kolkata, +05:30
   const local = (day: number, hours: number, minutes = 0) => Date.UTC(2025, 2, day, hours, minutes) - 5.5 * HOUR;
 
   it('lists today’s duties by default with the TVID, filters them, totals them in CSV, and marks auto-closed ones', async () => {
     let time = local(3, 9, 0);
     const app = await db().app({ now: () => time, autoClose: false });
-    const ravi = await register(app, { name: 'Ravi Kumar' });
-    const sita = await register(app, { name: 'Sita Devi' });
-    const signin = async (userId: number) =>
-      (await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: userId } })).json().loginId;
-    const yesterday = await signin(ravi.userId);
+    const ravi = await loggedIn(app, { name: 'Ravi Kumar' });
+    const sita = await loggedIn(app, { name: 'Sita Devi' });
+    // Operators see a duty by its row number, the phone by its secret duty id.
+    const signin = async (key: string) => {
+      const { loginId } = (await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: key } })).json();
+      return { loginId: loginId as string, dutyId: await rowOf(loginId) };
+    };
+    const yesterday = await signin(ravi.key);
     time = local(3, 23, 59) + 1000;
     expect(await app.closeForgottenDuties()).toBe(1);
     expect(await app.closeForgottenDuties()).toBe(0);
 
     time = local(4, 8, 0);
-    const open = await signin(sita.userId);
-    const closed = await signin(ravi.userId);
+    const open = await signin(sita.key);
+    const closed = await signin(ravi.key);
     time = local(4, 10, 30);
-    await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId: String(closed) } });
+    await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId: closed.loginId } });
 
     const cookie = await signIn(app, await addOperator(db().store, 'viewer', time));
     const today = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/duties' })).json();
-    expect(today.map((row: { dutyId: number }) => row.dutyId).sort()).toEqual([open, closed].sort());
-    expect(today.find((row: { dutyId: number }) => row.dutyId === closed)).toMatchObject({
+    expect(today.map((row: { dutyId: number }) => row.dutyId).sort()).toEqual([open.dutyId, closed.dutyId].sort());
+    expect(today.find((row: { dutyId: number }) => row.dutyId === closed.dutyId)).toMatchObject({
       tvid: ravi.userId,
       name: 'Ravi Kumar',
       mobileNo: ravi.mobileNo,
@@ -242,12 +254,16 @@ onEachDatabase('console duties and auto-close', (db) => {
       asOperator(app, cookie, { method: 'GET', url: `/console/api/duties?${query}` }).then((r) => r.json());
     const march3 = await range('from=2025-03-03&to=2025-03-03');
     expect(march3).toEqual([
-      expect.objectContaining({ dutyId: yesterday, logoutAt: '2025-03-03T23:59:00+05:30', closedAutomatically: true }),
+      expect.objectContaining({
+        dutyId: yesterday.dutyId,
+        logoutAt: '2025-03-03T23:59:00+05:30',
+        closedAutomatically: true,
+      }),
     ]);
     expect((await range(`from=2025-03-03&to=2025-03-04&volunteer=${ravi.userId}`)).length).toBe(2);
     expect(
       (await range('from=2025-03-03&to=2025-03-04&volunteer=sITa')).map((r: { dutyId: number }) => r.dutyId),
-    ).toEqual([open]);
+    ).toEqual([open.dutyId]);
     expect((await range('volunteer=%25')).length).toBe(0);
 
     const csv = await asOperator(app, cookie, {
@@ -257,7 +273,7 @@ onEachDatabase('console duties and auto-close', (db) => {
     expect(csv.headers['content-type']).toContain('text/csv');
     expect(csv.body).toBe(
       'dutyId,tvid,name,mobileNo,location,login,logout,hours,closedAutomatically\r\n' +
-        `${yesterday},${ravi.userId},Ravi Kumar,${ravi.mobileNo},,2025-03-03T09:00:00+05:30,2025-03-03T23:59:00+05:30,14:59,closed automatically\r\n`,
+        `${yesterday.dutyId},${ravi.userId},Ravi Kumar,${ravi.mobileNo},,2025-03-03T09:00:00+05:30,2025-03-03T23:59:00+05:30,14:59,closed automatically\r\n`,
     );
     const bad = await asOperator(app, cookie, {
       method: 'GET',
@@ -266,7 +282,7 @@ onEachDatabase('console duties and auto-close', (db) => {
     expect(bad.statusCode).toBe(400);
 
     // the volunteer's own history shows it like any other duty
-    const history = (await app.inject({ method: 'GET', url: `/api/getLoginDetails/?userId=${ravi.userId}` })).json();
+    const history = (await app.inject({ method: 'GET', url: `/api/getLoginDetails/?userId=${ravi.key}` })).json();
     expect(history.at(-1)).toEqual({
       loginDate: '2025-03-03T09:00:00+05:30',
       loginTime: '09:00',
@@ -275,7 +291,7 @@ onEachDatabase('console duties and auto-close', (db) => {
     });
 
     const onDuty = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/on-duty' })).json();
-    expect(onDuty.duties.map((row: { dutyId: number }) => row.dutyId)).toEqual([open]);
+    expect(onDuty.duties.map((row: { dutyId: number }) => row.dutyId)).toEqual([open.dutyId]);
     expect(onDuty.counts).toEqual([{ locationId: null, locationName: null, count: 1 }]);
   });
 
@@ -286,15 +302,15 @@ onEachDatabase('console duties and auto-close', (db) => {
       autoClose: false,
       settings: testSettings({ autoCloseAt: 22 * 60 + 30 }),
     });
-    const volunteer = await register(app);
+    const volunteer = await loggedIn(app);
     const loginId = (
-      await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.userId } })
+      await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.key } })
     ).json().loginId;
     const logoutOf = async () =>
       await db()
         .store.db.selectFrom('duties')
         .select(['logout_at', 'closed_automatically'])
-        .where('id', '=', loginId)
+        .where('login_id_hash', '=', hashSecret(loginId))
         .executeTakeFirstOrThrow();
 
     time = local(10, 22, 29);
@@ -306,20 +322,19 @@ onEachDatabase('console duties and auto-close', (db) => {
 
     // a logout after the auto-close keeps the auto-close time
     time = local(10, 23, 0);
-    await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId: String(loginId) } });
+    await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId } });
     expect(await logoutOf()).toEqual({ logout_at: local(10, 22, 30), closed_automatically: 1 });
 
     // a server that was down at the cutoff catches up with the same cutoff
     time = local(11, 20, 0);
-    const late = (
-      await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.userId } })
-    ).json().loginId;
+    const late = (await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.key } })).json()
+      .loginId;
     time = local(12, 9, 0);
     await app.closeForgottenDuties();
     const row = await db()
       .store.db.selectFrom('duties')
       .select('logout_at')
-      .where('id', '=', late)
+      .where('login_id_hash', '=', hashSecret(late))
       .executeTakeFirstOrThrow();
     expect(row.logout_at).toBe(local(11, 22, 30));
   });
@@ -329,9 +344,9 @@ onEachDatabase('console reports', (db) => {
   it('lists violations newest first with the photo behind the session, marks them handled once, and filters', async () => {
     let time = Date.UTC(2025, 4, 1, 6, 0);
     const app = await db().app({ now: () => time });
-    const volunteer = await register(app, { name: 'Kiran Shah' });
+    const volunteer = await loggedIn(app, { name: 'Kiran Shah' });
     const send = (payload: Record<string, unknown>) =>
-      app.inject({ method: 'POST', url: '/api/saveVoilation/', payload: { userId: volunteer.userId, ...payload } });
+      app.inject({ method: 'POST', url: '/api/saveVoilation/', payload: { userId: volunteer.key, ...payload } });
     await send({ voilation: 'first, with "quotes"', photo: jpegBase64(300) });
     time += 60_000;
     await send({ voilation: 'second, no photo' });
@@ -398,28 +413,32 @@ onEachDatabase('console reports', (db) => {
   it('names the duty location the volunteer was signed in at when reporting', async () => {
     let time = Date.UTC(2025, 4, 2, 4, 0);
     const app = await db().app({ now: () => time });
-    const volunteer = await register(app);
+    const volunteer = await loggedIn(app);
     const locationId = await db()
       .store.db.insertInto('locations')
       .values({ name: 'MG Road Junction', latitude: 12.9756, longitude: 77.6066, created_at: time })
       .returning('id')
       .executeTakeFirstOrThrow();
     const loginId = (
-      await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.userId } })
+      await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.key } })
     ).json().loginId;
-    await db().store.db.updateTable('duties').set({ location_id: locationId.id }).where('id', '=', loginId).execute();
+    await db()
+      .store.db.updateTable('duties')
+      .set({ location_id: locationId.id })
+      .where('login_id_hash', '=', hashSecret(loginId))
+      .execute();
     time += 60_000;
     await app.inject({
       method: 'POST',
       url: '/api/saveVoilation/',
-      payload: { userId: volunteer.userId, voilation: 'on duty' },
+      payload: { userId: volunteer.key, voilation: 'on duty' },
     });
-    await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId: String(loginId) } });
+    await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId } });
     time += 60_000;
     await app.inject({
       method: 'POST',
       url: '/api/saveVoilation/',
-      payload: { userId: volunteer.userId, voilation: 'off duty' },
+      payload: { userId: volunteer.key, voilation: 'off duty' },
     });
 
     const cookie = await signIn(app, await addOperator(db().store, 'viewer'));
@@ -437,11 +456,11 @@ onEachDatabase('console reports', (db) => {
   it('lists suggestions newest first and marks them read with who and when', async () => {
     let time = Date.UTC(2025, 4, 3, 4, 0);
     const app = await db().app({ now: () => time });
-    const volunteer = await register(app, { name: 'Anil Rao' });
+    const volunteer = await loggedIn(app, { name: 'Anil Rao' });
     await app.inject({
       method: 'POST',
       url: '/api/saveSuggestions/',
-      payload: { userId: volunteer.userId, suggestion: 'More cones' },
+      payload: { userId: volunteer.key, suggestion: 'More cones' },
     });
     const viewer = await addOperator(db().store, 'viewer');
     const cookie = await signIn(app, viewer);
@@ -519,13 +538,18 @@ onEachDatabase('console administration', (db) => {
     });
 
     // history keeps the retired location's name
-    const volunteer = await register(app);
+    const volunteer = await loggedIn(app);
     const loginId = (
-      await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.userId } })
+      await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.key } })
     ).json().loginId;
-    await db().store.db.updateTable('duties').set({ location_id: hall.locationId }).where('id', '=', loginId).execute();
+    const { id: dutyId } = await db()
+      .store.db.updateTable('duties')
+      .set({ location_id: hall.locationId })
+      .where('login_id_hash', '=', hashSecret(loginId))
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const duties = (await call('GET', 'duties')).json();
-    expect(duties.find((d: { dutyId: number }) => d.dutyId === loginId)).toMatchObject({ locationName: 'Town Hall' });
+    expect(duties.find((d: { dutyId: number }) => d.dutyId === dutyId)).toMatchObject({ locationName: 'Town Hall' });
 
     const audit = (await call('GET', 'audit')).json().map((e: { action: string }) => e.action);
     expect(audit.slice(0, 5)).toEqual([

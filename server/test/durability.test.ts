@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connect } from '../src/db/connect.ts';
+import { hashSecret } from '../src/secrets.ts';
 import { serverDir } from '../src/settings.ts';
 import { jpegBase64, newVolunteer, tempDir } from './support.ts';
 
@@ -70,19 +71,20 @@ describe('durability', () => {
       [1, 2, 3, 4].map(async () => {
         const record = newVolunteer();
         const { userId } = await api('POST', 'saveUser', record);
-        return { ...record, userId: userId as number };
+        const { userId: key } = await api('POST', 'login', { userName: String(userId), password: record.password });
+        return { ...record, userId: userId as number, key: key as string };
       }),
     );
     const photo = jpegBase64(50_000);
     const writes = await Promise.all(
-      volunteers.map(async ({ userId }) => {
-        const { loginId } = await api('POST', 'signin', { userName: userId });
+      volunteers.map(async ({ userId, key }) => {
+        const { loginId } = await api('POST', 'signin', { userName: key });
         await Promise.all([
-          api('POST', 'saveVoilation/', { userId, voilation: `report of ${userId}`, photo }),
-          api('POST', 'saveSuggestions/', { suggestion: `idea of ${userId}`, userId }),
+          api('POST', 'saveVoilation/', { userId: key, voilation: `report of ${userId}`, photo }),
+          api('POST', 'saveSuggestions/', { suggestion: `idea of ${userId}`, userId: key }),
         ]);
-        await api('PUT', 'saveLogout/', { loginId: String(loginId) });
-        return { userId, loginId: loginId as number };
+        await api('PUT', 'saveLogout/', { loginId });
+        return { userId, key, loginId: loginId as string };
       }),
     );
     server.kill('SIGKILL');
@@ -90,8 +92,8 @@ describe('durability', () => {
 
     const restarted = await startServer(dataDir, port);
     children.push(restarted);
-    for (const { userId } of writes) {
-      const rows = (await (await fetch(`http://127.0.0.1:${port}/api/getLoginDetails/?userId=${userId}`)).json()) as {
+    for (const { key } of writes) {
+      const rows = (await (await fetch(`http://127.0.0.1:${port}/api/getLoginDetails/?userId=${key}`)).json()) as {
         loginHours?: string;
       }[];
       expect(rows).toHaveLength(1);
@@ -108,7 +110,9 @@ describe('durability', () => {
     try {
       const ids = writes.map((write) => write.userId);
       const duties = await store.db.selectFrom('duties').selectAll().where('user_id', 'in', ids).execute();
-      expect(duties.map((duty) => duty.id).sort()).toEqual(writes.map((write) => write.loginId).sort());
+      expect(duties.map((duty) => duty.login_id_hash).sort()).toEqual(
+        writes.map((write) => hashSecret(write.loginId)).sort(),
+      );
       expect(duties.every((duty) => duty.logout_at !== null)).toBe(true);
       const violations = await store.db.selectFrom('violations').select(['user_id', 'photo']).execute();
       expect(violations.map((row) => row.user_id).sort()).toEqual([...ids].sort());

@@ -1,40 +1,56 @@
+import type { FastifyInstance } from 'fastify';
 import { expect, it } from 'vitest';
-import { onEachDatabase, register } from './support.ts';
+import { repositories } from '../src/db/repositories.ts';
+import { hashSecret } from '../src/secrets.ts';
+import { loggedIn, logIn, onEachDatabase, register } from './support.ts';
+
+const HOUR = 3_600_000;
+const unknownUser = { statusCode: 404, error: 'Not Found', message: 'Unknown user' };
 
 onEachDatabase('duty records and locations', (db) => {
   async function setup() {
     // 09:15 in Kolkata (UTC+05:30), the time zone of the test settings.
     let time = Date.UTC(2025, 2, 3, 3, 45);
     const app = await db().app({ now: () => time });
-    const volunteer = await register(app);
+    const volunteer = await loggedIn(app);
     return {
       app,
       volunteer,
       at: (ms: number) => {
         time = ms;
       },
+      advance: (ms: number) => {
+        time += ms;
+      },
     };
   }
+  const signin = (app: FastifyInstance, userName: unknown) =>
+    app.inject({ method: 'POST', url: '/api/signin', payload: { userName } });
+  const loginIdOf = async (app: FastifyInstance, key: string) => {
+    const reply = await signin(app, key);
+    expect(reply.statusCode).toBe(200);
+    return reply.json<{ loginId: string }>().loginId;
+  };
+  const logout = (app: FastifyInstance, loginId: string) =>
+    app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId } });
+  const dutyOf = (loginId: string) =>
+    db().store.db.selectFrom('duties').selectAll().where('login_id_hash', '=', hashSecret(loginId)).executeTakeFirst();
+  const dutiesOf = (tvid: number) =>
+    db().store.db.selectFrom('duties').selectAll().where('user_id', '=', tvid).orderBy('id').execute();
 
-  it('opens a duty record for the user id sent in userName and closes it with the login id as text', async () => {
+  it('opens a duty for the device key sent in userName and closes it with the duty id', async () => {
     const { app, volunteer, at } = await setup();
-    const signin = await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.userId } });
-    expect(signin.statusCode).toBe(200);
-    const { loginId } = signin.json();
-    expect(loginId).toBeTypeOf('number');
+    const loginId = await loginIdOf(app, volunteer.key);
+    expect(loginId).toMatch(/^[A-Za-z0-9_-]{22}$/);
 
     at(Date.UTC(2025, 2, 3, 7, 10));
-    const logout = await app.inject({
+    const reply = await app.inject({
       method: 'PUT',
       url: '/api/saveLogout/',
-      payload: { loginId: String(loginId), logoutLattitude: 12.97, logoutLongitude: 77.59 },
+      payload: { loginId, logoutLattitude: 12.97, logoutLongitude: 77.59 },
     });
-    expect(logout.statusCode).toBe(200);
-    const row = await db()
-      .store.db.selectFrom('duties')
-      .selectAll()
-      .where('id', '=', loginId)
-      .executeTakeFirstOrThrow();
+    expect(reply.statusCode).toBe(200);
+    const row = await dutyOf(loginId);
     expect(row).toMatchObject({
       user_id: volunteer.userId,
       login_at: Date.UTC(2025, 2, 3, 3, 45),
@@ -42,26 +58,24 @@ onEachDatabase('duty records and locations', (db) => {
       logout_latitude: 12.97,
       logout_longitude: 77.59,
     });
+    // Only a hash of the duty id is kept.
+    expect(JSON.stringify(row)).not.toContain(loginId);
   });
 
   it('lists the duties as login-time rows in local time, the open one without hours or logout', async () => {
     const { app, volunteer, at } = await setup();
-    const signin = async () =>
-      (await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.userId } })).json()
-        .loginId;
-    const logout = (loginId: number) =>
-      app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId: String(loginId) } });
-
     at(Date.UTC(2025, 2, 3, 3, 45));
-    const first = await signin();
+    const first = await loginIdOf(app, volunteer.key);
     at(Date.UTC(2025, 2, 3, 7, 10));
-    await logout(first);
+    await logout(app, first);
     at(Date.UTC(2025, 2, 4, 18, 40)); // 00:10 the next local day
-    await signin();
+    await loginIdOf(app, volunteer.key);
+    // Another volunteer's duty is not in this history.
+    await loginIdOf(app, (await loggedIn(app)).key);
 
     const reply = await app.inject({
       method: 'GET',
-      url: `/api/getLoginDetails/?userId=${volunteer.userId}`,
+      url: `/api/getLoginDetails/?userId=${encodeURIComponent(volunteer.key)}`,
       headers: { 'content-type': 'application/json' },
     });
     expect(reply.statusCode).toBe(200);
@@ -72,46 +86,147 @@ onEachDatabase('duty records and locations', (db) => {
     for (const row of reply.json()) expect(Date.parse(row.loginDate)).not.toBeNaN();
   });
 
-  it('answers an empty list for a volunteer without duties', async () => {
-    const { app } = await setup();
-    const other = await register(app);
-    const reply = await app.inject({ method: 'GET', url: `/api/getLoginDetails/?userId=${other.userId}` });
-    expect(reply.json()).toEqual([]);
+  it('shows the history to every phone of the volunteer, and an empty one to an unknown id or a TVID', async () => {
+    const { app, volunteer } = await setup();
+    await loginIdOf(app, volunteer.key);
+    const history = (userId: string | number) =>
+      app.inject({ method: 'GET', url: `/api/getLoginDetails/?userId=${userId}` }).then((reply) => reply.json());
+    expect(await history(await logIn(app, volunteer))).toHaveLength(1);
+    expect(await history((await loggedIn(app)).key)).toEqual([]);
+    expect(await history(volunteer.userId)).toEqual([]);
+    expect(await history('A'.repeat(43))).toEqual([]);
   });
 
   it('keeps the first logout when a duty is closed again, and answers an unknown duty without writing', async () => {
     const { app, volunteer, at } = await setup();
-    const { loginId } = (
-      await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.userId } })
-    ).json();
+    const loginId = await loginIdOf(app, volunteer.key);
     at(Date.UTC(2025, 2, 3, 5, 0));
-    await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId: String(loginId) } });
+    await logout(app, loginId);
     at(Date.UTC(2025, 2, 3, 9, 0));
     const again = await app.inject({
       method: 'PUT',
       url: '/api/saveLogout/',
-      payload: { loginId: String(loginId), logoutLattitude: 1, logoutLongitude: 2 },
+      payload: { loginId, logoutLattitude: 1, logoutLongitude: 2 },
     });
     expect(again.statusCode).toBe(200);
-    const row = await db()
-      .store.db.selectFrom('duties')
-      .selectAll()
-      .where('id', '=', loginId)
-      .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ logout_at: Date.UTC(2025, 2, 3, 5, 0), logout_latitude: null, logout_longitude: null });
+    expect(await dutyOf(loginId)).toMatchObject({
+      logout_at: Date.UTC(2025, 2, 3, 5, 0),
+      logout_latitude: null,
+      logout_longitude: null,
+    });
 
     const before = await db().store.db.selectFrom('duties').selectAll().execute();
-    const unknown = await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId: '999999' } });
-    expect(unknown.statusCode).toBe(200);
+    for (const unknown of ['999999', 'A'.repeat(22)]) {
+      const reply = await logout(app, unknown);
+      expect(reply.statusCode).toBe(200);
+    }
     expect(await db().store.db.selectFrom('duties').selectAll().execute()).toEqual(before);
   });
 
-  it('refuses a sign-in for an unknown user and opens nothing', async () => {
-    const { app } = await setup();
+  it('closes only the duty its id names, never one by its row number', async () => {
+    const { app, volunteer } = await setup();
+    const other = await loggedIn(app);
+    const mine = await loginIdOf(app, volunteer.key);
+    const theirs = await loginIdOf(app, other.key);
+    const [theirRow] = await dutiesOf(other.userId);
+    await logout(app, String(theirRow!.id));
+    await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId: theirRow!.id } });
+    await logout(app, mine);
+    expect((await dutyOf(mine))?.logout_at).not.toBeNull();
+    expect((await dutyOf(theirs))?.logout_at).toBeNull();
+  });
+
+  it('answers a repeated sign-in from the same phone with its open duty of the day', async () => {
+    const { app, volunteer, at, advance } = await setup();
+    const first = await loginIdOf(app, volunteer.key);
+    advance(HOUR);
+    expect(await loginIdOf(app, volunteer.key)).toBe(first);
+    expect(await dutiesOf(volunteer.userId)).toHaveLength(1);
+
+    // Another phone of the volunteer cannot take that duty over: it opens its own.
+    const secondPhone = await logIn(app, volunteer);
+    const other = await loginIdOf(app, secondPhone);
+    expect(other).not.toBe(first);
+
+    // Once closed, the next sign-in is a new duty.
+    await logout(app, first);
+    const next = await loginIdOf(app, volunteer.key);
+    expect(next).not.toBe(first);
+
+    // A duty left open yesterday is not today's duty.
+    at(Date.UTC(2025, 2, 3, 18, 35)); // 00:05 the next local day
+    const tomorrow = await loginIdOf(app, volunteer.key);
+    expect(tomorrow).not.toBe(next);
+    expect(await dutiesOf(volunteer.userId)).toHaveLength(4);
+  });
+
+  it('opens one duty when the same phone signs in several times at once', async () => {
+    const { app, volunteer } = await setup();
+    // Every database connection open first, so that the sign-ins really overlap.
+    const history = () => app.inject({ method: 'GET', url: `/api/getLoginDetails/?userId=${volunteer.key}` });
+    await Promise.all(Array.from({ length: 8 }, history));
+    const ids = await Promise.all(Array.from({ length: 8 }, () => loginIdOf(app, volunteer.key)));
+    expect(new Set(ids).size).toBe(1);
+    expect(await dutiesOf(volunteer.userId)).toHaveLength(1);
+  });
+
+  it('refuses a sign-in by TVID, by an unknown, revoked or pushed-out key alike, and opens nothing', async () => {
+    const { app, volunteer } = await setup();
+    const revoked = await loggedIn(app);
+    await repositories(db().store.db).deviceKeys.revokeAll(revoked.userId);
+    // Ten newer logins push the first key out.
+    const crowded = await loggedIn(app);
+    for (let i = 0; i < 10; i++) await logIn(app, crowded);
+
     const before = await db().store.db.selectFrom('duties').select('id').execute();
-    const reply = await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: 100000 } });
-    expect(reply.statusCode).toBe(404);
+    for (const userName of [
+      volunteer.userId,
+      String(volunteer.userId),
+      100000,
+      'A'.repeat(43),
+      revoked.key,
+      crowded.key,
+    ]) {
+      const reply = await signin(app, userName);
+      expect({ userName, status: reply.statusCode, body: reply.json() }).toEqual({
+        userName,
+        status: 404,
+        body: unknownUser,
+      });
+    }
     expect(await db().store.db.selectFrom('duties').select('id').execute()).toEqual(before);
+  });
+
+  it('keeps at most ten device keys a volunteer, as hashes only', async () => {
+    const { app } = await setup();
+    const volunteer = await register(app);
+    const keys: string[] = [];
+    for (let i = 0; i < 11; i++) keys.push(await logIn(app, volunteer));
+    expect(new Set(keys).size).toBe(11);
+    for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const rows = await db()
+      .store.db.selectFrom('device_keys')
+      .selectAll()
+      .where('user_id', '=', volunteer.userId)
+      .execute();
+    expect(rows).toHaveLength(10);
+    expect(rows.map((row) => row.key_hash).sort()).toEqual(keys.slice(1).map(hashSecret).sort());
+    expect(JSON.stringify(rows)).not.toContain(keys[10]);
+    expect((await signin(app, keys[0])).statusCode).toBe(404);
+    expect((await signin(app, keys[10])).statusCode).toBe(200);
+  });
+
+  it('signs a volunteer out on every phone and leaves the others logged in', async () => {
+    const { app, volunteer } = await setup();
+    const secondPhone = await logIn(app, volunteer);
+    const other = await loggedIn(app);
+    const repos = repositories(db().store.db);
+    expect(await repos.deviceKeys.revokeAll(volunteer.userId)).toBe(2);
+    for (const key of [volunteer.key, secondPhone]) expect((await signin(app, key)).statusCode).toBe(404);
+    expect((await signin(app, other.key)).statusCode).toBe(200);
+    // Logging in again works as before.
+    expect((await signin(app, await logIn(app, volunteer))).statusCode).toBe(200);
   });
 
   it('lists the duty locations with the members the app reads', async () => {

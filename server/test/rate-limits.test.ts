@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { everyLimit, loadSettings, SettingsError, type RateLimits } from '../src/settings.ts';
-import { onEachDatabase, RecordingSender, register, tempDir, testSettings } from './support.ts';
+import { loggedIn, onEachDatabase, RecordingSender, register, tempDir, testSettings } from './support.ts';
 
 const roomy = { max: 10_000, windowMs: 60_000 };
 const limits = (overrides: Partial<RateLimits>) => testSettings({ rateLimits: { ...everyLimit(roomy), ...overrides } });
@@ -103,21 +103,21 @@ onEachDatabase('rate limits', (db) => {
 
   const anyRequest: Record<
     string,
-    (userId: number, loginId: number) => { method: 'GET' | 'POST' | 'PUT'; url: string; payload?: object }
+    (key: string, loginId: string) => { method: 'GET' | 'POST' | 'PUT'; url: string; payload?: object }
   > = {
-    signin: (userId) => ({ method: 'POST', url: '/api/signin', payload: { userName: userId } }),
-    'saveLogout/': (_userId, loginId) => ({
-      method: 'PUT',
-      url: '/api/saveLogout/',
-      payload: { loginId: String(loginId) },
-    }),
-    'getLoginDetails/': (userId) => ({ method: 'GET', url: `/api/getLoginDetails/?userId=${userId}` }),
+    signin: (key) => ({ method: 'POST', url: '/api/signin', payload: { userName: key } }),
+    'saveLogout/': (_key, loginId) => ({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId } }),
+    'getLoginDetails/': (key) => ({ method: 'GET', url: `/api/getLoginDetails/?userId=${key}` }),
     getLocations: () => ({ method: 'GET', url: '/api/getLocations' }),
-    'saveVoilation/': (userId) => ({ method: 'POST', url: '/api/saveVoilation/', payload: { userId, voilation: 'x' } }),
-    'saveSuggestions/': (userId) => ({
+    'saveVoilation/': (key) => ({
+      method: 'POST',
+      url: '/api/saveVoilation/',
+      payload: { userId: key, voilation: 'x' },
+    }),
+    'saveSuggestions/': (key) => ({
       method: 'POST',
       url: '/api/saveSuggestions/',
-      payload: { suggestion: 'x', userId },
+      payload: { suggestion: 'x', userId: key },
     }),
   };
   const tight = { max: 2, windowMs: 600_000 };
@@ -126,17 +126,17 @@ onEachDatabase('rate limits', (db) => {
     const app = await db().app({
       settings: limits({ dutyPerAddress: tight, reportsPerAddress: tight, locationsPerAddress: tight }),
     });
-    const { userId } = await register(app);
-    const loginId = (await app.inject({ ...anyRequest.signin!(userId, 0), remoteAddress: freshAddress() })).json()
+    const { key } = await loggedIn(app);
+    const loginId = (await app.inject({ ...anyRequest.signin!(key, ''), remoteAddress: freshAddress() })).json()
       .loginId;
     const remoteAddress = freshAddress();
-    const send = () => app.inject({ ...anyRequest[endpoint]!(userId, loginId), remoteAddress });
+    const send = () => app.inject({ ...anyRequest[endpoint]!(key, loginId), remoteAddress });
     expect([(await send()).statusCode, (await send()).statusCode]).toEqual([200, 200]);
     const refused = await send();
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(500);
     expect(
-      (await app.inject({ ...anyRequest[endpoint]!(userId, loginId), remoteAddress: freshAddress() })).statusCode,
+      (await app.inject({ ...anyRequest[endpoint]!(key, loginId), remoteAddress: freshAddress() })).statusCode,
     ).toBe(200);
   });
 
@@ -159,16 +159,16 @@ onEachDatabase('rate limits', (db) => {
       now: () => time,
       settings: limits({ reportsPerVolunteer: { max: 3, windowMs: 86_400_000 } }),
     });
-    const capped = await register(app);
-    const other = await register(app);
-    const report = (userId: number, kind: 'saveVoilation/' | 'saveSuggestions/') =>
-      app.inject({ ...anyRequest[kind]!(userId, 0), remoteAddress: freshAddress() });
+    const capped = await loggedIn(app);
+    const other = await loggedIn(app);
+    const report = (key: string, kind: 'saveVoilation/' | 'saveSuggestions/') =>
+      app.inject({ ...anyRequest[kind]!(key, ''), remoteAddress: freshAddress() });
     const statuses = [];
     for (const kind of ['saveVoilation/', 'saveSuggestions/', 'saveVoilation/', 'saveSuggestions/'] as const) {
-      statuses.push((await report(capped.userId, kind)).statusCode);
+      statuses.push((await report(capped.key, kind)).statusCode);
     }
     expect(statuses).toEqual([200, 200, 200, 429]);
-    expect((await report(other.userId, 'saveVoilation/')).statusCode).toBe(200);
+    expect((await report(other.key, 'saveVoilation/')).statusCode).toBe(200);
     const stored = await db()
       .store.db.selectFrom('violations')
       .select('id')
@@ -177,7 +177,7 @@ onEachDatabase('rate limits', (db) => {
     expect(stored).toHaveLength(2);
 
     time += 86_400_000;
-    expect((await report(capped.userId, 'saveSuggestions/')).statusCode).toBe(200);
+    expect((await report(capped.key, 'saveSuggestions/')).statusCode).toBe(200);
   });
 
   it('keeps a blocked TVID blocked through a flood of other keys, in another process and after a restart', async () => {

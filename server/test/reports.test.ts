@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { jpegBase64, onEachDatabase, register } from './support.ts';
+import { jpegBase64, loggedIn, onEachDatabase } from './support.ts';
 
 onEachDatabase('reports', (db) => {
   const violations = (userId: number) =>
@@ -12,14 +12,14 @@ onEachDatabase('reports', (db) => {
 
   it('stores a violation with its photo decoded to the JPEG bytes', async () => {
     const app = await db().app();
-    const { userId } = await register(app);
+    const { userId, key } = await loggedIn(app);
     const photo = jpegBase64(3000);
     // Some encoders wrap base64 in lines.
     const wrapped = photo.replace(/(.{76})/g, '$1\n');
     const reply = await app.inject({
       method: 'POST',
       url: '/api/saveVoilation/',
-      payload: { userId, voilation: 'Jumped the red light', photo: wrapped },
+      payload: { userId: key, voilation: 'Jumped the red light', photo: wrapped },
     });
     expect(reply.statusCode).toBe(200);
     const [row] = await violations(userId);
@@ -33,8 +33,12 @@ onEachDatabase('reports', (db) => {
     ['with nulls', { voilation: null, photo: null }, { description: null, photo: null }],
   ])('stores a violation %s', async (_case, members, stored) => {
     const app = await db().app();
-    const { userId } = await register(app);
-    const reply = await app.inject({ method: 'POST', url: '/api/saveVoilation/', payload: { userId, ...members } });
+    const { userId, key } = await loggedIn(app);
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/saveVoilation/',
+      payload: { userId: key, ...members },
+    });
     expect(reply.statusCode).toBe(200);
     expect(await violations(userId)).toEqual([stored]);
   });
@@ -45,11 +49,11 @@ onEachDatabase('reports', (db) => {
     ['a data URL', `data:image/jpeg;base64,${jpegBase64()}`],
   ])('refuses a photo that is %s and stores nothing', async (_case, photo) => {
     const app = await db().app();
-    const { userId } = await register(app);
+    const { userId, key } = await loggedIn(app);
     const reply = await app.inject({
       method: 'POST',
       url: '/api/saveVoilation/',
-      payload: { userId, voilation: 'x', photo },
+      payload: { userId: key, voilation: 'x', photo },
     });
     expect(reply.statusCode).toBe(400);
     expect(await violations(userId)).toEqual([]);
@@ -57,9 +61,13 @@ onEachDatabase('reports', (db) => {
 
   it('stores a suggestion exactly as typed', async () => {
     const app = await db().app();
-    const { userId } = await register(app);
+    const { userId, key } = await loggedIn(app);
     const suggestion = '  More cones at\nthe school gate  ';
-    const reply = await app.inject({ method: 'POST', url: '/api/saveSuggestions/', payload: { suggestion, userId } });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/saveSuggestions/',
+      payload: { suggestion, userId: key },
+    });
     expect(reply.statusCode).toBe(200);
     const rows = await db()
       .store.db.selectFrom('suggestions')
@@ -69,13 +77,29 @@ onEachDatabase('reports', (db) => {
     expect(rows).toEqual([{ suggestion }]);
   });
 
-  it('refuses reports from an unknown user', async () => {
+  it('refuses reports by TVID or by a key that is not live, as from an unknown user, and stores nothing', async () => {
     const app = await db().app();
-    for (const [url, payload] of [
-      ['/api/saveVoilation/', { userId: 100000, voilation: 'x' }],
-      ['/api/saveSuggestions/', { userId: 100000, suggestion: 'x' }],
-    ] as const) {
-      expect((await app.inject({ method: 'POST', url, payload })).statusCode).toBe(404);
+    const { userId } = await loggedIn(app);
+    for (const id of [userId, String(userId), 100000, 'A'.repeat(43)]) {
+      for (const [url, payload] of [
+        ['/api/saveVoilation/', { userId: id, voilation: 'x' }],
+        ['/api/saveSuggestions/', { userId: id, suggestion: 'x' }],
+      ] as const) {
+        const reply = await app.inject({ method: 'POST', url, payload });
+        expect({ url, id, status: reply.statusCode, body: reply.json() }).toEqual({
+          url,
+          id,
+          status: 404,
+          body: { statusCode: 404, error: 'Not Found', message: 'Unknown user' },
+        });
+      }
     }
+    expect(await violations(userId)).toEqual([]);
+    const suggestions = await db()
+      .store.db.selectFrom('suggestions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .execute();
+    expect(suggestions).toEqual([]);
   });
 });

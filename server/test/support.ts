@@ -138,6 +138,24 @@ export async function register(app: FastifyInstance, overrides: Record<string, u
   return { ...volunteer, userId: reply.json<{ userId: number }>().userId };
 }
 
+/** Logs in with the TVID and password and answers the device key, the login reply's userId. */
+export async function logIn(app: FastifyInstance, volunteer: { userId: number; password: string }): Promise<string> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/login',
+    payload: { userName: String(volunteer.userId), password: volunteer.password },
+  });
+  const { code, userId } = reply.json<{ code: string; userId?: unknown }>();
+  if (code !== '200' || typeof userId !== 'string') throw new Error(`login failed: ${reply.body}`);
+  return userId;
+}
+
+/** A registered volunteer, logged in on one phone: `key` is what that phone sends as its user id. */
+export async function loggedIn(app: FastifyInstance, overrides: Record<string, unknown> = {}) {
+  const volunteer = await register(app, overrides);
+  return { ...volunteer, key: await logIn(app, volunteer) };
+}
+
 /** A minimal JPEG header followed by filler, as base64. */
 export function jpegBase64(size = 64): string {
   const bytes = Buffer.alloc(size, 0x11);

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { dutyIdFor, hashSecret, newSalt } from '../secrets.ts';
+import type { DeviceKeyOwner } from './device-keys.ts';
 import type { Database, Duty } from './schema.ts';
 
 export type CloseResult = 'closed' | 'already-closed' | 'unknown';
@@ -11,25 +13,61 @@ export interface LogoutPosition {
 export class DutyRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async open(userId: number, now: number): Promise<number> {
-    const row = await this.db
-      .insertInto('duties')
-      .values({ user_id: userId, login_at: now, logout_at: null, logout_latitude: null, logout_longitude: null })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+  /**
+   * Opens a duty for the phone with this device key and answers its duty id, or answers the id of
+   * the duty that this phone opened since `since` and has not closed: a sign-in repeated after its
+   * reply was lost must not leave a second duty open for good. Undefined when the key was revoked.
+   */
+  signIn(owner: DeviceKeyOwner, deviceKey: string, now: number, since: number): Promise<string | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      // Holds the key's row until the commit, so a second sign-in from the phone waits for this one and then finds its duty.
+      const touched = await trx
+        .updateTable('device_keys')
+        .set({ last_used_at: now })
+        .where('id', '=', owner.keyId)
+        .executeTakeFirst();
+      if (touched.numUpdatedRows === 0n) return undefined;
+      const open = await trx
+        .selectFrom('duties')
+        .select('login_salt')
+        .where('device_key_id', '=', owner.keyId)
+        .where('logout_at', 'is', null)
+        .where('login_at', '>=', since)
+        .where('login_salt', 'is not', null)
+        .orderBy('login_at', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      if (open?.login_salt) return dutyIdFor(deviceKey, open.login_salt);
+      const salt = newSalt();
+      const dutyId = dutyIdFor(deviceKey, salt);
+      await trx
+        .insertInto('duties')
+        .values({
+          user_id: owner.userId,
+          login_at: now,
+          logout_at: null,
+          logout_latitude: null,
+          logout_longitude: null,
+          login_id_hash: hashSecret(dutyId),
+          login_salt: salt,
+          device_key_id: owner.keyId,
+        })
+        .execute();
+      return dutyId;
+    });
   }
 
   /** Only an open duty is closed, so a repeated logout keeps the first logout time. */
-  async close(id: number, now: number, position: LogoutPosition): Promise<CloseResult> {
+  async close(dutyId: string, now: number, position: LogoutPosition): Promise<CloseResult> {
+    const hash = hashSecret(dutyId);
     const result = await this.db
       .updateTable('duties')
       .set({ logout_at: now, logout_latitude: position.latitude ?? null, logout_longitude: position.longitude ?? null })
-      .where('id', '=', id)
+      .where('login_id_hash', '=', hash)
       .where('logout_at', 'is', null)
       .executeTakeFirst();
     if (result.numUpdatedRows > 0n) return 'closed';
-    const exists = await this.db.selectFrom('duties').select('id').where('id', '=', id).executeTakeFirst();
+    const exists = await this.db.selectFrom('duties').select('id').where('login_id_hash', '=', hash).executeTakeFirst();
     return exists ? 'already-closed' : 'unknown';
   }
 
@@ -41,10 +79,6 @@ export class DutyRepository {
       .orderBy('login_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
-  }
-
-  find(id: number): Promise<Duty | undefined> {
-    return this.db.selectFrom('duties').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** Duties signed in within [from, to), with the volunteer's name, for the operators' export. */

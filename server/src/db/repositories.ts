@@ -1,12 +1,16 @@
 import type { Kysely } from 'kysely';
+import { DeviceKeyRepository } from './device-keys.ts';
 import { DutyRepository } from './duties.ts';
 import { LocationRepository } from './locations.ts';
+import { PasswordResetRepository } from './password-resets.ts';
 import { ReportRepository } from './reports.ts';
 import type { Database } from './schema.ts';
 import { UserRepository } from './users.ts';
 
 export interface Repositories {
   users: UserRepository;
+  deviceKeys: DeviceKeyRepository;
+  passwordResets: PasswordResetRepository;
   locations: LocationRepository;
   duties: DutyRepository;
   reports: ReportRepository;
@@ -15,6 +19,8 @@ export interface Repositories {
 export function repositories(db: Kysely<Database>): Repositories {
   return {
     users: new UserRepository(db),
+    deviceKeys: new DeviceKeyRepository(db),
+    passwordResets: new PasswordResetRepository(db),
     locations: new LocationRepository(db),
     duties: new DutyRepository(db),
     reports: new ReportRepository(db),

@@ -12,7 +12,7 @@ export interface LocationTable {
 }
 
 export interface UserTable {
-  /** The TVID: the number volunteers type to log in, and the userId on the wire. */
+  /** The TVID: the number volunteers type to log in and operators see; never an id on the wire after login. */
   id: number;
   name: string;
   mobile_no: string;
@@ -20,10 +20,25 @@ export interface UserTable {
   email: string;
   password_hash: string;
   created_at: number;
-  /** Set by a password-recovery request; a password change is accepted only before it and clears it. */
-  reset_expires_at: number | null;
   /** Set while an operator has disabled the volunteer's login. */
   login_disabled_at: number | null;
+}
+
+/** One per login: the login reply's userId, which the phone sends back on every duty request. */
+export interface DeviceKeyTable {
+  id: Generated<number>;
+  user_id: number;
+  key_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+/** One per recovery: the recovery reply's userId, good for one password change before it expires. */
+export interface PasswordResetTable {
+  key_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
 }
 
 export interface DutyTable {
@@ -37,6 +52,12 @@ export interface DutyTable {
   location_id: number | null;
   /** 1 when the server closed a forgotten check-out at the auto-close time. */
   closed_automatically: Generated<number>;
+  /** Hash of the duty id the phone holds; null for duties opened before duty ids were secret. */
+  login_id_hash: string | null;
+  /** With the device key, gives the duty id again. */
+  login_salt: string | null;
+  /** The phone that opened the duty, while its key lives. */
+  device_key_id: number | null;
 }
 
 export interface ViolationTable {
@@ -95,6 +116,8 @@ export interface RateLimitTable {
 export interface Database {
   locations: LocationTable;
   users: UserTable;
+  device_keys: DeviceKeyTable;
+  password_resets: PasswordResetTable;
   duties: DutyTable;
   violations: ViolationTable;
   suggestions: SuggestionTable;

@@ -34,17 +34,21 @@ export class UserRepository {
     return this.db.selectFrom('users').select('id').where('mobile_no', '=', mobileNo).executeTakeFirst();
   }
 
+  /** What a repeated registration is compared with. */
+  findRegistration(mobileNo: string): Promise<Pick<User, 'id' | 'email' | 'password_hash' | 'created_at'> | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'email', 'password_hash', 'created_at'])
+      .where('mobile_no', '=', mobileNo)
+      .executeTakeFirst();
+  }
+
   async emailExists(email: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('users')
       .select('id')
       .where('email', '=', email.toLowerCase())
       .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  async exists(id: number): Promise<boolean> {
-    const row = await this.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
     return row !== undefined;
   }
 
@@ -64,7 +68,6 @@ export class UserRepository {
             email,
             password_hash: registration.passwordHash,
             created_at: now,
-            reset_expires_at: null,
           })
           .execute();
         return id;
@@ -82,21 +85,6 @@ export class UserRepository {
     if (await this.findByMobile(mobileNo)) return 'mobile';
     if (await this.emailExists(email)) return 'email';
     return undefined;
-  }
-
-  async allowPasswordChange(id: number, until: number): Promise<void> {
-    await this.db.updateTable('users').set({ reset_expires_at: until }).where('id', '=', id).execute();
-  }
-
-  /** Applies the new hash only inside an open recovery window, and closes the window in the same statement. */
-  async changePassword(id: number, passwordHash: string, now: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('users')
-      .set({ password_hash: passwordHash, reset_expires_at: null })
-      .where('id', '=', id)
-      .where('reset_expires_at', '>', now)
-      .executeTakeFirst();
-    return result.numUpdatedRows > 0n;
   }
 
   list(): Promise<Pick<User, 'id' | 'name' | 'mobile_no' | 'company' | 'email' | 'created_at'>[]> {

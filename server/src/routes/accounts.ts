@@ -6,7 +6,6 @@ import { TakenError } from '../db/users.ts';
 import { decoyHash, hashPassword, verifyPassword } from '../password.ts';
 import { passwordProblem, registrationProblems } from '../registration-rules.ts';
 import type { RouteDeps } from './deps.ts';
-import { toId } from './ids.ts';
 import { byAddress, createLimiter, limitedBy, waitFor } from './rate-limit.ts';
 import { IdSchema, OptionalText, Text } from './schemas.ts';
 
@@ -19,7 +18,7 @@ const LoginBody = Type.Object({
 const LoginReply = Type.Object({
   code: Type.String(),
   message: Type.String(),
-  userId: Type.Optional(Type.Integer()),
+  userId: Type.Optional(Type.String()),
   name: Type.Optional(Type.String()),
 });
 
@@ -31,6 +30,9 @@ const RegistrationBody = Type.Object({
   password: Text,
   confirmpass: OptionalText,
 });
+
+/** A registration sent again within this time after it succeeded is answered with the same TVID. */
+export const REPEAT_REGISTRATION_MS = 10 * 60_000;
 
 const tvidOf = (userName: unknown): number | undefined => {
   const text = typeof userName === 'number' ? String(userName) : typeof userName === 'string' ? userName.trim() : '';
@@ -50,6 +52,18 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
   });
   const lookups = createLimiter(rateLimiter, 'lookup-address', rateLimits.lookupPerAddress, byAddress);
 
+  /**
+   * The TVID of an account created in the last minutes from this mobile number, e-mail address and
+   * password: a registration whose reply was lost, sent again. It creates nothing, so it asks for
+   * nothing that the first one did not.
+   */
+  const repeatedRegistration = async (registration: { mobileNo: string; email: string; password: string }) => {
+    const existing = await repos.users.findRegistration(registration.mobileNo);
+    if (!existing || existing.email !== registration.email.toLowerCase()) return undefined;
+    if (now() - existing.created_at >= REPEAT_REGISTRATION_MS) return undefined;
+    return (await verifyPassword(registration.password, existing.password_hash)) ? existing.id : undefined;
+  };
+
   // Refusals are HTTP 200 with a code other than "200": the app shows their message, and shows nothing on an HTTP error.
   app.post('login', { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request) => {
     if ((await waitFor(request, [loginByAddress, loginByTvid])) !== undefined) {
@@ -65,7 +79,9 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
     if (!user || !matches) return { code: '401', message: 'Invalid TVID or Password' };
     if (user.login_disabled_at !== null)
       return { code: '403', message: 'This login is disabled. Please contact your coordinator.' };
-    return { code: '200', message: 'Login successful', userId: user.id, name: user.name };
+    // The userId is a key for this phone alone, not the TVID that anyone could type.
+    const deviceKey = await repos.deviceKeys.issue(user.id, now());
+    return { code: '200', message: 'Login successful', userId: deviceKey, name: user.name };
   });
 
   app.post(
@@ -83,15 +99,19 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
         mobileNo: body.mobileNo!,
         company: body.company || null,
         email: body.emailId!,
-        passwordHash: await hashPassword(body.password!),
+        password: body.password!,
       };
+      const repeated = await repeatedRegistration(registration);
+      if (repeated !== undefined) return { userId: repeated };
+      const passwordHash = await hashPassword(registration.password);
       try {
-        return { userId: await repos.users.create(registration, now()) };
+        return { userId: await repos.users.create({ ...registration, passwordHash }, now()) };
       } catch (error) {
-        if (error instanceof TakenError) {
-          throw new HttpError(409, error.field === 'mobile' ? 'Mobile already exits' : 'Email already exits');
-        }
-        throw error;
+        if (!(error instanceof TakenError)) throw error;
+        // The same record sent twice at once: the other request created it.
+        const created = await repeatedRegistration(registration);
+        if (created !== undefined) return { userId: created };
+        throw new HttpError(409, error.field === 'mobile' ? 'Mobile already exits' : 'Email already exits');
       }
     },
   );
@@ -138,14 +158,12 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
       preHandler: limitedBy(loginByAddress),
     },
     async (request) => {
-      const userId = toId(request.body.userId, 'userId');
       const problem = passwordProblem(request.body.password);
       if (problem) throw new HttpError(400, problem);
       const hash = await hashPassword(request.body.password);
-      // The code is checked on the phone and never reaches us; an open recovery window is all we can require.
-      if (!(await repos.users.changePassword(userId, hash, now()))) {
-        throw new HttpError(403, 'No password recovery is open for this account');
-      }
+      // The userId is the reset key of one recovery; it is spent by the change and signs every phone out.
+      const changed = await repos.passwordResets.changePassword(String(request.body.userId), hash, now());
+      if (changed === undefined) throw new HttpError(403, 'No password recovery is open for this account');
       return { res: 'Password has been Changed' };
     },
   );

@@ -4,9 +4,9 @@ import { Type, type Static } from 'typebox';
 import { HttpError } from '../errors.ts';
 import { dutyHours } from '../time.ts';
 import type { RouteDeps } from './deps.ts';
-import { toId } from './ids.ts';
+import { deviceOwner } from './device-key.ts';
 import { byAddress, createLimiter, limitedBy } from './rate-limit.ts';
-import { IdSchema } from './schemas.ts';
+import { ID_PATTERN, IdSchema } from './schemas.ts';
 
 /** How long a read of the duty locations is served again; a location an operator adds shows up within this. */
 export const LOCATIONS_FRESH_MS = 2000;
@@ -40,20 +40,24 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
     createLimiter(rateLimiter, 'locations-address', rateLimits.locationsPerAddress, byAddress, memoryFirst),
   );
 
-  // The member is called userName but carries the user id from the login reply.
+  // The member is called userName but carries the device key from the login reply.
   app.post(
     'signin',
     {
       schema: {
         body: Type.Object({ userName: IdSchema }),
-        response: { 200: Type.Object({ loginId: Type.Integer() }) },
+        response: { 200: Type.Object({ loginId: Type.String() }) },
       },
       preHandler: duty,
     },
     async (request) => {
-      const userId = toId(request.body.userName, 'userName');
-      if (!(await repos.users.exists(userId))) throw new HttpError(404, 'Unknown user');
-      return { loginId: await repos.duties.open(userId, now()) };
+      const owner = await deviceOwner(repos, request.body.userName);
+      const at = now();
+      // A duty this phone opened today and has not closed is the one a repeated sign-in means.
+      const today = clock.startOfDay(clock.localDate(at));
+      const loginId = await repos.duties.signIn(owner, String(request.body.userName), at, today);
+      if (loginId === undefined) throw new HttpError(404, 'Unknown user');
+      return { loginId };
     },
   );
 
@@ -69,7 +73,7 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
     },
     async (request) => {
       const { loginId, logoutLattitude, logoutLongitude } = request.body;
-      const result = await repos.duties.close(toId(loginId, 'loginId'), now(), {
+      const result = await repos.duties.close(String(loginId), now(), {
         latitude: logoutLattitude ?? undefined,
         longitude: logoutLongitude ?? undefined,
       });
@@ -82,13 +86,16 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
     'getLoginDetails/',
     {
       schema: {
-        querystring: Type.Object({ userId: Type.String({ pattern: '^[0-9]{1,10}$' }) }),
+        querystring: Type.Object({ userId: Type.String({ pattern: ID_PATTERN }) }),
         response: { 200: Type.Array(LoginTimeRow) },
       },
       preHandler: duty,
     },
     async (request) => {
-      const duties = await repos.duties.forUser(toId(request.query.userId, 'userId'));
+      // An unknown key sees an empty history, as an unknown volunteer always has.
+      const owner = await repos.deviceKeys.find(request.query.userId);
+      if (!owner) return [];
+      const duties = await repos.duties.forUser(owner.userId);
       return duties.map(({ login_at, logout_at }) =>
         logout_at === null
           ? { loginDate: clock.isoWithOffset(login_at), loginTime: clock.hoursMinutes(login_at) }

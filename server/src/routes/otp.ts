@@ -40,13 +40,14 @@ export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
 
   app.post(
     'forgotPassword',
-    { schema: { body: OtpBody, response: { 200: Type.Object({ userId: Type.Integer() }) } }, ...limited },
+    { schema: { body: OtpBody, response: { 200: Type.Object({ userId: Type.String() }) } }, ...limited },
     async (request) => {
       const user = await repos.users.findByMobile(request.body.mobileNo);
       if (!user) throw new HttpError(404, 'No account is Registered on this Number');
       await otpSender.send(request.body);
-      await repos.users.allowPasswordChange(user.id, now() + RECOVERY_WINDOW_MS);
-      return { userId: user.id };
+      // The userId is a reset key for this recovery, good for one password change.
+      const at = now();
+      return { userId: await repos.passwordResets.open(user.id, at, at + RECOVERY_WINDOW_MS) };
     },
   );
 };

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { HttpError } from '../errors.ts';
 import { PhotoError, decodeJpeg } from '../photo.ts';
 import type { RouteDeps } from './deps.ts';
-import { toId } from './ids.ts';
+import { deviceOwner } from './device-key.ts';
 import { byAddress, createLimiter, limitedBy, tooManyRequests } from './rate-limit.ts';
 import { IdSchema, OptionalText } from './schemas.ts';
 
@@ -22,11 +22,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { rep
     if (wait !== undefined) throw tooManyRequests(wait);
   };
 
-  const knownUser = async (value: number | string) => {
-    const userId = toId(value, 'userId');
-    if (!(await repos.users.exists(userId))) throw new HttpError(404, 'Unknown user');
-    return userId;
-  };
+  const knownUser = async (key: number | string) => (await deviceOwner(repos, key)).userId;
 
   app.post(
     'saveVoilation/',

@@ -6,10 +6,15 @@ export const Text = Type.Union([Type.String(), Type.Null()]);
 /** A member the app leaves out when nothing was given. */
 export const OptionalText = Type.Optional(Text);
 
-export const MAX_ID = 2_147_483_647;
+/**
+ * The shape of an id the server handed out (a device key, duty id or reset key: base64url), or of the
+ * numbers that older releases handed out, which phones may still hold. Only the shape is checked
+ * here; a number, or a key that is not live, is answered as an unknown id.
+ */
+export const ID_PATTERN = '^(?:[0-9]{1,10}|[A-Za-z0-9_-]{22,64})$';
 
-/** Ids go out as numbers; the app sends them back as it got them, or as text where it stored them as text. */
+/** Ids go out as text; a phone from an older release sends back the number it got. */
 export const IdSchema = Type.Union([
-  Type.Integer({ minimum: 1, maximum: MAX_ID }),
-  Type.String({ pattern: '^[0-9]{1,10}$' }),
+  Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+  Type.String({ pattern: ID_PATTERN }),
 ]);

@@ -1,6 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 import type { Dialect } from '../connect.ts';
 import * as initial from './0001-initial.ts';
+import * as secretIds from './0002-secret-ids.ts';
 import * as rateLimits from './0003-rate-limits.ts';
 import * as consoleTables from './0005-console.ts';
 import { columnTypes, type ColumnTypes } from './column-types.ts';
@@ -12,6 +13,7 @@ interface DialectMigration {
 /** In the order they run; a name, once released, never changes (the database records it). */
 const all: Record<string, DialectMigration> = {
   '0001-initial': initial,
+  '0002-secret-ids': secretIds,
   '0003-rate-limits': rateLimits,
   '0005-console': consoleTables,
 };
