@@ -90,6 +90,7 @@ function setUp(options: Options = {}) {
     clock(): string;
     login(): Promise<void>;
     presentAlertConfirm(): Promise<void>;
+    ionViewWillEnter(): void;
   };
   return { page, events, stored, signin, gateRuns };
 }
@@ -106,6 +107,26 @@ describe('UserLogPage', () => {
     await settle();
     expect(page.userName()).toBe('Asha Patil');
     expect(page.locations().map((l) => l.locationName)).toEqual(['Shivaji Nagar', 'Swargate']);
+  });
+
+  it('greets, lists for and signs in whoever holds the phone when the outlet shows the same page again', async () => {
+    const locations = vi.fn(async () => LOCATIONS);
+    const { page, events, stored } = setUp({ locations });
+    page.ionViewWillEnter(); // the first showing reads nothing twice
+    await settle();
+    page.locationId.setValue(3);
+    // volunteer A logs out of the account, volunteer B logs in, and the outlet shows this page again
+    stored.clear();
+    stored.set('user', JSON.stringify({ code: '200', userId: 'B-7', name: 'Bela' }));
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.userName()).toBe('Bela');
+    expect(locations).toHaveBeenCalledTimes(2);
+    await page.login();
+    expect(events).toEqual(['system alert Please Select a Locaion']);
+    page.locationId.setValue(7);
+    await page.login();
+    expect(events).toContain('signin "B-7"');
   });
 
   it.each([

@@ -1,22 +1,32 @@
-import { Routes } from '@angular/router';
+import { Routes, UrlMatchResult, UrlSegment, UrlSegmentGroup } from '@angular/router';
 import { dutyGuard } from './duty-guard';
-import { DUTY_TABS } from './duty-tabs';
+import { DUTY_TABS, isDutyTab, tabAddress } from './duty-tabs';
 import { TabsPage } from './tabs-page';
 
 /**
- * "/tabs/<tab>" selects a tab of the one TabsPage, which keeps every page it has shown. The
- * named-outlet links ("/tabs/(times:times)") that screens and bookmarks use land there too.
+ * "/tabs/(<tab>:<tab>)" names the tab's outlet and its route; the one TabsPage shows that tab
+ * and keeps every page it has shown. The short "/tabs/<tab>" of earlier builds and bookmarks
+ * lands on the same address.
  */
 export const routes: Routes = [
+  { matcher: bareDutyScreen, redirectTo: tabAddress('times') },
   {
     path: '',
     component: TabsPage,
     // here rather than in the app's routes, so the first download stays without the session code
     canActivate: [dutyGuard],
     children: [
-      ...DUTY_TABS.map((tab) => ({ path: tab, children: [] })),
-      ...DUTY_TABS.map((tab) => ({ path: tab, outlet: tab, redirectTo: `/tabs/${tab}` })),
-      { path: '', pathMatch: 'full', redirectTo: 'times' },
+      ...DUTY_TABS.map((tab) => ({ path: tab, outlet: tab, children: [] })),
+      ...DUTY_TABS.map((tab) => ({ path: tab, redirectTo: tabAddress(tab) })),
     ],
   },
 ];
+
+/**
+ * "/tabs" alone, no tab named. Not an empty path with a whole-path match: beside a filled tab
+ * outlet ("/tabs/(times:times)") the primary outlet is empty too, and that would redirect for ever.
+ */
+function bareDutyScreen(segments: UrlSegment[], group: UrlSegmentGroup): UrlMatchResult | null {
+  const outlets = Object.keys(group.parent?.children ?? {});
+  return segments.length === 0 && !outlets.some(isDutyTab) ? { consumed: [] } : null;
+}
