@@ -16,6 +16,7 @@ const usage = `Operator commands of the VORN Duty server (same settings as the s
   locations add --name <text> --lat <degrees> --lon <degrees>
   locations remove <locationId>
   users list
+  users sign-out <TVID>   (a lost phone: every phone of the volunteer must log in with the password again)
   operators add --name <text> --role admin|viewer [--password <text>]   (asks twice when --password is left out)
   operators list
   export duties  --from YYYY-MM-DD --to YYYY-MM-DD [--out <dir>]
@@ -180,6 +181,15 @@ export async function runCommand(
           })),
         ),
       );
+      return;
+    }
+    case 'users sign-out': {
+      const tvid = Number(argument);
+      if (!/^[0-9]{6}$/.test(argument ?? '') || !(await repos.users.findById(tvid))) {
+        throw new UsageError('users sign-out needs the TVID of a volunteer');
+      }
+      const phones = await repos.deviceKeys.revokeAll(tvid);
+      print(`signed volunteer ${tvid} out on ${phones} phone${phones === 1 ? '' : 's'}`);
       return;
     }
     case 'operators add': {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, it } from 'vitest';
 import { runCommand, UsageError } from '../src/cli.ts';
 import { hashSecret } from '../src/secrets.ts';
-import { jpegBase64, loggedIn, onEachDatabase, tempDir, testSettings } from './support.ts';
+import { jpegBase64, loggedIn, logIn, onEachDatabase, tempDir, testSettings } from './support.ts';
 
 onEachDatabase('operator commands', (db) => {
   const run = async (...argv: string[]) => {
@@ -40,6 +40,23 @@ onEachDatabase('operator commands', (db) => {
     [['launch', 'rockets']],
   ])('refuses %j with a usage error', async (argv) => {
     await expect(run(...argv)).rejects.toBeInstanceOf(UsageError);
+  });
+
+  it('signs a volunteer out on every phone by TVID, and no one else', async () => {
+    const app = await db().app();
+    const volunteer = await loggedIn(app);
+    const secondPhone = await logIn(app, volunteer);
+    const other = await loggedIn(app);
+    const signin = async (key: string) =>
+      (await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: key } })).statusCode;
+
+    expect(await run('users', 'sign-out', String(volunteer.userId))).toBe(
+      `signed volunteer ${volunteer.userId} out on 2 phones`,
+    );
+    expect([await signin(volunteer.key), await signin(secondPhone), await signin(other.key)]).toEqual([404, 404, 200]);
+    for (const argument of [undefined, '100000', 'abc']) {
+      await expect(run('users', 'sign-out', ...(argument ? [argument] : []))).rejects.toBeInstanceOf(UsageError);
+    }
   });
 
   it('exports the duties and reports of a date range as CSV, with photos as files', async () => {
