@@ -37,7 +37,7 @@ if (appBuildIsStale()) {
 
 const port = process.env.PORT || '8080';
 const host = process.env.HOST || 'localhost';
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+const server = spawn(process.execPath, ['start.cjs'], {
   cwd: path.join(root, 'server'),
   env: {
     ...process.env,

@@ -11,6 +11,7 @@ import { LimitRepository } from './db/limits.ts';
 import { addDemoLocationsIfEmpty } from './db/demo.ts';
 import { repositories } from './db/repositories.ts';
 import { handleError } from './errors.ts';
+import { dropNulCharacters } from './nul-characters.ts';
 import { createOtpSender } from './otp/create-sender.ts';
 import type { OtpSender } from './otp/sender.ts';
 import { RateLimiter } from './rate-limiter.ts';
@@ -42,8 +43,8 @@ declare module 'fastify' {
   }
 }
 
-// A 720 px camera picture is far below this, as base64 text; the limit only stops abuse.
-const BODY_LIMIT = 10 * 1024 * 1024;
+// Typed text and ids; the violation report, with its photo, sets a limit of its own.
+const BODY_LIMIT = 64 * 1024;
 
 /**
  * A hop count trusts that many proxies next to the server, whatever their address (Fastify itself takes a
@@ -60,6 +61,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
     trustProxy: proxyTrust(settings.trustProxy),
+    // A client that trickles its headers or body is cut off, rather than holding a connection for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.requestTimeoutMs, 20_000),
+      // How often the time limits are checked: Node's default, 30 s, would double the limit.
+      connectionsCheckingInterval: Math.min(settings.requestTimeoutMs / 4, 1000),
+    },
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler(handleError);
 
@@ -103,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   await app.register(
     async (api) => {
+      api.addHook('preValidation', dropNulCharacters);
       await api.register(accountRoutes, deps);
       await api.register(otpRoutes, deps);
       await api.register(dutyRoutes, deps);

@@ -36,6 +36,10 @@ export function handleError(error: FastifyError | Error, request: FastifyRequest
   const fastifyError = error as FastifyError;
   // Fastify's own client errors (bad JSON, wrong content type, oversize, failed schema, rate limit) carry a 4xx.
   const status = fastifyError.validation ? 400 : fastifyError.statusCode;
+  if (fastifyError.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    reply.code(413).send(errorBody(413, `Request body is larger than ${request.routeOptions.bodyLimit} bytes`));
+    return;
+  }
   if (status !== undefined && status >= 400 && status < 500) {
     reply.code(status).send(errorBody(status, error.message));
     return;

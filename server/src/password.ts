@@ -1,9 +1,37 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import os from 'node:os';
 
 const KEY_LENGTH = 64;
 const PARAMS = { N: 16384, r: 8, p: 1 };
 
+/** Longer input is refused before it is hashed: no password is that long, and hashing it costs time. */
+export const PASSWORD_INPUT_MAX = 1024;
+
+// Hashes run on Node's thread pool (sized by start.cjs). At most one per core runs at once, and two threads
+// stay free, so that a flood of logins cannot hold up file reads and writes or DNS look-ups behind it.
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const PARALLEL = Math.max(1, Math.min(os.availableParallelism(), POOL_SIZE - 2));
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  if (password.length > PASSWORD_INPUT_MAX) return Promise.reject(new RangeError('password too long to hash'));
+  return inTurn(() => deriveNow(password, salt, options));
+}
+
+function deriveNow(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) => {
       if (error) reject(error);

@@ -1,5 +1,8 @@
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
+/** A 720 px camera picture is a few hundred KB; this bound only stops abuse. */
+export const PHOTO_MAX_CHARS = 2 * 1024 * 1024;
+
 export class PhotoError extends Error {}
 
 /** The camera's base64 text of a JPEG; line breaks some encoders insert are ignored. */

@@ -50,6 +50,8 @@ export interface Settings {
   timeZone: string;
   /** As Fastify's trustProxy: how many proxies in front, or their addresses; false trusts no header. */
   trustProxy: false | number | string[];
+  /** Time for a client to send a whole request, headers and body. */
+  requestTimeoutMs: number;
   otp: OtpSettings;
   rateLimits: RateLimits;
   logLevel: string;
@@ -170,6 +172,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter(Boolean),
     timeZone: validTimeZone(env.TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
     otp: {
       sender,
       webhookUrl: env.OTP_WEBHOOK_URL || undefined,

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { HttpError } from '../errors.ts';
 import { TakenError } from '../db/users.ts';
-import { decoyHash, hashPassword, verifyPassword } from '../password.ts';
+import { decoyHash, hashPassword, PASSWORD_INPUT_MAX, verifyPassword } from '../password.ts';
 import { passwordProblem, registrationProblems } from '../registration-rules.ts';
 import type { RouteDeps } from './deps.ts';
 import { byAddress, createLimiter, limitedBy, waitFor } from './rate-limit.ts';
@@ -73,6 +73,8 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
     if (userName === undefined || userName === null || userName === '' || !password) {
       return { code: '400', message: 'Please enter TVID and Password' };
     }
+    // Nobody's password is that long (registration allows 60): refused without spending a hash on it.
+    if (password.length > PASSWORD_INPUT_MAX) return { code: '401', message: 'Invalid TVID or Password' };
     const tvid = tvidOf(userName);
     const user = tvid === undefined ? undefined : await repos.users.findById(tvid);
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));

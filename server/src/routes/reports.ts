@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { HttpError } from '../errors.ts';
-import { PhotoError, decodeJpeg } from '../photo.ts';
+import { PHOTO_MAX_CHARS, PhotoError, decodeJpeg } from '../photo.ts';
 import type { RouteDeps } from './deps.ts';
 import { deviceOwner } from './device-key.ts';
 import { byAddress, createLimiter, limitedBy, tooManyRequests } from './rate-limit.ts';
@@ -31,11 +31,14 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { rep
         body: Type.Object({ userId: IdSchema, voilation: OptionalText, photo: OptionalText }),
         response: { 200: Saved },
       },
+      // Room for the largest photo and a description.
+      bodyLimit: PHOTO_MAX_CHARS + 64 * 1024,
       preHandler: perAddress,
     },
     async (request) => {
       const { voilation, photo } = request.body;
       let jpeg: Buffer | null = null;
+      if (photo && photo.length > PHOTO_MAX_CHARS) throw new HttpError(413, 'photo is larger than 2 MB of base64 text');
       if (photo) {
         try {
           jpeg = decodeJpeg(photo);

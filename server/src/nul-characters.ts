@@ -1,0 +1,20 @@
+import type { preValidationHookHandler } from 'fastify';
+
+/**
+ * PostgreSQL cannot store a NUL character in text, and no keyboard types one: it is dropped from every
+ * string of a request body, so both databases store the same text and the report is kept.
+ */
+export const dropNulCharacters: preValidationHookHandler = (request, _reply, done) => {
+  if (request.body !== null && typeof request.body === 'object') clean(request.body as Record<string, unknown>);
+  done();
+};
+
+function clean(value: Record<string, unknown> | unknown[]): void {
+  for (const [key, member] of Object.entries(value)) {
+    if (typeof member === 'string') {
+      if (member.includes('\0')) (value as Record<string, unknown>)[key] = member.replaceAll('\0', '');
+    } else if (member !== null && typeof member === 'object') {
+      clean(member as Record<string, unknown>);
+    }
+  }
+}
