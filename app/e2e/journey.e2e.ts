@@ -145,6 +145,11 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
         geolocation: { ...destinationPoint(DESK, 120, 45), accuracy: 10 },
       });
       const page = await context.newPage();
+      // The server's content security policy is on: the whole journey must run without breaking it.
+      const blocked: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+      });
       const systemAlerts: string[] = [];
       page.on('dialog', (dialog) => void (systemAlerts.push(dialog.message()), dialog.accept()));
 
@@ -246,6 +251,7 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
       await page.locator(`${login} ion-button`, { hasText: 'Login' }).click();
       await expect.poll(() => pathOf(page)).toBe('/userLog');
       expect(systemAlerts).toEqual([]);
+      expect(blocked).toEqual([]);
     } finally {
       await browser.close();
     }

@@ -1,8 +1,12 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { lookup } from 'mrmime';
 import { errorBody } from './errors.ts';
+import { appPolicy } from './security-headers.ts';
 
 export interface AppHostingOptions {
   appDir: string;
@@ -11,12 +15,62 @@ export interface AppHostingOptions {
 
 // The build names its bundles name-HASH.ext; such a file never changes, any other may.
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg)/;
 
-function cacheHeaders(reply: FastifyReply, filePath: string): void {
-  reply.header(
-    'cache-control',
-    HASHED.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+interface HostedFile {
+  body: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+  type: string;
+  etag: string;
+  cacheControl: string;
+}
+
+/** Every file of the build, read and compressed once: a request for the app then waits on no disk and no thread pool. */
+async function loadBuild(appDir: string): Promise<Map<string, HostedFile>> {
+  const files = new Map<string, HostedFile>();
+  const names = fs.readdirSync(appDir, { recursive: true, encoding: 'utf8' });
+  await Promise.all(
+    names.map(async (name) => {
+      const file = path.join(appDir, name);
+      if (!fs.statSync(file).isFile()) return;
+      const body = fs.readFileSync(file);
+      const type = lookup(name) ?? 'application/octet-stream';
+      const hosted: HostedFile = {
+        body,
+        type: /^text\/|javascript|json/.test(type) ? `${type}; charset=utf-8` : type,
+        etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+        cacheControl: HASHED.test(path.basename(name)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      };
+      if (COMPRESSIBLE.test(type) && body.length >= 1024) {
+        [hosted.br, hosted.gzip] = await Promise.all([
+          brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          gzip(body, { level: 9 }),
+        ]);
+      }
+      files.set(`/${name.split(path.sep).join('/')}`, hosted);
+    }),
   );
+  return files;
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, file: HostedFile, policy: string): void {
+  // The service worker runs under the policy of its own script, so every file of the app carries it.
+  reply.header('content-security-policy', policy);
+  reply.header('cache-control', file.cacheControl).header('etag', file.etag).type(file.type);
+  if (file.br || file.gzip) reply.header('vary', 'accept-encoding');
+  if (request.headers['if-none-match'] === file.etag) {
+    reply.code(304).send();
+    return;
+  }
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  const encoding =
+    file.br && /\bbr\b/.test(accepted) ? 'br' : file.gzip && /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
+  if (encoding) reply.header('content-encoding', encoding);
+  reply.send(encoding ? file[encoding] : file.body);
 }
 
 /** Serves the app build on the same origin as the API, with a config.json that points at this server. */
@@ -27,22 +81,31 @@ export const appHosting: FastifyPluginAsync<AppHostingOptions> = async (app, { a
   });
 
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, cacheControl: false, setHeaders: cacheHeaders });
-  } else {
-    app.log.warn({ appDir }, 'no app build found; serving the API only');
-  }
+  const files = hasApp ? await loadBuild(appDir) : new Map<string, HostedFile>();
+  files.delete('/config.json');
+  const index = files.get('/index.html');
+  const policy = appPolicy(index?.body.toString('utf8') ?? '');
+  if (!hasApp) app.log.warn({ appDir }, 'no app build found; serving the API only');
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    let decoded: string | undefined;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      decoded = undefined;
+    }
+    const file = isRead && decoded !== undefined ? files.get(decoded === '/' ? '/index.html' : decoded) : undefined;
+    if (file) {
+      send(request, reply, file, policy);
+      return;
+    }
     const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
-    const isAppRoute =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !pathname.startsWith(apiPrefix) &&
-      !lastSegment.includes('.');
-    if (hasApp && isAppRoute) {
+    const isAppRoute = isRead && !pathname.startsWith(apiPrefix) && !lastSegment.includes('.');
+    if (index && isAppRoute) {
       // Routes such as /home or /tabs/times are the app's own: the app reads the path itself.
-      reply.header('cache-control', 'no-cache').sendFile('index.html');
+      send(request, reply, index, policy);
       return;
     }
     reply.code(404).send(errorBody(404, `${request.method} ${pathname} not found`));

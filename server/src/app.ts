@@ -11,10 +11,12 @@ import { LimitRepository } from './db/limits.ts';
 import { addDemoLocationsIfEmpty } from './db/demo.ts';
 import { repositories } from './db/repositories.ts';
 import { handleError } from './errors.ts';
+import { logSerializers } from './log-redaction.ts';
 import { dropNulCharacters } from './nul-characters.ts';
 import { createOtpSender } from './otp/create-sender.ts';
 import type { OtpSender } from './otp/sender.ts';
 import { RateLimiter } from './rate-limiter.ts';
+import { securityHeaders } from './security-headers.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { consoleRepositories } from './routes/console/console-deps.ts';
 import { consoleRoutes } from './routes/console/console-routes.ts';
@@ -58,7 +60,14 @@ function proxyTrust(trust: Settings['trustProxy']): false | string[] | ((address
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
-    logger: options.logger ?? { level: settings.logLevel },
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            ...(typeof options.logger === 'object' ? options.logger : {}),
+            serializers: logSerializers,
+          },
     bodyLimit: BODY_LIMIT,
     trustProxy: proxyTrust(settings.trustProxy),
     // A client that trickles its headers or body is cut off, rather than holding a connection for ever.
@@ -70,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler(handleError);
+  app.addHook('onRequest', securityHeaders);
 
   const ownStore = options.store === undefined;
   const store =

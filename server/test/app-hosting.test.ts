@@ -20,8 +20,9 @@ const files: Record<string, string> = {
 
 describe('hosting the app build', () => {
   let app: FastifyInstance;
+  let appDir: string;
   beforeAll(async () => {
-    const appDir = tempDir();
+    appDir = tempDir();
     for (const [name, content] of Object.entries(files)) {
       fs.mkdirSync(path.dirname(path.join(appDir, name)), { recursive: true });
       fs.writeFileSync(path.join(appDir, name), content);
@@ -79,6 +80,21 @@ describe('hosting the app build', () => {
       expect(reply.json().message).toContain('not found');
     },
   );
+
+  it('serves the build from memory, read once at start', async () => {
+    fs.rmSync(path.join(appDir, 'styles-ZZ99YY88.css'));
+    const reply = await app.inject({ method: 'GET', url: '/styles-ZZ99YY88.css' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe(files['styles-ZZ99YY88.css']);
+  });
+
+  it('answers a request for a file the browser holds with 304', async () => {
+    const first = await app.inject({ method: 'GET', url: '/ngsw.json' });
+    const etag = String(first.headers.etag);
+    const again = await app.inject({ method: 'GET', url: '/ngsw.json', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
 
   it.each([
     ['br', (body: Buffer) => zlib.brotliDecompressSync(body)],

@@ -55,7 +55,10 @@ function reusingStatements(database: BetterSqlite3.Database) {
 }
 
 function openSqlite(file: string): Kysely<Database> {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // Accounts and reports are for the server's eyes only. SQLite gives its log and index files the
+  // permissions of the database file, so creating that one owner-only covers all three.
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   // FULL syncs the log on every commit, so an answered write survives a power cut, not only a crash.
