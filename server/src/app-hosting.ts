@@ -18,7 +18,6 @@ const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg)/;
 
 const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
 
 interface HostedFile {
   body: Buffer;
@@ -29,39 +28,41 @@ interface HostedFile {
   cacheControl: string;
 }
 
-/** Every file of the build, read and compressed once: a request for the app then waits on no disk and no thread pool. */
-async function loadBuild(appDir: string): Promise<Map<string, HostedFile>> {
+/**
+ * Every file of the build, read and compressed once: a request for the app then waits on no disk and no
+ * thread pool.
+ */
+function loadBuild(appDir: string): Map<string, HostedFile> {
   const files = new Map<string, HostedFile>();
-  const names = fs.readdirSync(appDir, { recursive: true, encoding: 'utf8' });
-  await Promise.all(
-    names.map(async (name) => {
-      const file = path.join(appDir, name);
-      if (!fs.statSync(file).isFile()) return;
-      const body = fs.readFileSync(file);
-      const type = lookup(name) ?? 'application/octet-stream';
-      const hosted: HostedFile = {
-        body,
-        type: /^text\/|javascript|json/.test(type) ? `${type}; charset=utf-8` : type,
-        etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
-        cacheControl: HASHED.test(path.basename(name)) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      };
-      if (COMPRESSIBLE.test(type) && body.length >= 1024) {
-        [hosted.br, hosted.gzip] = await Promise.all([
-          brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
-          gzip(body, { level: 9 }),
-        ]);
-      }
-      files.set(`/${name.split(path.sep).join('/')}`, hosted);
-    }),
-  );
+  for (const name of fs.readdirSync(appDir, { recursive: true, encoding: 'utf8' })) {
+    const file = path.join(appDir, name);
+    if (!fs.statSync(file).isFile()) continue;
+    const body = fs.readFileSync(file);
+    const type = lookup(name) ?? 'application/octet-stream';
+    const hosted: HostedFile = {
+      body,
+      type: /^text\/|javascript|json/.test(type) ? `${type}; charset=utf-8` : type,
+      etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+      cacheControl: HASHED.test(path.basename(name)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    };
+    if (COMPRESSIBLE.test(type) && body.length >= 1024) {
+      // Quick to make, so compressed from the first request; the smallest form replaces it soon after.
+      hosted.br = zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
+      hosted.gzip = zlib.gzipSync(body, { level: 9 });
+      brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).then((br) => (hosted.br = br), keepQuick);
+    }
+    files.set(`/${name.split(path.sep).join('/')}`, hosted);
+  }
   return files;
 }
+
+const keepQuick = () => undefined;
 
 function send(request: FastifyRequest, reply: FastifyReply, file: HostedFile, policy: string): void {
   // The service worker runs under the policy of its own script, so every file of the app carries it.
   reply.header('content-security-policy', policy);
   reply.header('cache-control', file.cacheControl).header('etag', file.etag).type(file.type);
-  if (file.br || file.gzip) reply.header('vary', 'accept-encoding');
+  if (file.br) reply.header('vary', 'accept-encoding');
   if (request.headers['if-none-match'] === file.etag) {
     reply.code(304).send();
     return;
@@ -81,7 +82,7 @@ export const appHosting: FastifyPluginAsync<AppHostingOptions> = async (app, { a
   });
 
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
-  const files = hasApp ? await loadBuild(appDir) : new Map<string, HostedFile>();
+  const files = hasApp ? loadBuild(appDir) : new Map<string, HostedFile>();
   files.delete('/config.json');
   const index = files.get('/index.html');
   const policy = appPolicy(index?.body.toString('utf8') ?? '');

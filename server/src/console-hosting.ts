@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { errorBody } from './errors.ts';
+import { appPolicy } from './security-headers.ts';
 
 export interface ConsoleHostingOptions {
   consoleDir: string;
@@ -18,6 +19,12 @@ export const consoleHosting: FastifyPluginAsync<ConsoleHostingOptions> = async (
   app.get('/console', (_request, reply) => reply.redirect('/console/'));
   await app.register(
     async (scope) => {
+      // The console's files are a page and its scripts, not API replies: they get a page's policy.
+      const policy = appPolicy(hasConsole ? fs.readFileSync(path.join(consoleDir, 'index.html'), 'utf8') : '');
+      scope.addHook('onRequest', (_request, reply, done) => {
+        reply.header('content-security-policy', policy);
+        done();
+      });
       if (hasConsole) {
         await scope.register(fastifyStatic, {
           root: consoleDir,
