@@ -152,6 +152,15 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
       });
       const systemAlerts: string[] = [];
       page.on('dialog', (dialog) => void (systemAlerts.push(dialog.message()), dialog.accept()));
+      // What the app sends back: the server's keys, never the TVID the volunteer typed.
+      const sent: { path: string; query: URLSearchParams; body: Record<string, unknown> }[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (!url.pathname.startsWith('/api/')) return;
+        const body = request.postData();
+        sent.push({ path: url.pathname.slice(5), query: url.searchParams, body: body ? JSON.parse(body) : {} });
+      });
+      const sentTo = (path: string) => sent.filter((request) => request.path === path);
 
       // register
       await page.goto(server!.url);
@@ -183,10 +192,14 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
       await page.locator(`${login} ion-button`, { hasText: 'Login' }).click();
       await expect.poll(() => pathOf(page)).toBe('/userLog');
       await page.getByText(VOLUNTEER.name).waitFor();
+      const deviceKey = JSON.parse((await readStore(page, 'user'))!).userId;
+      expect(deviceKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
       // check in within 250 m of the operator's location
       await signInForDuty(page);
       expect(JSON.parse((await readStore(page, 'location'))!)).toMatchObject({ locationName: 'Journey Desk' });
+      const firstDuty = await readStore(page, 'loginId');
+      expect(firstDuty).toMatch(/^[A-Za-z0-9_-]{22}$/);
 
       // the open duty in Login Times
       // the duty screen of an earlier duty may still be leaving: only what is on screen counts
@@ -215,7 +228,9 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
       // sign out of duty, then sign in again: the closed duty shows with its hours
       await endDuty(page);
       expect(await readStore(page, 'loginId')).toBeNull();
+      expect(sentTo('saveLogout/').map((request) => request.body)).toEqual([{ loginId: firstDuty }]);
       await signInForDuty(page);
+      expect(await readStore(page, 'loginId')).not.toBe(firstDuty);
       await expect
         .poll(() => cards.allInnerTexts(), { timeout: 10_000 })
         .toEqual([
@@ -223,6 +238,15 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
           expect.stringMatching(/Log Time\s*:\s*\d+:\d{2}[\s\S]*Out\s*:\s*\d{2}:\d{2}/),
         ]);
       await endDuty(page);
+      expect(sentTo('signin').map((request) => request.body)).toEqual([
+        { userName: deviceKey },
+        { userName: deviceKey },
+      ]);
+      for (const path of ['saveVoilation/', 'saveSuggestions/']) {
+        expect(sentTo(path).map((request) => request.body['userId'])).toEqual([deviceKey]);
+      }
+      expect(sentTo('getLoginDetails/').length).toBeGreaterThan(0);
+      for (const request of sentTo('getLoginDetails/')) expect(request.query.get('userId')).toBe(deviceKey);
 
       // log out of the account and recover the password
       await page.getByRole('button', { name: 'Log out' }).click();
@@ -239,6 +263,16 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
       await typeInto(page, login, 'Confirm Password', NEW_PASSWORD);
       await page.locator(`${login} ion-button`, { hasText: 'Change Password' }).click();
       await acknowledge(page, 'Password has been Changed');
+      const [change] = sentTo('updatePassword');
+      expect(change?.body['userId']).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(change?.body['userId']).not.toBe(deviceKey);
+      // The new password signed the phone out: its old key is refused like an unknown volunteer.
+      const oldKey = await fetch(new URL('api/signin', server!.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userName: deviceKey }),
+      });
+      expect(oldKey.status).toBe(404);
 
       // the old password is refused, the new one lets the volunteer in
       await page.locator(login).locator('input[placeholder="TVID"]').waitFor();
