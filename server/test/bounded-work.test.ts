@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { PHOTO_MAX_CHARS } from '../src/photo.ts';
-import { jpegBase64, onEachDatabase, RecordingSender, register, testSettings, tempDir } from './support.ts';
+import { jpegBase64, loggedIn, onEachDatabase, RecordingSender, register, testSettings, tempDir } from './support.ts';
 
 /** Base64 text of a JPEG of about `chars` characters. */
 const photoOf = (chars: number) => jpegBase64(Math.floor((chars / 4) * 3));
@@ -38,9 +38,9 @@ onEachDatabase('bounded work', (db) => {
 
   it('takes a photo of up to 2 MB of base64 text and refuses a larger one clearly', async () => {
     const app = await db().app();
-    const { userId } = await register(app);
+    const { userId, key } = await loggedIn(app);
     const send = (photo: string) =>
-      app.inject({ method: 'POST', url: '/api/saveVoilation/', payload: { userId, voilation: 'big', photo } });
+      app.inject({ method: 'POST', url: '/api/saveVoilation/', payload: { userId: key, voilation: 'big', photo } });
 
     const largest = photoOf(PHOTO_MAX_CHARS);
     expect(largest.length).toBeLessThanOrEqual(PHOTO_MAX_CHARS);
@@ -59,16 +59,16 @@ onEachDatabase('bounded work', (db) => {
 
   it('stores texts with NUL characters left out, on every database alike', async () => {
     const app = await db().app();
-    const { userId } = await register(app);
+    const { userId, key } = await loggedIn(app);
     const violation = await app.inject({
       method: 'POST',
       url: '/api/saveVoilation/',
-      payload: { userId, voilation: 'red\u0000 light\u0000' },
+      payload: { userId: key, voilation: 'red\u0000 light\u0000' },
     });
     const suggestion = await app.inject({
       method: 'POST',
       url: '/api/saveSuggestions/',
-      payload: { suggestion: '\u0000more lights', userId },
+      payload: { suggestion: '\u0000more lights', userId: key },
     });
     expect([violation.statusCode, suggestion.statusCode]).toEqual([200, 200]);
     const rows = await db()
