@@ -35,9 +35,13 @@ export class TimesPage {
   private readonly shownCount = signal(FIRST_CARDS);
   protected readonly shownTimes = computed(() => this.times()?.slice(0, this.shownCount()) ?? []);
   private growFrame?: number;
+  private growTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => cancelAnimationFrame(this.growFrame ?? 0));
+    inject(DestroyRef).onDestroy(() => {
+      cancelAnimationFrame(this.growFrame ?? 0);
+      clearTimeout(this.growTimer);
+    });
     void this.getid();
   }
 
@@ -62,12 +66,14 @@ export class TimesPage {
     this.growLater();
   }
 
-  /** One batch a frame, so the first cards are drawn before the next batch is built. */
+  /** One batch a frame, each added once the frame before is painted, so the first cards show first. */
   private growLater(): void {
     if (this.shownCount() >= (this.times()?.length ?? 0)) return;
     this.growFrame = requestAnimationFrame(() => {
-      this.shownCount.update((count) => count + MORE_CARDS);
-      this.growLater();
+      this.growTimer = setTimeout(() => {
+        this.shownCount.update((count) => count + MORE_CARDS);
+        this.growLater();
+      });
     });
   }
 }
