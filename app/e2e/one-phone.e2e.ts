@@ -58,6 +58,8 @@ describe('one phone, many volunteers', () => {
   it('the next volunteer on the same page is greeted, signed in and shown as themselves, without a reload', async () => {
     app = await openPhone();
     const { page } = app;
+    // left on the shared origin by something else; the app adds no header of its own for it
+    await app.context.addCookies([{ name: 'XSRF-TOKEN', value: 'left-behind', url: app.url }]);
     await page.goto(app.url + '/user');
     await logIn(page, '100041');
     await expect.poll(() => greeting(page).innerText()).toBe(ASHA.name);
@@ -76,6 +78,11 @@ describe('one phone, many volunteers', () => {
     expect(signin?.body).toBe('{"userName":7}');
     expect(app.api.calls('POST', 'signin')).toHaveLength(1);
     await expect.poll(() => readStore(page, 'loginId')).toBe('507');
+
+    for (const request of [...app.api.calls('POST', 'login'), signin!]) {
+      expect(request.headers['cookie']).toContain('XSRF-TOKEN');
+      expect(request.headers['x-xsrf-token']).toBeUndefined();
+    }
 
     const [history] = await app.api.waitFor('GET', 'getLoginDetails/');
     expect(history.query).toBe('userId=7');
