@@ -7,10 +7,13 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { lookup } from 'mrmime';
 import { errorBody } from './errors.ts';
 import { appPolicy } from './security-headers.ts';
+import type { CodeCheck } from './settings.ts';
 
 export interface AppHostingOptions {
   appDir: string;
   apiPrefix: string;
+  /** Told to the app, which then asks checkOtp instead of comparing codes itself. */
+  codeCheck: CodeCheck;
 }
 
 // The build names its bundles name-HASH.ext; such a file never changes, any other may.
@@ -75,8 +78,8 @@ function send(request: FastifyRequest, reply: FastifyReply, file: HostedFile, po
 }
 
 /** Serves the app build on the same origin as the API, with a config.json that points at this server. */
-export const appHosting: FastifyPluginAsync<AppHostingOptions> = async (app, { appDir, apiPrefix }) => {
-  const config = JSON.stringify({ base_url: apiPrefix });
+export const appHosting: FastifyPluginAsync<AppHostingOptions> = async (app, { appDir, apiPrefix, codeCheck }) => {
+  const config = JSON.stringify({ base_url: apiPrefix, code_check: codeCheck });
   app.get('/config.json', (_request, reply) => {
     reply.header('cache-control', 'no-cache').type('application/json').send(config);
   });

@@ -118,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     otpSender: options.otpSender ?? createOtpSender(settings.otp),
     rateLimits: settings.rateLimits,
     rateLimiter,
+    codeCheck: settings.codeCheck,
   };
   await app.register(
     async (api) => {
@@ -140,6 +141,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   await app.register(consoleHosting, { consoleDir: settings.consoleDir });
-  await app.register(appHosting, { appDir: settings.appDir, apiPrefix: settings.apiPrefix });
+  await app.register(appHosting, {
+    appDir: settings.appDir,
+    apiPrefix: settings.apiPrefix,
+    codeCheck: settings.codeCheck,
+  });
   return app;
 }

@@ -17,6 +17,7 @@ export interface RateLimits {
   loginPerAddress: Limit;
   loginPerTvid: Limit;
   lookupPerAddress: Limit;
+  codeCheckPerAddress: Limit;
   dutyPerAddress: Limit;
   reportsPerAddress: Limit;
   locationsPerAddress: Limit;
@@ -31,6 +32,9 @@ export interface OtpSettings {
   webhookHeader: string;
   webhookToken?: string;
 }
+
+/** Who checks the one-time codes: "server" draws them here and answers checkOtp; "app" is the plain protocol. */
+export type CodeCheck = 'server' | 'app';
 
 export interface Settings {
   development: boolean;
@@ -53,6 +57,7 @@ export interface Settings {
   /** Time for a client to send a whole request, headers and body. */
   requestTimeoutMs: number;
   otp: OtpSettings;
+  codeCheck: CodeCheck;
   rateLimits: RateLimits;
   logLevel: string;
 }
@@ -63,6 +68,8 @@ export const defaultRateLimits: RateLimits = {
   loginPerAddress: { max: 20, windowMs: 60_000 },
   loginPerTvid: { max: 10, windowMs: 15 * 60_000 },
   lookupPerAddress: { max: 60, windowMs: 60_000 },
+  // five tries per code already; this stops one address from guessing across many numbers
+  codeCheckPerAddress: { max: 30, windowMs: 10 * 60_000 },
   dutyPerAddress: { max: 60, windowMs: 60_000 },
   reportsPerAddress: { max: 60, windowMs: 60_000 },
   locationsPerAddress: { max: 120, windowMs: 60_000 },
@@ -150,6 +157,9 @@ export function loadSettings(env: Env = process.env): Settings {
       'OTP_SENDER=webhook needs OTP_WEBHOOK_URL (set OTP_SENDER=log to print codes on the console instead)',
     );
   }
+  const codeCheck = env.CODE_CHECK || 'server';
+  if (codeCheck !== 'server' && codeCheck !== 'app')
+    throw new SettingsError(`CODE_CHECK must be "server" or "app", got "${codeCheck}"`);
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must start with postgres:// (leave it unset for SQLite)');
@@ -179,12 +189,14 @@ export function loadSettings(env: Env = process.env): Settings {
       webhookHeader: env.OTP_WEBHOOK_HEADER || 'Authorization',
       webhookToken: env.OTP_WEBHOOK_TOKEN || undefined,
     },
+    codeCheck,
     rateLimits: {
       otpPerNumber: limit(env, 'OTP_PER_NUMBER', defaultRateLimits.otpPerNumber),
       otpPerAddress: limit(env, 'OTP_PER_ADDRESS', defaultRateLimits.otpPerAddress),
       loginPerAddress: limit(env, 'LOGIN_PER_ADDRESS', defaultRateLimits.loginPerAddress),
       loginPerTvid: limit(env, 'LOGIN_PER_TVID', defaultRateLimits.loginPerTvid),
       lookupPerAddress: limit(env, 'LOOKUP_PER_ADDRESS', defaultRateLimits.lookupPerAddress),
+      codeCheckPerAddress: limit(env, 'CODE_CHECK_PER_ADDRESS', defaultRateLimits.codeCheckPerAddress),
       dutyPerAddress: limit(env, 'DUTY_PER_ADDRESS', defaultRateLimits.dutyPerAddress),
       reportsPerAddress: limit(env, 'REPORTS_PER_ADDRESS', defaultRateLimits.reportsPerAddress),
       locationsPerAddress: limit(env, 'LOCATIONS_PER_ADDRESS', defaultRateLimits.locationsPerAddress),

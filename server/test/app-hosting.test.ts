@@ -31,6 +31,7 @@ describe('hosting the app build', () => {
     app = await buildApp({
       settings: {
         ...testSettings(),
+        codeCheck: 'server',
         appDir,
         apiPrefix: normalizePrefix('duty/v1'),
         sqliteFile: path.join(dataDir, 'vorn.sqlite'),
@@ -41,9 +42,9 @@ describe('hosting the app build', () => {
   });
   afterAll(() => app.close());
 
-  it('serves a config.json that points at its own API prefix, not the built one', async () => {
+  it('serves a config.json that points at its own API prefix, not the built one, and says who checks codes', async () => {
     const reply = await app.inject({ method: 'GET', url: '/config.json' });
-    expect(reply.json()).toEqual({ base_url: '/duty/v1/' });
+    expect(reply.body).toBe('{"base_url":"/duty/v1/","code_check":"server"}');
     expect(reply.headers['cache-control']).toBe('no-cache');
     expect((await app.inject({ method: 'GET', url: '/duty/v1/getLocations' })).statusCode).toBe(200);
   });

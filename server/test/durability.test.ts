@@ -30,6 +30,8 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       OTP_SENDER: 'log',
+      // accounts straight from saveUser: this test is about the writes, not the codes
+      CODE_CHECK: 'app',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -29,6 +29,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...base,
     rateLimits: everyLimit(roomyLimit),
+    // the plain protocol, as most tests speak it; the code-check tests ask for "server"
+    codeCheck: 'app',
     ...overrides,
   };
 }

@@ -16,6 +16,17 @@ export class PasswordResetRepository {
     return key;
   }
 
+  /** The account a live key was issued for, without spending the key. */
+  async accountOf(key: string, now: number): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('password_resets')
+      .select('user_id')
+      .where('key_hash', '=', hashSecret(key))
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row?.user_id;
+  }
+
   /**
    * Sets the password of the account the key was issued for, if the key is live. The key is spent by
    * the delete that finds it, so two changes at once cannot both use it; the account's other reset

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { DeviceKeyRepository } from './device-keys.ts';
 import { DutyRepository } from './duties.ts';
 import { LocationRepository } from './locations.ts';
+import { OneTimeCodeRepository } from './one-time-codes.ts';
 import { PasswordResetRepository } from './password-resets.ts';
 import { ReportRepository } from './reports.ts';
 import type { Database } from './schema.ts';
@@ -14,6 +15,7 @@ export interface Repositories {
   locations: LocationRepository;
   duties: DutyRepository;
   reports: ReportRepository;
+  codes: OneTimeCodeRepository;
 }
 
 export function repositories(db: Kysely<Database>): Repositories {
@@ -24,5 +26,6 @@ export function repositories(db: Kysely<Database>): Repositories {
     locations: new LocationRepository(db),
     duties: new DutyRepository(db),
     reports: new ReportRepository(db),
+    codes: new OneTimeCodeRepository(db),
   };
 }

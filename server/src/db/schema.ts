@@ -113,6 +113,18 @@ export interface RateLimitTable {
   reset_at: number;
 }
 
+/** The last code texted to a number, while the server checks codes itself. */
+export interface OneTimeCodeTable {
+  mobile_no: string;
+  /** Salt and SHA-256 of the code: the table shows no code that works. */
+  digest: string;
+  sent_at: number;
+  /** Checks of this code so far, right or wrong; five void it. */
+  tries: number;
+  /** When the code was checked right: the number may then register or change its password, once. */
+  passed_at: number | null;
+}
+
 export interface Database {
   locations: LocationTable;
   users: UserTable;
@@ -125,6 +137,7 @@ export interface Database {
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditTable;
+  one_time_codes: OneTimeCodeTable;
 }
 
 export type Location = Selectable<LocationTable>;

@@ -42,7 +42,7 @@ const tvidOf = (userName: unknown): number | undefined => {
 /** Login, registration, the look-ups that guard it, and the password change of recovery. */
 export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
   fastify,
-  { repos, now, rateLimits, rateLimiter },
+  { repos, now, rateLimits, rateLimiter, codeCheck },
 ) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const loginByAddress = createLimiter(rateLimiter, 'login-address', rateLimits.loginPerAddress, byAddress);
@@ -51,6 +51,11 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
     return tvid === undefined ? undefined : String(tvid);
   });
   const lookups = createLimiter(rateLimiter, 'lookup-address', rateLimits.lookupPerAddress, byAddress);
+  // Where the server checks the codes, only the phone that received one may go on, and only once.
+  const codeChecked = async (mobileNo: string) => codeCheck === 'app' || (await repos.codes.hasPass(mobileNo, now()));
+  const useCheckedCode = async (mobileNo: string) => {
+    if (codeCheck === 'server') await repos.codes.usePass(mobileNo, now());
+  };
 
   /**
    * The TVID of an account created in the last minutes from this mobile number, e-mail address and
@@ -105,9 +110,15 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
       };
       const repeated = await repeatedRegistration(registration);
       if (repeated !== undefined) return { userId: repeated };
+      if (!(await codeChecked(registration.mobileNo))) {
+        throw new HttpError(403, 'Verify the mobile number with the OTP sent to it first');
+      }
       const passwordHash = await hashPassword(registration.password);
       try {
-        return { userId: await repos.users.create({ ...registration, passwordHash }, now()) };
+        const userId = await repos.users.create({ ...registration, passwordHash }, now());
+        // after the account exists: a failed insert leaves the check for the retry
+        await useCheckedCode(registration.mobileNo);
+        return { userId };
       } catch (error) {
         if (!(error instanceof TakenError)) throw error;
         // The same record sent twice at once: the other request created it.
@@ -163,9 +174,18 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
       const problem = passwordProblem(request.body.password);
       if (problem) throw new HttpError(400, problem);
       const hash = await hashPassword(request.body.password);
+      const resetKey = String(request.body.userId);
+      // With CODE_CHECK=app the code is checked on the phone and never reaches us: the reset key is all we know.
+      const account = await repos.passwordResets.accountOf(resetKey, now());
+      const mobileNo = account === undefined ? undefined : (await repos.users.findById(account))?.mobile_no;
+      if (mobileNo === undefined || !(await codeChecked(mobileNo))) {
+        throw new HttpError(403, 'No password recovery is open for this account');
+      }
       // The userId is the reset key of one recovery; it is spent by the change and signs every phone out.
-      const changed = await repos.passwordResets.changePassword(String(request.body.userId), hash, now());
+      // Spent in one statement, so of two changes on one check only one gets through.
+      const changed = await repos.passwordResets.changePassword(resetKey, hash, now());
       if (changed === undefined) throw new HttpError(403, 'No password recovery is open for this account');
+      await useCheckedCode(mobileNo);
       return { res: 'Password has been Changed' };
     },
   );

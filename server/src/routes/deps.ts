@@ -1,7 +1,7 @@
 import type { Repositories } from '../db/repositories.ts';
 import type { OtpSender } from '../otp/sender.ts';
 import type { RateLimiter } from '../rate-limiter.ts';
-import type { RateLimits } from '../settings.ts';
+import type { CodeCheck, RateLimits } from '../settings.ts';
 import type { LocalClock } from '../time.ts';
 
 /** What every route plugin is handed when it is registered. */
@@ -13,4 +13,6 @@ export interface RouteDeps {
   rateLimits: RateLimits;
   /** The counters behind every limit: create limiters on it with createLimiter (rate-limit.ts). */
   rateLimiter: RateLimiter;
+  /** "server": codes are drawn and checked here, and an account or a password change needs a checked one. */
+  codeCheck: CodeCheck;
 }

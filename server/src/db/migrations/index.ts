@@ -3,6 +3,7 @@ import type { Dialect } from '../connect.ts';
 import * as initial from './0001-initial.ts';
 import * as secretIds from './0002-secret-ids.ts';
 import * as rateLimits from './0003-rate-limits.ts';
+import * as oneTimeCodes from './0004-one-time-codes.ts';
 import * as consoleTables from './0005-console.ts';
 import { columnTypes, type ColumnTypes } from './column-types.ts';
 
@@ -15,6 +16,7 @@ const all: Record<string, DialectMigration> = {
   '0001-initial': initial,
   '0002-secret-ids': secretIds,
   '0003-rate-limits': rateLimits,
+  '0004-one-time-codes': oneTimeCodes,
   '0005-console': consoleTables,
 };
 
