@@ -44,7 +44,7 @@ try {
   row('home: bytes transferred', `${(lh.bytes / 1024).toFixed(1)} KiB`);
 
   console.log('check-in screen left idle for 10 s…');
-  const idle = await measureIdleCheckIn(server.url, 10);
+  const idle = await measureIdleCheckIn(server, 10);
   row(
     'check-in screen idle: main thread busy',
     `${idle.busyPercent.toFixed(2)} % (${Math.round(idle.busyMs)} ms)`,

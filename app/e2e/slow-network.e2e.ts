@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript shared with the benchmarks
 import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
 import { WWW } from './harness';
-import { prepareVolunteer, runKeySteps, slowPhone, streetPhoto } from './slow-network';
+import { prepareVolunteer, runKeySteps, slowPhone, streetPhoto, type SlowServer } from './slow-network';
 
 describe('on a slow 3G link', () => {
-  let server: { url: string; operator(...args: string[]): string; stop(): Promise<void> };
+  let server: SlowServer & { stop(): Promise<void> };
 
   beforeAll(async () => {
     server = await startReferenceServer({ APP_DIR: WWW, LOG_LEVEL: 'warn' });

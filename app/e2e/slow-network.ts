@@ -11,6 +11,8 @@ const PASSWORD = 'slow-link-1';
 export interface SlowServer {
   url: string;
   operator(...args: string[]): string;
+  /** Registers through the code flow, as the app does; answers the TVID. */
+  register(record: object): Promise<string>;
 }
 
 /** Registers a volunteer straight through the API and adds the duty location; returns the TVID. */
@@ -25,20 +27,14 @@ export async function prepareVolunteer(server: SlowServer, mobileNo: string): Pr
     '--lon',
     String(SLOW_DESK.longitude),
   );
-  const reply = await fetch(server.url + '/api/saveUser', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      name: 'Ravi Slowlink',
-      mobileNo,
-      company: '',
-      emailId: `ravi${mobileNo}@mail.in`,
-      password: PASSWORD,
-      confirmpass: PASSWORD,
-    }),
+  return server.register({
+    name: 'Ravi Slowlink',
+    mobileNo,
+    company: '',
+    emailId: `ravi${mobileNo}@mail.in`,
+    password: PASSWORD,
+    confirmpass: PASSWORD,
   });
-  if (!reply.ok) throw new Error(`saveUser: HTTP ${reply.status} ${await reply.text()}`);
-  return String((await reply.json()).userId);
 }
 
 /** A 720×720 JPEG that compresses like a street photo, drawn by the browser itself. */

@@ -2,20 +2,17 @@
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium.mjs';
 
-export async function measureIdleCheckIn(serverUrl, idleSeconds = 10) {
-  const reply = await fetch(serverUrl + '/api/saveUser', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      name: 'Bench Volunteer',
-      mobileNo: '9000000001',
-      company: '',
-      emailId: 'bench@vorn.example',
-      password: 'bench-pass-1',
-      confirmpass: 'bench-pass-1',
-    }),
-  }).then((r) => r.json());
-  const user = { code: '200', message: 'ok', userId: reply.userId, name: 'Bench Volunteer' };
+export async function measureIdleCheckIn(server, idleSeconds = 10) {
+  const serverUrl = server.url;
+  const userId = await server.register({
+    name: 'Bench Volunteer',
+    mobileNo: '9000000001',
+    company: '',
+    emailId: 'bench@vorn.example',
+    password: 'bench-pass-1',
+    confirmpass: 'bench-pass-1',
+  });
+  const user = { code: '200', message: 'ok', userId: Number(userId), name: 'Bench Volunteer' };
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
   try {

@@ -21,7 +21,7 @@ function freePort() {
 
 /**
  * @param {Record<string,string>} env settings on top of a fresh data folder (DATABASE_URL for PostgreSQL)
- * @returns {Promise<{url: string, output: () => string, operator: (...args: string[]) => string, stop: () => Promise<void>}>}
+ * @returns {Promise<{url: string, output: () => string, register: (record: object) => Promise<string>, operator: (...args: string[]) => string, stop: () => Promise<void>}>}
  */
 export async function startReferenceServer(env = {}) {
   const port = await freePort();
@@ -59,9 +59,35 @@ export async function startReferenceServer(env = {}) {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
+  const post = (path, body) =>
+    fetch(`${url}/api/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const codesFor = (mobileNo) => [...output.matchAll(new RegExp(`\\[one-time code\\] (\\d{5}) for ${mobileNo}`, 'g'))];
   return {
     url,
     output: () => output,
+    /**
+     * Registers as the app does: a code to the number, the code the development sender printed checked,
+     * then the account; answers the TVID. Works with either CODE_CHECK.
+     */
+    async register(record) {
+      const seen = codesFor(record.mobileNo).length;
+      const sent = await post('getOtp', { mobileNo: record.mobileNo, otp: 10000 });
+      if (!sent.ok) throw new Error(`getOtp: HTTP ${sent.status} ${await sent.text()}`);
+      for (const deadline = Date.now() + 10_000; codesFor(record.mobileNo).length === seen;) {
+        if (Date.now() > deadline) throw new Error(`no code printed for ${record.mobileNo}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const code = Number(codesFor(record.mobileNo).at(-1)[1]);
+      // answered 404 under CODE_CHECK=app, which needs no check
+      await post('checkOtp', { mobileNo: record.mobileNo, otp: code });
+      const reply = await post('saveUser', record);
+      if (!reply.ok) throw new Error(`saveUser: HTTP ${reply.status} ${await reply.text()}`);
+      return String((await reply.json()).userId);
+    },
     /** An operator command on the same database, e.g. operator('locations', 'add', '--name', …). */
     operator(...args) {
       const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli.ts'), ...args], {
