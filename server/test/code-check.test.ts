@@ -180,6 +180,19 @@ onEachDatabase('one-time codes checked by the server', (db) => {
       expect((await s.saveUser({ ...volunteer, emailId: 'other.address@example.org' })).statusCode).toBe(200);
     });
 
+    it('sent again after a lost reply gets the same TVID without a new code, though the check is used up', async () => {
+      const s = await setup();
+      const volunteer = await s.register();
+      const { userId: _, ...record } = volunteer;
+      const again = await s.saveUser(record);
+      expect(again.statusCode).toBe(200);
+      expect(again.json()).toEqual({ userId: volunteer.userId });
+      // anything but the identical record is a new registration, and needs a check of its own
+      expect(
+        (await s.saveUser({ ...record, password: 'another-pass-1', confirmpass: 'another-pass-1' })).statusCode,
+      ).toBe(403);
+    });
+
     it.each([
       [10 * MINUTE - 1, 200],
       [10 * MINUTE, 403],
