@@ -1,13 +1,11 @@
-// Runs the product on one origin: builds the app when its build is missing or stale,
-// then starts the reference server in development mode on SQLite and prints the URL.
+// Runs the product on one origin: builds the app and the operator console when a build is missing or stale,
+// then starts the reference server in development mode on SQLite and prints the addresses.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = path.join(root, 'app');
-const builtIndex = path.join(appDir, 'www', 'index.html');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 function newestChange(target) {
@@ -19,20 +17,23 @@ function newestChange(target) {
   return newest;
 }
 
-function appBuildIsStale() {
+function buildIsStale(workspace, builtIndex) {
   if (!fs.existsSync(builtIndex)) return true;
+  const dir = path.join(root, workspace);
   const sources = ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((name) =>
-    newestChange(path.join(appDir, name)),
+    newestChange(path.join(dir, name)),
   );
   return Math.max(...sources) > fs.statSync(builtIndex).mtimeMs;
 }
 
-if (appBuildIsStale()) {
-  console.log('Building the app (app/www)...');
-  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) {
-    console.error('The app build failed; starting the server with the API only (or the previous build).');
-  }
+for (const [workspace, output, what] of [
+  ['app', 'www', 'the app'],
+  ['console', 'dist', 'the operator console'],
+]) {
+  if (!buildIsStale(workspace, path.join(root, workspace, output, 'index.html'))) continue;
+  console.log(`Building ${what} (${workspace}/${output})...`);
+  const build = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) console.error(`The build of ${what} failed; serving the previous build, if any.`);
 }
 
 const port = process.env.PORT || '8080';
@@ -56,7 +57,10 @@ const url = `http://${host}:${port}/`;
 for (let attempt = 0; attempt < 300 && server.exitCode === null; attempt++) {
   try {
     if ((await fetch(new URL('config.json', url))).ok) {
-      console.log(`\nVORN Duty is running at ${url}  (API at ${url}api/, Ctrl+C stops it)\n`);
+      console.log(
+        `\nVORN Duty is running at ${url}  (API at ${url}api/, Ctrl+C stops it)\n` +
+          `Operator console: ${url}console/  (add the first operator with: npm run server -- operators add --name NAME --role admin)\n`,
+      );
       break;
     }
   } catch {

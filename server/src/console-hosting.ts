@@ -16,7 +16,6 @@ export const consoleHosting: FastifyPluginAsync<ConsoleHostingOptions> = async (
   const hasConsole = fs.existsSync(path.join(consoleDir, 'index.html'));
   if (!hasConsole) app.log.warn({ consoleDir }, 'no console build found; the console API is served without it');
 
-  app.get('/console', (_request, reply) => reply.redirect('/console/'));
   await app.register(
     async (scope) => {
       // The console's files are a page and its scripts, not API replies: they get a page's policy.
@@ -31,7 +30,8 @@ export const consoleHosting: FastifyPluginAsync<ConsoleHostingOptions> = async (
           prefix: '/',
           decorateReply: false,
           cacheControl: false,
-          index: false,
+          // a route per built file, so any other path (the API's included) reaches the not-found handlers
+          wildcard: false,
           setHeaders: (reply, filePath) =>
             reply.header(
               'cache-control',
@@ -39,17 +39,17 @@ export const consoleHosting: FastifyPluginAsync<ConsoleHostingOptions> = async (
             ),
         });
       }
-      scope.setNotFoundHandler((request, reply) => {
+      // A route of its own, so the app's catch-all (the phone app's index) never answers under /console/.
+      scope.get('/*', (request, reply) => {
         const pathname = request.url.split('?')[0] ?? '/';
         const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
-        if (hasConsole && (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) {
-          reply
+        if (hasConsole && !lastSegment.includes('.')) {
+          return reply
             .header('cache-control', 'no-cache')
             .type('text/html; charset=utf-8')
             .send(fs.createReadStream(path.join(consoleDir, 'index.html')));
-          return;
         }
-        reply.code(404).send(errorBody(404, `${request.method} ${pathname} not found`));
+        return reply.code(404).send(errorBody(404, `${request.method} ${pathname} not found`));
       });
     },
     { prefix: '/console' },

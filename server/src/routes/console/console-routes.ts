@@ -13,8 +13,9 @@ import { sessionRoutes } from './session-routes.ts';
 export const consoleRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) => {
   await app.register(fastifyCookie);
   guardConsole(app, deps.console.operators, deps.now);
-  // unknown paths sit behind the guard too, so they tell nothing without a session
-  app.setNotFoundHandler(() => {
+  // unknown paths sit behind the guard too, so they tell nothing without a session; a route, not a
+  // not-found handler, so that the console's page route (/console/*) does not take them
+  app.all('*', () => {
     throw new HttpError(404, 'No such console route');
   });
   await app.register(sessionRoutes, deps);

@@ -1,0 +1,60 @@
+import { Routes } from '@angular/router';
+import { adminOnly, signedIn } from './core/session-guards';
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'on-duty', pathMatch: 'full' },
+  {
+    path: 'sign-in',
+    title: 'Sign in',
+    loadComponent: () => import('./sign-in/sign-in-page').then((m) => m.SignInPage),
+  },
+  {
+    path: 'on-duty',
+    title: 'On duty now',
+    canActivate: [signedIn],
+    loadComponent: () => import('./on-duty/on-duty-page').then((m) => m.OnDutyPage),
+  },
+  {
+    path: 'duties',
+    title: 'Duties',
+    canActivate: [signedIn],
+    loadComponent: () => import('./duties/duties-page').then((m) => m.DutiesPage),
+  },
+  {
+    path: 'violations',
+    title: 'Violation reports',
+    canActivate: [signedIn],
+    loadComponent: () => import('./reports/violations-page').then((m) => m.ViolationsPage),
+  },
+  {
+    path: 'suggestions',
+    title: 'Suggestions',
+    canActivate: [signedIn],
+    loadComponent: () => import('./reports/suggestions-page').then((m) => m.SuggestionsPage),
+  },
+  {
+    path: 'locations',
+    title: 'Duty locations',
+    canActivate: [adminOnly],
+    loadComponent: () => import('./locations/locations-page').then((m) => m.LocationsPage),
+  },
+  {
+    path: 'volunteers',
+    title: 'Volunteers',
+    canActivate: [adminOnly],
+    loadComponent: () => import('./people/volunteers-page').then((m) => m.VolunteersPage),
+  },
+  {
+    path: 'operators',
+    title: 'Operators',
+    canActivate: [adminOnly],
+    loadComponent: () => import('./people/operators-page').then((m) => m.OperatorsPage),
+  },
+  {
+    path: 'audit',
+    title: 'Audit log',
+    canActivate: [adminOnly],
+    loadComponent: () => import('./people/audit-page').then((m) => m.AuditPage),
+  },
+  { path: '**', redirectTo: 'on-duty' },
+];

@@ -1,0 +1,77 @@
+import { HttpClient, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import {
+  AuditRow,
+  DutyQuery,
+  DutyRow,
+  LocationInput,
+  LocationRow,
+  Me,
+  OnDuty,
+  OperatorRow,
+  ReportStatus,
+  Role,
+  SuggestionRow,
+  ViolationRow,
+  VolunteerRow,
+} from './console-records';
+
+/** The console's API lives beside the console, under /console/api/; the base href makes "api/" point there. */
+const API = 'api/';
+
+function dutyParams(query: DutyQuery): HttpParams {
+  let params = new HttpParams();
+  if (query.from) params = params.set('from', query.from);
+  if (query.to) params = params.set('to', query.to);
+  if (query.locationId !== undefined) params = params.set('locationId', String(query.locationId));
+  if (query.volunteer?.trim()) params = params.set('volunteer', query.volunteer.trim());
+  return params;
+}
+
+@Injectable({ providedIn: 'root' })
+export class ConsoleApi {
+  private readonly http = inject(HttpClient);
+
+  private get<T>(path: string, params?: HttpParams): Promise<T> {
+    return firstValueFrom(this.http.get<T>(API + path, { params }));
+  }
+
+  private send<T>(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
+    return firstValueFrom(this.http.request<T>(method, API + path, { body }));
+  }
+
+  session = () => this.get<Me>('session');
+  signIn = (name: string, password: string) => this.send<Me>('POST', 'session', { name, password });
+  signOut = () => this.send<void>('DELETE', 'session');
+
+  onDuty = () => this.get<OnDuty>('on-duty');
+  duties = (query: DutyQuery) => this.get<DutyRow[]>('duties', dutyParams(query));
+  dutiesCsvUrl = (query: DutyQuery) => `${API}duties.csv?${dutyParams(query).toString()}`;
+
+  violations = (status: ReportStatus) => this.get<ViolationRow[]>('violations', new HttpParams().set('status', status));
+  violationsCsvUrl = (status: ReportStatus) => `${API}violations.csv?status=${status}`;
+  photoUrl = (reportId: number) => `${API}violations/${reportId}/photo`;
+  markHandled = (reportId: number) => this.send<{ res: string }>('POST', `violations/${reportId}/handled`);
+  suggestions = () => this.get<SuggestionRow[]>('suggestions');
+  markRead = (suggestionId: number) => this.send<{ res: string }>('POST', `suggestions/${suggestionId}/read`);
+
+  locations = () => this.get<LocationRow[]>('locations');
+  addLocation = (input: LocationInput) => this.send<LocationRow>('POST', 'locations', input);
+  updateLocation = (id: number, input: Partial<LocationInput>) =>
+    this.send<LocationRow>('PUT', `locations/${id}`, input);
+  retireLocation = (id: number) => this.send<LocationRow>('POST', `locations/${id}/retire`);
+  restoreLocation = (id: number) => this.send<LocationRow>('POST', `locations/${id}/restore`);
+
+  volunteers = (q: string) => this.get<VolunteerRow[]>('volunteers', new HttpParams().set('q', q));
+  setLoginDisabled = (tvid: number, disabled: boolean) =>
+    this.send<{ res: string }>('POST', `volunteers/${tvid}/${disabled ? 'disable' : 'enable'}`);
+  signOutPhones = (tvid: number) => this.send<{ res: string }>('POST', `volunteers/${tvid}/sign-out`);
+
+  operators = () => this.get<OperatorRow[]>('operators');
+  addOperator = (name: string, role: Role, password: string) =>
+    this.send<OperatorRow>('POST', 'operators', { name, role, password });
+  resetPassword = (operatorId: number, password: string) =>
+    this.send<{ res: string }>('PUT', `operators/${operatorId}/password`, { password });
+  audit = () => this.get<AuditRow[]>('audit');
+}

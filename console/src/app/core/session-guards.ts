@@ -1,0 +1,32 @@
+import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { CanActivateFn, Router } from '@angular/router';
+import { catchError, throwError } from 'rxjs';
+import { OperatorSession } from './operator-session';
+
+/** Pages need a session; admin pages need the admin role. */
+export const signedIn: CanActivateFn = async () => {
+  // inject() only works before the first await
+  const router = inject(Router);
+  const me = await inject(OperatorSession).current();
+  return me ? true : router.parseUrl('/sign-in');
+};
+
+export const adminOnly: CanActivateFn = async () => {
+  const router = inject(Router);
+  const me = await inject(OperatorSession).current();
+  if (!me) return router.parseUrl('/sign-in');
+  return me.role === 'admin' ? true : router.parseUrl('/on-duty');
+};
+
+/** A 401 on any call but the sign-in itself means the session is gone. */
+export const sessionEndInterceptor: HttpInterceptorFn = (request, next) => {
+  const session = inject(OperatorSession);
+  return next(request).pipe(
+    catchError((error: unknown) => {
+      const signingIn = request.url.endsWith('api/session') && request.method !== 'DELETE';
+      if (error instanceof HttpErrorResponse && error.status === 401 && !signingIn) session.ended();
+      return throwError(() => error);
+    }),
+  );
+};

@@ -1,0 +1,185 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatTableModule } from '@angular/material/table';
+import { ConsoleApi } from '../core/console-api';
+import { LocationInput, LocationRow, Nearby } from '../core/console-records';
+import { dateTimeOf } from '../core/local-time';
+import { failureText, isUnauthorized } from '../core/operator-session';
+import { coordinateProblem } from './coordinate-check';
+
+@Component({
+  selector: 'vc-locations-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatTableModule],
+  template: `
+    <h1>Duty locations</h1>
+    <form class="toolbar-row" [formGroup]="form" (ngSubmit)="save(false)" aria-label="Duty location">
+      <mat-form-field appearance="outline">
+        <mat-label>Name</mat-label>
+        <input matInput formControlName="locationName" required maxlength="100" />
+      </mat-form-field>
+      <mat-form-field appearance="outline">
+        <mat-label>Latitude</mat-label>
+        <input matInput type="number" step="any" formControlName="latitude" required />
+      </mat-form-field>
+      <mat-form-field appearance="outline">
+        <mat-label>Longitude</mat-label>
+        <input matInput type="number" step="any" formControlName="longitude" required />
+      </mat-form-field>
+      <button mat-flat-button type="submit">{{ editing() ? 'Save changes' : 'Add location' }}</button>
+      @if (editing()) {
+        <button mat-button type="button" (click)="reset()">Cancel</button>
+      }
+    </form>
+    @if (nearby().length > 0) {
+      <div class="warning" role="alert">
+        <p>
+          This point is within 250 m of
+          @for (near of nearby(); track near.locationId) {
+            {{ $first ? '' : ', ' }}<strong>{{ near.locationName }}</strong> ({{ near.distance }} m)
+          }
+          . Volunteers near one of them could pick the wrong one.
+        </p>
+        <button mat-flat-button type="button" (click)="save(true)">
+          {{ editing() ? 'Save anyway' : 'Add anyway' }}
+        </button>
+        <button mat-button type="button" (click)="nearby.set([])">Change the point</button>
+      </div>
+    }
+    @if (problem(); as text) {
+      <p class="error" role="alert">{{ text }}</p>
+    }
+    @if (notice(); as text) {
+      <p role="status">{{ text }}</p>
+    }
+    <table mat-table [dataSource]="rows()" aria-label="Duty locations">
+      <ng-container matColumnDef="name">
+        <th mat-header-cell *matHeaderCellDef scope="col">Name</th>
+        <td mat-cell *matCellDef="let row">{{ row.locationName }}</td>
+      </ng-container>
+      <ng-container matColumnDef="point">
+        <th mat-header-cell *matHeaderCellDef scope="col">Latitude, longitude</th>
+        <td mat-cell *matCellDef="let row">{{ row.latitude }}, {{ row.longitude }}</td>
+      </ng-container>
+      <ng-container matColumnDef="state">
+        <th mat-header-cell *matHeaderCellDef scope="col">State</th>
+        <td mat-cell *matCellDef="let row">
+          {{ row.retiredAt ? 'retired ' + dateTimeOf(row.retiredAt) : 'in the volunteers’ list' }}
+        </td>
+      </ng-container>
+      <ng-container matColumnDef="actions">
+        <th mat-header-cell *matHeaderCellDef scope="col">Change</th>
+        <td mat-cell *matCellDef="let row">
+          <button mat-button type="button" (click)="edit(row)">Rename or move</button>
+          @if (row.retiredAt) {
+            <button mat-button type="button" (click)="setRetired(row, false)">Restore</button>
+          } @else {
+            <button mat-button type="button" (click)="setRetired(row, true)">Retire</button>
+          }
+        </td>
+      </ng-container>
+      <tr mat-header-row *matHeaderRowDef="columns"></tr>
+      <tr mat-row *matRowDef="let row; columns: columns" [class.retired]="row.retiredAt"></tr>
+    </table>
+  `,
+  styles: `
+    .warning {
+      padding: 8px 16px;
+      margin-bottom: 12px;
+      border-radius: 8px;
+      background: var(--mat-sys-error-container);
+      color: var(--mat-sys-on-error-container);
+    }
+    .retired td {
+      color: var(--mat-sys-on-surface-variant);
+    }
+  `,
+})
+export class LocationsPage {
+  private readonly api = inject(ConsoleApi);
+
+  protected readonly form = new FormGroup({
+    locationName: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    latitude: new FormControl<number | null>(null),
+    longitude: new FormControl<number | null>(null),
+  });
+  protected readonly rows = signal<LocationRow[]>([]);
+  protected readonly editing = signal<LocationRow | null>(null);
+  protected readonly nearby = signal<Nearby[]>([]);
+  protected readonly problem = signal('');
+  protected readonly notice = signal('');
+  protected readonly columns = ['name', 'point', 'state', 'actions'];
+  protected readonly dateTimeOf = dateTimeOf;
+
+  constructor() {
+    void this.load();
+  }
+
+  protected edit(row: LocationRow): void {
+    this.editing.set(row);
+    this.form.setValue({ locationName: row.locationName, latitude: row.latitude, longitude: row.longitude });
+    this.nearby.set([]);
+    this.problem.set('');
+  }
+
+  protected reset(): void {
+    this.editing.set(null);
+    this.form.reset();
+    this.nearby.set([]);
+  }
+
+  protected async save(confirmNearby: boolean): Promise<void> {
+    const { locationName, latitude, longitude } = this.form.getRawValue();
+    const problem = !locationName.trim() ? 'Give the location a name.' : coordinateProblem(latitude, longitude);
+    this.notice.set('');
+    if (problem) {
+      this.problem.set(problem);
+      return;
+    }
+    const input: LocationInput = { locationName: locationName.trim(), latitude: latitude!, longitude: longitude! };
+    if (confirmNearby) input.confirmNearby = true;
+    const editing = this.editing();
+    try {
+      const saved = editing
+        ? await this.api.updateLocation(editing.locationId, input)
+        : await this.api.addLocation(input);
+      this.notice.set(`${editing ? 'Saved' : 'Added'} ${saved.locationName}.`);
+      this.problem.set('');
+      this.reset();
+      await this.load();
+    } catch (error) {
+      if (error instanceof HttpErrorResponse && error.status === 409) {
+        this.nearby.set((error.error as { nearby?: Nearby[] }).nearby ?? []);
+        this.problem.set('');
+      } else if (!isUnauthorized(error)) {
+        this.problem.set(failureText(error));
+      }
+    }
+  }
+
+  protected async setRetired(row: LocationRow, retire: boolean): Promise<void> {
+    try {
+      await (retire ? this.api.retireLocation(row.locationId) : this.api.restoreLocation(row.locationId));
+      this.notice.set(
+        retire
+          ? `${row.locationName} is retired: it leaves the volunteers’ list and stays in the history.`
+          : `${row.locationName} is back in the volunteers’ list.`,
+      );
+      await this.load();
+    } catch (error) {
+      if (!isUnauthorized(error)) this.problem.set(failureText(error));
+    }
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.rows.set(await this.api.locations());
+    } catch (error) {
+      if (!isUnauthorized(error)) this.problem.set(failureText(error));
+    }
+  }
+}

@@ -1,0 +1,102 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { MatTableModule } from '@angular/material/table';
+import { ConsoleApi } from '../core/console-api';
+import { OnDuty } from '../core/console-records';
+import { dateTimeOf, sinceText, timeOf } from '../core/local-time';
+import { failureText, isUnauthorized } from '../core/operator-session';
+
+/** How often the list is fetched again while the page is open. */
+export const REFRESH_MS = 30_000;
+
+@Component({
+  selector: 'vc-on-duty-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatTableModule],
+  template: `
+    <h1>On duty now</h1>
+    <p class="muted" aria-live="polite">
+      @if (state(); as s) {
+        {{ s.duties.length }} on duty · updated {{ timeOf(s.asOf) }} · refreshes every 30 s
+      } @else {
+        Loading…
+      }
+    </p>
+    @if (problem(); as text) {
+      <p class="error" role="alert">{{ text }}</p>
+    }
+    @if (state(); as s) {
+      <section aria-label="Count per duty location">
+        <ul class="counts">
+          @for (count of s.counts; track count.locationId) {
+            <li>
+              <strong>{{ count.count }}</strong> {{ count.locationName ?? 'Location not known' }}
+            </li>
+          }
+        </ul>
+      </section>
+      <table mat-table [dataSource]="s.duties" aria-label="Open duties of today">
+        <ng-container matColumnDef="name">
+          <th mat-header-cell *matHeaderCellDef scope="col">Volunteer</th>
+          <td mat-cell *matCellDef="let row">{{ row.name }}</td>
+        </ng-container>
+        <ng-container matColumnDef="tvid">
+          <th mat-header-cell *matHeaderCellDef scope="col">TVID</th>
+          <td mat-cell *matCellDef="let row">{{ row.tvid }}</td>
+        </ng-container>
+        <ng-container matColumnDef="mobile">
+          <th mat-header-cell *matHeaderCellDef scope="col">Mobile</th>
+          <td mat-cell *matCellDef="let row">{{ row.mobileNo }}</td>
+        </ng-container>
+        <ng-container matColumnDef="location">
+          <th mat-header-cell *matHeaderCellDef scope="col">Duty location</th>
+          <td mat-cell *matCellDef="let row">{{ row.locationName ?? '—' }}</td>
+        </ng-container>
+        <ng-container matColumnDef="since">
+          <th mat-header-cell *matHeaderCellDef scope="col">Signed in</th>
+          <td mat-cell *matCellDef="let row">{{ dateTimeOf(row.loginAt) }} ({{ sinceText(row.loginAt, now()) }})</td>
+        </ng-container>
+        <tr mat-header-row *matHeaderRowDef="columns"></tr>
+        <tr mat-row *matRowDef="let row; columns: columns"></tr>
+        <tr class="mat-mdc-row" *matNoDataRow>
+          <td class="mat-mdc-cell" [attr.colspan]="columns.length">Nobody is on duty right now.</td>
+        </tr>
+      </table>
+    }
+  `,
+  styles: `
+    .counts {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px 24px;
+      padding: 0;
+      list-style: none;
+    }
+  `,
+})
+export class OnDutyPage {
+  private readonly api = inject(ConsoleApi);
+
+  protected readonly state = signal<OnDuty | null>(null);
+  protected readonly problem = signal('');
+  protected readonly now = signal(Date.now());
+  protected readonly columns = ['name', 'tvid', 'mobile', 'location', 'since'];
+  protected readonly dateTimeOf = dateTimeOf;
+  protected readonly sinceText = sinceText;
+  protected readonly timeOf = timeOf;
+
+  constructor() {
+    void this.refresh();
+    const timer = setInterval(() => void this.refresh(), REFRESH_MS);
+    inject(DestroyRef).onDestroy(() => clearInterval(timer));
+  }
+
+  async refresh(): Promise<void> {
+    try {
+      this.state.set(await this.api.onDuty());
+      this.now.set(Date.now());
+      this.problem.set('');
+    } catch (error) {
+      if (!isUnauthorized(error)) this.problem.set(`Could not refresh: ${failureText(error)}`);
+    }
+  }
+}

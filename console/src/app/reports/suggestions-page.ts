@@ -1,0 +1,89 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatTableModule } from '@angular/material/table';
+import { ConsoleApi } from '../core/console-api';
+import { SuggestionRow } from '../core/console-records';
+import { dateTimeOf } from '../core/local-time';
+import { failureText, isUnauthorized } from '../core/operator-session';
+
+@Component({
+  selector: 'vc-suggestions-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatButtonModule, MatTableModule],
+  template: `
+    <h1>Suggestions</h1>
+    @if (problem(); as text) {
+      <p class="error" role="alert">{{ text }}</p>
+    }
+    <table mat-table [dataSource]="rows()" aria-label="Suggestions, newest first">
+      <ng-container matColumnDef="suggestion">
+        <th mat-header-cell *matHeaderCellDef scope="col">Suggestion</th>
+        <td mat-cell *matCellDef="let row" class="text">{{ row.suggestion }}</td>
+      </ng-container>
+      <ng-container matColumnDef="volunteer">
+        <th mat-header-cell *matHeaderCellDef scope="col">Volunteer</th>
+        <td mat-cell *matCellDef="let row">
+          {{ row.name }}<br /><span class="muted">TVID {{ row.tvid }}</span>
+        </td>
+      </ng-container>
+      <ng-container matColumnDef="postedAt">
+        <th mat-header-cell *matHeaderCellDef scope="col">Sent</th>
+        <td mat-cell *matCellDef="let row">{{ dateTimeOf(row.postedAt) }}</td>
+      </ng-container>
+      <ng-container matColumnDef="read">
+        <th mat-header-cell *matHeaderCellDef scope="col">Read</th>
+        <td mat-cell *matCellDef="let row">
+          @if (row.readAt) {
+            {{ row.readBy }}, {{ dateTimeOf(row.readAt) }}
+          } @else {
+            <button mat-stroked-button type="button" (click)="markRead(row)">Mark read</button>
+          }
+        </td>
+      </ng-container>
+      <tr mat-header-row *matHeaderRowDef="columns"></tr>
+      <tr mat-row *matRowDef="let row; columns: columns" [class.unread]="!row.readAt"></tr>
+      <tr class="mat-mdc-row" *matNoDataRow>
+        <td class="mat-mdc-cell" [attr.colspan]="columns.length">No suggestions yet.</td>
+      </tr>
+    </table>
+  `,
+  styles: `
+    .text {
+      white-space: pre-wrap;
+      max-width: 520px;
+    }
+    .unread td:first-child {
+      font-weight: 600;
+    }
+  `,
+})
+export class SuggestionsPage {
+  private readonly api = inject(ConsoleApi);
+
+  protected readonly rows = signal<SuggestionRow[]>([]);
+  protected readonly problem = signal('');
+  protected readonly columns = ['suggestion', 'volunteer', 'postedAt', 'read'];
+  protected readonly dateTimeOf = dateTimeOf;
+
+  constructor() {
+    void this.load();
+  }
+
+  protected async markRead(row: SuggestionRow): Promise<void> {
+    try {
+      await this.api.markRead(row.suggestionId);
+      await this.load();
+    } catch (error) {
+      if (!isUnauthorized(error)) this.problem.set(failureText(error));
+    }
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.rows.set(await this.api.suggestions());
+      this.problem.set('');
+    } catch (error) {
+      if (!isUnauthorized(error)) this.problem.set(failureText(error));
+    }
+  }
+}
