@@ -3,7 +3,7 @@ import { runCommand, UsageError } from '../src/cli.ts';
 import { SESSION_IDLE_MS } from '../src/routes/console/operator-repository.ts';
 import { addOperator, asOperator, ORIGIN, signIn } from './console-support.ts';
 import { hashSecret } from '../src/secrets.ts';
-import { jpegBase64, loggedIn, onEachDatabase, register, testSettings } from './support.ts';
+import { jpegBase64, loggedIn, logIn, onEachDatabase, register, testSettings } from './support.ts';
 
 const HOUR = 60 * 60_000;
 
@@ -419,14 +419,14 @@ onEachDatabase('console reports', (db) => {
       .values({ name: 'MG Road Junction', latitude: 12.9756, longitude: 77.6066, created_at: time })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // a client that names the location at sign-in; the app's own sign-in does not
     const loginId = (
-      await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.key } })
+      await app.inject({
+        method: 'POST',
+        url: '/api/signin',
+        payload: { userName: volunteer.key, locationId: locationId.id },
+      })
     ).json().loginId;
-    await db()
-      .store.db.updateTable('duties')
-      .set({ location_id: locationId.id })
-      .where('login_id_hash', '=', hashSecret(loginId))
-      .execute();
     time += 60_000;
     await app.inject({
       method: 'POST',
@@ -529,6 +529,21 @@ onEachDatabase('console administration', (db) => {
         .map((l: { locationName: string }) => l.locationName);
     await new Promise((resolve) => setTimeout(resolve, 2100)); // the list is served from a copy up to 2 s old
     expect(await names()).toEqual(expect.arrayContaining(['Town Hall', 'Near the hall']));
+
+    // a duty signed in at the location, then the location retired
+    const volunteer = await loggedIn(app);
+    const signin = (locationId: number) =>
+      app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.key, locationId } });
+    const loginId = (await signin(hall.locationId)).json().loginId;
+    const { id: dutyId } = await db()
+      .store.db.selectFrom('duties')
+      .select('id')
+      .where('login_id_hash', '=', hashSecret(loginId))
+      .executeTakeFirstOrThrow();
+    const onDuty = (await call('GET', 'on-duty')).json();
+    expect(onDuty.counts).toContainEqual({ locationId: hall.locationId, locationName: 'Town Hall', count: 1 });
+    await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId } });
+
     expect((await call('POST', `locations/${hall.locationId}/retire`)).json().retiredAt).not.toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 2100));
     expect(await names()).not.toContain('Town Hall');
@@ -537,19 +552,18 @@ onEachDatabase('console administration', (db) => {
       locationName: 'Town Hall',
     });
 
-    // history keeps the retired location's name
-    const volunteer = await loggedIn(app);
-    const loginId = (
-      await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.key } })
-    ).json().loginId;
-    const { id: dutyId } = await db()
-      .store.db.updateTable('duties')
-      .set({ location_id: hall.locationId })
-      .where('login_id_hash', '=', hashSecret(loginId))
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // history keeps the retired location's name; a new sign-in there names no location
     const duties = (await call('GET', 'duties')).json();
     expect(duties.find((d: { dutyId: number }) => d.dutyId === dutyId)).toMatchObject({ locationName: 'Town Hall' });
+    const later = (await signin(hall.locationId)).json().loginId;
+    const laterRow = await db()
+      .store.db.selectFrom('duties')
+      .select('location_id')
+      .where('login_id_hash', '=', hashSecret(later))
+      .executeTakeFirstOrThrow();
+    expect(laterRow.location_id).toBeNull();
+    const byLocation = (await call('GET', `duties?locationId=${hall.locationId}`)).json();
+    expect(byLocation.map((d: { dutyId: number }) => d.dutyId)).toEqual([dutyId]);
 
     const audit = (await call('GET', 'audit')).json().map((e: { action: string }) => e.action);
     expect(audit.slice(0, 5)).toEqual([
@@ -583,6 +597,31 @@ onEachDatabase('console administration', (db) => {
     expect(row.loginDisabled).toBe(true);
     await asOperator(app, cookie, { method: 'POST', url: `/console/api/volunteers/${volunteer.userId}/enable` });
     expect((await login()).json()).toMatchObject({ code: '200' });
+  });
+
+  it('signs a lost phone out: its device keys stop working, a new login works, and disabling does the same', async () => {
+    const app = await db().app();
+    const volunteer = await loggedIn(app, { name: 'Lost Phone' });
+    const other = await loggedIn(app, { name: 'Kept Phone' });
+    const cookie = await signIn(app, await addOperator(db().store, 'admin'));
+    const signin = (key: string) => app.inject({ method: 'POST', url: '/api/signin', payload: { userName: key } });
+    expect((await signin(volunteer.key)).statusCode).toBe(200);
+
+    const out = await asOperator(app, cookie, {
+      method: 'POST',
+      url: `/console/api/volunteers/${volunteer.userId}/sign-out`,
+    });
+    expect(out.json()).toEqual({ res: 'Signed out on 1 phone' });
+    expect((await signin(volunteer.key)).statusCode).toBe(404);
+    expect((await signin(other.key)).statusCode).toBe(200);
+    expect((await signin(await logIn(app, volunteer))).statusCode).toBe(200);
+
+    await asOperator(app, cookie, { method: 'POST', url: `/console/api/volunteers/${other.userId}/disable` });
+    expect((await signin(other.key)).statusCode).toBe(404);
+    const unknown = await asOperator(app, cookie, { method: 'POST', url: '/console/api/volunteers/99/sign-out' });
+    expect(unknown.statusCode).toBe(404);
+    const audit = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/audit' })).json();
+    expect(audit.map((e: { action: string }) => e.action)).toContain('volunteer signed out on every phone');
   });
 
   it('adds operators and resets a password, which ends that operator’s sessions; the audit log names who did it', async () => {

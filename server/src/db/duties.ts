@@ -18,7 +18,13 @@ export class DutyRepository {
    * the duty that this phone opened since `since` and has not closed: a sign-in repeated after its
    * reply was lost must not leave a second duty open for good. Undefined when the key was revoked.
    */
-  signIn(owner: DeviceKeyOwner, deviceKey: string, now: number, since: number): Promise<string | undefined> {
+  signIn(
+    owner: DeviceKeyOwner,
+    deviceKey: string,
+    now: number,
+    since: number,
+    locationId: number | null = null,
+  ): Promise<string | undefined> {
     return this.db.transaction().execute(async (trx) => {
       // Holds the key's row until the commit, so a second sign-in from the phone waits for this one and then finds its duty.
       const touched = await trx
@@ -51,6 +57,7 @@ export class DutyRepository {
           login_id_hash: hashSecret(dutyId),
           login_salt: salt,
           device_key_id: owner.keyId,
+          location_id: locationId,
         })
         .execute();
       return dutyId;

@@ -44,6 +44,16 @@ export class LocationRepository {
     return result.numDeletedRows > 0n ? 'removed' : 'unknown';
   }
 
+  /** A location volunteers may sign in at: known and not retired. */
+  findActive(id: number): Promise<Location | undefined> {
+    return this.db
+      .selectFrom('locations')
+      .selectAll()
+      .where('id', '=', id)
+      .where('retired_at', 'is', null)
+      .executeTakeFirst();
+  }
+
   async isEmpty(): Promise<boolean> {
     return (await this.db.selectFrom('locations').select('id').limit(1).executeTakeFirst()) === undefined;
   }

@@ -28,6 +28,12 @@ const LocationRow = Type.Object({
   longitude: Type.Number(),
 });
 
+/** The getLocations reply's locationId, as a client sends it back. */
+const LocationIdSchema = Type.Union([
+  Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+  Type.String({ pattern: '^[0-9]{1,10}$' }),
+]);
+
 /** Duty check-in and logout, the volunteer's duty history, and the duty locations. */
 export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
   fastify,
@@ -45,7 +51,9 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
     'signin',
     {
       schema: {
-        body: Type.Object({ userName: IdSchema }),
+        // locationId is no member of the app's sign-in: a client that names its duty location lets the
+        // operator console show it; without it the duty's location stays unknown
+        body: Type.Object({ userName: IdSchema, locationId: Type.Optional(LocationIdSchema) }),
         response: { 200: Type.Object({ loginId: Type.String() }) },
       },
       preHandler: duty,
@@ -55,7 +63,9 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
       const at = now();
       // A duty this phone opened today and has not closed is the one a repeated sign-in means.
       const today = clock.startOfDay(clock.localDate(at));
-      const loginId = await repos.duties.signIn(owner, String(request.body.userName), at, today);
+      const named = request.body.locationId === undefined ? undefined : Number(request.body.locationId);
+      const location = named === undefined ? undefined : await repos.locations.findActive(named);
+      const loginId = await repos.duties.signIn(owner, String(request.body.userName), at, today, location?.id ?? null);
       if (loginId === undefined) throw new HttpError(404, 'Unknown user');
       return { loginId };
     },

@@ -11,7 +11,8 @@ import { AuditRow, Done, IdParams, OperatorBody, OperatorRow, Password, Voluntee
 const admin = { access: 'admin' } as const;
 
 /** Volunteers' logins, the operators themselves, and the audit log: admins only. */
-export const peopleRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, { console: repos, now, clock }) => {
+export const peopleRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, deps) => {
+  const { console: repos, repos: shared, now, clock } = deps;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get(
@@ -47,6 +48,8 @@ export const peopleRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, { c
         const tvid = Number(request.params.id);
         if (!(await repos.volunteers.setLoginDisabled(tvid, disable ? now() : null)))
           throw new HttpError(404, 'No such volunteer');
+        // a disabled login also ends the phones' sessions, or they would go on signing in for duty
+        if (disable) await shared.deviceKeys.revokeAll(tvid);
         await repos.audit.record(
           operator.id,
           { action: disable ? 'volunteer login disabled' : 'volunteer login enabled', subject: `volunteer ${tvid}` },
@@ -56,6 +59,24 @@ export const peopleRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, { c
       },
     );
   }
+
+  // A lost phone: its device key, and the volunteer's others, stop working; the next login issues a new one.
+  app.post(
+    'volunteers/:id/sign-out',
+    { config: admin, schema: { params: IdParams, response: { 200: Done } } },
+    async (request) => {
+      const operator = operatorOf(request);
+      const tvid = Number(request.params.id);
+      if (!(await shared.users.findById(tvid))) throw new HttpError(404, 'No such volunteer');
+      const revoked = await shared.deviceKeys.revokeAll(tvid);
+      await repos.audit.record(
+        operator.id,
+        { action: 'volunteer signed out on every phone', subject: `volunteer ${tvid}`, details: { phones: revoked } },
+        now(),
+      );
+      return { res: revoked === 1 ? 'Signed out on 1 phone' : `Signed out on ${revoked} phones` };
+    },
+  );
 
   app.get('operators', { config: admin, schema: { response: { 200: Type.Array(OperatorRow) } } }, async () =>
     (await repos.operators.list()).map((o) => ({ operatorId: o.id, name: o.name, role: o.role })),
