@@ -1,0 +1,70 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ConsoleApi } from '../core/console-api';
+import { OnDuty } from '../core/console-records';
+import { OnDutyPage, REFRESH_MS } from './on-duty-page';
+
+const answer = (names: string[]): OnDuty => ({
+  asOf: '2025-03-04T10:00:00+05:30',
+  duties: names.map((name, i) => ({
+    dutyId: i + 1,
+    tvid: 100000 + i,
+    name,
+    mobileNo: '9800000000',
+    locationId: 1,
+    locationName: 'MG Road Junction',
+    loginAt: '2025-03-04T08:00:00+05:30',
+    logoutAt: null,
+    hours: null,
+    minutes: null,
+    closedAutomatically: false,
+  })),
+  counts: [{ locationId: 1, locationName: 'MG Road Junction', count: names.length }],
+});
+
+describe('OnDutyPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('fetches the list again every 30 s while shown, and stops when the page goes', async () => {
+    vi.useFakeTimers();
+    const replies = [answer(['Ravi']), answer(['Ravi', 'Sita'])];
+    const onDuty = vi.fn(async () => replies.shift() ?? answer([]));
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: ConsoleApi, useValue: { onDuty } }],
+    });
+    const fixture = TestBed.createComponent(OnDutyPage);
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    const rows = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('tr.mat-mdc-row')].length;
+    expect(rows()).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(REFRESH_MS - 1);
+    expect(onDuty).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    fixture.detectChanges();
+    expect(onDuty).toHaveBeenCalledTimes(2);
+    expect(rows()).toBe(2);
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('2 MG Road Junction');
+
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(5 * REFRESH_MS);
+    expect(onDuty).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the last list and says so when a refresh fails', async () => {
+    vi.useFakeTimers();
+    const onDuty = vi
+      .fn()
+      .mockResolvedValueOnce(answer(['Ravi']))
+      .mockRejectedValueOnce(new Error('offline'));
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: ConsoleApi, useValue: { onDuty } }],
+    });
+    const fixture = TestBed.createComponent(OnDutyPage);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    fixture.detectChanges();
+    const text = (fixture.nativeElement as HTMLElement).textContent;
+    expect(text).toContain('Ravi');
+    expect(text).toContain('Could not refresh');
+  });
+});
