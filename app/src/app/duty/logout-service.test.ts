@@ -26,6 +26,7 @@ function setUp(stored: Record<string, string>, logout: () => Promise<unknown> = 
             events.push(`loading ${o.message} ${o.spinner}`);
             return { dismiss: async () => events.push('dismiss') };
           },
+          toast: async (o: { message: string; position: string }) => events.push(`toast ${o.position} ${o.message}`),
           // the alert stays open: its promise only settles on "OK"
           notice: (subHeader: string, message: string) => (
             events.push(`notice ${subHeader} / ${message}`),
@@ -77,7 +78,15 @@ describe('LogoutService.logout', () => {
     {
       name: 'the request fails',
       stored: DUTY,
-      events: ['get location', 'get loginId', 'get LogTime', 'logout ["55"]', 'dismiss'],
+      // the duty is still open: the volunteer is told, after the overlay has gone
+      events: [
+        'get location',
+        'get loginId',
+        'get LogTime',
+        'logout ["55"]',
+        'dismiss',
+        'toast top The server could not take this. Please try again.',
+      ],
     },
     { name: 'no duty is stored', stored: { user: DUTY.user }, events: ['get location', 'dismiss'] },
   ])('when $name: logged, dismissed, nothing removed, no move', async ({ stored, events }) => {

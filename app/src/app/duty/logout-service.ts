@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Dialogs, OpenLoading } from '../core/dialogs';
 import { DutySession } from '../core/duty-session';
+import { FailureNotice } from '../core/failure-notice';
 import { UserService } from '../core/user-service';
 
 /** Ends the duty: the server closes the record, the phone forgets the duty session, the account stays. */
@@ -11,8 +12,9 @@ export class LogoutService {
   private readonly users = inject(UserService);
   private readonly dialogs = inject(Dialogs);
   private readonly router = inject(Router);
+  private readonly failure = inject(FailureNotice);
 
-  /** Settles when the sequence is over; a failure is logged and leaves everything as it was. */
+  /** Settles when the sequence is over; a failure is logged and leaves everything as it was, a failed request says so. */
   async logout(): Promise<void> {
     const loading = await this.presentLoading();
     let loginId: string | undefined;
@@ -34,7 +36,10 @@ export class LogoutService {
     try {
       await this.users.logout(loginId);
     } catch (error) {
-      return this.fail(loading, error);
+      await this.fail(loading, error);
+      // the duty is still open on the server and on the phone: the volunteer must know to try again
+      void this.failure.show(error);
+      return;
     }
     await loading.dismiss();
     this.presentAlert();

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AuthService } from '../core/auth-service';
@@ -62,6 +63,7 @@ function setUp(options: Options = {}) {
       {
         provide: Dialogs,
         useValue: {
+          toast: async (o: { message: string; position: string }) => events.push(`toast ${o.position} ${o.message}`),
           loading: async (o: { message: string; spinner: string; showBackdrop: boolean }) => {
             events.push(`loading ${o.message} ${o.spinner} backdrop:${o.showBackdrop}`);
             return { dismiss: async () => events.push('dismiss') };
@@ -91,6 +93,8 @@ function setUp(options: Options = {}) {
     login(): Promise<void>;
     presentAlertConfirm(): Promise<void>;
     ionViewWillEnter(): void;
+    selectOpened(): Promise<void>;
+    refresh(event: { target: { complete(): Promise<void> } }): Promise<void>;
   };
   return { page, events, stored, signin, gateRuns };
 }
@@ -127,6 +131,37 @@ describe('UserLogPage', () => {
     page.locationId.setValue(7);
     await page.login();
     expect(events).toContain('signin "B-7"');
+  });
+
+  it.each([
+    { name: 'failed', first: () => Promise.reject(new HttpErrorResponse({ status: 0 })) },
+    { name: 'came back empty', first: async () => [] },
+  ])('a list that $name is fetched again when the select is opened, or the page pulled down', async ({ first }) => {
+    const replies = [
+      first,
+      () => Promise.reject(new HttpErrorResponse({ status: 502 })),
+      async () => [],
+      async () => LOCATIONS,
+    ];
+    const locations = vi.fn(() => replies.shift()!());
+    const { page, events } = setUp({ locations });
+    await settle();
+    expect(locations).toHaveBeenCalledTimes(1);
+    // the fetch of the opening screen said nothing; a fetch the volunteer asked for does
+    expect(events).toEqual([]);
+    await page.selectOpened();
+    expect(events).toEqual(['toast top The server could not take this. Please try again.']);
+    const complete = vi.fn(async () => undefined);
+    await page.refresh({ target: { complete } });
+    expect(complete).toHaveBeenCalled();
+    expect(page.locations()).toEqual([]);
+    await page.selectOpened();
+    expect(locations).toHaveBeenCalledTimes(4);
+    expect(page.locations().map((l) => l.locationName)).toEqual(['Shivaji Nagar', 'Swargate']);
+    // with a list to choose from, opening the select fetches nothing
+    await page.selectOpened();
+    expect(locations).toHaveBeenCalledTimes(4);
+    expect(events).toHaveLength(1);
   });
 
   it.each([
@@ -192,15 +227,29 @@ describe('UserLogPage', () => {
   });
 
   it.each([
-    { name: 'the request fails', signin: () => Promise.reject(new Error('503')) },
+    { name: 'the request fails', signin: () => Promise.reject(new HttpErrorResponse({ status: 503 })) },
+    { name: 'there is no connection', signin: () => Promise.reject(new HttpErrorResponse({ status: 0 })) },
     { name: 'the reply has no loginId', signin: async () => ({ message: 'ok' }) },
     { name: 'the reply is empty', signin: async () => undefined },
-  ])('when $name: overlay dismissed, nothing stored, no move', async ({ signin }) => {
+    { name: 'the loginId is an object', signin: async () => ({ loginId: { id: 55 } }) },
+    { name: 'the loginId is the empty text', signin: async () => ({ loginId: '' }) },
+    { name: 'the loginId is true', signin: async () => ({ loginId: true }) },
+  ])('when $name: overlay dismissed, nothing stored, no move, the notice says why', async ({ name, signin }) => {
     const { page, events, stored } = setUp({ signin });
     await settle();
     page.locationId.setValue(3);
     await page.login();
-    expect(events).toEqual(['loading Signing In.. lines backdrop:false', 'signin 41', 'dismiss']);
+    await settle();
+    const notice =
+      name === 'there is no connection'
+        ? 'No connection to the server. Please try again.'
+        : 'The server could not take this. Please try again.';
+    expect(events).toEqual([
+      'loading Signing In.. lines backdrop:false',
+      'signin 41',
+      `toast top ${notice}`,
+      'dismiss',
+    ]);
     expect([...stored.keys()]).toEqual(['user']);
   });
 

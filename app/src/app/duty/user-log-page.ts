@@ -2,15 +2,20 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { AuthService } from '../core/auth-service';
 import { Dialogs } from '../core/dialogs';
 import { LogoHeader } from '../core/logo-header';
 import { DutySession } from '../core/duty-session';
+import { FailureNotice } from '../core/failure-notice';
 import { LocationRecord, UserId } from '../core/records';
+import { UnusableReply } from '../core/unusable-reply';
 import { UserService } from '../core/user-service';
 import { SystemAlert } from '../platform/system-alert';
 import { clockText, localDateText } from './duty-date';
@@ -21,7 +26,17 @@ import { secondClock } from './second-clock';
 @Component({
   selector: 'app-user-log-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent, IonFooter, IonSelect, IonSelectOption, LogoHeader, ReactiveFormsModule],
+  imports: [
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonRefresher,
+    IonRefresherContent,
+    IonSelect,
+    IonSelectOption,
+    LogoHeader,
+    ReactiveFormsModule,
+  ],
   templateUrl: './user-log-page.html',
   styleUrl: './user-log-page.scss',
 })
@@ -33,10 +48,15 @@ export class UserLogPage {
   private readonly dialogs = inject(Dialogs);
   private readonly systemAlert = inject(SystemAlert);
   private readonly router = inject(Router);
+  private readonly failure = inject(FailureNotice);
 
   private UserId?: UserId;
   protected readonly userName = signal('');
   protected readonly locations = signal<LocationRecord[]>([]);
+  /** The list is being fetched; while it is not, an empty list (failed or empty fetch) is fetched again on demand. */
+  private fetching = false;
+  /** Nothing to choose from: opening the select or pulling the page down fetches the list again. */
+  protected readonly noLocations = signal(false);
   /** The selected option's `locationId`, with the type the server gave it. */
   protected readonly locationId = new FormControl<unknown>(null);
   private readonly now = secondClock();
@@ -65,6 +85,7 @@ export class UserLogPage {
     this.UserId = undefined;
     this.userName.set('');
     this.locations.set([]);
+    this.noLocations.set(false);
     this.locationId.setValue(null);
     void this.getid(visit);
     void this.getlocations(visit);
@@ -77,13 +98,35 @@ export class UserLogPage {
     this.userName.set(user.name);
   }
 
-  private async getlocations(visit: number): Promise<void> {
+  /** Resolves with the failure, if any: the fetch of an opening screen says nothing, one the volunteer asked for does. */
+  private async getlocations(visit: number): Promise<unknown> {
+    this.fetching = true;
     try {
       const locations = await this.users.getlocations();
-      if (visit === this.visit) this.locations.set(Array.isArray(locations) ? locations : []);
+      if (visit !== this.visit) return undefined;
+      this.locations.set(Array.isArray(locations) ? locations : []);
+      this.noLocations.set(this.locations().length === 0);
+      return undefined;
     } catch (error) {
       console.log('The duty locations cannot be fetched', error);
+      if (visit === this.visit) this.noLocations.set(true);
+      return error;
+    } finally {
+      if (visit === this.visit) this.fetching = false;
     }
+  }
+
+  /** The select was opened on an empty list: its options fill in as the list arrives. */
+  protected async selectOpened(): Promise<void> {
+    if (!this.noLocations() || this.fetching) return;
+    const failed = await this.getlocations(this.visit);
+    if (failed !== undefined) void this.failure.show(failed);
+  }
+
+  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+    const failed = this.fetching ? undefined : await this.getlocations(this.visit);
+    await event.target.complete();
+    if (failed !== undefined) void this.failure.show(failed);
   }
 
   protected async login(): Promise<void> {
@@ -123,15 +166,14 @@ export class UserLogPage {
     try {
       const reply = await this.auth.signin(this.UserId);
       const loginId = reply?.loginId;
-      // without an id the duty could never be logged out: a failed sign-in, not a half one
-      if (loginId === undefined || loginId === null || loginId === '') {
-        console.log('The sign-in reply carries no loginId', reply);
-        return;
-      }
+      // without a usable id the duty could never be logged out ({"id":55} would be stored as "[object Object]"):
+      // a failed sign-in, not a half one
+      if (!isLoginId(loginId)) throw new UnusableReply('The sign-in reply carries no usable loginId', reply);
       this.session.startDuty(loc, loginId, localDateText(new Date()));
       await this.router.navigateByUrl('/tabs', { replaceUrl: true });
     } catch (error) {
       console.log('The duty sign-in failed', error);
+      void this.failure.show(error);
     } finally {
       await loading.dismiss();
     }
@@ -152,4 +194,9 @@ export class UserLogPage {
     this.session.signOut();
     void this.router.navigateByUrl('/user');
   }
+}
+
+/** A text or a number: what the store keeps as text and the duty logout sends back. */
+function isLoginId(loginId: unknown): loginId is string | number {
+  return (typeof loginId === 'string' && loginId !== '') || (typeof loginId === 'number' && Number.isFinite(loginId));
 }

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Dialogs } from '../core/dialogs';
 import { SessionStore } from '../core/session-store';
@@ -12,11 +13,18 @@ interface PageFace {
 
 const USER = JSON.stringify({ code: '200', userId: 41, name: 'Asha Patil' });
 
-function setUp(send: () => Promise<unknown> = async () => ({}), stored = { user: USER }) {
+function setUp(send: () => Promise<unknown> = async () => ({}), stored: Record<string, string> = { user: USER }) {
   const events: string[] = [];
   TestBed.configureTestingModule({
     providers: [
-      { provide: SessionStore, useValue: { get: async (key: string) => (key === 'user' ? stored.user : undefined) } },
+      {
+        provide: SessionStore,
+        useValue: {
+          get: async (key: string) => stored[key],
+          set: async (key: string, value: string) => void (stored[key] = value),
+          remove: async (key: string) => void delete stored[key],
+        },
+      },
       {
         provide: UserService,
         useValue: {
@@ -30,13 +38,14 @@ function setUp(send: () => Promise<unknown> = async () => ({}), stored = { user:
         provide: Dialogs,
         useValue: {
           toast: async (o: object) => events.push(`toast ${JSON.stringify(o)}`),
+          loading: async () => ({ dismiss: async () => undefined }),
           notice: async (subHeader: string, message: string) => events.push(`notice ${subHeader}: ${message}`),
         },
       },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SuggestionPage()) as unknown as PageFace;
-  return { page, events };
+  return { page, events, stored };
 }
 
 const TOAST = 'toast {"message":"Enter Suggestion","duration":2000,"position":"top"}';
@@ -71,17 +80,52 @@ describe('SuggestionPage', () => {
     },
   );
 
-  it('keeps the text and shows nothing when the post fails; a second press retries', async () => {
-    const { page, events } = setUp(async () => Promise.reject(new Error('offline')));
+  it('keeps the text and shows the notice when the post fails; a second press retries', async () => {
+    const { page, events, stored } = setUp(async () => Promise.reject(new HttpErrorResponse({ status: 500 })));
     page.suggestion.setValue('Cones at the junction');
     await page.send();
     await page.send();
+    const failed =
+      'toast {"message":"The server could not take this. Please try again.","duration":3000,"position":"top"}';
     expect(events).toEqual([
       'send {"suggestion":"Cones at the junction","userId":41}',
+      failed,
       'send {"suggestion":"Cones at the junction","userId":41}',
+      failed,
     ]);
     expect(page.suggestion.value).toBe('Cones at the junction');
+    expect(JSON.parse(stored['suggestionDraft']!)).toEqual({ owner: '41', text: 'Cones at the junction' });
     expect(console.log).toHaveBeenCalled();
+  });
+
+  it('ignores "Post" while a post is under way', async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    const { page, events } = setUp(() => new Promise((resolve) => (answer = resolve)));
+    page.suggestion.setValue('Once only');
+    const first = page.send();
+    await page.send();
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    answer({});
+    await first;
+    expect(events).toEqual([
+      'send {"suggestion":"Once only","userId":41}',
+      'notice Suggestion: Suggestion has been sent',
+    ]);
+  });
+
+  it.each([
+    { name: "the volunteer's own draft comes back, and goes with a successful post", owner: '41', shown: 'Unsent' },
+    { name: "another volunteer's draft is never shown", owner: '77', shown: null },
+  ])('$name', async ({ owner, shown }) => {
+    const { page, stored } = setUp(undefined, {
+      user: USER,
+      suggestionDraft: JSON.stringify({ owner, text: 'Unsent' }),
+    });
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(page.suggestion.value).toBe(shown);
+    if (shown === null) return;
+    await page.send();
+    await vi.waitFor(() => expect(stored['suggestionDraft']).toBeUndefined());
   });
 
   it('posts under the volunteer who holds the phone at the press, not the one of an earlier visit', async () => {

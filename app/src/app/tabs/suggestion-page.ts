@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -6,9 +7,14 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Dialogs } from '../core/dialogs';
+import { DraftStore } from '../core/draft-store';
 import { DutySession } from '../core/duty-session';
+import { FailureNotice } from '../core/failure-notice';
+import { UserId } from '../core/records';
 import { UserService } from '../core/user-service';
 import { TabHeader } from './tab-header';
+
+const DRAFT = 'suggestionDraft';
 
 /** The Suggestions tab: a free text posted as typed. */
 @Component({
@@ -23,15 +29,40 @@ export class SuggestionPage {
   private readonly session = inject(DutySession);
   private readonly users = inject(UserService);
   private readonly dialogs = inject(Dialogs);
+  private readonly drafts = inject(DraftStore);
+  private readonly failure = inject(FailureNotice);
 
   protected readonly suggestion = new FormControl<string | null>(null);
+  /** Whose page this is: an unsent suggestion is kept for this volunteer alone. */
+  private readonly owner: Promise<UserId | undefined> = this.session.user().then((user) => user?.userId);
+  // a second "Post" while one is under way would store the suggestion twice
+  private posting = false;
+
+  constructor() {
+    void this.restoreDraft();
+    // chained on one promise, so the writes go out in the order of the changes
+    this.suggestion.valueChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe(
+        (text) => void this.owner.then((owner) => owner !== undefined && this.drafts.keep(DRAFT, owner, text)),
+      );
+  }
+
+  private async restoreDraft(): Promise<void> {
+    const owner = await this.owner;
+    if (owner === undefined) return;
+    const text = await this.drafts.read(DRAFT, owner);
+    if (text !== undefined && this.suggestion.value === null) this.suggestion.setValue(text, { emitEvent: false });
+  }
 
   protected async send(): Promise<void> {
+    if (this.posting) return;
     const suggestion = this.suggestion.value;
     if (!suggestion) {
       this.presentToast();
       return;
     }
+    this.posting = true;
     try {
       // read at the press: the suggestion goes under whoever holds the phone now
       const userId = (await this.session.user())?.userId;
@@ -39,9 +70,13 @@ export class SuggestionPage {
       await this.users.sendsuggestion(suggestion, userId);
     } catch (error) {
       console.log('The suggestion could not be posted', error);
+      void this.failure.show(error);
       return;
+    } finally {
+      this.posting = false;
     }
-    this.suggestion.setValue('');
+    this.suggestion.setValue('', { emitEvent: false });
+    this.drafts.discard(DRAFT);
     this.presentAlert();
   }
 

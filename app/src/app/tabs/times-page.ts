@@ -1,7 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { DutySession } from '../core/duty-session';
+import { FailureNotice } from '../core/failure-notice';
 import { LoginTimeRow, UserId } from '../core/records';
 import { UserService } from '../core/user-service';
 import { LoginTimeCard, loginTimeCards } from './login-time-cards';
@@ -20,15 +24,18 @@ const MORE_CARDS = 100;
   selector: 'app-times-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [IonContent, IonSpinner, TabHeader],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonSpinner, TabHeader],
   templateUrl: './times-page.html',
   styleUrl: './times-page.scss',
 })
 export class TimesPage {
   private readonly session = inject(DutySession);
   private readonly users = inject(UserService);
+  private readonly failure = inject(FailureNotice);
 
   private UserId?: UserId;
+  /** The last load failed: pulling the page down loads it again, so a lost reply is no dead end. */
+  protected readonly loadFailed = signal(false);
   /** Absent until a reply has come. */
   protected readonly times = signal<LoginTimeCard[] | undefined>(undefined);
   protected readonly loadCompleted = signal(false);
@@ -52,18 +59,28 @@ export class TimesPage {
     await this.gettime();
   }
 
-  private async gettime(): Promise<void> {
+  /** Resolves with the failure, if any; the first load says nothing, a pull says why it failed. */
+  private async gettime(): Promise<unknown> {
     let rows: LoginTimeRow[];
     try {
       rows = await this.users.getByuserId(this.UserId!);
     } catch (error) {
       console.log('The login times cannot be fetched', error);
-      return;
+      this.loadFailed.set(true);
+      return error;
     }
+    this.loadFailed.set(false);
     if (!Array.isArray(rows)) console.log('The login times reply is no list', rows);
     this.times.set(loginTimeCards(Array.isArray(rows) ? rows : []));
     this.loadCompleted.set(true);
     this.growLater();
+    return undefined;
+  }
+
+  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+    const failed = this.UserId === undefined ? undefined : await this.gettime();
+    await event.target.complete();
+    if (failed !== undefined) void this.failure.show(failed);
   }
 
   /** One batch a frame, each added once the frame before is painted, so the first cards show first. */

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Dialogs } from '../core/dialogs';
 import { SessionStore } from '../core/session-store';
@@ -16,8 +17,15 @@ interface PageFace {
 
 const USER = JSON.stringify({ code: '200', userId: 'TV-41', name: 'Asha Patil' });
 
-function setUp(options: { pictures?: (() => Promise<string>)[]; send?: () => Promise<unknown> } = {}) {
+function setUp(
+  options: {
+    pictures?: (() => Promise<string>)[];
+    send?: () => Promise<unknown>;
+    stored?: Record<string, string>;
+  } = {},
+) {
   const events: string[] = [];
+  const stored = new Map(Object.entries({ user: USER, ...options.stored }));
   const pictures = [...(options.pictures ?? [])];
   const takePicture = vi.fn(() => pictures.shift()!());
   const sendviolation = vi.fn(async (photo?: string, voilation?: string, userId?: unknown) => {
@@ -26,7 +34,14 @@ function setUp(options: { pictures?: (() => Promise<string>)[]; send?: () => Pro
   });
   TestBed.configureTestingModule({
     providers: [
-      { provide: SessionStore, useValue: { get: async (key: string) => (key === 'user' ? USER : undefined) } },
+      {
+        provide: SessionStore,
+        useValue: {
+          get: async (key: string) => stored.get(key),
+          set: async (key: string, value: string) => void stored.set(key, value),
+          remove: async (key: string) => void stored.delete(key),
+        },
+      },
       { provide: UserService, useValue: { sendviolation } },
       { provide: CameraService, useValue: { takePicture } },
       {
@@ -37,6 +52,7 @@ function setUp(options: { pictures?: (() => Promise<string>)[]; send?: () => Pro
             return { dismiss: async () => events.push('dismiss') };
           },
           notice: async (subHeader: string, message: string) => events.push(`notice ${subHeader}: ${message}`),
+          toast: async (o: { message: string; position: string }) => events.push(`toast ${o.position} ${o.message}`),
         },
       },
     ],
@@ -46,7 +62,9 @@ function setUp(options: { pictures?: (() => Promise<string>)[]; send?: () => Pro
     page.send();
     await vi.waitFor(() => expect(events.at(-1)).toBe('dismiss'));
   };
-  return { page, events, takePicture, sendAndSettle };
+  const drafts = () =>
+    Object.fromEntries([...stored].filter(([key]) => key !== 'user').map(([key, value]) => [key, JSON.parse(value)]));
+  return { page, events, takePicture, sendAndSettle, drafts };
 }
 
 const form = (page: PageFace) => ({ text: page.voilation.value, preview: page.ispreview(), image: page.base64Image() });
@@ -98,17 +116,53 @@ describe('TrafficPage', () => {
     expect(events.filter((e) => e.startsWith('notice'))).toHaveLength(2);
   });
 
-  it('keeps text, picture and preview when the send fails, and logs it', async () => {
-    const failure = new Error('offline');
-    const { page, events, sendAndSettle } = setUp({
+  it('keeps text, picture and preview when the send fails, logs it and shows the notice', async () => {
+    const failure = new HttpErrorResponse({ status: 0 });
+    const { page, events, drafts } = setUp({
       pictures: [async () => 'KEEP'],
       send: async () => Promise.reject(failure),
     });
     await page.opencamera();
     page.voilation.setValue('Wrong side');
-    await sendAndSettle();
+    page.send();
+    await vi.waitFor(() => expect(events.at(-1)).toBe('toast top No connection to the server. Please try again.'));
+    expect(events.at(-2)).toBe('dismiss');
     expect(events.some((e) => e.startsWith('notice'))).toBe(false);
     expect(console.log).toHaveBeenCalledWith('Inside Error', failure);
     expect(form(page)).toEqual({ text: 'Wrong side', preview: true, image: 'data:image/jpeg;base64,KEEP' });
+    expect(drafts()).toEqual({
+      violationDraft: { owner: 'TV-41', text: 'Wrong side' },
+      violationPhotoDraft: { owner: 'TV-41', text: 'KEEP' },
+    });
+  });
+
+  it('keeps every change as a draft of its volunteer, and only a successful send clears it', async () => {
+    const { page, drafts, sendAndSettle } = setUp({ pictures: [async () => 'PIC'] });
+    page.voilation.setValue('Lorry');
+    page.voilation.setValue('Lorry on the crossing');
+    await page.opencamera();
+    await vi.waitFor(() =>
+      expect(drafts()).toEqual({
+        violationDraft: { owner: 'TV-41', text: 'Lorry on the crossing' },
+        violationPhotoDraft: { owner: 'TV-41', text: 'PIC' },
+      }),
+    );
+    await sendAndSettle();
+    await vi.waitFor(() => expect(drafts()).toEqual({}));
+  });
+
+  it.each([
+    { name: "the volunteer's own draft comes back", owner: 'TV-41', shown: { text: 'Left unsent', preview: true } },
+    { name: "another volunteer's draft is never shown", owner: 'TV-99', shown: { text: null, preview: false } },
+  ])('$name', async ({ owner, shown }) => {
+    const { page } = setUp({
+      stored: {
+        violationDraft: JSON.stringify({ owner, text: 'Left unsent' }),
+        violationPhotoDraft: JSON.stringify({ owner, text: 'OLD' }),
+      },
+    });
+    await new Promise((resolve) => setTimeout(resolve));
+    expect({ text: page.voilation.value, preview: page.ispreview() }).toEqual(shown);
+    if (shown.preview) expect(page.base64Image()).toBe('data:image/jpeg;base64,OLD');
   });
 });

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -6,7 +7,10 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Dialogs } from '../core/dialogs';
+import { DraftStore } from '../core/draft-store';
 import { DutySession } from '../core/duty-session';
+import { FailureNotice } from '../core/failure-notice';
+import { UserId } from '../core/records';
 import { UserService } from '../core/user-service';
 import { CameraService } from '../platform/camera-service';
 import { TabHeader } from './tab-header';
@@ -25,7 +29,11 @@ export class TrafficPage {
   private readonly users = inject(UserService);
   private readonly camera = inject(CameraService);
   private readonly dialogs = inject(Dialogs);
+  private readonly drafts = inject(DraftStore);
+  private readonly failure = inject(FailureNotice);
 
+  /** Whose page this is: unsent work is kept for this volunteer alone. */
+  private readonly owner: Promise<UserId | undefined> = this.session.user().then((user) => user?.userId);
   /** Null until something is typed: the report then goes without a description. */
   protected readonly voilation = new FormControl<string | null>(null);
   /** The last picture, base64 JPEG without prefix. */
@@ -35,6 +43,34 @@ export class TrafficPage {
     return photo === undefined ? undefined : 'data:image/jpeg;base64,' + photo;
   });
   protected readonly ispreview = signal(false);
+
+  constructor() {
+    void this.restoreDraft();
+    // every change is on the phone at once: a reload, a kill or a failed send loses nothing
+    this.voilation.valueChanges.pipe(takeUntilDestroyed()).subscribe((text) => this.keep('violationDraft', text));
+  }
+
+  /** What the volunteer left unsent, unless something was typed or taken meanwhile. */
+  private async restoreDraft(): Promise<void> {
+    const owner = await this.owner;
+    if (owner === undefined) return;
+    const [text, photo] = await Promise.all([
+      this.drafts.read('violationDraft', owner),
+      this.drafts.read('violationPhotoDraft', owner),
+    ]);
+    if (text !== undefined && this.voilation.value === null) this.voilation.setValue(text, { emitEvent: false });
+    if (photo !== undefined && this.photo() === undefined) this.showPicture(photo);
+  }
+
+  private keep(key: 'violationDraft' | 'violationPhotoDraft', text: string | null | undefined): void {
+    // chained on one promise, so the writes go out in the order of the changes
+    void this.owner.then((owner) => owner !== undefined && this.drafts.keep(key, owner, text));
+  }
+
+  private showPicture(picture: string): void {
+    this.photo.set(picture);
+    this.ispreview.set(true);
+  }
 
   protected async opencamera(): Promise<void> {
     let picture: string;
@@ -46,8 +82,8 @@ export class TrafficPage {
       return;
     }
     if (!picture) return;
-    this.photo.set(picture);
-    this.ispreview.set(true);
+    this.showPicture(picture);
+    this.keep('violationPhotoDraft', picture);
   }
 
   protected send(): void {
@@ -64,12 +100,15 @@ export class TrafficPage {
     } catch (error) {
       console.log('Inside Error', error);
       await loading.dismiss();
+      void this.failure.show(error);
       return;
     }
     this.presentAlert();
     this.ispreview.set(false);
     this.photo.set(undefined);
-    this.voilation.setValue('');
+    this.voilation.setValue('', { emitEvent: false });
+    this.drafts.discard('violationDraft');
+    this.drafts.discard('violationPhotoDraft');
     await loading.dismiss();
   }
 
