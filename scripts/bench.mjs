@@ -83,7 +83,12 @@ if (existsSync(slowBench)) {
   });
   for (const line of out.split('\n').filter((l) => l.trim().startsWith('{'))) {
     const step = JSON.parse(line);
-    if (step.slowStep) row(`slow 3G: ${step.slowStep}`, `${(step.ms / 1000).toFixed(2)} s`);
+    if (!step.slowStep) continue;
+    const value = `${(step.ms / 1000).toFixed(2)} s`;
+    // the browser knows it is offline, so the volunteer should hear of it at once
+    if (step.slowStep.startsWith('offline')) row(`slow 3G, ${step.slowStep}`, value, '≤ 1 s', ok(step.ms <= 1000));
+    else if (step.slowStep.includes('kbit/s')) row(`slow 3G, ${step.slowStep}`, value, 'arrives', ok(true));
+    else row(`slow 3G: ${step.slowStep}`, value);
   }
 }
 

@@ -3,7 +3,7 @@
 // @ts-expect-error plain JavaScript shared with the other benchmarks
 import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
 import { WWW } from '../e2e/harness';
-import { prepareVolunteer, runKeySteps, slowPhone, streetPhoto } from '../e2e/slow-network';
+import { prepareVolunteer, runKeySteps, runWeakLinkSteps, slowPhone, streetPhoto } from '../e2e/slow-network';
 
 async function main() {
   const server = await startReferenceServer({ APP_DIR: WWW, LOG_LEVEL: 'warn' });
@@ -12,7 +12,10 @@ async function main() {
     const tvid = await prepareVolunteer(server, '9811100002');
     const photo = await streetPhoto(phone.page);
     console.log(`photo: ${(photo.length / 1024).toFixed(0)} KiB as taken`);
-    const times = await runKeySteps(phone.page, server.url, tvid, photo);
+    const times = {
+      ...(await runKeySteps(phone.page, server.url, tvid, photo)),
+      ...(await runWeakLinkSteps(phone, photo)),
+    };
     for (const [step, ms] of Object.entries(times)) {
       console.log(`slow 3G ${step}: ${(ms / 1000).toFixed(2)} s`);
       console.log(JSON.stringify({ slowStep: step, ms }));

@@ -63,6 +63,8 @@ export async function streetPhoto(page: Page): Promise<Buffer> {
 export interface SlowPhone {
   context: BrowserContext;
   page: Page;
+  /** Changes the link, e.g. to a slower upload or offline. */
+  link(conditions: typeof SLOW_3G): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -80,8 +82,9 @@ export async function slowPhone(): Promise<SlowPhone> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
-  return { context, page, close: () => browser.close() };
+  const link = (conditions: typeof SLOW_3G) => cdp.send('Network.emulateNetworkConditions', conditions).then(() => {});
+  await link(SLOW_3G);
+  return { context, page, link, close: () => browser.close() };
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -139,12 +142,61 @@ export async function runKeySteps(page: Page, serverUrl: string, tvid: string, p
   await (await chooser).setFiles({ name: 'street.jpg', mimeType: 'image/jpeg', buffer: photo });
   await page.locator('app-traffic-page img').waitFor();
 
-  times['violation with a 720×720 photo'] = await timed(async () => {
-    await page.locator('app-traffic-page ion-button', { hasText: 'Send' }).click();
-    const alert = page.locator('ion-alert').filter({ hasText: 'Violation has been sent' });
-    await alert.waitFor({ timeout: 120_000 });
-    await until(() => overlayGone(page));
-    await alert.getByRole('button', { name: 'OK' }).click();
-  });
+  times['violation with a 720×720 photo'] = await timed(() => sendReport(page));
   return times;
+}
+
+/** "Send" on the traffic tab until the volunteer has read "Violation has been sent" and closed it. */
+async function sendReport(page: Page, timeoutMs = 120_000): Promise<void> {
+  await page.locator('app-traffic-page ion-button', { hasText: 'Send' }).click();
+  const alert = page.locator('ion-alert').filter({ hasText: 'Violation has been sent' });
+  await alert.waitFor({ timeout: timeoutMs });
+  await until(() => overlayGone(page));
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+async function fillReport(page: Page, description: string, photo: Buffer): Promise<void> {
+  await page.locator('app-traffic-page textarea').fill(description);
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('app-traffic-page ion-button', { hasText: 'Take Picture' }).click();
+  await (await chooser).setFiles({ name: 'street.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await page.locator('app-traffic-page img').waitFor();
+}
+
+/** 64 kbit/s up: a photo report needs about a minute on the wire. */
+export const WEAK_UPLOAD = { ...SLOW_3G, uploadThroughput: 8_000 };
+export const OFFLINE = { ...SLOW_3G, offline: true };
+
+/**
+ * Run after runKeySteps, on the traffic tab: a photo report over a 64 kbit/s upload, which must arrive,
+ * and "Send" with the phone offline, timed until the failure notice shows.
+ */
+export async function runWeakLinkSteps(phone: SlowPhone, photo: Buffer) {
+  const { page } = phone;
+  const times: Record<string, number> = {};
+  await fillReport(page, 'Bus stopped in the junction', photo);
+  await phone.link(WEAK_UPLOAD);
+  const size = await reportSize(page);
+  times[`violation with a photo (${Math.round(size / 1024)} KiB) at 64 kbit/s upload`] = await timed(() =>
+    sendReport(page, 300_000),
+  );
+
+  await fillReport(page, 'Sent without a signal', photo);
+  await phone.link(OFFLINE);
+  const notice = page.locator('ion-toast').filter({ hasText: 'No connection to the server. Please try again.' });
+  times['offline: "Send" until the failure notice shows'] = await timed(async () => {
+    await page.locator('app-traffic-page ion-button', { hasText: 'Send' }).click();
+    await notice.waitFor({ state: 'visible', timeout: 60_000 });
+  });
+  await phone.link(SLOW_3G);
+  return times;
+}
+
+/** The bytes that the next report puts on the wire: the body as the app builds it. */
+async function reportSize(page: Page): Promise<number> {
+  const src = (await page.locator('app-traffic-page img').getAttribute('src')) ?? '';
+  const description = await page.locator('app-traffic-page textarea').inputValue();
+  const photo = src.slice('data:image/jpeg;base64,'.length);
+  return JSON.stringify({ userId: 0, voilation: description, photo }).length;
 }

@@ -72,12 +72,12 @@ describe('duty screen', () => {
 
     await selectTab(page, 'Traffic Violations', 'app-traffic-page');
     expect(await selectedTab(page)).toContain('Traffic Violations');
-    // the new page's header reads the name; the report reads the id only when sent
-    await expect.poll(() => userReads(page)).toBe(3);
+    // the new page's header reads the name, the page whose drafts to bring back; the report reads the id only when sent
+    await expect.poll(() => userReads(page)).toBe(4);
     await page.locator('app-traffic-page textarea').fill('Lorry on the footpath');
 
     await selectTab(page, 'Suggestions', 'app-suggestion-page');
-    await expect.poll(() => userReads(page)).toBe(4);
+    await expect.poll(() => userReads(page)).toBe(6);
     await page.locator('app-suggestion-page textarea').fill('More cones');
 
     await selectTab(page, 'Login Times', 'app-times-page');
@@ -90,7 +90,7 @@ describe('duty screen', () => {
     expect(await page.locator('app-suggestion-page textarea').inputValue()).toBe('More cones');
 
     expect(await page.locator('app-times-page, app-traffic-page, app-suggestion-page').count()).toBe(3);
-    expect(await userReads(page)).toBe(4);
+    expect(await userReads(page)).toBe(6);
     expect(app.api.calls('GET', 'getLoginDetails/')).toHaveLength(1);
   });
 
