@@ -7,7 +7,8 @@ process.env.UV_THREADPOOL_SIZE ||= String(Math.max(4, os.availableParallelism() 
 import('tsx/esm/api')
   .then(({ register }) => {
     register();
-    return import('./src/server.ts');
+    // The benchmark starts this way too, to measure the server as it runs.
+    return import(process.argv[2] ? require('node:path').resolve(process.argv[2]) : './src/server.ts');
   })
   .catch((error) => {
     console.error(error);

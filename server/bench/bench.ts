@@ -76,7 +76,8 @@ const settings = {
     OTP_SENDER: 'log',
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
-    APP_DIR: dataDir,
+    // The app's build when there is one, so index.html can be measured under a login flood.
+    APP_DIR: fs.existsSync(path.resolve(import.meta.dirname, '../../app/www/index.html')) ? '../app/www' : dataDir,
   }),
   rateLimits: everyLimit(roomy),
 };
@@ -152,6 +153,54 @@ for (const scenario of [
   results.push(await measure(base, scenario));
 }
 
+// A volunteer's check-in screen while others flood the server: 200 KB photos, or logins (scrypt).
+const smallPhoto = Buffer.alloc(200 * 1024, 0x42);
+smallPhoto.set([0xff, 0xd8, 0xff, 0xe0]);
+const hostsApp = fs.existsSync(path.join(settings.appDir, 'index.html'));
+const floods = [
+  {
+    name: 'photo flood (200 KB photos, 10 connections)',
+    path: 'saveVoilation/',
+    connections: 10,
+    body: JSON.stringify({ userId: deviceKey, voilation: 'flood', photo: smallPhoto.toString('base64') }),
+  },
+  {
+    name: 'login flood (64 connections)',
+    path: 'login',
+    connections: 64,
+    body: JSON.stringify({ userName: String(TVID), password }),
+  },
+];
+const underFlood: { flood: string; probe: string; p50: number; p99: number; floodRps: number }[] = [];
+for (const flood of floods) {
+  const floodRun = autocannon({
+    url: base + flood.path,
+    method: 'POST',
+    connections: flood.connections,
+    duration: DURATION_S + 2,
+    headers: { 'content-type': 'application/json' },
+    body: flood.body,
+    // The flooding clients run on threads of their own, so they do not slow the server's thread.
+    workers: 2,
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const probes = [{ name: 'getLocations', url: base + 'getLocations' }];
+  if (hostsApp) probes.push({ name: 'index.html', url: base.replace(settings.apiPrefix, '/') });
+  const probed = await Promise.all(
+    probes.map((probe) => autocannon({ url: probe.url, connections: 2, duration: DURATION_S })),
+  );
+  const floodResult = await floodRun;
+  probes.forEach((probe, i) =>
+    underFlood.push({
+      flood: flood.name,
+      probe: probe.name,
+      p50: probed[i]!.latency.p50,
+      p99: probed[i]!.latency.p99,
+      floodRps: floodResult.requests.average,
+    }),
+  );
+}
+
 const helloRps = results[0]!.rps;
 console.log(
   `\n${store.dialect}, ${CONNECTIONS} connections, ${DURATION_S} s each, ${os.cpus().length} CPUs, Node ${process.version}\n`,
@@ -165,6 +214,24 @@ console.table(
     'x hello': (r.rps / helloRps).toFixed(2),
     failed: r.failed,
   })),
+);
+
+console.table(
+  underFlood.map((r) => ({
+    during: r.flood,
+    probe: r.probe,
+    'p50 ms': r.p50,
+    'p99 ms': r.p99,
+    'flood requests/s': Math.round(r.floodRps),
+  })),
+);
+// One line for scripts/bench.mjs, which puts these figures into its table.
+console.log(
+  `BENCH_FIGURES ${JSON.stringify({
+    dialect: store.dialect,
+    getLocationsVsHello: results[1]!.rps / helloRps,
+    underFlood,
+  })}`,
 );
 
 await app.close();

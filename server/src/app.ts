@@ -91,7 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }));
 
   const now = options.now ?? Date.now;
-  const repos = repositories(store.db);
+  const repos = repositories(store.db, store.violationWriter);
   if (settings.development && (await addDemoLocationsIfEmpty(repos.locations, now()))) {
     app.log.info('added demo duty locations to the empty database');
   }

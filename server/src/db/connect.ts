@@ -5,12 +5,15 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrationsFor } from './migrations/index.ts';
 import type { Database } from './schema.ts';
+import { ViolationWriter } from './violation-writer.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** SQLite only: writes violation reports on a thread of their own. */
+  violationWriter?: ViolationWriter;
   close(): Promise<void>;
 }
 
@@ -66,6 +69,8 @@ function openSqlite(file: string): Kysely<Database> {
   database.pragma('foreign_keys = ON');
   // The operator commands may write while the server runs.
   database.pragma('busy_timeout = 5000');
+  // Checkpoints copy the log, photos and all, into the database: the violation writer's thread does them.
+  database.pragma('wal_autocheckpoint = 0');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
 }
 
@@ -108,7 +113,17 @@ export async function connect(options: ConnectOptions): Promise<Store> {
     await db.destroy();
     throw error;
   }
-  return { db, dialect, close: () => db.destroy() };
+  if (dialect === 'postgres') return { db, dialect, close: () => db.destroy() };
+  const violationWriter = new ViolationWriter(options.sqliteFile);
+  return {
+    db,
+    dialect,
+    violationWriter,
+    close: async () => {
+      await violationWriter.close();
+      await db.destroy();
+    },
+  };
 }
 
 /**

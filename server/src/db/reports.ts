@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import type { ViolationWriter } from './violation-writer.ts';
 
 export interface NewViolation {
   userId: number;
@@ -8,9 +9,13 @@ export interface NewViolation {
 }
 
 export class ReportRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly writer?: ViolationWriter,
+  ) {}
 
   async addViolation(violation: NewViolation, now: number): Promise<number> {
+    if (this.writer) return this.writer.add(violation, now);
     const row = await this.db
       .insertInto('violations')
       .values({

@@ -7,6 +7,7 @@ import { PasswordResetRepository } from './password-resets.ts';
 import { ReportRepository } from './reports.ts';
 import type { Database } from './schema.ts';
 import { UserRepository } from './users.ts';
+import type { ViolationWriter } from './violation-writer.ts';
 
 export interface Repositories {
   users: UserRepository;
@@ -18,14 +19,15 @@ export interface Repositories {
   codes: OneTimeCodeRepository;
 }
 
-export function repositories(db: Kysely<Database>): Repositories {
+/** The writer, where the database has one, takes the violation reports off the server's thread. */
+export function repositories(db: Kysely<Database>, violationWriter?: ViolationWriter): Repositories {
   return {
     users: new UserRepository(db),
     deviceKeys: new DeviceKeyRepository(db),
     passwordResets: new PasswordResetRepository(db),
     locations: new LocationRepository(db),
     duties: new DutyRepository(db),
-    reports: new ReportRepository(db),
+    reports: new ReportRepository(db, violationWriter),
     codes: new OneTimeCodeRepository(db),
   };
 }

@@ -17,8 +17,9 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { rep
     createLimiter(rateLimiter, 'reports-address', rateLimits.reportsPerAddress, byAddress, { exact: false }),
   );
   // Counted per account, however many addresses or devices the reports come from.
-  const withinDailyCap = async (userId: number) => {
-    const wait = await rateLimiter.hitExact('reports-volunteer', String(userId), rateLimits.reportsPerVolunteer);
+  const withinDailyCap = (userId: number) => {
+    // Counted in memory: a write of our own here would wait behind the photos being written.
+    const wait = rateLimiter.hit('reports-volunteer', String(userId), rateLimits.reportsPerVolunteer);
     if (wait !== undefined) throw tooManyRequests(wait);
   };
 
@@ -48,7 +49,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { rep
         }
       }
       const userId = await knownUser(request.body.userId);
-      await withinDailyCap(userId);
+      withinDailyCap(userId);
       await repos.reports.addViolation({ userId, description: voilation ?? null, photo: jpeg }, now());
       return { res: 'Violation has been sent' };
     },
@@ -62,7 +63,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { rep
     },
     async (request) => {
       const userId = await knownUser(request.body.userId);
-      await withinDailyCap(userId);
+      withinDailyCap(userId);
       await repos.reports.addSuggestion(userId, request.body.suggestion, now());
       return { res: 'Suggestion has been sent' };
     },
