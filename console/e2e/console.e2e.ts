@@ -89,6 +89,16 @@ describe('the operator console against the real reference server', () => {
       String(DESK.longitude),
     );
     server.operator('operators', 'add', '--name', CHIEF.name, '--role', 'admin', '--password', CHIEF.password);
+    // registration as the app makes it: the server texts a code (printed in development) and checks it
+    await json(server, '/api/getOtp', { mobileNo: VOLUNTEER.mobileNo });
+    const printed = new RegExp(`\\[one-time code\\] (\\d{5}) for ${VOLUNTEER.mobileNo}`);
+    for (let wait = 0; !printed.test(server.output()) && wait < 50; wait++)
+      await new Promise((r) => setTimeout(r, 100));
+    const checked = await json(server, '/api/checkOtp', {
+      mobileNo: VOLUNTEER.mobileNo,
+      otp: Number(printed.exec(server.output())![1]),
+    });
+    if (checked.res !== 'ok') throw new Error(`code check: ${JSON.stringify(checked)}`);
     await json(server, '/api/saveUser', VOLUNTEER);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
   });

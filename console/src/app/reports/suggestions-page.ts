@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatTableModule } from '@angular/material/table';
+import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
+import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../core/console-api';
 import { SuggestionRow } from '../core/console-records';
 import { dateTimeOf } from '../core/local-time';
@@ -9,13 +10,13 @@ import { failureText, isUnauthorized } from '../core/operator-session';
 @Component({
   selector: 'vc-suggestions-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatButtonModule, MatTableModule],
+  imports: [MatButtonModule, MatTableModule, MatPaginatorModule],
   template: `
     <h1>Suggestions</h1>
     @if (problem(); as text) {
       <p class="error" role="alert">{{ text }}</p>
     }
-    <table mat-table [dataSource]="rows()" aria-label="Suggestions, newest first">
+    <table mat-table [dataSource]="table" aria-label="Suggestions, newest first">
       <ng-container matColumnDef="suggestion">
         <th mat-header-cell *matHeaderCellDef scope="col">Suggestion</th>
         <td mat-cell *matCellDef="let row" class="text">{{ row.suggestion }}</td>
@@ -46,6 +47,7 @@ import { failureText, isUnauthorized } from '../core/operator-session';
         <td class="mat-mdc-cell" [attr.colspan]="columns.length">No suggestions yet.</td>
       </tr>
     </table>
+    <mat-paginator [pageSizeOptions]="[25, 50, 100]" aria-label="Pages of suggestions" />
   `,
   styles: `
     .text {
@@ -60,12 +62,20 @@ import { failureText, isUnauthorized } from '../core/operator-session';
 export class SuggestionsPage {
   private readonly api = inject(ConsoleApi);
 
+  private readonly paginator = viewChild.required(MatPaginator);
   protected readonly rows = signal<SuggestionRow[]>([]);
+  /** A page at a time: years of reports would otherwise load every photo at once. */
+  protected readonly table = new MatTableDataSource<SuggestionRow>([]);
   protected readonly problem = signal('');
   protected readonly columns = ['suggestion', 'volunteer', 'postedAt', 'read'];
   protected readonly dateTimeOf = dateTimeOf;
 
   constructor() {
+    effect(() => (this.table.paginator = this.paginator()));
+    effect(() => {
+      const rows = this.rows();
+      untracked(() => (this.table.data = rows));
+    });
     void this.load();
   }
 

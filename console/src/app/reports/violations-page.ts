@@ -1,8 +1,19 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
-import { MatTableModule } from '@angular/material/table';
+import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
+import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../core/console-api';
 import { ReportStatus, ViolationRow } from '../core/console-records';
 import { dateTimeOf } from '../core/local-time';
@@ -11,7 +22,7 @@ import { failureText, isUnauthorized } from '../core/operator-session';
 @Component({
   selector: 'vc-violations-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatButtonModule, MatButtonToggleModule, MatTableModule],
+  imports: [FormsModule, MatButtonModule, MatButtonToggleModule, MatTableModule, MatPaginatorModule],
   template: `
     <h1>Violation reports</h1>
     <div class="toolbar-row">
@@ -30,7 +41,7 @@ import { failureText, isUnauthorized } from '../core/operator-session';
     @if (problem(); as text) {
       <p class="error" role="alert">{{ text }}</p>
     }
-    <table mat-table [dataSource]="rows()" aria-label="Violation reports, newest first">
+    <table mat-table [dataSource]="table" aria-label="Violation reports, newest first">
       <ng-container matColumnDef="photo">
         <th mat-header-cell *matHeaderCellDef scope="col">Photo</th>
         <td mat-cell *matCellDef="let row">
@@ -82,6 +93,7 @@ import { failureText, isUnauthorized } from '../core/operator-session';
         <td class="mat-mdc-cell" [attr.colspan]="columns.length">No reports here.</td>
       </tr>
     </table>
+    <mat-paginator [pageSizeOptions]="[25, 50, 100]" aria-label="Pages of reports" />
 
     <dialog #viewer class="viewer" aria-label="Photo of the report" (close)="opened.set(null)">
       @if (opened(); as row) {
@@ -128,7 +140,10 @@ export class ViolationsPage {
   private readonly viewer = viewChild.required<ElementRef<HTMLDialogElement>>('viewer');
 
   protected readonly status = signal<ReportStatus>('open');
+  private readonly paginator = viewChild.required(MatPaginator);
   protected readonly rows = signal<ViolationRow[]>([]);
+  /** A page at a time: years of reports would otherwise load every photo at once. */
+  protected readonly table = new MatTableDataSource<ViolationRow>([]);
   protected readonly problem = signal('');
   protected readonly opened = signal<ViolationRow | null>(null);
   protected readonly csvUrl = computed(() => this.api.violationsCsvUrl(this.status()));
@@ -137,6 +152,11 @@ export class ViolationsPage {
   protected readonly dateTimeOf = dateTimeOf;
 
   constructor() {
+    effect(() => (this.table.paginator = this.paginator()));
+    effect(() => {
+      const rows = this.rows();
+      untracked(() => (this.table.data = rows));
+    });
     void this.load();
   }
 
