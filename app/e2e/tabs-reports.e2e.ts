@@ -52,10 +52,13 @@ async function openTraffic(reply: { status?: number } = {}): Promise<AppSession>
 }
 
 async function takePicture(page: Page, picture: Buffer) {
+  // a second picture replaces the preview of the first: wait for the new one, not any
+  const before = (await preview(page).count()) ? await preview(page).getAttribute('src') : null;
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Take Picture' }).click();
   await (await chooser).setFiles({ name: 'violation.png', mimeType: 'image/png', buffer: picture });
   await expect.poll(() => preview(page).count()).toBe(1);
+  await expect.poll(() => preview(page).getAttribute('src')).not.toBe(before);
 }
 
 /** "Send", the overlay while the request runs, and the request as it went. */
