@@ -37,6 +37,8 @@ export const sessionRoutes: FastifyPluginAsync<ConsoleDeps> = async (
       // an unknown name costs the same time as a wrong password
       const matches = await verifyPassword(password, operator?.password_hash ?? (await decoyHash()));
       if (!operator || !matches) throw new HttpError(401, 'Wrong name or password');
+      // sessions left to expire are swept here, where a new one is written anyway
+      await repos.operators.removeIdleSessions(now());
       setSessionCookie(request, reply, await repos.operators.openSession(operator.id, now()));
       return { name: operator.name, role: operator.role };
     },
