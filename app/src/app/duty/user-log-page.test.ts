@@ -247,8 +247,8 @@ describe('UserLogPage', () => {
     expect(events).toEqual([
       'loading Signing In.. lines backdrop:false',
       'signin 41',
-      `toast top ${notice}`,
       'dismiss',
+      `toast top ${notice}`,
     ]);
     expect([...stored.keys()]).toEqual(['user']);
   });

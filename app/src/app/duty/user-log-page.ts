@@ -157,6 +157,7 @@ export class UserLogPage {
       console.log('No user record is stored: no duty to sign in for');
       return;
     }
+    let failed: { error: unknown } | undefined;
     const loading = await this.dialogs.loading({
       spinner: 'lines',
       message: 'Signing In..',
@@ -173,10 +174,12 @@ export class UserLogPage {
       await this.router.navigateByUrl('/tabs', { replaceUrl: true });
     } catch (error) {
       console.log('The duty sign-in failed', error);
-      void this.failure.show(error);
+      failed = { error };
     } finally {
       await loading.dismiss();
     }
+    // once the overlay has gone, so that "Sign In" can be pressed again as soon as the notice shows
+    if (failed) void this.failure.show(failed.error);
   }
 
   protected async presentAlertConfirm(): Promise<void> {
