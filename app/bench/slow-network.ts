@@ -1,13 +1,13 @@
 // The key steps of a duty on a slow 3G link against the reference server: how long each takes.
 // Run: node --import tsx app/bench/slow-network.ts (WWW_DIR names the build, default app/www)
-// @ts-expect-error plain JavaScript shared with the other benchmarks
 import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
-import { WWW } from '../e2e/harness';
+import { launchBrowser, WWW } from '../e2e/browser';
 import { prepareVolunteer, runKeySteps, runWeakLinkSteps, slowPhone, streetPhoto } from '../e2e/slow-network';
 
 async function main() {
   const server = await startReferenceServer({ APP_DIR: WWW, LOG_LEVEL: 'warn' });
-  const phone = await slowPhone();
+  const browser = await launchBrowser();
+  const phone = await slowPhone((options) => browser.newContext(options));
   try {
     const tvid = await prepareVolunteer(server, '9811100002');
     const photo = await streetPhoto(phone.page);
@@ -21,7 +21,7 @@ async function main() {
       console.log(JSON.stringify({ slowStep: step, ms }));
     }
   } finally {
-    await phone.close();
+    await browser.close();
     await server.stop();
   }
 }

@@ -1,13 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { DUTY_LOCATIONS, localDate, VOLUNTEER } from './duty-points';
-import { type AppSession, openApp, seedStore } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DUTY_LOCATIONS, localDate, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
+import { animationsDone, type AppSession, openApp, seedStore, useBrowser } from './harness';
+
+useBrowser();
 
 /** Serious and critical findings only, each as "rule: target" so a failure says where to look. */
 async function seriousViolations(page: Page): Promise<string[]> {
-  // let entry animations finish so contrast is measured on the final colours
-  await page.waitForTimeout(700);
+  // contrast is measured on the final colours, not halfway through a fade
+  await animationsDone(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -21,10 +23,9 @@ const ROWS = [
 
 describe('every screen can be used with a screen reader and in sunlight', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
   async function open(path: string, seeded: Record<string, string> = {}) {
-    app = await openApp({ permissions: ['geolocation'], geolocation: DUTY_LOCATIONS[0] });
+    app = await openApp({ permissions: ['geolocation'], geolocation: SHIVAJI_NAGAR });
     app.api.reply('GET', 'getLocations', { body: DUTY_LOCATIONS }).reply('GET', 'getLoginDetails/', { body: ROWS });
     await seedStore(app.context, seeded);
     await app.page.goto(app.url + path);
@@ -33,7 +34,7 @@ describe('every screen can be used with a screen reader and in sunlight', () => 
 
   const onDuty = () => ({
     user: JSON.stringify(VOLUNTEER),
-    location: JSON.stringify(DUTY_LOCATIONS[0]),
+    location: JSON.stringify(SHIVAJI_NAGAR),
     loginId: '55',
     LogTime: localDate(new Date()),
   });

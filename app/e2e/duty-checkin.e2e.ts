@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { destinationPoint, DUTY_LOCATIONS, localDate, VOLUNTEER } from './duty-points';
-import { type AppSession, openApp, readStore, seedStore } from './harness';
+import { describe, expect, it } from 'vitest';
+import { destinationPoint, DUTY_LOCATIONS, localDate, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
+import { type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
 
-const [SHIVAJI_NAGAR] = DUTY_LOCATIONS;
+useBrowser();
 
 /** The check-in screen of a logged-in volunteer, the phone standing `metres` due east of Shivaji Nagar. */
 async function openCheckIn(phone: { metres?: number; granted?: boolean } = {}) {
@@ -41,7 +41,6 @@ const dutyKeys = (page: Page) => Promise.all(['location', 'loginId', 'LogTime'].
 
 describe('duty check-in', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
   it('greets the volunteer, ticks a local clock and offers the locations in the order received', async () => {
     app = await openCheckIn();
@@ -69,10 +68,8 @@ describe('duty check-in', () => {
     await expect
       .poll(() => page.locator('ion-alert .alert-radio-label').allInnerTexts())
       .toEqual(['Shivaji Nagar Chowk', 'Swargate Square']);
-    await page.screenshot({ path: '/tmp/duty-checkin-select.png' });
     await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
-    await page.waitForTimeout(1100);
-    await page.screenshot({ path: '/tmp/duty-checkin.png' });
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
   });
 
   it('asks for a location when none is selected', async () => {

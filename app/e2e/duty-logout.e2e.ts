@@ -1,12 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { DUTY_LOCATIONS, localDate, VOLUNTEER } from './duty-points';
-import { type AppSession, openApp, readStore, seedStore } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DUTY_LOCATIONS, localDate, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
+import { type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
 
-const [SHIVAJI_NAGAR] = DUTY_LOCATIONS;
+useBrowser();
 
 describe('duty logout', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
   async function openDuty(logout: { status?: number }) {
     app = await openApp({ permissions: ['geolocation'], geolocation: { ...SHIVAJI_NAGAR, accuracy: 5 } });
@@ -35,7 +34,7 @@ describe('duty logout', () => {
     const page = await openDuty({});
     await page.getByRole('button', { name: 'logout' }).first().click();
     await expect.poll(() => page.locator('ion-loading .loading-content').innerText()).toBe('Logging out...');
-    const [request] = await app.api.waitFor('PUT', 'saveLogout/');
+    const request = await app.api.waitFor('PUT', 'saveLogout/');
     expect(request.body).toBe('{"loginId":"55"}');
     expect(request.headers['content-type']).toBe('application/json');
 
@@ -49,7 +48,6 @@ describe('duty logout', () => {
     await expect.poll(() => page.locator('app-user-log-page h3').innerText()).toBe('Asha Patil');
     // a move without history leaves no duty screen behind
     await expect.poll(() => page.locator('app-tabs-page').count()).toBe(0);
-    await page.screenshot({ path: '/tmp/duty-logout-alert.png' });
     expect(await Promise.all(['location', 'loginId', 'LogTime'].map((k) => readStore(page, k)))).toEqual([
       null,
       null,

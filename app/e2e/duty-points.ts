@@ -21,11 +21,23 @@ export function destinationPoint(start: LatLon, distanceM: number, bearingDeg: n
   return { latitude: deg(lat2), longitude: ((deg(lon2) + 540) % 360) - 180 };
 }
 
-/** The duty locations the fake server hands out; extra members must survive into the store. */
-export const DUTY_LOCATIONS = [
-  { locationId: 3, locationName: 'Shivaji Nagar Chowk', latitude: 18.5308, longitude: 73.8475, zone: 'North' },
-  { locationId: 7, locationName: 'Swargate Square', latitude: 18.5018, longitude: 73.8636, zone: 'South' },
-];
+export const SHIVAJI_NAGAR = {
+  locationId: 3,
+  locationName: 'Shivaji Nagar Chowk',
+  latitude: 18.5308,
+  longitude: 73.8475,
+  zone: 'North',
+};
+export const SWARGATE = {
+  locationId: 7,
+  locationName: 'Swargate Square',
+  latitude: 18.5018,
+  longitude: 73.8636,
+  zone: 'South',
+};
+
+/** The duty locations the fake server hands out, in this order; extra members must survive into the store. */
+export const DUTY_LOCATIONS = [SHIVAJI_NAGAR, SWARGATE];
 
 export const VOLUNTEER = { code: '200', message: 'Login successful', userId: 41, name: 'Asha Patil' };
 

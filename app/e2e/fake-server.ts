@@ -61,14 +61,21 @@ export class FakeServer {
     return this.requests.filter((r) => r.method === method && r.path === path);
   }
 
-  /** Resolves with the next request (or an earlier unseen one) to an endpoint. */
-  async waitFor(method: string, path: string, count = 1, timeoutMs = 10_000): Promise<RecordedRequest[]> {
+  /** The `nth` request (from 1) to an endpoint; throws when fewer came. */
+  call(method: string, path: string, nth = 1): RecordedRequest {
+    const request = this.calls(method, path)[nth - 1];
+    if (!request) throw new Error(`no ${nth}× ${method} ${path}; got ${this.describe()}`);
+    return request;
+  }
+
+  /** Resolves with the `nth` request (from 1) to an endpoint once it has come. */
+  async waitFor(method: string, path: string, nth = 1, timeoutMs = 10_000): Promise<RecordedRequest> {
     const deadline = Date.now() + timeoutMs;
-    while (this.calls(method, path).length < count) {
-      if (Date.now() > deadline) throw new Error(`no ${count}× ${method} ${path}; got ${this.describe()}`);
+    while (this.calls(method, path).length < nth) {
+      if (Date.now() > deadline) throw new Error(`no ${nth}× ${method} ${path}; got ${this.describe()}`);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    return this.calls(method, path);
+    return this.call(method, path, nth);
   }
 
   describe(): string {
@@ -88,7 +95,7 @@ export class FakeServer {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const [rawPath, query = ''] = (req.url ?? '/').split(/\?(.*)/s, 2);
+    const [rawPath = '/', query = ''] = (req.url ?? '/').split(/\?(.*)/s, 2);
     if (rawPath.startsWith(API)) return this.answerApi(req, res, rawPath.slice(API.length), query);
     if (rawPath === '/config.json') return send(res, 200, 'application/json', JSON.stringify({ base_url: API }));
     return this.serveFile(res, decodeURIComponent(rawPath));

@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { destinationPoint, DUTY_LOCATIONS, localDate, VOLUNTEER } from './duty-points';
-import { type AppSession, openApp, readStore, seedStore } from './harness';
+import { describe, expect, it } from 'vitest';
+import { destinationPoint, DUTY_LOCATIONS, localDate, SWARGATE, VOLUNTEER } from './duty-points';
+import { type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
 
-const [, SWARGATE] = DUTY_LOCATIONS;
-const DAY_MS = 86_400_000;
+useBrowser();
 
 /** The home screen with what the phone has stored, the phone standing `metres` north-west of Swargate. */
 async function openHome(stored: Record<string, string>, metres = 0) {
@@ -31,14 +30,12 @@ const stored = (page: Page) =>
 
 describe('home screen', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
   it('shows the logo and "Login / Register"', async () => {
     app = await openHome({});
     const logo = app.page.locator('app-home-page main img');
     await expect.poll(() => logo.getAttribute('src')).toBe('../../assets/Headerlogo/logo.jpg');
     await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-    await app.page.screenshot({ path: '/tmp/duty-home.png' });
   });
 
   it('with no user stored opens the user screen', async () => {
@@ -58,7 +55,12 @@ describe('home screen', () => {
   it.each([
     {
       name: 'a duty of yesterday, the phone on the spot',
-      logTime: () => localDate(new Date(Date.now() - DAY_MS)),
+      logTime: () => {
+        // the calendar day before: 24 hours back is still today at the end of a 25-hour day
+        const day = new Date();
+        day.setDate(day.getDate() - 1);
+        return localDate(day);
+      },
       metres: 0,
     },
     { name: 'a duty of today 251 m away', logTime: () => localDate(new Date()), metres: 251 },

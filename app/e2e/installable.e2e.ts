@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AppSession, openApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type AppSession, openApp, useBrowser } from './harness';
+
+useBrowser();
 
 describe('installed from the browser', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
   it('names itself for the home screen', async () => {
     app = await openApp();

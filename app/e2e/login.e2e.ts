@@ -1,8 +1,9 @@
 import { type Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AppSession, openApp, readStore } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type AppSession, openApp, readStore, useBrowser } from './harness';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/login-${name}.png`, fullPage: true });
+useBrowser();
+
 const card = (page: Page) => page.locator('app-login-page');
 // the native input inside the Ionic entry
 const entry = (page: Page, placeholder: string) => card(page).locator(`input[placeholder="${placeholder}"]`);
@@ -18,7 +19,6 @@ async function openLogin(): Promise<AppSession> {
 
 describe('password login', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
   it('opens on the "Login" tab beside "Register", sharing the width', async () => {
     app = await openLogin();
@@ -30,12 +30,9 @@ describe('password login', () => {
     expect(Math.abs(login!.width - register!.width)).toBeLessThan(1);
     expect(await card(page).locator('ion-card-title').textContent()).toBe('Login');
     expect(await card(page).getByRole('button', { name: 'Forgot Password?' }).isVisible()).toBe(true);
-    await shot(page, 'card');
     await tabs.nth(1).click();
     await expect.poll(() => card(page).isVisible()).toBe(false);
     await expect.poll(() => page.getByRole('tab', { name: 'Register' }).getAttribute('aria-selected')).toBe('true');
-    await page.waitForTimeout(500); // let the tab indicator settle for the picture
-    await shot(page, 'register-tab');
     // and back: the card is the same one
     await tabs.nth(0).click();
     await expect.poll(() => card(page).isVisible()).toBe(true);
@@ -54,7 +51,7 @@ describe('password login', () => {
       .toContain('Logging In');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/userLog');
     expect(JSON.parse((await readStore(page, 'user'))!)).toEqual(reply);
-    const [request] = api.calls('POST', 'login');
+    const request = api.call('POST', 'login');
     expect(request.body).toBe('{"userName":"100042","password":"duty2024!"}');
     expect(request.headers['content-type']).toBe('application/json');
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
@@ -78,7 +75,6 @@ describe('password login', () => {
     expect(new URL(page.url()).pathname).toBe('/user');
     expect(await readStore(page, 'user')).toBeNull();
     expect(await entry(page, 'TVID').inputValue()).toBe('100042');
-    if (reply.code === '401') await shot(page, 'refusal');
   });
 
   it('sends empty entries as they are, and the eye toggle shows the password', async () => {
@@ -97,7 +93,7 @@ describe('password login', () => {
     await card(page).getByRole('button', { name: 'Login', exact: true }).click();
     await expect.poll(() => api.calls('POST', 'login').length).toBe(1);
     // the TVID was never typed: no member for it
-    expect(api.calls('POST', 'login')[0].body).toBe('{"password":"duty2024!"}');
+    expect(api.call('POST', 'login').body).toBe('{"password":"duty2024!"}');
     // a failed request takes the overlay away and says the server could not take it
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await expect.poll(() => toastText(page)).toBe('The server could not take this. Please try again.');

@@ -1,9 +1,10 @@
 import { type Locator, type Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AppSession, openApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type AppSession, openApp, useBrowser } from './harness';
+
+useBrowser();
 
 const MOBILE = '9876543210';
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/login-${name}.png`, fullPage: true });
 const card = (page: Page) => page.locator('app-login-page');
 // the native input inside the Ionic entry
 const entry = (page: Page, placeholder: string) => card(page).locator(`input[placeholder="${placeholder}"]`);
@@ -35,7 +36,7 @@ async function sendCode(app: AppSession): Promise<number> {
   await input.pressSequentially(MOBILE);
   await button(app.page, 'Send OTP').click();
   await expect.poll(() => app.api.calls('POST', 'forgotPassword').length).toBe(1);
-  const body = app.api.calls('POST', 'forgotPassword')[0].body;
+  const body = app.api.call('POST', 'forgotPassword').body;
   expect(body).toMatch(/^\{"otp":\d{5},"mobileNo":"9876543210"\}$/);
   return JSON.parse(body).otp;
 }
@@ -48,7 +49,6 @@ async function typeCode(page: Page, digits: string) {
 
 describe('password recovery', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
   it('runs from "Forgot Password?" to "Password has been Changed" with each request checked', async () => {
     app = await openRecovery({ clock: true });
@@ -60,15 +60,14 @@ describe('password recovery', () => {
     await input.click();
     await input.pressSequentially(MOBILE.slice(0, 9));
     expect(await isDisabled(send)).toBe(true);
-    await shot(page, 'mobile-view');
     await input.press('0');
-    expect(await isDisabled(send)).toBe(false);
+    await expect.poll(() => isDisabled(send)).toBe(false);
     await send.click();
 
     await expect.poll(() => api.calls('POST', 'forgotPassword').length).toBe(1);
-    const [lookup] = api.calls('GET', `getUserMobileNo/${MOBILE}`);
+    const lookup = api.call('GET', `getUserMobileNo/${MOBILE}`);
     expect([lookup.body, lookup.query]).toEqual(['', '']);
-    const forgot = api.calls('POST', 'forgotPassword')[0].body;
+    const forgot = api.call('POST', 'forgotPassword').body;
     expect(forgot).toMatch(/^\{"otp":\d{5},"mobileNo":"9876543210"\}$/);
     const code = String(JSON.parse(forgot).otp);
 
@@ -85,7 +84,6 @@ describe('password recovery', () => {
     const resendLine = card(page).locator('.resend > span');
     expect(await text(resendLine)).toBe(' Resend OTP in 60 sec');
     expect(await isDisabled(resend)).toBe(true);
-    await shot(page, 'code-view');
     await page.clock.runFor(1000);
     await expect.poll(() => text(resendLine)).toBe(' Resend OTP in 59 sec');
     await page.clock.runFor(59_000);
@@ -98,7 +96,7 @@ describe('password recovery', () => {
     // the same code to the same number, member order kept
     await resend.click();
     await expect.poll(() => api.calls('POST', 'getOtp').length).toBe(1);
-    expect(api.calls('POST', 'getOtp')[0].body).toBe(forgot);
+    expect(api.call('POST', 'getOtp').body).toBe(forgot);
 
     await typeCode(page, code);
     await button(page, 'Verify & Submit').click();
@@ -118,16 +116,14 @@ describe('password recovery', () => {
     await page.keyboard.type('pass1');
     await entry(page, 'Confirm Password').pressSequentially('shortpass1');
     await expect.poll(() => isDisabled(change)).toBe(false);
-    await shot(page, 'newpass-view');
     await change.click();
 
     await expect.poll(() => api.calls('PUT', 'updatePassword').length).toBe(1);
-    expect(api.calls('PUT', 'updatePassword')[0].body).toBe('{"userId":100042,"password":"shortpass1"}');
+    expect(api.call('PUT', 'updatePassword').body).toBe('{"userId":100042,"password":"shortpass1"}');
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Password has been Changed');
     expect(await alert.locator('.alert-title').textContent()).toBe('VORN');
     expect(await alert.locator('.alert-sub-title').textContent()).toBe('Traffic Volunteers');
-    await shot(page, 'changed-alert');
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
     expect(await card(page).locator('ion-card-title').textContent()).toBe('Login');
@@ -163,7 +159,6 @@ describe('password recovery', () => {
     expect(await boxes(page).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).join(''))).toBe(
       wrong,
     );
-    await shot(page, 'wrong-code');
     expect(app.api.calls('PUT', 'updatePassword')).toEqual([]);
   });
 
@@ -185,7 +180,6 @@ describe('password recovery', () => {
     const notice = card(page).locator('.no-account');
     await expect.poll(() => notice.count()).toBe(1);
     expect(await text(notice)).toBe(' No account is Registered on this Number ');
-    await shot(page, 'no-account');
     await page.clock.runFor(5000);
     await expect.poll(() => notice.count()).toBe(0);
 

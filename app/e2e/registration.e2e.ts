@@ -1,7 +1,9 @@
 import { type Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type FakeServer } from './fake-server';
-import { type AppSession, openApp } from './harness';
+import { type AppSession, openApp, useBrowser } from './harness';
+
+useBrowser();
 
 const VOLUNTEER = {
   name: 'Asha Rao',
@@ -10,8 +12,6 @@ const VOLUNTEER = {
   emailId: 'asha.rao@mail.in',
   password: 'duty2024!',
 };
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/reg-${name}.png`, fullPage: true });
 
 /** The user screen with its "Register" tab selected; every look-up answers "free" unless a test says otherwise. */
 async function openRegister(options: { clock?: boolean } = {}): Promise<AppSession> {
@@ -63,7 +63,7 @@ async function submitForCode(app: AppSession, count = 1): Promise<number> {
   await tickDeclaration(app.page);
   await expect.poll(() => isDisabled(app.page)).toBe(false);
   await submit(app.page).click();
-  const [request] = (await app.api.waitFor('POST', 'getOtp', count)).slice(-1);
+  const request = await app.api.waitFor('POST', 'getOtp', count);
   return JSON.parse(request.body).otp;
 }
 
@@ -85,12 +85,10 @@ function scriptOtp(api: FakeServer) {
 
 describe('registration form', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
   it('shows each message once its field is left, letter for letter, and takes no more than the limits', async () => {
     app = await openRegister();
     const { page } = app;
-    await shot(page, 'form-empty');
     expect(await isDisabled(page)).toBe(true);
 
     await typeAndLeave(page, 'Fullname', 'Asha-2');
@@ -115,7 +113,6 @@ describe('registration form', () => {
         ' Must be at least 8 characters long. ',
         ' password do not match ',
       ]);
-    await shot(page, 'form-messages');
 
     await entry(page, 'Fullname').fill('');
     await entry(page, 'Mobile Number').fill('');
@@ -165,7 +162,6 @@ describe('registration form', () => {
     expect(await declarationBox(page).evaluate((box) => (box as HTMLInputElement).checked)).toBe(false);
     await tickDeclaration(page);
     await expect.poll(() => isDisabled(page)).toBe(false);
-    await shot(page, 'form-valid');
 
     // a pasted confirmation, without any key, is checked all the same
     await entry(page, 'Confirm Password').fill('duty2024?');
@@ -192,7 +188,7 @@ describe('registration form', () => {
     // editing without leaving keeps the flag
     await entry(page, 'Mobile Number').fill('');
     await entry(page, 'Mobile Number').pressSequentially(VOLUNTEER.mobileNo);
-    await page.waitForTimeout(200);
+    await app.settle();
     expect(await isDisabled(page)).toBe(true);
     await entry(page, 'Mobile Number').blur();
     await expect.poll(() => isDisabled(page)).toBe(false);
@@ -214,7 +210,6 @@ describe('registration form', () => {
       .toContain('Email already exits');
     expect(await isDisabled(page)).toBe(true);
     expect(api.calls('POST', 'getUserEmailId/').map((r) => r.body)).toEqual(['{"emailId":"taken@mail.in"}']);
-    await shot(page, 'form-email-taken');
 
     // the entry drops blanks around the address
     await entry(page, 'E-mail').fill('');
@@ -227,7 +222,6 @@ describe('registration form', () => {
 
 describe('registration by one-time code', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
   it('registers from an empty form to the TVID alert and the "Login" tab', async () => {
     app = await openRegister();
@@ -237,7 +231,7 @@ describe('registration by one-time code', () => {
     await fillForm(page);
     const code = await submitForCode(app);
 
-    const [otpRequest] = api.calls('POST', 'getOtp');
+    const otpRequest = api.call('POST', 'getOtp');
     expect(otpRequest.body).toBe(`{"mobileNo":"9876543210","otp":${code}}`);
     expect(otpRequest.headers['content-type']).toBe('application/json');
     expect(code).toBeGreaterThanOrEqual(10000);
@@ -253,10 +247,9 @@ describe('registration by one-time code', () => {
         .evaluate((b) => (b as HTMLButtonElement).disabled),
     ).toBe(true);
     await typeCode(page, code);
-    await shot(page, 'code-view');
     await verify(page);
 
-    const [saved] = await api.waitFor('POST', 'saveUser');
+    const saved = await api.waitFor('POST', 'saveUser');
     expect(saved.body).toBe(
       '{"name":"Asha Rao","mobileNo":"9876543210","company":"Road Safety Trust","emailId":"asha.rao@mail.in",' +
         '"password":"duty2024!","confirmpass":"duty2024!"}',
@@ -265,7 +258,6 @@ describe('registration by one-time code', () => {
     await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Your TVID is 100042');
     expect(await alert.locator('.alert-title').textContent()).toBe('VORN');
     expect(await alert.locator('.alert-sub-title').textContent()).toBe('Account has been created');
-    await shot(page, 'tvid-alert');
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
     expect(await page.getByRole('tab', { name: 'Login' }).getAttribute('aria-selected')).toBe('true');
@@ -304,7 +296,7 @@ describe('registration by one-time code', () => {
     await expect
       .poll(() => page.locator('ion-toast').evaluate((t) => t.shadowRoot?.textContent))
       .toContain('Please enter correct OTP');
-    await page.waitForTimeout(300);
+    await app.settle();
     expect(api.calls('POST', 'saveUser')).toEqual([]);
     await typeCode(page, code);
     await verify(page);
@@ -350,7 +342,6 @@ describe('registration by one-time code', () => {
 
 describe('registration resend countdown', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
   it('"Resend" draws a new code once the countdown has run out; the first code no longer matches', async () => {
     app = await openRegister({ clock: true });
@@ -367,7 +358,7 @@ describe('registration resend countdown', () => {
     await expect.poll(() => countdownText(page)).toBe(' Resend OTP ');
     await expect.poll(() => resend.evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(false);
     await resend.click();
-    const [, again] = await api.waitFor('POST', 'getOtp', 2);
+    const again = await api.waitFor('POST', 'getOtp', 2);
     const second = JSON.parse(again.body).otp;
     expect(again.body).toBe(`{"mobileNo":"9876543210","otp":${second}}`);
     // 1 in 89999 that the draw repeats itself

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AppSession, openApp, pressBack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type AppSession, openApp, pressBack, useBrowser } from './harness';
+
+useBrowser();
 
 describe('app shell', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
   it('opens on "/home" under the logo header', async () => {
     app = await openApp();
@@ -32,7 +33,8 @@ describe('app shell', () => {
         return new URL(app.page.url()).pathname;
       })
       .toBe('/home');
-    await app.page.waitForTimeout(300);
+    // the home screen in place, so the next press is heard there
+    await app.page.getByRole('button', { name: 'Login / Register' }).waitFor();
     await pressBack(app.page);
     await expect.poll(() => app.page.getByText('Press back again to exit App.').count()).toBe(1);
   });

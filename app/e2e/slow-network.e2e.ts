@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain JavaScript shared with the benchmarks
 import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
-import { WWW } from './harness';
+import { newContext, useBrowser, WWW } from './harness';
 import { prepareVolunteer, runKeySteps, slowPhone, streetPhoto, type SlowServer } from './slow-network';
+
+useBrowser();
 
 describe('on a slow 3G link', () => {
   let server: SlowServer & { stop(): Promise<void> };
@@ -14,28 +15,23 @@ describe('on a slow 3G link', () => {
 
   it('logs in, checks in and sends a violation with a photo, closing every overlay; a failed send keeps the report', async () => {
     const tvid = await prepareVolunteer(server, '9811100001');
-    const phone = await slowPhone();
-    try {
-      const { page } = phone;
-      const photo = await streetPhoto(page);
-      const times = await runKeySteps(page, server.url, tvid, photo);
-      expect(Object.keys(times)).toEqual(['open the app', 'login', 'check-in', 'violation with a 720×720 photo']);
+    const { page } = await slowPhone(newContext);
+    const photo = await streetPhoto(page);
+    const times = await runKeySteps(page, server.url, tvid, photo);
+    expect(Object.keys(times)).toEqual(['open the app', 'login', 'check-in', 'violation with a 720×720 photo']);
 
-      // the next report fails on the way: the overlay closes and nothing typed or taken is lost
-      await page.route('**/api/saveVoilation/', (route) => route.abort('connectionreset'));
-      await page.locator('app-traffic-page textarea').fill('Second report, lost on the way');
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('app-traffic-page ion-button', { hasText: 'Take Picture' }).click();
-      await (await chooser).setFiles({ name: 'street.jpg', mimeType: 'image/jpeg', buffer: photo });
-      await page.locator('app-traffic-page img').waitFor();
-      await page.locator('app-traffic-page ion-button', { hasText: 'Send' }).click();
-      await page.locator('ion-loading').waitFor({ state: 'attached' });
-      await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 60_000 });
-      expect(await page.locator('app-traffic-page textarea').inputValue()).toBe('Second report, lost on the way');
-      expect(await page.locator('app-traffic-page img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,\/9j\//);
-      expect(await page.locator('ion-alert').count()).toBe(0);
-    } finally {
-      await phone.close();
-    }
+    // the next report fails on the way: the overlay closes and nothing typed or taken is lost
+    await page.route('**/api/saveVoilation/', (route) => route.abort('connectionreset'));
+    await page.locator('app-traffic-page textarea').fill('Second report, lost on the way');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('app-traffic-page ion-button', { hasText: 'Take Picture' }).click();
+    await (await chooser).setFiles({ name: 'street.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await page.locator('app-traffic-page img').waitFor();
+    await page.locator('app-traffic-page ion-button', { hasText: 'Send' }).click();
+    await page.locator('ion-loading').waitFor({ state: 'attached' });
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 60_000 });
+    expect(await page.locator('app-traffic-page textarea').inputValue()).toBe('Second report, lost on the way');
+    expect(await page.locator('app-traffic-page img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    expect(await page.locator('ion-alert').count()).toBe(0);
   }, 240_000);
 });

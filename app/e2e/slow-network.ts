@@ -1,6 +1,5 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { destinationPoint } from './duty-points';
-import { launchBrowser } from './harness';
 
 /** A slow 3G link: 400 ms round trip, 400 kbit/s each way. */
 export const SLOW_3G = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
@@ -65,13 +64,13 @@ export interface SlowPhone {
   page: Page;
   /** Changes the link, e.g. to a slower upload or offline. */
   link(conditions: typeof SLOW_3G): Promise<void>;
-  close(): Promise<void>;
 }
 
-/** A phone on the duty location whose every request crosses the slow link. */
-export async function slowPhone(): Promise<SlowPhone> {
-  const browser = await launchBrowser();
-  const context = await browser.newContext({
+/** A phone on the duty location whose every request crosses the slow link, in a context the caller closes. */
+export async function slowPhone(
+  newContext: (options: BrowserContextOptions) => Promise<BrowserContext>,
+): Promise<SlowPhone> {
+  const context = await newContext({
     viewport: { width: 390, height: 780 },
     isMobile: true,
     hasTouch: true,
@@ -84,7 +83,7 @@ export async function slowPhone(): Promise<SlowPhone> {
   await cdp.send('Network.enable');
   const link = (conditions: typeof SLOW_3G) => cdp.send('Network.emulateNetworkConditions', conditions).then(() => {});
   await link(SLOW_3G);
-  return { context, page, link, close: () => browser.close() };
+  return { context, page, link };
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;

@@ -1,6 +1,6 @@
 import { type Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { DUTY_LOCATIONS, localDate, VOLUNTEER } from './duty-points';
+import { localDate, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
 import { type AppSession, openApp, seedStore, storeKey } from './harness';
 
 export const DUTY_ROWS = [
@@ -16,7 +16,7 @@ export async function openDutyApp(): Promise<AppSession> {
   app.api.reply('GET', 'getLoginDetails/', { body: DUTY_ROWS });
   await seedStore(app.context, {
     user: JSON.stringify(VOLUNTEER),
-    location: JSON.stringify(DUTY_LOCATIONS[0]),
+    location: JSON.stringify(SHIVAJI_NAGAR),
     loginId: '55',
     LogTime: localDate(new Date()),
   });
@@ -43,5 +43,3 @@ export async function selectTab(page: Page, label: string, pageTag: string): Pro
 }
 
 export const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected').innerText();
-
-export const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/tabs-${name}.png` });

@@ -1,27 +1,19 @@
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import { type Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AppSession } from './harness';
-import { openDutyApp, selectTab, shot } from './tabs-duty';
+import { describe, expect, it } from 'vitest';
+import { type AppSession, useBrowser } from './harness';
+import { openDutyApp, selectTab } from './tabs-duty';
+
+useBrowser();
 
 /** A small solid-colour PNG, as a phone's camera app might hand back in any format. */
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
     const out = Buffer.alloc(body.length + 8);
     out.writeUInt32BE(data.length, 0);
     body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
     return out;
   };
   const header = Buffer.alloc(13);
@@ -65,14 +57,13 @@ async function takePicture(page: Page, picture: Buffer) {
 async function send(app: AppSession, count: number) {
   await app.page.getByRole('button', { name: 'Send' }).click();
   await expect.poll(() => app.page.locator('ion-loading .loading-content').innerText()).toBe('Sending...');
-  const requests = await app.api.waitFor('POST', 'saveVoilation/', count);
+  const request = await app.api.waitFor('POST', 'saveVoilation/', count);
   await expect.poll(() => app.page.locator('ion-loading').count()).toBe(0);
-  return requests[count - 1];
+  return request;
 }
 
 describe('traffic violation tab', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
   it('sends the photo as bare base64 JPEG and the description, then alerts and clears', async () => {
     app = await openTraffic();
@@ -89,7 +80,6 @@ describe('traffic violation tab', () => {
         (img as HTMLImageElement).naturalHeight,
       ]),
     ).toEqual([40, 30]);
-    await shot(page, 'traffic');
 
     const request = await send(app, 1);
     const body = JSON.parse(request.body);
@@ -138,13 +128,12 @@ describe('traffic violation tab', () => {
     expect(await preview(page).getAttribute('src')).toBe(src);
     // the same report goes again
     const retry = await send(app, 2);
-    expect(retry.body).toBe(app.api.calls('POST', 'saveVoilation/')[0].body);
+    expect(retry.body).toBe(app.api.call('POST', 'saveVoilation/').body);
   });
 });
 
 describe('suggestion tab', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
   async function openSuggestion(): Promise<AppSession> {
     app = await openDutyApp();
@@ -170,7 +159,7 @@ describe('suggestion tab', () => {
         (t as unknown as { duration: number }).duration,
       ]),
     ).toEqual(['top', 2000]);
-    await page.waitForTimeout(300);
+    await app.settle();
     expect(app.api.calls('POST', 'saveSuggestions/')).toHaveLength(0);
   });
 
@@ -178,7 +167,7 @@ describe('suggestion tab', () => {
     const { page } = await openSuggestion();
     await field(page).fill('   ');
     await post(page).click();
-    const [request] = await app.api.waitFor('POST', 'saveSuggestions/');
+    const request = await app.api.waitFor('POST', 'saveSuggestions/');
     expect(request.body).toBe('{"suggestion":"   ","userId":41}');
     await expect.poll(() => alert(page).locator('.alert-message').innerText()).toBe('Suggestion has been sent');
     expect(await alert(page).locator('.alert-title').innerText()).toBe('VORN');
@@ -190,12 +179,15 @@ describe('suggestion tab', () => {
   it('keeps the text when the post fails', async () => {
     const { page } = await openSuggestion();
     app.api.reply('POST', 'saveSuggestions/', { status: 502, body: 'bad gateway' });
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
     await field(page).fill('Lights out\nat Camp');
-    await shot(page, 'suggestion');
     await post(page).click();
-    const [request] = await app.api.waitFor('POST', 'saveSuggestions/');
+    const request = await app.api.waitFor('POST', 'saveSuggestions/');
     expect(request.body).toBe('{"suggestion":"Lights out\\nat Camp","userId":41}');
-    await page.waitForTimeout(300);
+    // the failed reply has come back and been dealt with
+    await expect.poll(() => logged.some((text) => text.startsWith('The suggestion could not be posted'))).toBe(true);
+    await app.settle();
     expect(await alert(page).count()).toBe(0);
     expect(await field(page).inputValue()).toBe('Lights out\nat Camp');
   });

@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { VOLUNTEER } from './duty-points';
-import { type AppSession } from './harness';
-import { openDutyApp, selectedTab, selectTab, shot, tabButton, userReads } from './tabs-duty';
+import { type AppSession, useBrowser } from './harness';
+import { openDutyApp, selectedTab, selectTab, tabButton, userReads } from './tabs-duty';
+
+useBrowser();
 
 describe('duty screen', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
   it('opens on Login Times: the history newest first, asked for by the stored user id', async () => {
     app = await openDutyApp();
@@ -22,7 +23,7 @@ describe('duty screen', () => {
     expect(
       await page.locator('ion-tab-button ion-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('name'))),
     ).toEqual(['time', 'warning', 'chatbubbles']);
-    const [request] = await app.api.waitFor('GET', 'getLoginDetails/');
+    const request = await app.api.waitFor('GET', 'getLoginDetails/');
     expect(request.query).toBe('userId=41');
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.body).toBe('');
@@ -39,7 +40,6 @@ describe('duty screen', () => {
     ]);
     // headings bold, as the volunteer scans them
     expect(await cards.first().locator('b').allTextContents()).toEqual(['Date', 'Log Time', ' In', ' Out']);
-    await shot(page, 'times');
 
     // only the first tab's page exists and has read the store: the page for the id, its header for the name
     expect(await page.locator('app-traffic-page, app-suggestion-page').count()).toBe(0);
@@ -171,7 +171,7 @@ describe('duty screen', () => {
       ]),
     ).toEqual(['outline', 'round', 'warning', 'small']);
     await button.click();
-    const [request] = await app.api.waitFor('PUT', 'saveLogout/');
+    const request = await app.api.waitFor('PUT', 'saveLogout/');
     expect(request.body).toBe('{"loginId":"55"}');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/userLog');
   });
