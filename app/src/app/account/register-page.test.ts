@@ -7,7 +7,7 @@ import { RegService } from '../core/reg-service';
 import { SETTINGS } from '../core/settings';
 import { OneTimeCode } from './one-time-code';
 import { RegisterPage } from './register-page';
-import { RegistrationField } from './registration-rules';
+import { REGISTRATION_FIELDS, RegistrationField } from './registration-rules';
 import { ResendCountdown } from './resend-countdown';
 
 /** The protected face of the page that its template uses. */
@@ -94,8 +94,32 @@ function leave(page: PageFace, field: RegistrationField) {
   page.form.controls[field].markAsTouched();
 }
 
+const digits = (code: number | string) => String(code).split('');
+
+/** A press of "Submit" that the screen can make: every field valid and the box ticked; the code view opens. */
+async function submitValid(page: PageFace) {
+  page.form.setValue(VALID);
+  page.tick(true);
+  expect(page.canSubmit()).toBe(true);
+  await page.click();
+  expect(page.otpsent()).toBe(true);
+}
+
+/** A valid submission and the first code typed back: the account exists and the form is emptied. */
+async function registered(page: PageFace) {
+  await submitValid(page);
+  page.code.set(digits(12345));
+  await page.verifyOtp();
+  expect(page.otpsent()).toBe(false);
+}
+
 describe('RegisterPage form messages', () => {
-  it.each<{ name: string; steps: (page: PageFace) => void; field: RegistrationField; message: string | null }>([
+  it.each<{
+    name: string;
+    steps: (page: PageFace) => void | Promise<void>;
+    field: RegistrationField;
+    message: string | null;
+  }>([
     { name: 'nothing before the field is left', field: 'name', message: null, steps: (p) => type(p, 'name', 'Asha2') },
     {
       name: 'a broken rule once the field is left',
@@ -131,19 +155,29 @@ describe('RegisterPage form messages', () => {
       },
     },
     {
-      name: 'after a submission, as soon as it is edited',
+      name: 'after a submission and "Cancel", as soon as it is edited',
       field: 'emailId',
       message: ' Enter valid Email address ',
-      steps: (p) => {
-        p.click();
+      steps: async (p) => {
+        await submitValid(p);
+        p.cancel();
         type(p, 'emailId', 'Asha@mail.in');
       },
     },
     {
-      name: 'after a submission, not for a field neither edited nor left',
+      name: 'after a registration has emptied the form, not for a field neither edited nor left',
       field: 'name',
       message: null,
-      steps: (p) => p.click(),
+      steps: (p) => registered(p),
+    },
+    {
+      name: 'after a registration has emptied the form, as soon as a field is edited',
+      field: 'mobileNo',
+      message: ' Enter Valid mobile Number ',
+      steps: async (p) => {
+        await registered(p);
+        type(p, 'mobileNo', '98765');
+      },
     },
     {
       name: 'a mismatch while Password was never left',
@@ -180,8 +214,9 @@ describe('RegisterPage form messages', () => {
       name: 'a mismatch while only Password was left, after a submission',
       field: 'confirmpass',
       message: ' password do not match ',
-      steps: (p) => {
-        p.click();
+      steps: async (p) => {
+        await submitValid(p);
+        p.cancel();
         type(p, 'password', 'duty2024!');
         leave(p, 'password');
         type(p, 'confirmpass', 'd');
@@ -196,9 +231,9 @@ describe('RegisterPage form messages', () => {
         leave(p, 'confirmpass');
       },
     },
-  ])('$name', ({ steps, field, message }) => {
+  ])('$name', async ({ steps, field, message }) => {
     const { page } = setUp();
-    steps(page);
+    await steps(page);
     expect(page.messages()[field]).toBe(message);
   });
 });
@@ -285,24 +320,152 @@ describe('RegisterPage password check', () => {
 });
 
 describe('RegisterPage "Submit" enabling', () => {
-  const flags = [false, true];
-  const table = flags.flatMap((valid) =>
-    flags.flatMap((number) => flags.flatMap((mail) => flags.map((box) => ({ valid, number, mail, box })))),
-  );
+  type Ctx = ReturnType<typeof setUp>;
+  afterEach(() => vi.restoreAllMocks());
 
-  it.each(table)(
-    'form valid $valid, number taken $number, mail taken $mail, box $box',
-    async ({ valid, number, mail, box }) => {
-      const { page, reg } = setUp();
-      page.form.setValue({ ...VALID, name: valid ? VALID.name : 'Asha 2' });
-      reg.getBymobileno.mockResolvedValueOnce({ res: number ? 'Exists' : 'No' });
-      reg.getByemail.mockResolvedValueOnce({ res: mail ? 'Exists' : 'No' });
-      await page.mobileChanges();
-      await page.emailChanges();
-      page.tick(box);
-      expect(page.canSubmit()).toBe(valid && !number && !mail && box);
+  /** Every field typed and left in screen order, each look-up answered as the server scripted it. */
+  async function fill({ page }: Ctx, values: Partial<typeof VALID> = {}) {
+    const typed = { ...VALID, ...values };
+    for (const name of REGISTRATION_FIELDS) {
+      type(page, name, typed[name]);
+      leave(page, name);
+      if (name === 'mobileNo') await page.mobileChanges();
+      if (name === 'emailId') await page.emailChanges();
+    }
+  }
+
+  async function fillAndTick(ctx: Ctx, values: Partial<typeof VALID> = {}) {
+    await fill(ctx, values);
+    ctx.page.tick(true);
+  }
+
+  it.each<{ name: string; steps: (ctx: Ctx) => Promise<void>; enabled: boolean }>([
+    { name: 'everything valid, the box unticked', enabled: false, steps: (ctx) => fill(ctx) },
+    { name: 'everything valid, the box ticked', enabled: true, steps: (ctx) => fillAndTick(ctx) },
+    {
+      name: 'the box ticked and then unticked',
+      enabled: false,
+      steps: async (ctx) => {
+        await fillAndTick(ctx);
+        ctx.page.tick(false);
+      },
     },
-  );
+    { name: 'a name of blanks only', enabled: true, steps: (ctx) => fillAndTick(ctx, { name: '   ' }) },
+    { name: 'a name with a hyphen', enabled: false, steps: (ctx) => fillAndTick(ctx, { name: 'Asha-Rao' }) },
+    { name: 'Company left empty', enabled: true, steps: (ctx) => fillAndTick(ctx, { company: '' }) },
+    { name: 'a company with a digit', enabled: false, steps: (ctx) => fillAndTick(ctx, { company: 'Unit 9' }) },
+    {
+      name: 'nine digits of mobile number',
+      enabled: false,
+      steps: (ctx) => fillAndTick(ctx, { mobileNo: '987654321' }),
+    },
+    {
+      name: 'a letter among ten characters of mobile number',
+      enabled: false,
+      steps: (ctx) => fillAndTick(ctx, { mobileNo: '98765a3210' }),
+    },
+    {
+      name: 'a capital letter before the at sign',
+      enabled: false,
+      steps: (ctx) => fillAndTick(ctx, { emailId: 'Asha@mail.in' }),
+    },
+    {
+      name: 'a password of 7 characters, confirmed',
+      enabled: false,
+      steps: (ctx) => fillAndTick(ctx, { password: 'duty202', confirmpass: 'duty202' }),
+    },
+    {
+      name: 'a password of 8 characters, confirmed',
+      enabled: true,
+      steps: (ctx) => fillAndTick(ctx, { password: 'duty2024', confirmpass: 'duty2024' }),
+    },
+    {
+      name: 'a different confirmation',
+      enabled: false,
+      steps: (ctx) => fillAndTick(ctx, { confirmpass: 'duty2024?' }),
+    },
+    {
+      name: 'Password changed away and back',
+      enabled: false,
+      steps: async (ctx) => {
+        await fillAndTick(ctx);
+        type(ctx.page, 'password', 'duty2024!x');
+        type(ctx.page, 'password', 'duty2024!');
+      },
+    },
+    {
+      name: 'Password changed away and back, then Confirm Password edited to the same text',
+      enabled: true,
+      steps: async (ctx) => {
+        await fillAndTick(ctx);
+        type(ctx.page, 'password', 'duty2024!x');
+        type(ctx.page, 'password', 'duty2024!');
+        type(ctx.page, 'confirmpass', 'duty2024');
+        type(ctx.page, 'confirmpass', 'duty2024!');
+      },
+    },
+    {
+      name: 'a registered mobile number',
+      enabled: false,
+      steps: async (ctx) => {
+        ctx.reg.getBymobileno.mockResolvedValueOnce({ res: 'Exists' });
+        await fillAndTick(ctx);
+      },
+    },
+    {
+      name: 'a registered mobile number, edited without leaving the field',
+      enabled: false,
+      steps: async (ctx) => {
+        ctx.reg.getBymobileno.mockResolvedValueOnce({ res: 'Exists' });
+        await fillAndTick(ctx);
+        type(ctx.page, 'mobileNo', '9876543211');
+      },
+    },
+    {
+      name: 'a registered mobile number, then a free one left',
+      enabled: true,
+      steps: async (ctx) => {
+        ctx.reg.getBymobileno.mockResolvedValueOnce({ res: 'Exists' });
+        await fillAndTick(ctx);
+        type(ctx.page, 'mobileNo', '9876543211');
+        leave(ctx.page, 'mobileNo');
+        await ctx.page.mobileChanges();
+      },
+    },
+    {
+      name: 'a registered e-mail address',
+      enabled: false,
+      steps: async (ctx) => {
+        ctx.reg.getByemail.mockResolvedValueOnce({ res: 'Exists' });
+        await fillAndTick(ctx);
+      },
+    },
+    {
+      name: 'a registered e-mail address, then a free one left',
+      enabled: true,
+      steps: async (ctx) => {
+        ctx.reg.getByemail.mockResolvedValueOnce({ res: 'Exists' });
+        await fillAndTick(ctx);
+        type(ctx.page, 'emailId', 'asha.rao@mail.in');
+        leave(ctx.page, 'emailId');
+        await ctx.page.emailChanges();
+      },
+    },
+    {
+      name: 'both look-ups failing, which counts as free',
+      enabled: true,
+      steps: async (ctx) => {
+        vi.spyOn(console, 'log').mockImplementation(() => undefined);
+        ctx.reg.getBymobileno.mockRejectedValueOnce(new Error('offline'));
+        ctx.reg.getByemail.mockRejectedValueOnce(new Error('offline'));
+        await fillAndTick(ctx);
+      },
+    },
+  ])('$name: enabled $enabled', async ({ steps, enabled }) => {
+    const ctx = setUp();
+    await steps(ctx);
+    expect(ctx.page.canSubmit()).toBe(enabled);
+  });
 });
 
 describe('RegisterPage look-ups', () => {
@@ -407,8 +570,6 @@ describe('RegisterPage declaration', () => {
   });
 });
 
-const digits = (code: number | string) => String(code).split('');
-
 async function fillAndSubmit(ctx: ReturnType<typeof setUp>, values: Partial<typeof VALID> = {}) {
   ctx.page.form.setValue({ ...VALID, ...values });
   ctx.page.tick(true);
@@ -508,7 +669,7 @@ describe('RegisterPage registration', () => {
     ctx.page.code.set(digits(12345));
     await ctx.page.verifyOtp();
     expect(ctx.reg.reguser).toHaveBeenCalledWith(VALID);
-    expect(Object.keys(ctx.reg.reguser.mock.calls[0][0])).toEqual([
+    expect(Object.keys(ctx.reg.reguser.mock.lastCall?.[0] ?? {})).toEqual([
       'name',
       'mobileNo',
       'company',

@@ -13,7 +13,12 @@ const LOCATION = JSON.stringify({
   longitude: 73.8475,
 });
 const today = () => localDateText(new Date());
-const yesterday = () => localDateText(new Date(Date.now() - 86_400_000));
+/** The calendar day before today: 24 hours back is still today at the end of a 25-hour day. */
+const yesterday = () => {
+  const day = new Date();
+  day.setDate(day.getDate() - 1);
+  return localDateText(day);
+};
 const DUTY_FORGOTTEN = ['remove loginId', 'remove LogTime', 'remove location'];
 
 type GateEnd = 'within' | 'too far' | 'early';
