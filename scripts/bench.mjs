@@ -11,10 +11,20 @@ import { startReferenceServer } from './bench/reference-server.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const www = join(root, 'app/www');
+/** @typedef {{ figure: string, value: string, target: string, met: string }} Row */
+/** @type {Row[]} */
 const rows = [];
+/** @type {(figure: string, value: string, target?: string, met?: string) => number} */
 const row = (figure, value, target = '', met = '') => rows.push({ figure, value, target, met });
+/** @param {boolean} pass */
 const ok = (pass) => (pass ? 'yes' : 'NO');
 
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnSyncOptions} options
+ * @returns {string} what it printed
+ */
 function run(cmd, args, options = {}) {
   const result = spawnSync(cmd, args, {
     cwd: root,
@@ -23,7 +33,7 @@ function run(cmd, args, options = {}) {
     ...options,
   });
   if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed:\n${result.stdout}`);
-  return result.stdout;
+  return String(result.stdout);
 }
 
 console.log('building the app…');
@@ -95,8 +105,10 @@ if (existsSync(slowBench)) {
 console.log('\nserver (autocannon on loopback)…');
 const serverOut = run('npm', ['run', '--silent', 'bench', '-w', 'server']);
 
+/** @param {keyof Row} key */
 const width = (key) => Math.max(key.length, ...rows.map((r) => r[key].length));
 const widths = { figure: width('figure'), value: width('value'), target: width('target'), met: width('met') };
+/** @param {Row} r */
 const line = (r) =>
   `| ${r.figure.padEnd(widths.figure)} | ${r.value.padStart(widths.value)} | ${r.target.padEnd(widths.target)} | ${r.met.padEnd(widths.met)} |`;
 console.log('\n' + line({ figure: 'figure', value: 'value', target: 'target', met: 'met' }));

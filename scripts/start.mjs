@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
+/** @param {string} target a file or folder; the newest modification time in it, 0 when missing */
 function newestChange(target) {
   if (!fs.existsSync(target)) return 0;
   const stat = fs.statSync(target);
@@ -17,6 +18,10 @@ function newestChange(target) {
   return newest;
 }
 
+/**
+ * @param {string} workspace
+ * @param {string} builtIndex
+ */
 function buildIsStale(workspace, builtIndex) {
   if (!fs.existsSync(builtIndex)) return true;
   const dir = path.join(root, workspace);
@@ -26,9 +31,9 @@ function buildIsStale(workspace, builtIndex) {
   return Math.max(...sources) > fs.statSync(builtIndex).mtimeMs;
 }
 
-for (const [workspace, output, what] of [
-  ['app', 'www', 'the app'],
-  ['console', 'dist', 'the operator console'],
+for (const { workspace, output, what } of [
+  { workspace: 'app', output: 'www', what: 'the app' },
+  { workspace: 'console', output: 'dist', what: 'the operator console' },
 ]) {
   if (!buildIsStale(workspace, path.join(root, workspace, output, 'index.html'))) continue;
   console.log(`Building ${what} (${workspace}/${output})...`);
@@ -50,7 +55,7 @@ const server = spawn(process.execPath, ['start.cjs'], {
   stdio: 'inherit',
 });
 
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 
 const url = `http://${host}:${port}/`;

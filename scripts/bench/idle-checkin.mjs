@@ -2,6 +2,10 @@
 import { chromium } from 'playwright-core';
 import { chromiumPath } from './chromium.mjs';
 
+/**
+ * @param {{ url: string, register(record: Record<string, string>): Promise<string> }} server
+ * @param {number} idleSeconds
+ */
 export async function measureIdleCheckIn(server, idleSeconds = 10) {
   const serverUrl = server.url;
   const userId = await server.register({
@@ -30,7 +34,13 @@ export async function measureIdleCheckIn(server, idleSeconds = 10) {
     await cdp.send('Performance.enable');
     const metric = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics');
-      return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+      /** @param {string} name */
+      const value = (name) => {
+        const found = metrics.find((m) => m.name === name);
+        if (!found) throw new Error(`Chromium reports no ${name}`);
+        return found.value;
+      };
+      return { TaskDuration: value('TaskDuration'), Timestamp: value('Timestamp') };
     };
     const before = await metric();
     await page.waitForTimeout(idleSeconds * 1000);

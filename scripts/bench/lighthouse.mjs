@@ -3,13 +3,22 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromiumPath } from './chromium.mjs';
 
+/** @param {number[]} values at least one */
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const at = (/** @type {number} */ i) => sorted[i] ?? NaN;
+  return sorted.length % 2 ? at(mid) : (at(mid - 1) + at(mid)) / 2;
 };
 
+/** @typedef {{ score: number, fcpMs: number, lcpMs: number, tbtMs: number, bytes: number }} RunFigures */
+
+/**
+ * @param {string} url
+ * @param {number} runs
+ */
 export async function runLighthouse(url, runs = 3) {
+  /** @type {RunFigures[]} */
   const results = [];
   for (let i = 0; i < runs; i++) {
     const chrome = await chromeLauncher.launch({
@@ -26,10 +35,13 @@ export async function runLighthouse(url, runs = 3) {
       ],
     });
     try {
-      const { lhr } = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' });
+      const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' });
+      if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+      const { lhr } = result;
+      /** @param {string} id */
       const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
       results.push({
-        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        score: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
         fcpMs: audit('first-contentful-paint'),
         lcpMs: audit('largest-contentful-paint'),
         tbtMs: audit('total-blocking-time'),
@@ -39,6 +51,7 @@ export async function runLighthouse(url, runs = 3) {
       await chrome.kill();
     }
   }
+  /** @param {keyof RunFigures} key */
   const pick = (key) => median(results.map((r) => r[key]));
   return {
     runs,

@@ -8,12 +8,13 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((done, fail) => {
     const probe = createServer();
     probe.once('error', fail);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => done(port));
     });
   });
@@ -21,7 +22,7 @@ function freePort() {
 
 /**
  * @param {Record<string,string>} env settings on top of a fresh data folder (DATABASE_URL for PostgreSQL)
- * @returns {Promise<{url: string, output: () => string, register: (record: object) => Promise<string>, operator: (...args: string[]) => string, stop: () => Promise<void>}>}
+ * @returns {Promise<{url: string, output: () => string, register: (record: Record<string, string>) => Promise<string>, operator: (...args: string[]) => string, stop: () => Promise<void>}>}
  */
 export async function startReferenceServer(env = {}) {
   const port = await freePort();
@@ -59,12 +60,14 @@ export async function startReferenceServer(env = {}) {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
+  /** @type {(path: string, body: unknown) => Promise<Response>} */
   const post = (path, body) =>
     fetch(`${url}/api/${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
+  /** @param {string | undefined} mobileNo */
   const codesFor = (mobileNo) => [...output.matchAll(new RegExp(`\\[one-time code\\] (\\d{5}) for ${mobileNo}`, 'g'))];
   return {
     url,
@@ -81,7 +84,7 @@ export async function startReferenceServer(env = {}) {
         if (Date.now() > deadline) throw new Error(`no code printed for ${record.mobileNo}`);
         await new Promise((r) => setTimeout(r, 20));
       }
-      const code = Number(codesFor(record.mobileNo).at(-1)[1]);
+      const code = Number(codesFor(record.mobileNo).at(-1)?.[1]);
       // answered 404 under CODE_CHECK=app, which needs no check
       await post('checkOtp', { mobileNo: record.mobileNo, otp: code });
       const reply = await post('saveUser', record);

@@ -125,7 +125,7 @@ describe('back-button policy', () => {
     await ctx.app.onBackPress();
     expect(ctx.calls.map((c) => c.split(' ')[0])).toEqual(['toast']);
     expect(log).toHaveBeenCalledTimes(1);
-    expect(String(log.mock.calls[0][0])).toContain('modal look-up failed');
+    expect(String(log.mock.calls[0]?.[0])).toContain('modal look-up failed');
     log.mockRestore();
   });
 });

@@ -118,8 +118,7 @@ describe('LoginPage login card', () => {
     });
     expect(ctx.auth.login).toHaveBeenCalledWith('TV100', 'secret12');
     expect(ctx.calls).toEqual(['loading', 'dismiss']);
-    expect(JSON.parse(ctx.store.set.mock.calls[0][1])).toEqual(answer);
-    expect(ctx.store.set.mock.calls[0][0]).toBe('user');
+    expect(ctx.store.set.mock.calls.map(([key, value]) => [key, JSON.parse(value)])).toEqual([['user', answer]]);
     expect(ctx.router.navigateByUrl).toHaveBeenCalledWith('/userLog', { replaceUrl: true });
     expect(ctx.dialogs.toast).not.toHaveBeenCalled();
   });

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { EMPTY_DIGITS, OtpBoxes, digitsMatch } from './otp-boxes';
 
 @Component({
@@ -31,16 +32,22 @@ describe('OtpBoxes', () => {
     document.body.appendChild(fixture.nativeElement);
     await fixture.whenStable();
     const inputs: HTMLInputElement[] = Array.from(fixture.nativeElement.querySelectorAll('input'));
-    const boxes = fixture.debugElement.children[0].componentInstance as OtpBoxes;
+    const boxes = fixture.debugElement.query(By.directive(OtpBoxes)).componentInstance as OtpBoxes;
+    /** Box 1 to 5 as the volunteer counts them. */
+    const input = (box: number) => {
+      const found = inputs[box - 1];
+      if (!found) throw new RangeError(`There is no box ${box}`);
+      return found;
+    };
     const release = (box: number, key: string) =>
-      inputs[box - 1].dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
+      input(box).dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
     const type = (box: number, text: string) => {
-      inputs[box - 1].value = text;
-      inputs[box - 1].dispatchEvent(new Event('input', { bubbles: true }));
+      input(box).value = text;
+      input(box).dispatchEvent(new Event('input', { bubbles: true }));
       release(box, text);
     };
     const focused = () => inputs.indexOf(document.activeElement as HTMLInputElement) + 1;
-    return { fixture, inputs, boxes, release, type, focused, host: fixture.componentInstance };
+    return { fixture, inputs, input, boxes, release, type, focused, host: fixture.componentInstance };
   }
 
   it('labels five one-character telephone boxes for screen readers', async () => {
@@ -63,8 +70,8 @@ describe('OtpBoxes', () => {
     ['Backspace in box 5 goes back to box 4', 5, 'Backspace', 4],
     ['any other key in box 1 moves on to box 2', 1, 'Shift', 2],
   ])('%s', async (_, box, key, expected) => {
-    const { inputs, release, focused } = await render();
-    inputs[box - 1].focus();
+    const { input, release, focused } = await render();
+    input(box).focus();
     release(box, key);
     expect(focused()).toBe(expected);
   });

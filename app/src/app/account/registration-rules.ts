@@ -70,8 +70,8 @@ export const ENTRY_LIMITS = {
 export function ruleMessage(field: RegistrationField, errors: ValidationErrors | null): string | null {
   if (!errors) return null;
   const { messages } = REGISTRATION_RULES[field];
-  const failed = Object.keys(messages).find((key) => key in errors);
-  return failed === undefined ? null : messages[failed];
+  const failed = Object.entries(messages).find(([key]) => key in errors);
+  return failed === undefined ? null : failed[1];
 }
 
 /**

@@ -38,6 +38,13 @@ function storeOver(storage: object): SessionStore {
 
 const keys: SessionKey[] = ['user', 'location', 'loginId', 'LogTime'];
 
+/** The item at a fraction `at` in [0, 1) of the list. */
+function oneOf<T>(items: readonly T[], at: number): T {
+  const item = items[Math.floor(at * items.length)];
+  if (item === undefined) throw new RangeError(`Nothing at ${at} of ${items.length} items`);
+  return item;
+}
+
 describe('SessionStore', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -51,7 +58,7 @@ describe('SessionStore', () => {
     const reads: Promise<string | undefined>[] = [];
 
     for (let i = 0; i < 60; i++) {
-      const key = keys[Math.floor(random() * keys.length)];
+      const key = oneOf(keys, random());
       const pick = random();
       if (pick < 0.4) {
         const value = `v${i}`;

@@ -12,7 +12,7 @@ function lawOfCosines(a: { latitude: number; longitude: number }, b: { latitude:
 describe('greatCircleDistance', () => {
   const quarter = (Math.PI / 2) * EARTH_RADIUS_M;
 
-  it.each([
+  it.each<{ name: string; from: [number, number]; to: [number, number]; metres: number }>([
     { name: 'the same point', from: [12.9716, 77.5946], to: [12.9716, 77.5946], metres: 0 },
     { name: 'one degree along a meridian', from: [10, 20], to: [11, 20], metres: (Math.PI / 180) * EARTH_RADIUS_M },
     { name: 'one degree along the equator', from: [0, 77], to: [0, 78], metres: (Math.PI / 180) * EARTH_RADIUS_M },

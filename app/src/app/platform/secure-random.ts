@@ -7,7 +7,7 @@ import { Injectable } from '@angular/core';
 @Injectable({ providedIn: 'root' })
 export class SecureRandom {
   next(): number {
-    const [high, low] = crypto.getRandomValues(new Uint32Array(2));
+    const [high = 0, low = 0] = crypto.getRandomValues(new Uint32Array(2));
     // 53 random bits, the full precision of a double, as Math.random gives
     return ((high >>> 5) * 2 ** 26 + (low >>> 6)) / 2 ** 53;
   }

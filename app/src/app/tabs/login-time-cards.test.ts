@@ -94,7 +94,11 @@ describe('login time cards', () => {
       row(new Date(Date.UTC(2020, 0, 1) + ((i * 7919) % 2000) * 3_600_000).toISOString(), String(i)),
     );
     const order = loginTimeCards(rows).map((card) => Number(card.hours));
-    const instants = order.map((i) => Date.parse(rows[i].loginDate as string));
+    const instants = order.map((i) => {
+      const source = rows[i];
+      if (!source) throw new Error(`A card of no row: ${i}`);
+      return Date.parse(source.loginDate as string);
+    });
     expect(instants).toEqual([...instants].sort((a, b) => b - a));
   });
 });

@@ -101,7 +101,7 @@ describe('TimesPage', () => {
       if (page.cards().length !== counts.at(-1)) counts.push(page.cards().length);
     }
     expect(counts).toEqual([20, 120, 220, 250]);
-    expect(page.el.querySelectorAll('.card p')[1].textContent).toBe('Log Time: 249');
-    expect(page.el.querySelectorAll('.card p')[249 * 4 + 1].textContent).toBe('Log Time: 0');
+    expect(page.el.querySelectorAll('.card p').item(1)?.textContent).toBe('Log Time: 249');
+    expect(page.el.querySelectorAll('.card p').item(249 * 4 + 1)?.textContent).toBe('Log Time: 0');
   });
 });
