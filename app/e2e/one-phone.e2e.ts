@@ -1,10 +1,11 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { DUTY_LOCATIONS, localDate, VOLUNTEER } from './duty-points';
-import { type AppSession, openApp, readStore, seedStore } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DUTY_LOCATIONS, localDate, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
+import { type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
 import { selectedTab, selectTab } from './tabs-duty';
 
-const [SHIVAJI_NAGAR] = DUTY_LOCATIONS;
+useBrowser();
+
 const ASHA = { ...VOLUNTEER, userId: 41, name: 'Asha Patil' };
 const BELA = { ...VOLUNTEER, userId: 7, name: 'Bela Shah' };
 const TVIDS: Record<string, typeof ASHA> = { '100041': ASHA, '100007': BELA };
@@ -53,7 +54,6 @@ const greeting = (page: Page) => page.locator('app-user-log-page:not(.ion-page-h
 
 describe('one phone, many volunteers', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
   it('the next volunteer on the same page is greeted, signed in and shown as themselves, without a reload', async () => {
     app = await openPhone();
@@ -72,19 +72,18 @@ describe('one phone, many volunteers', () => {
     await logIn(page, '100007');
     await expect.poll(() => greeting(page).innerText()).toBe(BELA.name);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-    await page.screenshot({ path: '/tmp/one-phone-second-volunteer.png' });
     await signIn(page);
-    const [signin] = app.api.calls('POST', 'signin');
-    expect(signin?.body).toBe('{"userName":7}');
+    const signin = app.api.call('POST', 'signin');
+    expect(signin.body).toBe('{"userName":7}');
     expect(app.api.calls('POST', 'signin')).toHaveLength(1);
     await expect.poll(() => readStore(page, 'loginId')).toBe('507');
 
-    for (const request of [...app.api.calls('POST', 'login'), signin!]) {
+    for (const request of [...app.api.calls('POST', 'login'), signin]) {
       expect(request.headers['cookie']).toContain('XSRF-TOKEN');
       expect(request.headers['x-xsrf-token']).toBeUndefined();
     }
 
-    const [history] = await app.api.waitFor('GET', 'getLoginDetails/');
+    const history = await app.api.waitFor('GET', 'getLoginDetails/');
     expect(history.query).toBe('userId=7');
     await expect.poll(() => page.locator('app-times-page ion-title').textContent()).toBe(` ${BELA.name} `);
     await expect.poll(() => page.locator('app-times-page .card').innerText()).toContain('in of userId=7');
@@ -136,7 +135,6 @@ describe('one phone, many volunteers', () => {
     await page.goto(app.url + '/tabs');
     const cards = page.locator('app-times-page .card');
     await expect.poll(() => cards.count()).toBe(60);
-    await page.screenshot({ path: '/tmp/one-phone-tablet.png' });
     const hours: string[] = [];
     for (let i = 0; i < 60; i++) {
       const card = cards.nth(i);
