@@ -1,8 +1,9 @@
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain JavaScript shared with the benchmarks
 import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
-import { launchBrowser, WWW } from './harness';
+import { newContext, useBrowser, WWW } from './harness';
+
+useBrowser();
 
 /** Registration and recovery against the real reference server, which draws and checks the codes itself. */
 interface ReferenceServer {
@@ -60,7 +61,6 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 describe('one-time codes checked by the reference server', () => {
   let server: ReferenceServer;
-  let browser: Browser;
 
   beforeAll(async () => {
     server = (await startReferenceServer({
@@ -69,15 +69,11 @@ describe('one-time codes checked by the reference server', () => {
       RATE_LIMIT_OTP_PER_NUMBER_MAX: '50',
       RATE_LIMIT_OTP_PER_ADDRESS_MAX: '50',
     })) as ReferenceServer;
-    browser = await launchBrowser();
   }, 60_000);
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  afterAll(() => server?.stop());
 
   async function userScreen() {
-    const context = await browser.newContext({
+    const context = await newContext({
       viewport: { width: 390, height: 780 },
       isMobile: true,
       hasTouch: true,
@@ -138,7 +134,6 @@ describe('one-time codes checked by the reference server', () => {
     await expect.poll(() => page.getByRole('tab', { name: 'Login' }).getAttribute('aria-selected')).toBe('true');
     await logIn(page, tvid, 'leela-pass1');
     await expect.poll(() => pathOf(page)).toBe('/userLog');
-    await page.context().close();
   }, 90_000);
 
   it('recovers a password with the code texted by the server, and the new password lets the volunteer in', async () => {
@@ -166,6 +161,5 @@ describe('one-time codes checked by the reference server', () => {
     await page.locator(login).locator('input[placeholder="TVID"]').waitFor();
     await logIn(page, tvid, 'second-pass2');
     await expect.poll(() => pathOf(page)).toBe('/userLog');
-    await page.context().close();
   }, 90_000);
 });
