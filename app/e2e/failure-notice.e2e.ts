@@ -1,8 +1,10 @@
 import { type Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DUTY_LOCATIONS, destinationPoint, localDate, VOLUNTEER } from './duty-points';
 import { type ScriptedReply } from './fake-server';
-import { type AppSession, openApp, readStore, seedStore } from './harness';
+import { type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
+
+useBrowser();
 
 const NO_CONNECTION = 'No connection to the server. Please try again.';
 const SERVER_REFUSED = 'The server could not take this. Please try again.';
@@ -96,7 +98,8 @@ async function takePicture(page: Page) {
   const jpeg = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
     canvas.width = canvas.height = 8;
-    return canvas.toDataURL('image/jpeg').split(',')[1];
+    const url = canvas.toDataURL('image/jpeg');
+    return url.slice(url.indexOf(',') + 1);
   });
   await (await chooser).setFiles({ name: 'v.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
   await page.getByAltText('Photo of the violation').waitFor();
@@ -114,7 +117,7 @@ async function recoverToCodeView(app: AppSession): Promise<number> {
   await loginButton(page, 'Send OTP').click();
   const sent = await app.api.waitFor('POST', 'forgotPassword', before + 1);
   await loginCard(page).locator('app-otp-boxes').waitFor();
-  return JSON.parse(sent[before]!.body).otp;
+  return JSON.parse(sent.body).otp;
 }
 
 async function typeCode(page: Page, scope: string, code: number) {
@@ -334,9 +337,9 @@ const FLOWS: Flow[] = [
       await page.goto(url + '/user');
       await fillRegistration(page);
       await page.locator('app-register-page ion-button', { hasText: 'Submit' }).click();
-      const [request] = await api.waitFor('POST', 'getOtp');
+      const request = await api.waitFor('POST', 'getOtp');
       await page.locator('app-register-page app-otp-boxes').waitFor();
-      await typeCode(page, 'app-register-page', JSON.parse(request!.body).otp);
+      await typeCode(page, 'app-register-page', JSON.parse(request.body).otp);
     },
     press: (page) => page.locator('app-register-page').getByRole('button', { name: 'Verify & Submit' }).click(),
     async kept({ page }) {
@@ -378,7 +381,6 @@ async function dismissToasts(page: Page) {
 
 describe('a failed request that a press started', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
   it.each(FLOWS)(
     '$name: each fault shows its notice and keeps what was there; the retry goes through',

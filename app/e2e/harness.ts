@@ -70,6 +70,11 @@ export async function newContext(
   return context;
 }
 
+/** Resolves once the page has drawn two frames: whatever a key, click or store read set off is on screen. */
+export async function afterFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
 /** A phone-sized page of the file's Chromium on a fresh fake server; all of it goes away after the test. */
 export interface AppSession {
   context: BrowserContext;
@@ -98,7 +103,7 @@ export async function openApp(options: BrowserContextOptions = {}): Promise<AppS
     api,
     url,
     async settle() {
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      await afterFrames(page);
       const expected = sent;
       await expect.poll(() => api.requests.length).toBeGreaterThanOrEqual(expected);
     },
@@ -131,8 +136,8 @@ export function pressBack(page: Page): Promise<void> {
 
 /** Resolves once no animation with an end is still running, so colours are measured as they stay. */
 export async function animationsDone(page: Page): Promise<void> {
-  // a frame first, so that an animation about to start has started
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  // frames first, so that an animation about to start has started
+  await afterFrames(page);
   await expect
     .poll(() =>
       page.evaluate(

@@ -1,7 +1,9 @@
 import { type Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DUTY_LOCATIONS, localDate, VOLUNTEER } from './duty-points';
-import { type AppSession, openApp, seedStore, storeKey } from './harness';
+import { afterFrames, type AppSession, openApp, seedStore, storeKey, useBrowser } from './harness';
+
+useBrowser();
 
 const OTHER_VOLUNTEER = { code: '200', message: 'Login successful', userId: 77, name: 'Ravi Kale' };
 const MOBILE = '9876543210';
@@ -55,22 +57,21 @@ async function takePicture(page: Page, colour: string): Promise<string> {
   return (await preview(page).getAttribute('src'))!;
 }
 
-/** What the report tabs show once the drafts have had their moment to come back. */
+/** What the report tabs show once the drafts have had their moment to come back: the page has drawn twice. */
 async function reportTabs(page: Page) {
   await showTab(page, 'Traffic Violations', 'app-traffic-page');
-  await page.waitForTimeout(200);
+  await afterFrames(page);
   const shown = {
     description: await description(page).inputValue(),
     photo: (await preview(page).count()) ? await preview(page).getAttribute('src') : null,
   };
   await showTab(page, 'Suggestions', 'app-suggestion-page');
-  await page.waitForTimeout(200);
+  await afterFrames(page);
   return { ...shown, suggestion: await suggestion(page).inputValue() };
 }
 
 describe('unsent work', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
   it('comes back on its tabs after a reload and after a failed send, and goes only with a successful one', async () => {
     app = await openDuty();
@@ -96,8 +97,8 @@ describe('unsent work', () => {
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await reloadDutyScreen(page);
     await expect.poll(() => reportTabs(page)).toEqual(typed);
-    const [sent] = api.calls('POST', 'saveVoilation/');
-    expect(JSON.parse(sent!.body).photo).toBe(photo.slice('data:image/jpeg;base64,'.length));
+    const sent = api.call('POST', 'saveVoilation/');
+    expect(JSON.parse(sent.body).photo).toBe(photo.slice('data:image/jpeg;base64,'.length));
 
     // sent at last: nothing comes back
     api.reply('POST', 'saveVoilation/', { body: {} });
@@ -175,8 +176,6 @@ describe('unsent work', () => {
 
 /** A finger drawn down the screen from near the top, as a volunteer pulls a page to refresh it. */
 async function pullDown(page: Page) {
-  // the refresher sets up its gesture once its page's content is ready
-  await page.waitForTimeout(500);
   const cdp = await page.context().newCDPSession(page);
   const x = 195;
   const touch = (type: string, y?: number) =>
@@ -184,15 +183,33 @@ async function pullDown(page: Page) {
   await touch('touchStart', 200);
   for (let y = 210; y <= 560; y += 10) {
     await touch('touchMove', y);
-    await page.waitForTimeout(10);
+    await page.waitForTimeout(10); // a finger's pace, not a wait for the page
   }
   await touch('touchEnd');
   await cdp.detach();
 }
 
+/**
+ * Pulls until the page asks for the `nth` time: the refresher sets up its gesture only once its page's content is
+ * ready, and a pull before that does nothing.
+ */
+async function pullUntilAsked({ page, api }: AppSession, path: string, nth: number) {
+  await expect
+    .poll(
+      async () => {
+        await pullDown(page);
+        return api.waitFor('GET', path, nth, 1000).then(
+          () => true,
+          () => false,
+        );
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
 describe('after a failed load', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
   it('Login Times loads again when pulled down', async () => {
     app = await openApp({ timezoneId: 'Asia/Kolkata' });
@@ -211,7 +228,7 @@ describe('after a failed load', () => {
     expect(await page.locator('app-times-page .waiting ion-spinner').count()).toBe(1);
     expect(await page.locator('ion-toast').count()).toBe(0);
     api.reply('GET', 'getLoginDetails/', { body: [{ loginDate: '2024-05-02T08:00:00+05:30', loginHours: '2:00' }] });
-    await pullDown(page);
+    await pullUntilAsked(app, 'getLoginDetails/', 2);
     await page.locator('app-times-page .card').first().waitFor();
     expect(api.calls('GET', 'getLoginDetails/')).toHaveLength(2);
     expect(await page.locator('app-times-page ion-refresher').count()).toBe(0);
@@ -226,26 +243,24 @@ describe('after a failed load', () => {
     await api.waitFor('GET', 'getLocations');
     // still nothing: a pull fetches again
     await page.locator('app-user-log-page ion-refresher').waitFor({ state: 'attached' });
-    await pullDown(page);
-    await api.waitFor('GET', 'getLocations', 2);
+    await pullUntilAsked(app, 'getLocations', 2);
     api.reply('GET', 'getLocations', { body: DUTY_LOCATIONS, delayMs: 300 });
     await page.locator('ion-select').click();
     await expect
       .poll(() => page.locator('ion-alert .alert-radio-label').allInnerTexts())
       .toEqual(DUTY_LOCATIONS.map((l) => l.locationName));
     expect(api.calls('GET', 'getLocations')).toHaveLength(3);
-    await page.screenshot({ path: '/tmp/checkin-refetched.png' });
   });
 });
 
 describe('a second press while the request runs', () => {
   let app: AppSession;
-  afterEach(() => app?.close());
 
-  const twice = async (page: Page, press: () => Promise<void>) => {
+  /** Two presses in a row; resolves once whatever they sent has arrived. */
+  const twice = async (press: () => Promise<void>) => {
     await press();
     await press();
-    await page.waitForTimeout(700);
+    await app.settle();
   };
 
   it('"Post" sends the suggestion once', async () => {
@@ -255,7 +270,7 @@ describe('a second press while the request runs', () => {
     await showTab(page, 'Suggestions', 'app-suggestion-page');
     await suggestion(page).fill('Once only');
     const post = page.locator('app-suggestion-page').getByRole('button', { name: 'Post' });
-    await twice(page, () => post.click());
+    await twice(() => post.click());
     await expect.poll(() => alertMessages(page)).toEqual(['Suggestion has been sent']);
     expect(api.calls('POST', 'saveSuggestions/')).toHaveLength(1);
   });
@@ -272,19 +287,19 @@ describe('a second press while the request runs', () => {
     const mobile = card.locator('input[placeholder="Mobile Number"]');
     await mobile.click();
     await mobile.pressSequentially(MOBILE);
-    await twice(page, () => card.getByRole('button', { name: 'Send OTP', exact: true }).click());
+    await twice(() => card.getByRole('button', { name: 'Send OTP', exact: true }).click());
     expect(api.calls('GET', `getUserMobileNo/${MOBILE}`)).toHaveLength(1);
     const forgot = await api.waitFor('POST', 'forgotPassword');
-    expect(forgot).toHaveLength(1);
+    expect(api.calls('POST', 'forgotPassword')).toHaveLength(1);
 
     const boxes = card.locator('app-otp-boxes input');
-    for (const [i, digit] of [...String(JSON.parse(forgot[0]!.body).otp)].entries()) {
+    for (const [i, digit] of [...String(JSON.parse(forgot.body).otp)].entries()) {
       await boxes.nth(i).pressSequentially(digit);
     }
     await card.getByRole('button', { name: 'Verify & Submit' }).click();
     await card.locator('input[placeholder="New Password"]').fill('new-pass-2024');
     await card.locator('input[placeholder="Confirm Password"]').fill('new-pass-2024');
-    await twice(page, () => card.getByRole('button', { name: 'Change Password' }).click());
+    await twice(() => card.getByRole('button', { name: 'Change Password' }).click());
     await expect.poll(() => alertMessages(page)).toEqual(['Password has been Changed']);
     expect(api.calls('PUT', 'updatePassword')).toHaveLength(1);
   });
@@ -313,7 +328,7 @@ describe('a second press while the request runs', () => {
     await page.locator('app-register-page ion-checkbox').click();
     const submit = page.locator('app-register-page ion-button', { hasText: 'Submit' });
     await expect.poll(() => submit.evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(false);
-    await twice(page, () => submit.click());
+    await twice(() => submit.click());
     await page.locator('app-register-page app-otp-boxes').waitFor();
     expect(api.calls('POST', 'getOtp')).toHaveLength(1);
   });
