@@ -1,9 +1,10 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain JavaScript shared with the benchmarks
 import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
 import { destinationPoint } from './duty-points';
-import { launchBrowser, readStore, WWW } from './harness';
+import { newContext, readStore, useBrowser, WWW } from './harness';
+
+useBrowser();
 
 /** A reply lost on its way back: the request reaches the real server and does its work, the phone hears nothing. */
 interface ReferenceServer {
@@ -47,8 +48,6 @@ const toasts = (page: Page) =>
 
 describe('a reply lost on the way, against the reference server', () => {
   let server: ReferenceServer;
-  let browser: Browser;
-  let context: BrowserContext | undefined;
 
   beforeAll(async () => {
     server = (await startReferenceServer({
@@ -68,16 +67,11 @@ describe('a reply lost on the way, against the reference server', () => {
       '--lon',
       String(DESK.longitude),
     );
-    browser = await launchBrowser();
   }, 60_000);
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  afterAll(() => server?.stop());
 
   async function phone(): Promise<Page> {
-    await context?.close();
-    context = await browser.newContext({
+    const context = await newContext({
       viewport: { width: 390, height: 780 },
       isMobile: true,
       hasTouch: true,
