@@ -104,6 +104,19 @@ if (existsSync(slowBench)) {
 
 console.log('\nserver (autocannon on loopback)…');
 const serverOut = run('npm', ['run', '--silent', 'bench', '-w', 'server']);
+const figuresLine = serverOut.split('\n').find((l) => l.startsWith('BENCH_FIGURES '));
+if (figuresLine) {
+  const server = JSON.parse(figuresLine.slice('BENCH_FIGURES '.length));
+  for (const s of server.scenarios) {
+    row(`server (${server.dialect}): ${s.name}`, `${Math.round(s.rps)} req/s, p99 ${s.p99} ms`);
+  }
+  const ratio = server.getLocationsVsHello;
+  row('server: getLocations vs a bare Fastify hello', `${ratio.toFixed(2)}×`, '≥ 0.70×', ok(ratio >= 0.7));
+  for (const f of server.underFlood) {
+    const met = f.probe === 'getLocations' ? ok(f.p99 < 50) : '';
+    row(`server: ${f.probe} during a ${f.flood}`, `p50 ${f.p50} ms, p99 ${f.p99} ms`, met ? 'p99 < 50 ms' : '', met);
+  }
+}
 
 /** @param {keyof Row} key */
 const width = (key) => Math.max(key.length, ...rows.map((r) => r[key].length));
@@ -121,4 +134,3 @@ console.log(
   }),
 );
 for (const r of rows) console.log(line(r));
-console.log('\n' + serverOut.trim());

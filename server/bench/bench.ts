@@ -159,7 +159,7 @@ smallPhoto.set([0xff, 0xd8, 0xff, 0xe0]);
 const hostsApp = fs.existsSync(path.join(settings.appDir, 'index.html'));
 const floods = [
   {
-    name: 'photo flood (200 KB photos, 10 connections)',
+    name: 'photo flood (200 KB, 10 connections)',
     path: 'saveVoilation/',
     connections: 10,
     body: JSON.stringify({ userId: deviceKey, voilation: 'flood', photo: smallPhoto.toString('base64') }),
@@ -187,7 +187,7 @@ for (const flood of floods) {
   const probes = [{ name: 'getLocations', url: base + 'getLocations' }];
   if (hostsApp) probes.push({ name: 'index.html', url: base.replace(settings.apiPrefix, '/') });
   const probed = await Promise.all(
-    probes.map((probe) => autocannon({ url: probe.url, connections: 2, duration: DURATION_S })),
+    probes.map((probe) => autocannon({ url: probe.url, connections: 2, duration: DURATION_S, workers: 1 })),
   );
   const floodResult = await floodRun;
   probes.forEach((probe, i) =>
@@ -229,6 +229,7 @@ console.table(
 console.log(
   `BENCH_FIGURES ${JSON.stringify({
     dialect: store.dialect,
+    scenarios: results,
     getLocationsVsHello: results[1]!.rps / helloRps,
     underFlood,
   })}`,

@@ -10,6 +10,8 @@ interface Counter extends Window {
   /** Hits not yet written to the database. */
   pending: number;
   windowMs: number;
+  /** The counter's key in the database. */
+  key: string;
 }
 
 /**
@@ -19,7 +21,10 @@ interface Counter extends Window {
  * before it answers; `hit` counts in memory and writes within FLUSH_MS, for hot, cheap endpoints.
  */
 export class RateLimiter {
+  /** By name and subject as counted; the database knows them by digest only. */
   private readonly counters = new Map<string, Counter>();
+  /** Counters found running at start, by digest, until their key is counted again. */
+  private readonly restored = new Map<string, Window>();
   private timer: NodeJS.Timeout | undefined;
   private flushing: Promise<void> | undefined;
   private lastSweep = 0;
@@ -31,9 +36,7 @@ export class RateLimiter {
 
   /** Picks up the counters that are still running, then writes at intervals. */
   async start(): Promise<void> {
-    for (const [key, window] of await this.repo.live(this.now())) {
-      this.counters.set(key, { ...window, pending: 0, windowMs: window.resetAt - this.now() });
-    }
+    for (const [key, window] of await this.repo.live(this.now())) this.restored.set(key, window);
     this.lastSweep = this.now();
     this.timer = setInterval(() => void this.flush().catch(() => undefined), FLUSH_MS);
     this.timer.unref();
@@ -47,7 +50,7 @@ export class RateLimiter {
   /** Counts one hit; answers the seconds to wait when the key is over its limit. */
   hit(name: string, subject: string, limit: Limit): number | undefined {
     const now = this.now();
-    const counter = this.current(digest(name, subject), limit, now);
+    const counter = this.current(name, subject, limit, now);
     counter.count++;
     counter.pending++;
     return waitOf(counter, limit, now);
@@ -56,8 +59,8 @@ export class RateLimiter {
   /** As `hit`, but the hit is in the database, counted with every other process's, before the answer. */
   async hitExact(name: string, subject: string, limit: Limit): Promise<number | undefined> {
     const now = this.now();
-    const key = digest(name, subject);
-    const counter = this.current(key, limit, now);
+    const counter = this.current(name, subject, limit, now);
+    const key = counter.key;
     // A blocked key is refused without a write: it stays blocked until its window ends anyway.
     if (counter.count > limit.max) return waitOf(counter, limit, now);
     const hits = counter.pending + 1;
@@ -75,37 +78,46 @@ export class RateLimiter {
 
   private async write(): Promise<void> {
     const now = this.now();
-    const batch = [];
-    for (const [key, counter] of this.counters) {
-      if (counter.pending > 0) batch.push({ key, hits: counter.pending, windowMs: counter.windowMs });
-      else if (counter.resetAt <= now) this.counters.delete(key);
+    const batch: { counter: Counter; hits: number }[] = [];
+    for (const [id, counter] of this.counters) {
+      if (counter.pending > 0) batch.push({ counter, hits: counter.pending });
+      else if (counter.resetAt <= now) this.counters.delete(id);
     }
-    for (const entry of batch) this.counters.get(entry.key)!.pending = 0;
+    for (const entry of batch) entry.counter.pending = 0;
     try {
-      for (const [key, shared] of await this.repo.add(batch, now)) {
-        const counter = this.counters.get(key);
+      const totals = await this.repo.add(
+        batch.map(({ counter, hits }) => ({ key: counter.key, hits, windowMs: counter.windowMs })),
+        now,
+      );
+      for (const { counter } of batch) {
+        const shared = totals.get(counter.key);
         // Hits counted while the write was on its way are still pending and add to the total.
-        if (counter) Object.assign(counter, { count: shared.count + counter.pending, resetAt: shared.resetAt });
+        if (shared) Object.assign(counter, { count: shared.count + counter.pending, resetAt: shared.resetAt });
       }
     } catch (error) {
-      for (const entry of batch) {
-        const counter = this.counters.get(entry.key);
-        if (counter) counter.pending += entry.hits;
-      }
+      for (const entry of batch) entry.counter.pending += entry.hits;
       throw error;
     }
     if (now - this.lastSweep >= SWEEP_MS) {
       this.lastSweep = now;
+      for (const [key, window] of this.restored) if (window.resetAt <= now) this.restored.delete(key);
       await this.repo.sweep(now);
     }
   }
 
-  private current(key: string, limit: Limit, now: number): Counter {
-    let counter = this.counters.get(key);
+  private current(name: string, subject: string, limit: Limit, now: number): Counter {
+    const id = `${name}\0${subject}`;
+    let counter = this.counters.get(id);
     // Hits of a window that has ended no longer matter, written or not.
     if (!counter || counter.resetAt <= now) {
-      counter = { count: 0, pending: 0, resetAt: now + limit.windowMs, windowMs: limit.windowMs };
-      this.counters.set(key, counter);
+      const key = counter?.key ?? digest(name, subject);
+      const restored = this.restored.get(key);
+      this.restored.delete(key);
+      counter =
+        restored && restored.resetAt > now
+          ? { ...restored, pending: 0, windowMs: limit.windowMs, key }
+          : { count: 0, pending: 0, resetAt: now + limit.windowMs, windowMs: limit.windowMs, key };
+      this.counters.set(id, counter);
     }
     return counter;
   }

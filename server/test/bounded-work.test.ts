@@ -150,6 +150,27 @@ describe('time limits on receiving a request', () => {
     expect(await trickle(head, body)).toBeLessThan(5);
   });
 
+  it('goes on taking photos after clients left in the middle of theirs', async () => {
+    const { key } = await loggedIn(app);
+    const body = JSON.stringify({ userId: key, voilation: 'gone', photo: photoOf(400_000) });
+    const head = `POST /api/saveVoilation/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
+    // Each client sends a whole photo and leaves before the answer: the turns they took must come back.
+    for (let i = 0; i < 6; i++) {
+      await new Promise<void>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1', () =>
+          socket.end(head + body, () => (socket.destroy(), resolve())),
+        );
+      });
+    }
+    const reply = await fetch(`http://127.0.0.1:${port}/api/saveVoilation/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userId: key, voilation: 'stays', photo: photoOf(1000) }),
+      signal: AbortSignal.timeout(5000),
+    });
+    expect(reply.status).toBe(200);
+  });
+
   it('cuts off headers that trickle in', async () => {
     expect(await trickle('GET /api/getLocations HTTP/1.1\r\n', 'X-Slow: ' + 'y'.repeat(200))).toBeLessThan(5);
   });

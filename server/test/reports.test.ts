@@ -47,6 +47,9 @@ onEachDatabase('reports', (db) => {
     ['not base64', 'not base64!'],
     ['a PNG', Buffer.from('89504e470d0a1a0a0000', 'hex').toString('base64')],
     ['a data URL', `data:image/jpeg;base64,${jpegBase64()}`],
+    ['a JPEG with a stray character inside', `${jpegBase64(30).slice(0, 20)}*${jpegBase64(30).slice(21)}`],
+    ['a JPEG with padding inside', `${jpegBase64(30).slice(0, 20)}==${jpegBase64(30).slice(20)}`],
+    ['a JPEG in URL-safe letters', jpegBase64(600).replace(/\+/g, '-').replace(/\//g, '_')],
   ])('refuses a photo that is %s and stores nothing', async (_case, photo) => {
     const app = await db().app();
     const { userId, key } = await loggedIn(app);

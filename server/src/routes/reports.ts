@@ -7,6 +7,7 @@ import type { RouteDeps } from './deps.ts';
 import { deviceOwner } from './device-key.ts';
 import { byAddress, createLimiter, limitedBy, tooManyRequests } from './rate-limit.ts';
 import { IdSchema, OptionalText } from './schemas.ts';
+import { Turns } from './turns.ts';
 
 const Saved = Type.Object({ res: Type.String() });
 
@@ -23,6 +24,8 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { rep
     if (wait !== undefined) throw tooManyRequests(wait);
   };
 
+  const photoTurns = new Turns(2);
+
   const knownUser = async (key: number | string) => (await deviceOwner(repos, key)).userId;
 
   app.post(
@@ -34,6 +37,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { rep
       },
       // Room for the largest photo and a description.
       bodyLimit: PHOTO_MAX_CHARS + 64 * 1024,
+      preParsing: photoTurns.whenComplete,
       preHandler: perAddress,
     },
     async (request) => {
