@@ -12,6 +12,8 @@ import { addDemoLocationsIfEmpty } from './db/demo.ts';
 import { repositories } from './db/repositories.ts';
 import { handleError } from './errors.ts';
 import { logSerializers } from './log-redaction.ts';
+import { PHOTO_MAX_CHARS } from './photo.ts';
+import { limitReceiveTime, receiveDeadlineMs } from './receive-deadline.ts';
 import { dropNulCharacters } from './nul-characters.ts';
 import { createOtpSender } from './otp/create-sender.ts';
 import type { OtpSender } from './otp/sender.ts';
@@ -70,14 +72,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           },
     bodyLimit: BODY_LIMIT,
     trustProxy: proxyTrust(settings.trustProxy),
-    // A client that trickles its headers or body is cut off, rather than holding a connection for ever.
-    requestTimeout: settings.requestTimeoutMs,
+    // A client that trickles its headers or body is cut off, rather than holding a connection for ever: each
+    // request by the deadline of its own body (limitReceiveTime), none later than that of the largest photo report.
+    requestTimeout: receiveDeadlineMs(settings.requestTimeoutMs, PHOTO_MAX_CHARS + 64 * 1024),
     http: {
       headersTimeout: Math.min(settings.requestTimeoutMs, 20_000),
       // How often the time limits are checked: Node's default, 30 s, would double the limit.
       connectionsCheckingInterval: Math.min(settings.requestTimeoutMs / 4, 1000),
     },
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
+  limitReceiveTime(app, settings.requestTimeoutMs);
   app.setErrorHandler(handleError);
   app.addHook('onRequest', securityHeaders);
 

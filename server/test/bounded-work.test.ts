@@ -171,6 +171,33 @@ describe('time limits on receiving a request', () => {
     expect(reply.status).toBe(200);
   });
 
+  it("takes a larger body that keeps arriving at a weak link's pace, past the base limit", async () => {
+    // 12 KiB at 8 KiB/s: one and a half times the base limit, well within the body's own deadline
+    const body = JSON.stringify({ suggestion: 'x'.repeat(12 * 1024), userId: 1 });
+    const head = `POST /api/saveSuggestions/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
+    const began = Date.now();
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(head));
+      let sent = 0;
+      const timer = setInterval(() => {
+        socket.write(body.slice(sent, sent + 1024));
+        sent += 1024;
+        if (sent >= body.length) clearInterval(timer);
+      }, 125);
+      socket.once('data', (chunk) => {
+        clearInterval(timer);
+        socket.destroy();
+        resolve(chunk.toString('latin1'));
+      });
+      socket.on('close', () => reject(new Error('the server hung up')));
+      socket.on('error', () => undefined);
+    });
+    expect(Date.now() - began).toBeGreaterThan(1000);
+    // answered, whatever the answer: the body was taken in
+    expect(answer).toMatch(/^HTTP\/1\.1 [0-9]{3}/);
+    expect(answer).not.toMatch(/^HTTP\/1\.1 408/);
+  });
+
   it('cuts off headers that trickle in', async () => {
     expect(await trickle('GET /api/getLocations HTTP/1.1\r\n', 'X-Slow: ' + 'y'.repeat(200))).toBeLessThan(5);
   });
