@@ -1,12 +1,14 @@
 // One table of the figures that matter for volunteers on cheap phones, against the production build
 // served by the reference server (compressed, as deployed).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { initialBundle } from './bench/bundle-size.mjs';
+import { SLOW_3G, measureFirstVisit } from './bench/first-visit.mjs';
 import { measureIdleCheckIn } from './bench/idle-checkin.mjs';
-import { runLighthouse } from './bench/lighthouse.mjs';
+import { runLighthouseInterleaved } from './bench/lighthouse.mjs';
 import { startReferenceServer } from './bench/reference-server.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,16 +44,55 @@ run('npm', ['run', 'build', '-w', 'app']);
 const bundle = initialBundle(www);
 row('first-screen JS, raw', `${(bundle.jsRaw / 1024).toFixed(1)} KiB`);
 row('first-screen JS, gzip', `${(bundle.jsGzip / 1024).toFixed(1)} KiB`);
+row('first-screen scripts holding toolkit code', String(bundle.toolkitFiles), '0', ok(bundle.toolkitFiles === 0));
+
+// the yardstick: a fresh Angular hello built here with the same Angular, served the same way
+console.log('building the bare Angular anchor…');
+const anchorOut = mkdtempSync(join(tmpdir(), 'vorn-anchor-'));
+run('npx', ['ng', 'build', '--output-path', anchorOut], { cwd: join(root, 'scripts/bench/anchor') });
 
 const server = await startReferenceServer({ LOG_LEVEL: 'warn' });
+const anchor = await startReferenceServer({ LOG_LEVEL: 'warn', APP_DIR: join(anchorOut, 'browser') });
 try {
-  console.log('Lighthouse on /home (3 runs, mobile emulation)…');
-  const lh = await runLighthouse(server.url + '/home', 3);
-  row('home: Lighthouse performance score', String(lh.score), '≥ 95', ok(lh.score >= 95));
+  console.log('Lighthouse on /home and on the anchor, in turn (3 runs each, mobile emulation)…');
+  const { home: lh, anchor: bare } = await runLighthouseInterleaved(
+    { home: server.url + '/home', anchor: anchor.url + '/' },
+    3,
+  );
+  const ratio = lh.ttiMs / bare.ttiMs;
+  row('home: Lighthouse performance score', String(lh.score), '100', ok(lh.score >= 100));
   row('home: first contentful paint', `${(lh.fcpMs / 1000).toFixed(2)} s`);
   row('home: largest contentful paint', `${(lh.lcpMs / 1000).toFixed(2)} s`, '≤ 2.0 s', ok(lh.lcpMs <= 2000));
+  row('home: time to interactive', `${(lh.ttiMs / 1000).toFixed(2)} s`);
+  row('bare Angular anchor: time to interactive', `${(bare.ttiMs / 1000).toFixed(2)} s`);
+  row('home TTI / anchor TTI', `${ratio.toFixed(2)}×`, '≤ 1.5×', ok(ratio <= 1.5));
   row('home: total blocking time', `${Math.round(lh.tbtMs)} ms`);
-  row('home: bytes transferred', `${(lh.bytes / 1024).toFixed(1)} KiB`);
+  row('home: bytes transferred (with the background fetch)', `${(lh.bytes / 1024).toFixed(1)} KiB`);
+  row('bare Angular anchor: bytes transferred', `${(bare.bytes / 1024).toFixed(1)} KiB`);
+
+  console.log('first visit of /home, on loopback and on slow 3G…');
+  const fast = await measureFirstVisit(server.url);
+  const slow = await measureFirstVisit(server.url, { network: SLOW_3G });
+  const scriptKiB = fast.homeScriptBytes / 1024;
+  row('home: script transferred until it works', `${scriptKiB.toFixed(1)} KiB`, '≤ 80 KiB', ok(scriptKiB <= 80));
+  row(
+    'home: toolkit scripts fetched until it works',
+    String(fast.homeToolkitScripts),
+    '0',
+    ok(!fast.homeToolkitScripts),
+  );
+  row(
+    'slow 3G first visit: "Login / Register" works',
+    `${(slow.buttonWorksMs / 1000).toFixed(2)} s`,
+    '≤ 4 s',
+    ok(slow.buttonWorksMs <= 4000),
+  );
+  row(
+    'slow 3G: user screen after the press, home idle',
+    `${(slow.userScreenMs / 1000).toFixed(2)} s`,
+    '≤ 1 s',
+    ok(slow.userScreenMs <= 1000),
+  );
 
   console.log('check-in screen left idle for 10 s…');
   const idle = await measureIdleCheckIn(server, 10);
@@ -63,6 +104,8 @@ try {
   );
 } finally {
   await server.stop();
+  await anchor.stop();
+  rmSync(anchorOut, { recursive: true, force: true });
 }
 
 const timesBench = join(root, 'app/bench/times-render.mjs');

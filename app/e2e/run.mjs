@@ -6,5 +6,5 @@ const run = (cmd, args, env = {}) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-if (!process.env.WWW_DIR) run('npx', ['ng', 'build']);
+if (!process.env.WWW_DIR) run('node', ['build.mjs']);
 run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.mts', ...process.argv.slice(2)]);

@@ -2,11 +2,16 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { loadSettings } from './app/core/settings';
+import { registerOfflineCache } from './app/platform/offline-cache';
 import { keepSettingsForOffline } from './app/platform/offline-settings';
 
 loadSettings(() => fetch('config.json', { cache: 'no-cache' }))
   .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))
-  .then(() => keepSettingsForOffline())
+  .then((appRef) => {
+    // a new version is fetched in the background and used from the next start, never mid-duty
+    registerOfflineCache(appRef);
+    keepSettingsForOffline();
+  })
   .catch((error) => {
     console.error(error);
     document.body.textContent = 'VORN Duty cannot start: its settings could not be read.';

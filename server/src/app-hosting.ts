@@ -16,8 +16,9 @@ export interface AppHostingOptions {
   codeCheck: CodeCheck;
 }
 
-// The build names its bundles name-HASH.ext; such a file never changes, any other may.
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// The build names its bundles name-HASH.ext (an upper-case hash, or a mixed-case one from the chunk
+// optimizer); such a file never changes, any other may.
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg)/;
 
 const brotli = promisify(zlib.brotliCompress);

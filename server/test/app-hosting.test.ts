@@ -12,6 +12,7 @@ const files: Record<string, string> = {
     '<!doctype html><html><body><app-root></app-root><script src="main-AB12CD34.js"></script></body></html>',
   'main-AB12CD34.js': `console.log(${JSON.stringify('x'.repeat(4000))})`,
   'styles-ZZ99YY88.css': 'body{margin:0}',
+  'chunk-B7uWK-w_.js': 'export const a = 1;',
   'config.json': '{"base_url":"https://elsewhere.example/api/"}',
   'ngsw.json': '{"configVersion":1}',
   'ngsw-worker.js': 'self.addEventListener("fetch", () => {})',
@@ -53,6 +54,8 @@ describe('hosting the app build', () => {
     ['/', 'no-cache', 'text/html'],
     ['/main-AB12CD34.js', 'public, max-age=31536000, immutable', 'javascript'],
     ['/styles-ZZ99YY88.css', 'public, max-age=31536000, immutable', 'text/css'],
+    // the chunk optimizer names chunks with a mixed-case hash
+    ['/chunk-B7uWK-w_.js', 'public, max-age=31536000, immutable', 'javascript'],
     ['/ngsw.json', 'no-cache', 'application/json'],
     ['/ngsw-worker.js', 'no-cache', 'javascript'],
     ['/assets/Headerlogo/img1.png', 'no-cache', 'image/png'],

@@ -1,23 +1,52 @@
 import { Injectable } from '@angular/core';
-import { PreloadingStrategy, Route } from '@angular/router';
+import type { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, from, of, switchMap } from 'rxjs';
 
 /**
- * Fetches the routes marked `data: { preload: true }` once the browser is idle after a screen is shown:
- * the home screen's first paint and first press never share the link with them, and the next screen is
- * usually there by the time the volunteer presses.
+ * Fetches the routes marked `data: { preload: true }` once the page has loaded and the browser is idle, so the
+ * first paint and the first press never share the link with them and the next screen is there when pressed.
+ * The build names those screens' scripts in index.html ("next-screens"): they go into the browser's cache as
+ * plain prefetches, which do not run them, so the idle home screen's main thread stays free. Where the names
+ * are missing (a development build) or prefetching is not supported, the router loads the routes itself.
  */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
+  private prefetched = false;
+
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (!route.data?.['preload']) return of(null);
-    return from(whenIdle()).pipe(switchMap(() => load()));
+    return from(whenLoadedAndIdle()).pipe(switchMap(() => (this.prefetchNextScreens() ? of(null) : load())));
+  }
+
+  /** True when the scripts are asked for (once for all the marked routes). */
+  private prefetchNextScreens(): boolean {
+    if (this.prefetched) return true;
+    const names = document.querySelector<HTMLMetaElement>('meta[name="next-screens"]')?.content.split(' ');
+    if (!names?.length || !document.createElement('link').relList.supports('prefetch')) return false;
+    for (const name of names.filter(Boolean)) {
+      const link = document.createElement('link');
+      link.rel = 'prefetch';
+      // fetched as the module loader will ask for them, so that it finds them in the cache
+      link.crossOrigin = 'anonymous';
+      link.as = 'script';
+      link.href = name;
+      document.head.appendChild(link);
+    }
+    this.prefetched = true;
+    return true;
   }
 }
 
-function whenIdle(timeoutMs = 2000): Promise<void> {
-  return new Promise((resolve) => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(() => resolve(), 200);
-  });
+function whenLoadedAndIdle(timeoutMs = 2000): Promise<void> {
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  return loaded.then(
+    () =>
+      new Promise((resolve) => {
+        if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+        else setTimeout(() => resolve(), 200);
+      }),
+  );
 }

@@ -1,0 +1,100 @@
+// The production build: `ng build` (arguments pass through), then the service worker's fetch order.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { staticImports } from '../scripts/bench/toolkit-code.mjs';
+
+const app = dirname(fileURLToPath(import.meta.url));
+const args = process.argv.slice(2);
+
+// Angular's chunk optimizer merges the first download into one script: one request instead of a dozen,
+// and a file that compresses better than its parts
+const build = spawnSync('npx', ['ng', 'build', ...args], {
+  cwd: app,
+  stdio: 'inherit',
+  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const at = args.indexOf('--output-path');
+const out = at >= 0 ? resolve(app, args[at + 1]) : join(app, 'www');
+const www = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
+const scripts = readScripts(www);
+// the screens a press on the home screen opens, and the toolkit's shell they open in
+const nextScreens = withImports(scripts, [
+  ...scriptsDefining(scripts, 'app-toolkit-shell'),
+  ...scriptsDefining(scripts, 'app-user-page'),
+  ...scriptsDefining(scripts, 'app-user-log-page'),
+]);
+const firstDownload = withImports(scripts, firstScripts(www));
+nameNextScreens(
+  www,
+  nextScreens.filter((url) => !firstDownload.includes(url)),
+);
+orderServiceWorkerFetches(www, [...firstDownload, ...nextScreens]);
+
+function readScripts(dir) {
+  const manifest = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
+  const urls = manifest.assetGroups.flatMap((g) => g.urls).filter((u) => u.endsWith('.js'));
+  return new Map(urls.map((u) => [u, readFileSync(join(dir, u), 'utf8')]));
+}
+
+function scriptsDefining(scripts, selector) {
+  return [...scripts.keys()].filter((u) => ['"', "'", '`'].some((q) => scripts.get(u).includes(q + selector + q)));
+}
+
+function withImports(scripts, roots) {
+  const seen = [];
+  const queue = [...roots];
+  while (queue.length) {
+    const url = queue.shift();
+    if (seen.includes(url) || !scripts.has(url)) continue;
+    seen.push(url);
+    queue.push(...staticImports(scripts.get(url)).map((f) => '/' + f));
+  }
+  return seen;
+}
+
+function firstScripts(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => '/' + m[1]);
+}
+
+/**
+ * index.html names the next screens' scripts, which the app fetches into the cache once the home screen is
+ * idle (`IdlePreloading`) without running them. The service worker's hash of index.html follows the change.
+ */
+function nameNextScreens(dir, urls) {
+  const htmlPath = join(dir, 'index.html');
+  const meta = `<meta name="next-screens" content="${urls.map((u) => u.slice(1)).join(' ')}" />`;
+  const html = readFileSync(htmlPath, 'utf8').replace(/<meta name="next-screens"[^>]*>\s*/, '');
+  const named = html.replace('</head>', `${meta}\n</head>`);
+  writeFileSync(htmlPath, named);
+  const manifestPath = join(dir, 'ngsw.json');
+  if (!existsSync(manifestPath)) return;
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  manifest.hashTable['/index.html'] = createHash('sha1').update(named).digest('hex');
+  writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+}
+
+/**
+ * The service worker fetches its files one after the other, in the order ngsw.json lists them: first the
+ * first download, then the screens a press on the home screen opens, then the rest, so an install on a
+ * slow link has the next screens early.
+ */
+function orderServiceWorkerFetches(dir, front) {
+  const manifestPath = join(dir, 'ngsw.json');
+  if (!existsSync(manifestPath)) return;
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  const group = manifest.assetGroups.find((g) => g.name === 'app');
+  if (!group) return;
+  const first = ['/index.html', ...group.urls.filter((u) => u.endsWith('.css')), ...front];
+  const ordered = [...new Set(first.filter((u) => group.urls.includes(u)))];
+  group.urls = [...ordered, ...group.urls.filter((u) => !ordered.includes(u))];
+  writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+  console.log(
+    `service worker: first download and next screens first (${ordered.length} of ${group.urls.length} files)`,
+  );
+}
