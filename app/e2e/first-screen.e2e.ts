@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, WWW, openApp, pressBack } from './harness';
-// @ts-expect-error plain JavaScript shared with the benchmarks
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type AppSession, WWW, openApp, pressBack, useBrowser } from './harness';
+// plain JavaScript shared with the benchmarks
 import { toolkitChunks } from '../../scripts/bench/toolkit-code.mjs';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -34,6 +34,8 @@ async function holdToolkit(app: AppSession, toolkit: Set<string>) {
   };
 }
 
+useBrowser();
+
 const toolkitDefined = (page: Page) => page.evaluate(() => customElements.get('ion-app') !== undefined);
 
 describe('first screen without the toolkit', () => {
@@ -43,7 +45,6 @@ describe('first screen without the toolkit', () => {
     toolkit = toolkitChunks(WWW);
     expect(toolkit.size).toBeGreaterThan(0);
   });
-  afterEach(() => app?.close());
 
   it('"Login / Register" pressed while the toolkit is held back leads to "/user" once it arrives', async () => {
     app = await openApp();

@@ -13,11 +13,15 @@ const noteButton = () => {
   const seen = () => document.querySelector('app-home-page button') !== null;
   new MutationObserver((_, observer) => {
     if (!seen()) return;
-    window.__homeButtonAt = performance.now();
+    document.documentElement.dataset['homeButtonAt'] = String(performance.now());
     observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
 };
 
+/**
+ * @param {() => boolean | Promise<boolean>} check
+ * @param {number} timeoutMs
+ */
 async function until(check, timeoutMs = 60_000) {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
@@ -63,15 +67,18 @@ export async function measureFirstVisit(url, { network } = {}) {
     await page.addInitScript(noteButton);
 
     await page.goto(url + '/home', { waitUntil: 'commit' });
-    await until(() => page.evaluate(() => window.__homeButtonAt !== undefined));
-    const { buttonAt, started } = await page.evaluate(() => ({
-      buttonAt: window.__homeButtonAt,
-      // the scripts the page had asked for by then, by start time on the page's clock
-      started: performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime <= window.__homeButtonAt && /\.js$/.test(new URL(e.name).pathname))
-        .map((e) => e.name),
-    }));
+    await until(() => page.evaluate(() => document.documentElement.dataset['homeButtonAt'] !== undefined));
+    const { buttonAt, started } = await page.evaluate(() => {
+      const at = Number(document.documentElement.dataset['homeButtonAt']);
+      return {
+        buttonAt: at,
+        // the scripts the page had asked for by then, by start time on the page's clock
+        started: performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= at && /\.js$/.test(new URL(e.name).pathname))
+          .map((e) => e.name),
+      };
+    });
 
     // idle: the background fetch of the next screens is over when no request has started for 1.5 s
     let lastCount = -1;

@@ -10,9 +10,13 @@ export function isToolkitCode(code) {
   return TOOLKIT.test(code);
 }
 
-/** The chunks a script imports before it runs (dynamic imports load later, on demand). */
+/**
+ * The chunks a script imports before it runs (dynamic imports load later, on demand).
+ * @param {string} code
+ * @returns {string[]}
+ */
 export function staticImports(code) {
-  return [...code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g)].map((m) => m[1]);
+  return [...code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g)].flatMap((m) => m[1] ?? []);
 }
 
 /**
