@@ -125,8 +125,8 @@ describe('TrafficPage', () => {
     await page.opencamera();
     page.voilation.setValue('Wrong side');
     page.send();
-    await vi.waitFor(() => expect(events.at(-1)).toBe('toast top No connection to the server. Please try again.'));
-    expect(events.at(-2)).toBe('dismiss');
+    await vi.waitFor(() => expect(events).toContain('dismiss'));
+    await vi.waitFor(() => expect(events).toContain('toast top No connection to the server. Please try again.'));
     expect(events.some((e) => e.startsWith('notice'))).toBe(false);
     expect(console.log).toHaveBeenCalledWith('Inside Error', failure);
     expect(form(page)).toEqual({ text: 'Wrong side', preview: true, image: 'data:image/jpeg;base64,KEEP' });

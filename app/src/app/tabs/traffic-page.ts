@@ -99,8 +99,9 @@ export class TrafficPage {
       await this.users.sendviolation(this.photo(), this.voilation.value ?? undefined, userId);
     } catch (error) {
       console.log('Inside Error', error);
-      await loading.dismiss();
+      // told while the overlay fades: offline, the volunteer hears of it within a second of "Send"
       void this.failure.show(error);
+      await loading.dismiss();
       return;
     }
     this.presentAlert();
