@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /**
  * The slowest upload still taken: 4 KiB/s (32 kbit/s). A volunteer's photo report (a few hundred KiB) needs a minute
@@ -17,6 +17,8 @@ export function receiveDeadlineMs(baseMs: number, contentLength: number): number
  * the whole server, so it is set to the deadline of the largest body and this hook holds each request to its own.
  */
 export function limitReceiveTime(app: FastifyInstance, baseMs: number): void {
+  const timers = new WeakMap<object, NodeJS.Timeout>();
+  const clear = async (request: FastifyRequest) => clearTimeout(timers.get(request.raw));
   app.addHook('onRequest', async (request) => {
     const length = Number(request.headers['content-length'] ?? 0);
     const timer = setTimeout(
@@ -24,12 +26,11 @@ export function limitReceiveTime(app: FastifyInstance, baseMs: number): void {
       receiveDeadlineMs(baseMs, Number.isFinite(length) ? length : 0),
     );
     timer.unref();
-    (request as { receiveTimer?: NodeJS.Timeout }).receiveTimer = timer;
+    timers.set(request.raw, timer);
     // the body is in: a photo that then waits for its turn to be parsed is no slow client
     request.raw.once('end', () => clearTimeout(timer));
   });
   // a request without a body, or one that ends early
-  const clear = async (request: { receiveTimer?: NodeJS.Timeout }) => clearTimeout(request.receiveTimer);
   app.addHook('preValidation', clear);
   app.addHook('onResponse', clear);
   app.addHook('onRequestAbort', clear);
