@@ -18,9 +18,14 @@ export function receiveDeadlineMs(baseMs: number, contentLength: number): number
  */
 export function limitReceiveTime(app: FastifyInstance, baseMs: number): void {
   const timers = new WeakMap<object, NodeJS.Timeout>();
-  const clear = async (request: FastifyRequest) => clearTimeout(timers.get(request.raw));
-  app.addHook('onRequest', async (request) => {
+  const clear = (request: FastifyRequest) => clearTimeout(timers.get(request.raw));
+  app.addHook('onRequest', (request, _reply, done) => {
     const length = Number(request.headers['content-length'] ?? 0);
+    // Without a body there is nothing to wait for: the headers have their own limit (headersTimeout).
+    if (!(length > 0) && request.headers['transfer-encoding'] === undefined) {
+      done();
+      return;
+    }
     const timer = setTimeout(
       () => request.raw.destroy(),
       receiveDeadlineMs(baseMs, Number.isFinite(length) ? length : 0),
@@ -29,9 +34,10 @@ export function limitReceiveTime(app: FastifyInstance, baseMs: number): void {
     timers.set(request.raw, timer);
     // the body is in: a photo that then waits for its turn to be parsed is no slow client
     request.raw.once('end', () => clearTimeout(timer));
+    done();
   });
-  // a request without a body, or one that ends early
-  app.addHook('preValidation', clear);
-  app.addHook('onResponse', clear);
-  app.addHook('onRequestAbort', clear);
+  // a request that ends early; callbacks rather than async hooks, which cost a promise on every request
+  app.addHook('preValidation', (request, _reply, done) => (clear(request), done()));
+  app.addHook('onResponse', (request, _reply, done) => (clear(request), done()));
+  app.addHook('onRequestAbort', (request, done) => (clear(request), done()));
 }

@@ -50,11 +50,12 @@ export function tooManyRequests(wait: number): HttpError {
 
 /** A preHandler that answers 429 with Retry-After once any of the limiters is exceeded. */
 export function limitedBy(...limiters: Limiter[]): preHandlerHookHandler {
+  const answer = (done: (error?: Error) => void, wait: number | undefined) =>
+    done(wait === undefined ? undefined : tooManyRequests(wait));
   return (request, _reply, done) => {
-    const answer = (wait: number | undefined) => done(wait === undefined ? undefined : tooManyRequests(wait));
     // Limits counted in memory answer at once; the hot endpoints then skip a promise per request.
     const first = limiters.length === 1 ? limiters[0]!(request) : waitFor(request, limiters);
-    if (first instanceof Promise) first.then(answer, (error: Error) => done(error));
-    else answer(first);
+    if (first instanceof Promise) first.then((wait) => answer(done, wait), done);
+    else answer(done, first);
   };
 }
