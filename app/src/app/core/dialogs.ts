@@ -14,10 +14,17 @@ export class Dialogs {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
+  /** Loading overlays on their way out. */
+  private readonly leaving = new Set<Promise<unknown>>();
 
-  /** Shows an alert; resolves with the role of the button that closed it. */
+  /**
+   * Shows an alert, once every loading overlay that was closing has gone; resolves with the role of the button
+   * that closed it. The toolkit hides the page from screen readers while an overlay shows and gives it back only
+   * when the last one starts to close: an alert closed while a loading overlay was still leaving kept it hidden.
+   */
   async alert(options: AlertOptions): Promise<string | undefined> {
     const alert = await this.alerts.create(options);
+    await Promise.all(this.leaving);
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role;
@@ -37,6 +44,16 @@ export class Dialogs {
   async loading(options: LoadingOptions): Promise<OpenLoading> {
     const loading = await this.loadings.create(options);
     await loading.present();
-    return loading;
+    return {
+      dismiss: () => {
+        const gone = loading.dismiss();
+        const settled: Promise<unknown> = gone.then(
+          () => this.leaving.delete(settled),
+          () => this.leaving.delete(settled),
+        );
+        this.leaving.add(settled);
+        return gone;
+      },
+    };
   }
 }

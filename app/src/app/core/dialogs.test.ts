@@ -1,0 +1,71 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Dialogs } from './dialogs';
+
+function setUp() {
+  const events: string[] = [];
+  let finishDismiss: (gone: boolean) => void = () => undefined;
+  let failDismiss: (error: Error) => void = () => undefined;
+  const loading = {
+    present: vi.fn(async () => void events.push('loading shown')),
+    dismiss: vi.fn(
+      () =>
+        new Promise<boolean>((resolve, reject) => {
+          finishDismiss = (gone) => (events.push('loading gone'), resolve(gone));
+          failDismiss = reject;
+        }),
+    ),
+  };
+  const alert = {
+    present: vi.fn(async () => void events.push('alert shown')),
+    onDidDismiss: vi.fn(async () => ({ role: 'cancel' })),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
+      { provide: AlertController, useValue: { create: vi.fn(async () => alert) } },
+      { provide: ToastController, useValue: {} },
+    ],
+  });
+  return {
+    dialogs: TestBed.inject(Dialogs),
+    events,
+    alert,
+    finishDismiss: (gone = true) => finishDismiss(gone),
+    failDismiss: (error: Error) => failDismiss(error),
+  };
+}
+
+const turns = async (n = 5) => {
+  for (let i = 0; i < n; i++) await Promise.resolve();
+};
+
+describe('Dialogs', () => {
+  it('shows an alert asked for while a loading overlay closes only once the overlay has gone', async () => {
+    const ctx = setUp();
+    const loading = await ctx.dialogs.loading({ message: 'Sending...' });
+    // as the violation tab does: the alert first, then the overlay closes
+    const notice = ctx.dialogs.notice('Traffic Violations', 'Violation has been sent');
+    const dismissed = loading.dismiss();
+    await turns();
+    expect(ctx.alert.present).not.toHaveBeenCalled();
+    ctx.finishDismiss();
+    expect(await dismissed).toBe(true);
+    expect(await notice).toBe('cancel');
+    expect(ctx.events).toEqual(['loading shown', 'loading gone', 'alert shown']);
+  });
+
+  it('shows an alert at once when no overlay is closing, and after one whose closing failed', async () => {
+    const ctx = setUp();
+    await ctx.dialogs.notice('VORN', 'first');
+    expect(ctx.events).toEqual(['alert shown']);
+    const loading = await ctx.dialogs.loading({});
+    const dismissed = loading.dismiss();
+    ctx.failDismiss(new Error('gone already'));
+    await expect(dismissed).rejects.toThrow('gone already');
+    await ctx.dialogs.notice('VORN', 'second');
+    expect(ctx.alert.present).toHaveBeenCalledTimes(2);
+  });
+});
