@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -6,8 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // each file starts its own Chromium and fake server
+    // each file starts its own Chromium; half the cores, never fewer than four files at a time nor more than six
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: Math.max(4, Math.min(6, Math.floor(availableParallelism() / 2))),
   },
 });
