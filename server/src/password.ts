@@ -7,10 +7,11 @@ const PARAMS = { N: 16384, r: 8, p: 1 };
 /** Longer input is refused before it is hashed: no password is that long, and hashing it costs time. */
 export const PASSWORD_INPUT_MAX = 1024;
 
-// Hashes run on Node's thread pool (sized by start.cjs). One core stays for the server's own thread, and two
-// threads of the pool stay free, so that a flood of logins cannot hold up everything else behind it.
+// Hashes run on Node's thread pool (sized by start.cjs), on at most half the cores: the server's own thread,
+// the report writer and the database keep the rest, and two threads of the pool stay free, so that a flood of
+// logins cannot hold up everything else behind it (with a hash on every core, getLocations waited ten times longer).
 const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const PARALLEL = Math.max(1, Math.min(os.availableParallelism() - 1, POOL_SIZE - 2));
+const PARALLEL = Math.max(1, Math.min(Math.floor(os.availableParallelism() / 2), POOL_SIZE - 2));
 let running = 0;
 const waiting: (() => void)[] = [];
 
