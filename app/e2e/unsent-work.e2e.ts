@@ -109,6 +109,7 @@ describe('unsent work', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await showTab(page, 'Suggestions', 'app-suggestion-page');
+    // by its role: after "OK" nothing of the screen may be left hidden from assistive technology
     await page.locator('app-suggestion-page').getByRole('button', { name: 'Post' }).click();
     await expect.poll(() => alertMessages(page)).toEqual(['Suggestion has been sent']);
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();

@@ -58,9 +58,12 @@ function setUp(
     ],
   });
   const page = TestBed.runInInjectionContext(() => new TrafficPage()) as unknown as PageFace;
+  // a send is over once the overlay has gone and, after a success, the alert has come
   const sendAndSettle = async () => {
+    const before = events.length;
     page.send();
-    await vi.waitFor(() => expect(events.at(-1)).toBe('dismiss'));
+    await vi.waitFor(() => expect(events.slice(before)).toContain('dismiss'));
+    await new Promise((resolve) => setTimeout(resolve));
   };
   const drafts = () =>
     Object.fromEntries([...stored].filter(([key]) => key !== 'user').map(([key, value]) => [key, JSON.parse(value)]));
@@ -99,8 +102,8 @@ describe('TrafficPage', () => {
     expect(events).toEqual([
       'loading Sending... keyboardClose:true',
       'send {"photo":"TWO","voilation":"Signal jumped at MG Road","userId":"TV-41"}',
-      'notice Traffic Violations: Violation has been sent',
       'dismiss',
+      'notice Traffic Violations: Violation has been sent',
     ]);
     expect(form(page)).toEqual({ text: '', preview: false, image: undefined });
   });

@@ -104,13 +104,15 @@ export class TrafficPage {
       await loading.dismiss();
       return;
     }
-    this.presentAlert();
     this.ispreview.set(false);
     this.photo.set(undefined);
     this.voilation.setValue('', { emitEvent: false });
     this.drafts.discard('violationDraft');
     this.drafts.discard('violationPhotoDraft');
+    // the alert once the overlay has gone: presented while it was leaving, the toolkit could leave the whole
+    // screen hidden from assistive technology after "OK"
     await loading.dismiss();
+    this.presentAlert();
   }
 
   private presentAlert(): void {
