@@ -44,6 +44,8 @@ export class RateLimiter {
 
   async stop(): Promise<void> {
     clearInterval(this.timer);
+    // A write already on its way took only the hits counted before it began: write the rest too.
+    await this.flushing?.catch(() => undefined);
     await this.flush();
   }
 
