@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  effect,
-  inject,
-  signal,
-  untracked,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -15,11 +6,12 @@ import { MatInputModule } from '@angular/material/input';
 import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSort, MatSortModule } from '@angular/material/sort';
-import { MatTableDataSource, MatTableModule } from '@angular/material/table';
+import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../core/console-api';
 import { DutyQuery, DutyRow, LocationRow } from '../core/console-records';
 import { dateTimeOf, hoursText, todayInBrowser } from '../core/local-time';
-import { failureText, isUnauthorized } from '../core/operator-session';
+import { pagedTable } from '../core/paged-table';
+import { tryRequest } from '../core/try-request';
 import { dutyTotals } from './duty-totals';
 
 @Component({
@@ -147,7 +139,7 @@ export class DutiesPage {
   /** The filters of the rows shown, so the CSV holds exactly what is on screen. */
   private readonly shown = signal<DutyQuery>({});
   protected readonly problem = signal('');
-  protected readonly table = new MatTableDataSource<DutyRow>([]);
+  protected readonly table = pagedTable(this.rows, this.paginator, this.sort);
   protected readonly totals = computed(() => dutyTotals(this.rows()));
   protected readonly totalText = computed(() => hoursText(this.totals().reduce((sum, t) => sum + t.minutes, 0)));
   protected readonly csvUrl = computed(() => this.api.dutiesCsvUrl(this.shown()));
@@ -157,14 +149,6 @@ export class DutiesPage {
   protected readonly hoursText = hoursText;
 
   constructor() {
-    effect(() => {
-      this.table.sort = this.sort();
-      this.table.paginator = this.paginator();
-    });
-    effect(() => {
-      const rows = this.rows();
-      untracked(() => (this.table.data = rows));
-    });
     this.api.locations().then(
       (locations) => this.locations.set(locations),
       () => undefined,
@@ -176,12 +160,10 @@ export class DutiesPage {
     const { from, to, locationId, volunteer } = this.filters.getRawValue();
     const query: DutyQuery = { from: from || undefined, to: to || from || undefined, volunteer };
     if (locationId !== null) query.locationId = locationId;
-    try {
+    await tryRequest(this.problem, async () => {
       this.rows.set(await this.api.duties(query));
       this.shown.set(query);
       this.problem.set('');
-    } catch (error) {
-      if (!isUnauthorized(error)) this.problem.set(failureText(error));
-    }
+    });
   }
 }

@@ -9,6 +9,7 @@ import { ConsoleApi } from '../core/console-api';
 import { LocationInput, LocationRow, Nearby } from '../core/console-records';
 import { dateTimeOf } from '../core/local-time';
 import { failureText, isUnauthorized } from '../core/operator-session';
+import { tryRequest } from '../core/try-request';
 import { coordinateProblem } from './coordinate-check';
 
 @Component({
@@ -162,7 +163,7 @@ export class LocationsPage {
   }
 
   protected async setRetired(row: LocationRow, retire: boolean): Promise<void> {
-    try {
+    await tryRequest(this.problem, async () => {
       await (retire ? this.api.retireLocation(row.locationId) : this.api.restoreLocation(row.locationId));
       this.notice.set(
         retire
@@ -170,16 +171,10 @@ export class LocationsPage {
           : `${row.locationName} is back in the volunteers’ list.`,
       );
       await this.load();
-    } catch (error) {
-      if (!isUnauthorized(error)) this.problem.set(failureText(error));
-    }
+    });
   }
 
   private async load(): Promise<void> {
-    try {
-      this.rows.set(await this.api.locations());
-    } catch (error) {
-      if (!isUnauthorized(error)) this.problem.set(failureText(error));
-    }
+    await tryRequest(this.problem, async () => this.rows.set(await this.api.locations()));
   }
 }

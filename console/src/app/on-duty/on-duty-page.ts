@@ -3,7 +3,7 @@ import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../core/console-api';
 import { OnDuty } from '../core/console-records';
 import { dateTimeOf, sinceText, timeOf } from '../core/local-time';
-import { failureText, isUnauthorized } from '../core/operator-session';
+import { tryRequest } from '../core/try-request';
 
 /** How often the list is fetched again while the page is open. */
 export const REFRESH_MS = 30_000;
@@ -91,12 +91,14 @@ export class OnDutyPage {
   }
 
   async refresh(): Promise<void> {
-    try {
-      this.state.set(await this.api.onDuty());
-      this.now.set(Date.now());
-      this.problem.set('');
-    } catch (error) {
-      if (!isUnauthorized(error)) this.problem.set(`Could not refresh: ${failureText(error)}`);
-    }
+    await tryRequest(
+      this.problem,
+      async () => {
+        this.state.set(await this.api.onDuty());
+        this.now.set(Date.now());
+        this.problem.set('');
+      },
+      'Could not refresh: ',
+    );
   }
 }

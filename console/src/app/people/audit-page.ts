@@ -3,7 +3,7 @@ import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../core/console-api';
 import { AuditRow } from '../core/console-records';
 import { dateTimeOf } from '../core/local-time';
-import { failureText, isUnauthorized } from '../core/operator-session';
+import { tryRequest } from '../core/try-request';
 
 @Component({
   selector: 'vc-audit-page',
@@ -59,11 +59,6 @@ export class AuditPage {
   protected readonly dateTimeOf = dateTimeOf;
 
   constructor() {
-    this.api.audit().then(
-      (rows) => this.rows.set(rows),
-      (error: unknown) => {
-        if (!isUnauthorized(error)) this.problem.set(failureText(error));
-      },
-    );
+    void tryRequest(this.problem, async () => this.rows.set(await this.api.audit()));
   }
 }

@@ -7,7 +7,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../core/console-api';
 import { OperatorRow, Role } from '../core/console-records';
-import { failureText, isUnauthorized } from '../core/operator-session';
+import { tryRequest } from '../core/try-request';
 
 const PASSWORD_MIN = 10;
 
@@ -124,21 +124,15 @@ export class OperatorsPage {
   }
 
   private async act(action: () => Promise<void>, done: string): Promise<void> {
-    try {
+    await tryRequest(this.problem, async () => {
       await action();
       this.notice.set(done);
       this.problem.set('');
       await this.load();
-    } catch (error) {
-      if (!isUnauthorized(error)) this.problem.set(failureText(error));
-    }
+    });
   }
 
   private async load(): Promise<void> {
-    try {
-      this.rows.set(await this.api.operators());
-    } catch (error) {
-      if (!isUnauthorized(error)) this.problem.set(failureText(error));
-    }
+    await tryRequest(this.problem, async () => this.rows.set(await this.api.operators()));
   }
 }

@@ -7,7 +7,7 @@ import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../core/console-api';
 import { VolunteerRow } from '../core/console-records';
 import { dayOf } from '../core/local-time';
-import { failureText, isUnauthorized } from '../core/operator-session';
+import { tryRequest } from '../core/try-request';
 
 @Component({
   selector: 'vc-volunteers-page',
@@ -84,12 +84,10 @@ export class VolunteersPage {
   }
 
   protected async search(): Promise<void> {
-    try {
+    await tryRequest(this.problem, async () => {
       this.rows.set(await this.api.volunteers(this.query.value));
       this.problem.set('');
-    } catch (error) {
-      if (!isUnauthorized(error)) this.problem.set(failureText(error));
-    }
+    });
   }
 
   protected async setDisabled(row: VolunteerRow, disabled: boolean): Promise<void> {
@@ -105,13 +103,11 @@ export class VolunteersPage {
   }
 
   private async act(action: () => Promise<unknown>, done: string): Promise<void> {
-    try {
+    await tryRequest(this.problem, async () => {
       await action();
       this.notice.set(done);
       this.problem.set('');
       await this.search();
-    } catch (error) {
-      if (!isUnauthorized(error)) this.problem.set(failureText(error));
-    }
+    });
   }
 }

@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
-import { MatTableDataSource, MatTableModule } from '@angular/material/table';
+import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../core/console-api';
 import { SuggestionRow } from '../core/console-records';
 import { dateTimeOf } from '../core/local-time';
-import { failureText, isUnauthorized } from '../core/operator-session';
+import { pagedTable } from '../core/paged-table';
+import { tryRequest } from '../core/try-request';
 
 @Component({
   selector: 'vc-suggestions-page',
@@ -64,36 +65,26 @@ export class SuggestionsPage {
 
   private readonly paginator = viewChild.required(MatPaginator);
   protected readonly rows = signal<SuggestionRow[]>([]);
-  /** A page at a time: years of reports would otherwise load every photo at once. */
-  protected readonly table = new MatTableDataSource<SuggestionRow>([]);
+  protected readonly table = pagedTable(this.rows, this.paginator);
   protected readonly problem = signal('');
   protected readonly columns = ['suggestion', 'volunteer', 'postedAt', 'read'];
   protected readonly dateTimeOf = dateTimeOf;
 
   constructor() {
-    effect(() => (this.table.paginator = this.paginator()));
-    effect(() => {
-      const rows = this.rows();
-      untracked(() => (this.table.data = rows));
-    });
     void this.load();
   }
 
   protected async markRead(row: SuggestionRow): Promise<void> {
-    try {
+    await tryRequest(this.problem, async () => {
       await this.api.markRead(row.suggestionId);
       await this.load();
-    } catch (error) {
-      if (!isUnauthorized(error)) this.problem.set(failureText(error));
-    }
+    });
   }
 
   private async load(): Promise<void> {
-    try {
+    await tryRequest(this.problem, async () => {
       this.rows.set(await this.api.suggestions());
       this.problem.set('');
-    } catch (error) {
-      if (!isUnauthorized(error)) this.problem.set(failureText(error));
-    }
+    });
   }
 }

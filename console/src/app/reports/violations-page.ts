@@ -1,23 +1,14 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  computed,
-  effect,
-  inject,
-  signal,
-  untracked,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
-import { MatTableDataSource, MatTableModule } from '@angular/material/table';
+import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../core/console-api';
 import { ReportStatus, ViolationRow } from '../core/console-records';
 import { dateTimeOf } from '../core/local-time';
-import { failureText, isUnauthorized } from '../core/operator-session';
+import { pagedTable } from '../core/paged-table';
+import { tryRequest } from '../core/try-request';
 
 @Component({
   selector: 'vc-violations-page',
@@ -143,7 +134,7 @@ export class ViolationsPage {
   private readonly paginator = viewChild.required(MatPaginator);
   protected readonly rows = signal<ViolationRow[]>([]);
   /** A page at a time: years of reports would otherwise load every photo at once. */
-  protected readonly table = new MatTableDataSource<ViolationRow>([]);
+  protected readonly table = pagedTable(this.rows, this.paginator);
   protected readonly problem = signal('');
   protected readonly opened = signal<ViolationRow | null>(null);
   protected readonly csvUrl = computed(() => this.api.violationsCsvUrl(this.status()));
@@ -152,11 +143,6 @@ export class ViolationsPage {
   protected readonly dateTimeOf = dateTimeOf;
 
   constructor() {
-    effect(() => (this.table.paginator = this.paginator()));
-    effect(() => {
-      const rows = this.rows();
-      untracked(() => (this.table.data = rows));
-    });
     void this.load();
   }
 
@@ -171,20 +157,16 @@ export class ViolationsPage {
   }
 
   protected async markHandled(row: ViolationRow): Promise<void> {
-    try {
+    await tryRequest(this.problem, async () => {
       await this.api.markHandled(row.reportId);
       await this.load();
-    } catch (error) {
-      if (!isUnauthorized(error)) this.problem.set(failureText(error));
-    }
+    });
   }
 
   private async load(): Promise<void> {
-    try {
+    await tryRequest(this.problem, async () => {
       this.rows.set(await this.api.violations(this.status()));
       this.problem.set('');
-    } catch (error) {
-      if (!isUnauthorized(error)) this.problem.set(failureText(error));
-    }
+    });
   }
 }
