@@ -10,6 +10,25 @@ export interface LogoutPosition {
   longitude?: number;
 }
 
+/** Duties signed in within [from, to), with their volunteer's name: what every list of duties starts from. */
+export function dutiesSignedInBetween(db: Kysely<Database>, from: number, to: number) {
+  return db
+    .selectFrom('duties')
+    .innerJoin('users', 'users.id', 'duties.user_id')
+    .select([
+      'duties.id',
+      'duties.user_id',
+      'users.name',
+      'duties.login_at',
+      'duties.logout_at',
+      'duties.logout_latitude',
+      'duties.logout_longitude',
+      'duties.closed_automatically',
+    ])
+    .where('duties.login_at', '>=', from)
+    .where('duties.login_at', '<', to);
+}
+
 export class DutyRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -90,23 +109,6 @@ export class DutyRepository {
 
   /** Duties signed in within [from, to), with the volunteer's name, for the operators' export. */
   between(from: number, to: number) {
-    return this.db
-      .selectFrom('duties')
-      .innerJoin('users', 'users.id', 'duties.user_id')
-      .select([
-        'duties.id',
-        'duties.user_id',
-        'users.name',
-        'duties.login_at',
-        'duties.logout_at',
-        'duties.logout_latitude',
-        'duties.logout_longitude',
-        'duties.closed_automatically',
-      ])
-      .where('duties.login_at', '>=', from)
-      .where('duties.login_at', '<', to)
-      .orderBy('duties.login_at')
-      .orderBy('duties.id')
-      .execute();
+    return dutiesSignedInBetween(this.db, from, to).orderBy('duties.login_at').orderBy('duties.id').execute();
   }
 }

@@ -8,6 +8,28 @@ export interface NewViolation {
   photo: Buffer | null;
 }
 
+/** Violation reports with their volunteer's name: what every list of reports starts from. */
+export function violationsWithVolunteer(db: Kysely<Database>) {
+  return db
+    .selectFrom('violations')
+    .innerJoin('users', 'users.id', 'violations.user_id')
+    .select(['violations.id', 'violations.user_id', 'users.name', 'violations.description', 'violations.created_at']);
+}
+
+/** Suggestions with their volunteer's name: what every list of suggestions starts from. */
+export function suggestionsWithVolunteer(db: Kysely<Database>) {
+  return db
+    .selectFrom('suggestions')
+    .innerJoin('users', 'users.id', 'suggestions.user_id')
+    .select([
+      'suggestions.id',
+      'suggestions.user_id',
+      'users.name',
+      'suggestions.suggestion',
+      'suggestions.created_at',
+    ]);
+}
+
 export class ReportRepository {
   constructor(
     private readonly db: Kysely<Database>,
@@ -39,17 +61,8 @@ export class ReportRepository {
   }
 
   violationsBetween(from: number, to: number) {
-    return this.db
-      .selectFrom('violations')
-      .innerJoin('users', 'users.id', 'violations.user_id')
-      .select([
-        'violations.id',
-        'violations.user_id',
-        'users.name',
-        'violations.description',
-        'violations.photo',
-        'violations.created_at',
-      ])
+    return violationsWithVolunteer(this.db)
+      .select('violations.photo')
       .where('violations.created_at', '>=', from)
       .where('violations.created_at', '<', to)
       .orderBy('violations.created_at')
@@ -58,16 +71,7 @@ export class ReportRepository {
   }
 
   suggestionsBetween(from: number, to: number) {
-    return this.db
-      .selectFrom('suggestions')
-      .innerJoin('users', 'users.id', 'suggestions.user_id')
-      .select([
-        'suggestions.id',
-        'suggestions.user_id',
-        'users.name',
-        'suggestions.suggestion',
-        'suggestions.created_at',
-      ])
+    return suggestionsWithVolunteer(this.db)
       .where('suggestions.created_at', '>=', from)
       .where('suggestions.created_at', '<', to)
       .orderBy('suggestions.created_at')

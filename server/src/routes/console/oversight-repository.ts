@@ -1,4 +1,6 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
+import { dutiesSignedInBetween } from '../../db/duties.ts';
+import { suggestionsWithVolunteer, violationsWithVolunteer } from '../../db/reports.ts';
 import type { Database } from '../../db/schema.ts';
 import { contains } from './text-match.ts';
 
@@ -35,23 +37,10 @@ export class OversightRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   duties(filter: DutyFilter) {
-    let query = this.db
-      .selectFrom('duties')
-      .innerJoin('users', 'users.id', 'duties.user_id')
-      .select([
-        'duties.id',
-        'duties.user_id',
-        'users.name',
-        'users.mobile_no',
-        'duties.login_at',
-        'duties.logout_at',
-        'duties.logout_latitude',
-        'duties.logout_longitude',
-        'duties.location_id',
-        'duties.closed_automatically',
-      ])
-      .where('duties.login_at', '>=', filter.from)
-      .where('duties.login_at', '<', filter.to);
+    let query = dutiesSignedInBetween(this.db, filter.from, filter.to).select([
+      'users.mobile_no',
+      'duties.location_id',
+    ]);
     if (filter.openOnly) query = query.where('duties.logout_at', 'is', null);
     const text = filter.volunteer?.trim();
     if (text) {
@@ -67,17 +56,10 @@ export class OversightRepository {
   }
 
   violations(status: ReportStatus) {
-    let query = this.db
-      .selectFrom('violations')
-      .innerJoin('users', 'users.id', 'violations.user_id')
+    let query = violationsWithVolunteer(this.db)
       .leftJoin('operators', 'operators.id', 'violations.handled_by')
       .select((eb) => [
-        'violations.id',
-        'violations.user_id',
-        'users.name',
         'users.mobile_no',
-        'violations.description',
-        'violations.created_at',
         'violations.handled_at',
         'operators.name as handled_by',
         eb('violations.photo', 'is not', null).as('has_photo'),
@@ -110,19 +92,9 @@ export class OversightRepository {
   }
 
   suggestions() {
-    return this.db
-      .selectFrom('suggestions')
-      .innerJoin('users', 'users.id', 'suggestions.user_id')
+    return suggestionsWithVolunteer(this.db)
       .leftJoin('operators', 'operators.id', 'suggestions.read_by')
-      .select([
-        'suggestions.id',
-        'suggestions.user_id',
-        'users.name',
-        'suggestions.suggestion',
-        'suggestions.created_at',
-        'suggestions.read_at',
-        'operators.name as read_by',
-      ])
+      .select(['suggestions.read_at', 'operators.name as read_by'])
       .orderBy('suggestions.created_at', 'desc')
       .orderBy('suggestions.id', 'desc')
       .limit(LIST_LIMIT)
