@@ -4,6 +4,21 @@ import pg from 'pg';
 import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
 import { destinationPoint } from './duty-points';
 import { newContext, readStore, useBrowser, WWW } from './harness';
+import { phoneAt } from './phone-context';
+import {
+  acknowledge,
+  addLocation,
+  announcedTvid,
+  codesFor,
+  logIn,
+  nextCodeFor,
+  pathOf,
+  type ReferenceServer,
+  selectLocation,
+  submitRegistration,
+  typeCode,
+  typeInto,
+} from './reference-flow';
 
 useBrowser();
 
@@ -17,13 +32,6 @@ const VOLUNTEER = {
   password: 'first-pass1',
 };
 const NEW_PASSWORD = 'second-pass2';
-
-interface ReferenceServer {
-  url: string;
-  output(): string;
-  operator(...args: string[]): string;
-  stop(): Promise<void>;
-}
 
 const databases: [string, () => Promise<Record<string, string> | undefined>][] = [
   ['SQLite', async () => ({})],
@@ -43,52 +51,6 @@ const databases: [string, () => Promise<Record<string, string> | undefined>][] =
     },
   ],
 ];
-
-/** The one-time codes the development sender printed for this number, oldest first. */
-const codesFor = (server: ReferenceServer, mobileNo: string) =>
-  [...server.output().matchAll(new RegExp(`\\[one-time code\\] (\\d{5}) for ${mobileNo}`, 'g'))].map((m) => m[1]!);
-
-/** The code sent after the first `seen` ones. */
-async function nextCodeFor(server: ReferenceServer, mobileNo: string, seen: number): Promise<string> {
-  await expect.poll(() => codesFor(server, mobileNo).length, { timeout: 10_000 }).toBeGreaterThan(seen);
-  return codesFor(server, mobileNo).at(-1)!;
-}
-
-async function typeInto(page: Page, scope: string, placeholder: string, text: string) {
-  const input = page
-    .locator(scope)
-    .locator('input, textarea')
-    .and(page.getByPlaceholder(placeholder, { exact: true }));
-  await input.click();
-  await input.pressSequentially(text);
-  await input.blur();
-}
-
-async function typeCode(page: Page, scope: string, code: string) {
-  const boxes = page.locator(`${scope} app-otp-boxes input`);
-  await boxes.first().click();
-  await page.keyboard.type(code, { delay: 30 });
-  await expect
-    .poll(() => boxes.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).join('')))
-    .toBe(code);
-}
-
-/** Closes the Ionic alert that shows this message with its only button. */
-async function acknowledge(page: Page, message: string | RegExp) {
-  const alert = page.locator('ion-alert').filter({ hasText: message });
-  await alert.waitFor();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-async function selectLocation(page: Page, name: string) {
-  await page.locator('ion-select').click();
-  await page.getByRole('radio', { name }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-}
 
 async function signInForDuty(page: Page) {
   await expect.poll(() => pathOf(page)).toBe('/userLog');
@@ -120,29 +82,13 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
       RATE_LIMIT_OTP_PER_NUMBER_MAX: '50',
       RATE_LIMIT_OTP_PER_ADDRESS_MAX: '50',
     })) as ReferenceServer;
-    server.operator(
-      'locations',
-      'add',
-      '--name',
-      'Journey Desk',
-      '--lat',
-      String(DESK.latitude),
-      '--lon',
-      String(DESK.longitude),
-    );
+    addLocation(server, 'Journey Desk', DESK);
   }, 60_000);
   afterAll(() => server?.stop());
 
   it('registers, checks in, reports, signs out and recovers the password', async (ctx) => {
     if (skip) return ctx.skip();
-    const context = await newContext({
-      viewport: { width: 390, height: 780 },
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-      permissions: ['geolocation'],
-      geolocation: { ...destinationPoint(DESK, 120, 45), accuracy: 10 },
-    });
+    const context = await newContext(phoneAt(destinationPoint(DESK, 120, 45), 10));
     const page = await context.newPage();
     // The server's content security policy is on: the whole journey must run without breaking it.
     const blocked: string[] = [];
@@ -165,30 +111,17 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
     await page.goto(server!.url);
     await page.getByRole('button', { name: 'Login / Register' }).click();
     await expect.poll(() => pathOf(page)).toBe('/user');
-    await page.locator('ion-segment-button', { hasText: 'Register' }).click();
+    await submitRegistration(page, VOLUNTEER);
     const reg = 'app-register-page';
-    await typeInto(page, reg, 'Fullname', VOLUNTEER.name);
-    await typeInto(page, reg, 'Mobile Number', VOLUNTEER.mobileNo);
-    await typeInto(page, reg, 'Company', VOLUNTEER.company);
-    await typeInto(page, reg, 'E-mail', VOLUNTEER.emailId);
-    await typeInto(page, reg, 'Password', VOLUNTEER.password);
-    await typeInto(page, reg, 'Confirm Password', VOLUNTEER.password);
-    await page.locator(`${reg} ion-checkbox`).click();
-    await page.locator(`${reg} ion-button`, { hasText: 'Submit' }).click();
     await typeCode(page, reg, await nextCodeFor(server!, VOLUNTEER.mobileNo, 0));
     await page.locator(`${reg} ion-button`, { hasText: 'Verify & Submit' }).click();
-    const announced = page.locator('ion-alert').filter({ hasText: 'Your TVID is' });
-    await announced.waitFor();
-    const tvid = (await announced.locator('.alert-message').innerText()).replace('Your TVID is ', '').trim();
+    const tvid = await announcedTvid(page);
     expect(tvid).toMatch(/^\d+$/);
-    await acknowledge(page, 'Your TVID is');
 
     // log in with the announced TVID
     await expect.poll(() => page.getByRole('tab', { name: 'Login' }).getAttribute('aria-selected')).toBe('true');
     const login = 'app-login-page';
-    await typeInto(page, login, 'TVID', tvid);
-    await typeInto(page, login, 'Password', VOLUNTEER.password);
-    await page.locator(`${login} ion-button`, { hasText: 'Login' }).click();
+    await logIn(page, tvid, VOLUNTEER.password);
     await expect.poll(() => pathOf(page)).toBe('/userLog');
     await page.getByText(VOLUNTEER.name).waitFor();
     const deviceKey = JSON.parse((await readStore(page, 'user'))!).userId;
@@ -272,9 +205,7 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
 
     // the old password is refused, the new one lets the volunteer in
     await page.locator(login).locator('input[placeholder="TVID"]').waitFor();
-    await typeInto(page, login, 'TVID', tvid);
-    await typeInto(page, login, 'Password', VOLUNTEER.password);
-    await page.locator(`${login} ion-button`, { hasText: 'Login' }).click();
+    await logIn(page, tvid, VOLUNTEER.password);
     await page.locator('ion-toast').waitFor();
     expect(pathOf(page)).toBe('/user');
     await page.locator(login).locator('input[placeholder="Password"]').fill(NEW_PASSWORD);

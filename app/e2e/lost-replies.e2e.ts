@@ -3,21 +3,24 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
 import { destinationPoint } from './duty-points';
 import { newContext, readStore, useBrowser, WWW } from './harness';
+import { phoneAt } from './phone-context';
+import {
+  addLocation,
+  logIn,
+  nextCodeFor,
+  pathOf,
+  type ReferenceServer,
+  selectLocation,
+  submitRegistration,
+  typeCode,
+} from './reference-flow';
 
 useBrowser();
 
 /** A reply lost on its way back: the request reaches the real server and does its work, the phone hears nothing. */
-interface ReferenceServer {
-  url: string;
-  output(): string;
-  operator(...args: string[]): string;
-  register(record: object): Promise<string>;
-  stop(): Promise<void>;
-}
 
 const DESK = { latitude: 18.5204, longitude: 73.8567 };
 const NO_CONNECTION = 'No connection to the server. Please try again.';
-const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 /** Lets the next request to the endpoint through to the server, then drops its reply; resolves with that reply. */
 function loseNextReply(page: Page, endpoint: string): Promise<unknown> {
@@ -32,13 +35,6 @@ function loseNextReply(page: Page, endpoint: string): Promise<unknown> {
       { times: 1 },
     );
   });
-}
-
-async function typeInto(page: Page, scope: string, placeholder: string, text: string) {
-  const input = page.locator(`${scope} input[placeholder="${placeholder}"]`);
-  await input.click();
-  await input.pressSequentially(text);
-  await input.blur();
 }
 
 const toasts = (page: Page) =>
@@ -57,28 +53,12 @@ describe('a reply lost on the way, against the reference server', () => {
       RATE_LIMIT_OTP_PER_NUMBER_MAX: '50',
       RATE_LIMIT_OTP_PER_ADDRESS_MAX: '50',
     })) as ReferenceServer;
-    server.operator(
-      'locations',
-      'add',
-      '--name',
-      'Deccan Corner',
-      '--lat',
-      String(DESK.latitude),
-      '--lon',
-      String(DESK.longitude),
-    );
+    addLocation(server, 'Deccan Corner', DESK);
   }, 60_000);
   afterAll(() => server?.stop());
 
   async function phone(): Promise<Page> {
-    const context = await newContext({
-      viewport: { width: 390, height: 780 },
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-      permissions: ['geolocation'],
-      geolocation: { ...destinationPoint(DESK, 40, 90), accuracy: 5 },
-    });
+    const context = await newContext(phoneAt(destinationPoint(DESK, 40, 90), 5));
     return context.newPage();
   }
 
@@ -86,20 +66,14 @@ describe('a reply lost on the way, against the reference server', () => {
     const page = await phone();
     const mobileNo = '9822033333';
     await page.goto(server.url + '/user');
-    await page.locator('ion-segment-button', { hasText: 'Register' }).click();
+    await submitRegistration(page, {
+      name: 'Meera Joshi',
+      mobileNo,
+      emailId: `meera.${mobileNo}@mail.in`,
+      password: 'meera-pass1',
+    });
     const reg = 'app-register-page';
-    await typeInto(page, reg, 'Fullname', 'Meera Joshi');
-    await typeInto(page, reg, 'Mobile Number', mobileNo);
-    await typeInto(page, reg, 'E-mail', `meera.${mobileNo}@mail.in`);
-    await typeInto(page, reg, 'Password', 'meera-pass1');
-    await typeInto(page, reg, 'Confirm Password', 'meera-pass1');
-    await page.locator(`${reg} ion-checkbox`).click();
-    await page.locator(`${reg} ion-button`, { hasText: 'Submit' }).click();
-    const codePattern = new RegExp(`\\[one-time code\\] (\\d{5}) for ${mobileNo}`);
-    await expect.poll(() => codePattern.test(server.output()), { timeout: 10_000 }).toBe(true);
-    const code = codePattern.exec(server.output())![1]!;
-    await page.locator(`${reg} app-otp-boxes input`).first().click();
-    await page.keyboard.type(code, { delay: 30 });
+    await typeCode(page, reg, await nextCodeFor(server, mobileNo, 0));
 
     const lost = loseNextReply(page, 'saveUser');
     await page.locator(`${reg} ion-button`, { hasText: 'Verify & Submit' }).click();
@@ -117,9 +91,7 @@ describe('a reply lost on the way, against the reference server', () => {
     await announced.getByRole('button', { name: 'OK' }).click();
 
     // and that TVID lets the volunteer in
-    await typeInto(page, 'app-login-page', 'TVID', String(userId));
-    await typeInto(page, 'app-login-page', 'Password', 'meera-pass1');
-    await page.locator('app-login-page ion-button', { hasText: 'Login' }).click();
+    await logIn(page, String(userId), 'meera-pass1');
     await expect.poll(() => pathOf(page)).toBe('/userLog');
   }, 90_000);
 
@@ -134,14 +106,9 @@ describe('a reply lost on the way, against the reference server', () => {
     });
     const page = await phone();
     await page.goto(server.url + '/user');
-    await typeInto(page, 'app-login-page', 'TVID', tvid);
-    await typeInto(page, 'app-login-page', 'Password', 'kiran-pass1');
-    await page.locator('app-login-page ion-button', { hasText: 'Login' }).click();
+    await logIn(page, tvid, 'kiran-pass1');
     await page.getByText('Kiran Pawar').waitFor();
-    await page.locator('ion-select').click();
-    await page.getByRole('radio', { name: 'Deccan Corner' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await selectLocation(page, 'Deccan Corner');
 
     const lost = loseNextReply(page, 'signin');
     await page.getByRole('button', { name: 'Sign In' }).click();
