@@ -32,3 +32,10 @@ export const PHONE: BrowserContextOptions = {
   // a test that wants the installed app's offline cache turns it on itself
   serviceWorkers: 'block',
 };
+
+/** The phone, letting the app know where it stands: at this point, give or take `accuracy` metres. */
+export const phoneAt = (point: { latitude: number; longitude: number }, accuracy: number): BrowserContextOptions => ({
+  ...PHONE,
+  permissions: ['geolocation'],
+  geolocation: { ...point, accuracy },
+});

@@ -1,8 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
-import { newContext, useBrowser, WWW } from './harness';
-import { PHONE } from './phone-context';
+import { newContext, PHONE, useBrowser, WWW } from './harness';
 import {
   acknowledge,
   announcedTvid,

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchBrowser, PHONE, WWW } from './browser';
 import { FakeServer } from './fake-server';
 
-export { launchBrowser, PHONE, WWW } from './browser';
+export { launchBrowser, PHONE, phoneAt, WWW } from './browser';
 
 /** Where a failed test leaves a picture of every page it had open. */
 export const FAILURE_SHOTS = process.env['E2E_SHOTS'] ?? join(tmpdir(), 'vorn-e2e');

@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
 import { destinationPoint } from './duty-points';
-import { newContext, readStore, useBrowser, WWW } from './harness';
-import { phoneAt } from './phone-context';
+import { newContext, phoneAt, readStore, useBrowser, WWW } from './harness';
 import {
   acknowledge,
   addLocation,

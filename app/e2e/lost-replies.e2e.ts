@@ -2,8 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
 import { destinationPoint } from './duty-points';
-import { newContext, readStore, useBrowser, WWW } from './harness';
-import { phoneAt } from './phone-context';
+import { newContext, phoneAt, readStore, useBrowser, WWW } from './harness';
 import {
   addLocation,
   logIn,

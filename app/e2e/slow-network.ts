@@ -1,6 +1,5 @@
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { destinationPoint } from './duty-points';
-import { phoneAt } from './phone-context';
 
 /** A slow 3G link: 400 ms round trip, 400 kbit/s each way. */
 export const SLOW_3G = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
@@ -71,7 +70,14 @@ export interface SlowPhone {
 export async function slowPhone(
   newContext: (options: BrowserContextOptions) => Promise<BrowserContext>,
 ): Promise<SlowPhone> {
-  const context = await newContext(phoneAt(destinationPoint(SLOW_DESK, 60, 180), 10));
+  const context = await newContext({
+    viewport: { width: 390, height: 780 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    permissions: ['geolocation'],
+    geolocation: { ...destinationPoint(SLOW_DESK, 60, 180), accuracy: 10 },
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
