@@ -49,6 +49,15 @@ async function signIn(page: Page) {
   await expect.poll(() => pathOf(page)).toMatch(/^\/tabs/);
 }
 
+/** Asha on duty at Shivaji Nagar since today, as the app keeps it across a reload. */
+const seedAshaOnDuty = (app: AppSession) =>
+  seedStore(app.context, {
+    user: JSON.stringify(ASHA),
+    location: JSON.stringify(SHIVAJI_NAGAR),
+    loginId: '541',
+    LogTime: localDate(new Date()),
+  });
+
 /** The greeting of the check-in screen on show. */
 const greeting = (page: Page) => page.locator('app-user-log-page:not(.ion-page-hidden) h3');
 
@@ -92,12 +101,7 @@ describe('one phone, many volunteers', () => {
   it('a back step after a duty logout from the Suggestions tab brings no duty screen back', async () => {
     app = await openPhone();
     const { page } = app;
-    await seedStore(app.context, {
-      user: JSON.stringify(ASHA),
-      location: JSON.stringify(SHIVAJI_NAGAR),
-      loginId: '541',
-      LogTime: localDate(new Date()),
-    });
+    await seedAshaOnDuty(app);
     await page.goto(app.url + '/tabs');
     await page.locator('app-times-page .card').first().waitFor();
     await selectTab(page, 'Suggestions', 'app-suggestion-page');
@@ -126,12 +130,7 @@ describe('one phone, many volunteers', () => {
       loginHours: `${i}h`,
     }));
     app.api.reply('GET', 'getLoginDetails/', { body: rows });
-    await seedStore(app.context, {
-      user: JSON.stringify(ASHA),
-      location: JSON.stringify(SHIVAJI_NAGAR),
-      loginId: '541',
-      LogTime: localDate(new Date()),
-    });
+    await seedAshaOnDuty(app);
     await page.goto(app.url + '/tabs');
     const cards = page.locator('app-times-page .card');
     await expect.poll(() => cards.count()).toBe(60);
@@ -152,12 +151,7 @@ describe('one phone, many volunteers', () => {
   it('the tab addresses name their outlets, the short ones lead there, and back steps keep the pages', async () => {
     app = await openPhone();
     const { page } = app;
-    await seedStore(app.context, {
-      user: JSON.stringify(ASHA),
-      location: JSON.stringify(SHIVAJI_NAGAR),
-      loginId: '541',
-      LogTime: localDate(new Date()),
-    });
+    await seedAshaOnDuty(app);
     await page.goto(app.url + '/tabs');
     await page.locator('app-times-page .card').first().waitFor();
     expect(pathOf(page)).toBe('/tabs/(times:times)');

@@ -13,18 +13,22 @@ const preview = (page: Page) => page.getByAltText('Photo of the violation');
 const suggestion = (page: Page) => page.locator('app-suggestion-page textarea');
 const alertMessages = (page: Page) => page.locator('ion-alert .alert-message').allInnerTexts();
 
+/** The volunteer on duty at the first location since today, as the app keeps it across a reload. */
+const seedOnDuty = (app: AppSession) =>
+  seedStore(app.context, {
+    user: JSON.stringify(VOLUNTEER),
+    location: JSON.stringify(DUTY_LOCATIONS[0]),
+    loginId: '55',
+    LogTime: localDate(new Date()),
+  });
+
 /** A volunteer on duty; the history, the reports and the logout scripted to succeed unless a test says otherwise. */
 async function openDuty(): Promise<AppSession> {
   const app = await openApp({ timezoneId: 'Asia/Kolkata' });
   app.api.reply('GET', 'getLoginDetails/', { body: [{ loginDate: '2024-05-01T08:00:00+05:30', loginHours: '4:30' }] });
   app.api.reply('POST', 'saveVoilation/', { body: {} });
   app.api.reply('POST', 'saveSuggestions/', { body: {} });
-  await seedStore(app.context, {
-    user: JSON.stringify(VOLUNTEER),
-    location: JSON.stringify(DUTY_LOCATIONS[0]),
-    loginId: '55',
-    LogTime: localDate(new Date()),
-  });
+  await seedOnDuty(app);
   await app.page.goto(app.url + '/tabs');
   await app.page.locator('app-times-page .card').first().waitFor();
   return app;
@@ -162,12 +166,7 @@ describe('unsent work', () => {
     api.reply('GET', 'getLoginDetails/', {
       body: [null, { loginDate: '2024-05-02T08:00:00+05:30', loginTime: '08:00', loginHours: '2:00' }, 7],
     });
-    await seedStore(app.context, {
-      user: JSON.stringify(VOLUNTEER),
-      location: JSON.stringify(DUTY_LOCATIONS[0]),
-      loginId: '55',
-      LogTime: localDate(new Date()),
-    });
+    await seedOnDuty(app);
     await page.goto(app.url + '/tabs');
     await expect.poll(() => page.locator('app-times-page .card').allInnerTexts()).toHaveLength(1);
     expect(await page.locator('app-times-page .card').innerText()).toContain('02/05/2024');
@@ -216,12 +215,7 @@ describe('after a failed load', () => {
     app = await openApp({ timezoneId: 'Asia/Kolkata' });
     const { page, api } = app;
     api.reply('GET', 'getLoginDetails/', { status: 502, body: 'Bad Gateway' });
-    await seedStore(app.context, {
-      user: JSON.stringify(VOLUNTEER),
-      location: JSON.stringify(DUTY_LOCATIONS[0]),
-      loginId: '55',
-      LogTime: localDate(new Date()),
-    });
+    await seedOnDuty(app);
     await page.goto(app.url + '/tabs');
     await api.waitFor('GET', 'getLoginDetails/');
     await page.locator('app-times-page ion-refresher').waitFor({ state: 'attached' });
