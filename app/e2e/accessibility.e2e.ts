@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DUTY_LOCATIONS, localDate, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
+import { DUTY_LOCATIONS, dutyInProgress, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
 import { animationsDone, type AppSession, openApp, seedStore, useBrowser } from './harness';
 
 useBrowser();
@@ -32,12 +32,7 @@ describe('every screen can be used with a screen reader and in sunlight', () => 
     return app.page;
   }
 
-  const onDuty = () => ({
-    user: JSON.stringify(VOLUNTEER),
-    location: JSON.stringify(SHIVAJI_NAGAR),
-    loginId: '55',
-    LogTime: localDate(new Date()),
-  });
+  const onDuty = () => dutyInProgress();
 
   it('home', async () => {
     const page = await open('/home');

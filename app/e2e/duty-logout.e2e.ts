@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DUTY_LOCATIONS, localDate, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
+import { DUTY_LOCATIONS, dutyInProgress, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
 import { type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
 
 useBrowser();
@@ -17,12 +17,7 @@ describe('duty logout', () => {
         body: logout.status ? { error: 'down' } : {},
         delayMs: 300,
       });
-    await seedStore(app.context, {
-      user: JSON.stringify(VOLUNTEER),
-      location: JSON.stringify(SHIVAJI_NAGAR),
-      loginId: '55',
-      LogTime: localDate(new Date()),
-    });
+    await seedStore(app.context, dutyInProgress());
     // resumed from the home screen, as a volunteer comes back to a duty
     await app.page.goto(app.url + '/home');
     await app.page.getByRole('button', { name: 'Login / Register' }).click();

@@ -41,6 +41,15 @@ export const DUTY_LOCATIONS = [SHIVAJI_NAGAR, SWARGATE];
 
 export const VOLUNTEER = { code: '200', message: 'Login successful', userId: 41, name: 'Asha Patil' };
 
+/** The keys the app keeps while a duty is open since today: who is on duty, where, and the duty's id. */
+export function dutyInProgress({
+  user = VOLUNTEER as object,
+  location = SHIVAJI_NAGAR as object,
+  loginId = '55',
+} = {}) {
+  return { user: JSON.stringify(user), location: JSON.stringify(location), loginId, LogTime: localDate(new Date()) };
+}
+
 /** The phone's local calendar date as "YYYY-MM-DD"; the browser runs in this machine's time zone. */
 export function localDate(at: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');

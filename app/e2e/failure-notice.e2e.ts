@@ -1,6 +1,6 @@
 import { type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DUTY_LOCATIONS, destinationPoint, localDate, VOLUNTEER } from './duty-points';
+import { destinationPoint, DUTY_LOCATIONS, dutyInProgress, localDate, VOLUNTEER } from './duty-points';
 import { type ScriptedReply } from './fake-server';
 import { type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
 
@@ -74,12 +74,7 @@ async function closeAlert(page: Page, message: string) {
   await alert.waitFor({ state: 'detached' });
 }
 
-const DUTY = {
-  user: JSON.stringify(VOLUNTEER),
-  location: JSON.stringify(DUTY_LOCATIONS[0]),
-  loginId: '55',
-  LogTime: localDate(new Date()),
-};
+const DUTY = dutyInProgress({ location: DUTY_LOCATIONS[0] });
 
 async function onDuty(app: AppSession, tab?: { label: string; tag: string }) {
   app.api.reply('GET', 'getLoginDetails/', { body: [{ loginDate: '2024-05-01T08:00:00', loginHours: '4:30' }] });

@@ -1,6 +1,6 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DUTY_LOCATIONS, localDate, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
+import { DUTY_LOCATIONS, dutyInProgress, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
 import { type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
 import { selectedTab, selectTab } from './tabs-duty';
 
@@ -50,13 +50,7 @@ async function signIn(page: Page) {
 }
 
 /** Asha on duty at Shivaji Nagar since today, as the app keeps it across a reload. */
-const seedAshaOnDuty = (app: AppSession) =>
-  seedStore(app.context, {
-    user: JSON.stringify(ASHA),
-    location: JSON.stringify(SHIVAJI_NAGAR),
-    loginId: '541',
-    LogTime: localDate(new Date()),
-  });
+const seedAshaOnDuty = (app: AppSession) => seedStore(app.context, dutyInProgress({ user: ASHA, loginId: '541' }));
 
 /** The greeting of the check-in screen on show. */
 const greeting = (page: Page) => page.locator('app-user-log-page:not(.ion-page-hidden) h3');

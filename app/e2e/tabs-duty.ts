@@ -1,6 +1,6 @@
 import { type Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { localDate, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
+import { dutyInProgress } from './duty-points';
 import { type AppSession, openApp, seedStore, storeKey } from './harness';
 
 export const DUTY_ROWS = [
@@ -14,12 +14,7 @@ export const DUTY_ROWS = [
 export async function openDutyApp(): Promise<AppSession> {
   const app = await openApp({ timezoneId: 'Asia/Kolkata' });
   app.api.reply('GET', 'getLoginDetails/', { body: DUTY_ROWS });
-  await seedStore(app.context, {
-    user: JSON.stringify(VOLUNTEER),
-    location: JSON.stringify(SHIVAJI_NAGAR),
-    loginId: '55',
-    LogTime: localDate(new Date()),
-  });
+  await seedStore(app.context, dutyInProgress());
   // counts the reads of the user record, so a test sees which page read it when
   await app.context.addInitScript((key) => {
     const read = Storage.prototype.getItem;

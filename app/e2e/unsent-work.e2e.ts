@@ -1,6 +1,6 @@
 import { type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DUTY_LOCATIONS, localDate, VOLUNTEER } from './duty-points';
+import { DUTY_LOCATIONS, dutyInProgress, VOLUNTEER } from './duty-points';
 import { afterFrames, type AppSession, openApp, seedStore, storeKey, useBrowser } from './harness';
 
 useBrowser();
@@ -14,13 +14,7 @@ const suggestion = (page: Page) => page.locator('app-suggestion-page textarea');
 const alertMessages = (page: Page) => page.locator('ion-alert .alert-message').allInnerTexts();
 
 /** The volunteer on duty at the first location since today, as the app keeps it across a reload. */
-const seedOnDuty = (app: AppSession) =>
-  seedStore(app.context, {
-    user: JSON.stringify(VOLUNTEER),
-    location: JSON.stringify(DUTY_LOCATIONS[0]),
-    loginId: '55',
-    LogTime: localDate(new Date()),
-  });
+const seedOnDuty = (app: AppSession) => seedStore(app.context, dutyInProgress({ location: DUTY_LOCATIONS[0] }));
 
 /** A volunteer on duty; the history, the reports and the logout scripted to succeed unless a test says otherwise. */
 async function openDuty(): Promise<AppSession> {
