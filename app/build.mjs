@@ -29,6 +29,7 @@ const nextScreens = withImports(scripts, [
   ...scriptsDefining(scripts, 'app-user-log-page'),
 ]);
 const firstDownload = withImports(scripts, firstScripts(www));
+compileOnLoad(www, firstDownload);
 nameNextScreens(
   www,
   nextScreens.filter((url) => !firstDownload.includes(url)),
@@ -60,6 +61,24 @@ function withImports(scripts, roots) {
 function firstScripts(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   return [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => '/' + m[1]);
+}
+
+/**
+ * Every function of the first download runs while the home screen starts, so Chromium is told to compile
+ * them all as it parses the script, off the main thread, instead of one by one on first call inside the
+ * start-up task (which made it a long task). The service worker's hashes follow the change.
+ */
+function compileOnLoad(dir, urls) {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  const manifestPath = join(dir, 'ngsw.json');
+  const manifest = existsSync(manifestPath) ? JSON.parse(readFileSync(manifestPath, 'utf8')) : undefined;
+  for (const url of urls) {
+    const text = readFileSync(join(dir, url), 'utf8');
+    const hinted = text.startsWith(hint) ? text : hint + text;
+    writeFileSync(join(dir, url), hinted);
+    if (manifest?.hashTable[url]) manifest.hashTable[url] = createHash('sha1').update(hinted).digest('hex');
+  }
+  if (manifest) writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
 }
 
 /**
