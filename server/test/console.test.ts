@@ -105,6 +105,33 @@ onEachDatabase('operator console', (db) => {
     }
   });
 
+  it('answers a number past the 32-bit ids as bad or unknown, not as a server fault', async () => {
+    const app = await db().app();
+    const cookie = await signIn(app, await addOperator(db().store, 'admin'));
+    const big = '9999999999';
+    for (const [method, url, status] of [
+      ['GET', `/console/api/violations/${big}/photo`, 400],
+      ['POST', `/console/api/violations/${big}/handled`, 400],
+      ['POST', `/console/api/suggestions/${big}/read`, 400],
+      ['PUT', `/console/api/locations/${big}`, 400],
+      ['POST', `/console/api/locations/${big}/retire`, 400],
+      ['POST', `/console/api/volunteers/${big}/disable`, 400],
+      ['POST', `/console/api/volunteers/${big}/sign-out`, 400],
+      ['PUT', `/console/api/operators/${big}/password`, 400],
+      ['GET', `/console/api/volunteers?q=${big}`, 200],
+      ['GET', `/console/api/duties?volunteer=${big}`, 200],
+    ] as const) {
+      const reply = await asOperator(app, cookie, {
+        method,
+        url,
+        payload:
+          method === 'PUT' ? { name: 'X', password: 'long-enough-password' } : method === 'POST' ? {} : undefined,
+      });
+      expect([method, url, reply.statusCode]).toEqual([method, url, status]);
+      if (status === 200) expect(reply.json()).toEqual([]);
+    }
+  });
+
   it('lets viewers read and mark reports, and keeps admin areas to admins', async () => {
     const app = await db().app();
     const cookie = await signIn(app, await addOperator(db().store, 'viewer'));

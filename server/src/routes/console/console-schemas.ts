@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 
-export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
+// ids are 32-bit integers in the database: a longer number would be an error of PostgreSQL's, not an unknown id
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 
 export const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 

@@ -2,7 +2,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import { dutiesSignedInBetween } from '../../db/duties.ts';
 import { suggestionsWithVolunteer, violationsWithVolunteer } from '../../db/reports.ts';
 import type { Database } from '../../db/schema.ts';
-import { contains } from './text-match.ts';
+import { contains, idIn } from './text-match.ts';
 
 export interface DutyFilter {
   from: number;
@@ -44,11 +44,12 @@ export class OversightRepository {
     if (filter.openOnly) query = query.where('duties.logout_at', 'is', null);
     const text = filter.volunteer?.trim();
     if (text) {
+      const id = idIn(text);
       query = query.where((eb) =>
         eb.or([
           contains('users.name', text),
           contains('users.mobile_no', text),
-          ...(/^\d{1,10}$/.test(text) ? [eb('users.id', '=', Number(text))] : []),
+          ...(id === undefined ? [] : [eb('users.id', '=', id)]),
         ]),
       );
     }

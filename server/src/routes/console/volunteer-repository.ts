@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { contains } from './text-match.ts';
+import { contains, idIn } from './text-match.ts';
 
 const SEARCH_LIMIT = 200;
 
@@ -14,12 +14,9 @@ export class VolunteerRepository {
       .select(['id', 'name', 'mobile_no', 'company', 'email', 'created_at', 'login_disabled_at']);
     const q = text.trim();
     if (q) {
+      const id = idIn(q);
       query = query.where((eb) =>
-        eb.or([
-          contains('name', q),
-          contains('mobile_no', q),
-          ...(/^\d{1,10}$/.test(q) ? [eb('id', '=', Number(q))] : []),
-        ]),
+        eb.or([contains('name', q), contains('mobile_no', q), ...(id === undefined ? [] : [eb('id', '=', id)])]),
       );
     }
     return query.orderBy('name').orderBy('id').limit(SEARCH_LIMIT).execute();
