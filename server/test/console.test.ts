@@ -454,6 +454,14 @@ onEachDatabase('console reports', (db) => {
         payload: { userName: volunteer.key, locationId: locationId.id },
       })
     ).json().loginId;
+    // a location id past the ids' 32 bits names no location, and the duty is signed in all the same
+    const other = await loggedIn(app);
+    const unnamed = await app.inject({
+      method: 'POST',
+      url: '/api/signin',
+      payload: { userName: other.key, locationId: '9999999999' },
+    });
+    expect(unnamed.statusCode).toBe(200);
     time += 60_000;
     await app.inject({
       method: 'POST',

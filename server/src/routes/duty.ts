@@ -64,7 +64,9 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
       // A duty this phone opened today and has not closed is the one a repeated sign-in means.
       const today = clock.startOfDay(clock.localDate(at));
       const named = request.body.locationId === undefined ? undefined : Number(request.body.locationId);
-      const location = named === undefined ? undefined : await repos.locations.findActive(named);
+      // a number past the ids' 32 bits names no location (and PostgreSQL would fail on it)
+      const location =
+        named === undefined || named > 2_147_483_647 ? undefined : await repos.locations.findActive(named);
       const loginId = await repos.duties.signIn(owner, String(request.body.userName), at, today, location?.id ?? null);
       if (loginId === undefined) throw new HttpError(404, 'Unknown user');
       return { loginId };
