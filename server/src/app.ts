@@ -135,7 +135,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: settings.apiPrefix },
   );
   const consoleDeps = { ...deps, console: consoleRepositories(store.db) };
-  await app.register((api) => consoleRoutes(api, consoleDeps), { prefix: '/console/api/' });
+  await app.register(
+    async (api) => {
+      api.addHook('preValidation', dropNulCharacters);
+      await consoleRoutes(api, consoleDeps);
+    },
+    { prefix: '/console/api/' },
+  );
 
   const autoClose = new AutoClose(store.db, deps.clock, settings.autoCloseAt, now, app.log);
   app.decorate('closeForgottenDuties', () => autoClose.run());

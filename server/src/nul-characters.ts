@@ -1,11 +1,14 @@
 import type { preValidationHookHandler } from 'fastify';
 
 /**
- * PostgreSQL cannot store a NUL character in text, and no keyboard types one: it is dropped from every
- * string of a request body, so both databases store the same text and the report is kept.
+ * PostgreSQL cannot store a NUL character in text, nor compare with one, and no keyboard types one: it is
+ * dropped from every string of a request body and query, so both databases store the same text and the
+ * report is kept.
  */
 export const dropNulCharacters: preValidationHookHandler = (request, _reply, done) => {
-  if (request.body !== null && typeof request.body === 'object') clean(request.body as Record<string, unknown>);
+  for (const part of [request.body, request.query]) {
+    if (part !== null && typeof part === 'object') clean(part as Record<string, unknown>);
+  }
   done();
 };
 

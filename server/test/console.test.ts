@@ -132,6 +132,22 @@ onEachDatabase('operator console', (db) => {
     }
   });
 
+  it('drops NUL characters from bodies and searches, which PostgreSQL cannot take', async () => {
+    const app = await db().app();
+    const cookie = await signIn(app, await addOperator(db().store, 'admin'));
+    for (const [method, url, payload, status] of [
+      ['GET', '/console/api/volunteers?q=%00', undefined, 200],
+      ['GET', '/console/api/duties?volunteer=%00', undefined, 200],
+      ['POST', '/console/api/session', { name: '\u0000', password: 'not-the-password' }, 401],
+      ['POST', '/console/api/operators', { name: 'nul\u0000op', role: 'viewer', password: 'long-enough-pass' }, 201],
+      ['POST', '/console/api/locations', { locationName: 'Nul\u0000 Gate', latitude: 10.5, longitude: 76.5 }, 201],
+    ] as const) {
+      const reply = await asOperator(app, cookie, { method, url, payload });
+      expect([method, url, reply.statusCode]).toEqual([method, url, status]);
+      expect(reply.body).not.toContain('\\u0000');
+    }
+  });
+
   it('lets viewers read and mark reports, and keeps admin areas to admins', async () => {
     const app = await db().app();
     const cookie = await signIn(app, await addOperator(db().store, 'viewer'));
