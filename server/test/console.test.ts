@@ -675,6 +675,20 @@ onEachDatabase('console administration', (db) => {
     expect(audit.map((e: { action: string }) => e.action)).toContain('volunteer signed out on every phone');
   });
 
+  it('refuses the phone key of a disabled login even when the key outlived the sign-out (a login racing the disable)', async () => {
+    const app = await db().app();
+    const volunteer = await loggedIn(app, { name: 'Racing Login' });
+    const signin = () => app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.key } });
+    expect((await signin()).statusCode).toBe(200);
+    // the disable without the revocation: what a login still checking its password leaves behind
+    await db()
+      .store.db.updateTable('users')
+      .set({ login_disabled_at: Date.now() })
+      .where('id', '=', volunteer.userId)
+      .execute();
+    expect((await signin()).statusCode).toBe(404);
+  });
+
   it('adds operators and resets a password, which ends that operator’s sessions; the audit log names who did it', async () => {
     const app = await db().app();
     const admin = await addOperator(db().store, 'admin');

@@ -36,11 +36,14 @@ export class DeviceKeyRepository {
     return key;
   }
 
+  /** The owner of a live key; a disabled login's keys count as none, even one issued while it was being disabled. */
   async find(key: string): Promise<DeviceKeyOwner | undefined> {
     const row = await this.db
       .selectFrom('device_keys')
-      .select(['id', 'user_id'])
-      .where('key_hash', '=', hashSecret(key))
+      .innerJoin('users', 'users.id', 'device_keys.user_id')
+      .select(['device_keys.id as id', 'device_keys.user_id as user_id'])
+      .where('device_keys.key_hash', '=', hashSecret(key))
+      .where('users.login_disabled_at', 'is', null)
       .executeTakeFirst();
     return row && { keyId: row.id, userId: row.user_id };
   }
