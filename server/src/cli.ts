@@ -6,7 +6,7 @@ import { toCsv } from './csv.ts';
 import { connect, type Store } from './db/connect.ts';
 import { repositories } from './db/repositories.ts';
 import { hashPassword } from './password.ts';
-import { OperatorRepository } from './routes/console/operator-repository.ts';
+import { OperatorRepository } from './db/operators.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { dayAfter, dutyHours, LocalClock } from './time.ts';
 

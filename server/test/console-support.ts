@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Store } from '../src/db/connect.ts';
 import type { OperatorRole } from '../src/db/schema.ts';
 import { hashPassword } from '../src/password.ts';
-import { OperatorRepository } from '../src/routes/console/operator-repository.ts';
+import { OperatorRepository } from '../src/db/operators.ts';
 
 export const ORIGIN = 'http://localhost:80';
 

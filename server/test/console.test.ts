@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { runCommand, UsageError } from '../src/cli.ts';
-import { SESSION_IDLE_MS } from '../src/routes/console/operator-repository.ts';
+import { SESSION_IDLE_MS } from '../src/db/operators.ts';
 import { addOperator, asOperator, ORIGIN, signIn } from './console-support.ts';
 import { hashSecret } from '../src/secrets.ts';
 import { jpegBase64, loggedIn, logIn, onEachDatabase, register, testSettings } from './support.ts';

@@ -2,7 +2,7 @@ import '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../../errors.ts';
 import type { OperatorRole } from '../../db/schema.ts';
-import type { Operator, OperatorRepository } from './operator-repository.ts';
+import type { Operator, OperatorRepository } from '../../db/operators.ts';
 
 export const SESSION_COOKIE = 'vorn_console';
 const COOKIE_PATH = '/console';

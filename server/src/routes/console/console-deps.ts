@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { RouteDeps } from '../deps.ts';
-import { AuditRepository } from './audit-repository.ts';
-import { LocationAdminRepository } from './location-admin-repository.ts';
-import { OperatorRepository } from './operator-repository.ts';
-import { OversightRepository } from './oversight-repository.ts';
-import { VolunteerRepository } from './volunteer-repository.ts';
+import { AuditRepository } from '../../db/audit-log.ts';
+import { LocationAdminRepository } from '../../db/location-admin.ts';
+import { OperatorRepository } from '../../db/operators.ts';
+import { OversightRepository } from '../../db/oversight.ts';
+import { VolunteerRepository } from '../../db/volunteers.ts';
 
 export interface ConsoleRepositories {
   operators: OperatorRepository;

@@ -6,7 +6,7 @@ import { HttpError } from '../../errors.ts';
 import { dayAfter, dutyHours } from '../../time.ts';
 import type { ConsoleDeps } from './console-deps.ts';
 import { DutyQuery, DutyRow, OnDuty } from './console-schemas.ts';
-import { LocationIndex } from './location-index.ts';
+import { LocationIndex } from '../../domain/location-index.ts';
 
 type Row = Static<typeof DutyRow>;
 

@@ -7,7 +7,7 @@ import { operatorOf } from './console-auth.ts';
 import type { ConsoleDeps } from './console-deps.ts';
 import { Done, IdParams, ReportStatusQuery, SuggestionRow, ViolationRow } from './console-schemas.ts';
 import { sendCsv } from './duty-routes.ts';
-import { LocationIndex } from './location-index.ts';
+import { LocationIndex } from '../../domain/location-index.ts';
 
 /** Violation reports with their photos, and suggestions; operators mark them handled or read. */
 export const reportRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, { console: repos, now, clock }) => {

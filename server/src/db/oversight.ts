@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
-import { dutiesSignedInBetween } from '../../db/duties.ts';
-import { suggestionsWithVolunteer, violationsWithVolunteer } from '../../db/reports.ts';
-import type { Database } from '../../db/schema.ts';
+import { dutiesSignedInBetween } from './duties.ts';
+import { suggestionsWithVolunteer, violationsWithVolunteer } from './reports.ts';
+import type { Database } from './schema.ts';
 import { contains, idIn } from './text-match.ts';
 
 export interface DutyFilter {

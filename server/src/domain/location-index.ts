@@ -1,5 +1,5 @@
-import type { Location } from '../../db/schema.ts';
-import { distanceMetres, DUTY_RADIUS_M } from '../../geo.ts';
+import type { Location } from '../db/schema.ts';
+import { distanceMetres, DUTY_RADIUS_M } from '../geo.ts';
 
 export interface NamedLocation {
   locationId: number;

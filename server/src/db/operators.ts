@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database, OperatorRole } from '../../db/schema.ts';
+import type { Database, OperatorRole } from './schema.ts';
 
 export interface Operator {
   id: number;
