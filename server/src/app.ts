@@ -20,7 +20,6 @@ import type { OtpSender } from './otp/sender.ts';
 import { RateLimiter } from './rate-limiter.ts';
 import { securityHeaders } from './security-headers.ts';
 import { accountRoutes } from './routes/accounts.ts';
-import { consoleRepositories } from './routes/console/console-deps.ts';
 import { consoleRoutes } from './routes/console/console-routes.ts';
 import type { RouteDeps } from './routes/deps.ts';
 import { dutyRoutes } from './routes/duty.ts';
@@ -134,11 +133,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: settings.apiPrefix },
   );
-  const consoleDeps = { ...deps, console: consoleRepositories(store.db) };
   await app.register(
     async (api) => {
       api.addHook('preValidation', dropNulCharacters);
-      await consoleRoutes(api, consoleDeps);
+      await consoleRoutes(api, deps);
     },
     { prefix: '/console/api/' },
   );

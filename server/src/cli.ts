@@ -6,7 +6,6 @@ import { toCsv } from './csv.ts';
 import { connect, type Store } from './db/connect.ts';
 import { repositories } from './db/repositories.ts';
 import { hashPassword } from './password.ts';
-import { OperatorRepository } from './db/operators.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { dayAfter, dutyHours, LocalClock } from './time.ts';
 
@@ -204,14 +203,14 @@ export async function runCommand(
       if (password.length < OPERATOR_PASSWORD_MIN || password.length > OPERATOR_PASSWORD_MAX) {
         throw new UsageError(`the password needs ${OPERATOR_PASSWORD_MIN} to ${OPERATOR_PASSWORD_MAX} characters`);
       }
-      const operators = new OperatorRepository(store.db);
+      const operators = repos.operators;
       if (await operators.findByName(name)) throw new UsageError(`there is an operator "${name}" already`);
       await operators.add(name, values.role, await hashPassword(password), now());
       print(`added ${values.role} ${name}; the console is at /console/ on the server`);
       return;
     }
     case 'operators list': {
-      const operators = await new OperatorRepository(store.db).list();
+      const operators = await repos.operators.list();
       print(table(operators.map(({ name, role, created_at }) => ({ name, role, added: local(created_at) }))));
       return;
     }
@@ -253,7 +252,7 @@ export async function runCommand(
       const { from, to, label } = range();
       const dir = outDir();
       const photoDir = path.join(dir, `photos_${label}`);
-      const violations = await repos.reports.violationsBetween(from, to);
+      const violations = await repos.violations.between(from, to);
       const rows = violations.map((violation) => {
         let photoFile = '';
         if (violation.photo) {
@@ -272,7 +271,7 @@ export async function runCommand(
       });
       const violationFile = path.join(dir, `violations_${label}.csv`);
       fs.writeFileSync(violationFile, toCsv(['reportId', 'tvid', 'name', 'reportedAt', 'description', 'photo'], rows));
-      const suggestions = await repos.reports.suggestionsBetween(from, to);
+      const suggestions = await repos.suggestions.between(from, to);
       const suggestionFile = path.join(dir, `suggestions_${label}.csv`);
       fs.writeFileSync(
         suggestionFile,

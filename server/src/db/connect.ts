@@ -4,10 +4,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrationsFor } from './migrations/index.ts';
+import type { Dialect } from './dialect.ts';
 import type { Database } from './schema.ts';
 import { ViolationWriter } from './violation-writer.ts';
 
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect } from './dialect.ts';
 
 export interface Store {
   db: Kysely<Database>;

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import { dutyIdFor, hashSecret, newSalt } from '../secrets.ts';
 import type { DeviceKeyOwner } from './device-keys.ts';
+import { LIST_LIMIT } from './list-limit.ts';
 import type { Database, Duty } from './schema.ts';
+import { contains, idIn } from './text-match.ts';
 
 export type CloseResult = 'closed' | 'already-closed' | 'unknown';
 
@@ -27,6 +29,14 @@ export function dutiesSignedInBetween(db: Kysely<Database>, from: number, to: nu
     ])
     .where('duties.login_at', '>=', from)
     .where('duties.login_at', '<', to);
+}
+
+export interface DutyFilter {
+  from: number;
+  to: number;
+  /** Name or mobile number contains it, or the TVID equals it. */
+  volunteer?: string;
+  openOnly?: boolean;
 }
 
 export class DutyRepository {
@@ -110,5 +120,26 @@ export class DutyRepository {
   /** Duties signed in within [from, to), with the volunteer's name, for the operators' export. */
   between(from: number, to: number) {
     return dutiesSignedInBetween(this.db, from, to).orderBy('duties.login_at').orderBy('duties.id').execute();
+  }
+
+  /** The console's list, newest first. */
+  list(filter: DutyFilter) {
+    let query = dutiesSignedInBetween(this.db, filter.from, filter.to).select([
+      'users.mobile_no',
+      'duties.location_id',
+    ]);
+    if (filter.openOnly) query = query.where('duties.logout_at', 'is', null);
+    const text = filter.volunteer?.trim();
+    if (text) {
+      const id = idIn(text);
+      query = query.where((eb) =>
+        eb.or([
+          contains('users.name', text),
+          contains('users.mobile_no', text),
+          ...(id === undefined ? [] : [eb('users.id', '=', id)]),
+        ]),
+      );
+    }
+    return query.orderBy('duties.login_at', 'desc').orderBy('duties.id', 'desc').limit(LIST_LIMIT).execute();
   }
 }

@@ -7,6 +7,12 @@ export interface NewLocation {
   longitude: number;
 }
 
+export interface LocationChange {
+  name?: string;
+  latitude?: number;
+  longitude?: number;
+}
+
 export class LocationRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -56,5 +62,29 @@ export class LocationRepository {
 
   async isEmpty(): Promise<boolean> {
     return (await this.db.selectFrom('locations').select('id').limit(1).executeTakeFirst()) === undefined;
+  }
+
+  /** Every location, retired ones too, by name. */
+  all(): Promise<Location[]> {
+    return this.db.selectFrom('locations').selectAll().orderBy('name').orderBy('id').execute();
+  }
+
+  find(id: number): Promise<Location | undefined> {
+    return this.db.selectFrom('locations').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async update(id: number, change: LocationChange): Promise<boolean> {
+    const result = await this.db.updateTable('locations').set(change).where('id', '=', id).executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** Retired locations leave the volunteers' list; their duties keep pointing at them. */
+  async setRetired(id: number, retiredAt: number | null): Promise<boolean> {
+    const result = await this.db
+      .updateTable('locations')
+      .set({ retired_at: retiredAt })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 }

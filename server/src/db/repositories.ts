@@ -1,13 +1,16 @@
 import type { Kysely } from 'kysely';
+import { AuditRepository } from './audit-log.ts';
 import { DeviceKeyRepository } from './device-keys.ts';
 import { DutyRepository } from './duties.ts';
 import { LocationRepository } from './locations.ts';
 import { OneTimeCodeRepository } from './one-time-codes.ts';
+import { OperatorRepository } from './operators.ts';
 import { PasswordResetRepository } from './password-resets.ts';
-import { ReportRepository } from './reports.ts';
 import type { Database } from './schema.ts';
+import { SuggestionRepository } from './suggestions.ts';
 import { UserRepository } from './users.ts';
 import type { ViolationWriter } from './violation-writer.ts';
+import { ViolationRepository } from './violations.ts';
 
 export interface Repositories {
   users: UserRepository;
@@ -15,8 +18,11 @@ export interface Repositories {
   passwordResets: PasswordResetRepository;
   locations: LocationRepository;
   duties: DutyRepository;
-  reports: ReportRepository;
+  violations: ViolationRepository;
+  suggestions: SuggestionRepository;
   codes: OneTimeCodeRepository;
+  operators: OperatorRepository;
+  audit: AuditRepository;
 }
 
 /** The writer, where the database has one, takes the violation reports off the server's thread. */
@@ -27,7 +33,10 @@ export function repositories(db: Kysely<Database>, violationWriter?: ViolationWr
     passwordResets: new PasswordResetRepository(db),
     locations: new LocationRepository(db),
     duties: new DutyRepository(db),
-    reports: new ReportRepository(db, violationWriter),
+    violations: new ViolationRepository(db, violationWriter),
+    suggestions: new SuggestionRepository(db),
     codes: new OneTimeCodeRepository(db),
+    operators: new OperatorRepository(db),
+    audit: new AuditRepository(db),
   };
 }

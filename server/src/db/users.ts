@@ -2,6 +2,9 @@ import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from './connect.ts';
 import type { Database, User } from './schema.ts';
+import { contains, idIn } from './text-match.ts';
+
+const SEARCH_LIMIT = 200;
 
 export interface Registration {
   name: string;
@@ -94,5 +97,29 @@ export class UserRepository {
       .orderBy('created_at')
       .orderBy('id')
       .execute();
+  }
+
+  /** The console's search: name or mobile number contains the text, or the TVID equals it. */
+  search(text: string) {
+    let query = this.db
+      .selectFrom('users')
+      .select(['id', 'name', 'mobile_no', 'company', 'email', 'created_at', 'login_disabled_at']);
+    const q = text.trim();
+    if (q) {
+      const id = idIn(q);
+      query = query.where((eb) =>
+        eb.or([contains('name', q), contains('mobile_no', q), ...(id === undefined ? [] : [eb('id', '=', id)])]),
+      );
+    }
+    return query.orderBy('name').orderBy('id').limit(SEARCH_LIMIT).execute();
+  }
+
+  async setLoginDisabled(tvid: number, disabledAt: number | null): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ login_disabled_at: disabledAt })
+      .where('id', '=', tvid)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 }

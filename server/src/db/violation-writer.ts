@@ -1,5 +1,10 @@
 import { Worker } from 'node:worker_threads';
-import type { NewViolation } from './reports.ts';
+
+export interface NewViolation {
+  userId: number;
+  description: string | null;
+  photo: Buffer | null;
+}
 
 interface Reply {
   seq: number;

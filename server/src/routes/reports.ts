@@ -54,7 +54,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { rep
       }
       const userId = await knownUser(request.body.userId);
       withinDailyCap(userId);
-      await repos.reports.addViolation({ userId, description: voilation ?? null, photo: jpeg }, now());
+      await repos.violations.add({ userId, description: voilation ?? null, photo: jpeg }, now());
       return { res: 'Violation has been sent' };
     },
   );
@@ -68,7 +68,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { rep
     async (request) => {
       const userId = await knownUser(request.body.userId);
       withinDailyCap(userId);
-      await repos.reports.addSuggestion(userId, request.body.suggestion, now());
+      await repos.suggestions.add(userId, request.body.suggestion, now());
       return { res: 'Suggestion has been sent' };
     },
   );

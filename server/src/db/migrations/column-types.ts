@@ -1,5 +1,5 @@
 import type { ColumnDataType, ColumnDefinitionBuilder } from 'kysely';
-import type { Dialect } from '../connect.ts';
+import type { Dialect } from '../dialect.ts';
 
 /**
  * The few column kinds that SQLite and PostgreSQL spell differently. Migrations are written once

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { Dialect } from '../connect.ts';
+import type { Dialect } from '../dialect.ts';
 import * as initial from './0001-initial.ts';
 import * as secretIds from './0002-secret-ids.ts';
 import * as rateLimits from './0003-rate-limits.ts';

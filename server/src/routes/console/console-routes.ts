@@ -2,7 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../../errors.ts';
 import { guardConsole } from './console-auth.ts';
-import type { ConsoleDeps } from './console-deps.ts';
+import type { RouteDeps } from '../deps.ts';
 import { dutyRoutes } from './duty-routes.ts';
 import { locationRoutes } from './location-routes.ts';
 import { peopleRoutes } from './people-routes.ts';
@@ -10,9 +10,9 @@ import { reportRoutes } from './report-routes.ts';
 import { sessionRoutes } from './session-routes.ts';
 
 /** The operator console's own API, under /console/api/: every route behind a session, except signing in. */
-export const consoleRoutes: FastifyPluginAsync<ConsoleDeps> = async (app, deps) => {
+export const consoleRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(fastifyCookie);
-  guardConsole(app, deps.console.operators, deps.now);
+  guardConsole(app, deps.repos.operators, deps.now);
   // unknown paths sit behind the guard too, so they tell nothing without a session; a route, not a
   // not-found handler, so that the console's page route (/console/*) does not take them
   app.all('*', () => {

@@ -4,7 +4,7 @@ import { Type, type Static } from 'typebox';
 import { toCsv } from '../../csv.ts';
 import { HttpError } from '../../errors.ts';
 import { dayAfter, dutyHours } from '../../time.ts';
-import type { ConsoleDeps } from './console-deps.ts';
+import type { RouteDeps } from '../deps.ts';
 import { DutyQuery, DutyRow, OnDuty } from './console-schemas.ts';
 import { LocationIndex } from '../../domain/location-index.ts';
 
@@ -48,7 +48,7 @@ export function sendCsv(reply: FastifyReply, name: string, text: string) {
 }
 
 /** Who is on duty now, and the duties of a date range. */
-export const dutyRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, { console: repos, now, clock }) => {
+export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repos, now, clock }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   const duties = async (query: Static<typeof DutyQuery>, openOnly = false): Promise<Row[]> => {
@@ -66,8 +66,8 @@ export const dutyRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, { con
     }
     if (to <= from) throw new HttpError(400, '"to" is before "from"');
     const [rows, locations] = await Promise.all([
-      repos.oversight.duties({ from, to, volunteer: query.volunteer, openOnly }),
-      repos.locationAdmin.all(),
+      repos.duties.list({ from, to, volunteer: query.volunteer, openOnly }),
+      repos.locations.all(),
     ]);
     const index = new LocationIndex(locations);
     const wanted = query.locationId === undefined ? undefined : Number(query.locationId);

@@ -5,7 +5,7 @@ import { errorBody, HttpError } from '../../errors.ts';
 import type { Location } from '../../db/schema.ts';
 import { distanceMetres, DUTY_RADIUS_M } from '../../geo.ts';
 import { operatorOf } from './console-auth.ts';
-import type { ConsoleDeps } from './console-deps.ts';
+import type { RouteDeps } from '../deps.ts';
 import { IdParams, LocationBody, LocationChangeBody, LocationRow } from './console-schemas.ts';
 
 interface Point {
@@ -32,8 +32,8 @@ function nearby(point: Point, locations: Location[], except?: number) {
 }
 
 /** Duty locations for admins: add, rename, move, retire; viewers read the list for their filters. */
-export const locationRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, deps) => {
-  const { console: repos, repos: shared, now, clock } = deps;
+export const locationRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, deps) => {
+  const { repos, now, clock } = deps;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   const row = (location: Location): Static<typeof LocationRow> => ({
@@ -47,7 +47,7 @@ export const locationRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, d
   /** Answers 409 with the locations within the duty radius, unless the admin confirmed. */
   const warnNearby = async (point: Point, confirmed: boolean | undefined, except?: number) => {
     if (confirmed) return;
-    const near = nearby(point, await repos.locationAdmin.all(), except);
+    const near = nearby(point, await repos.locations.all(), except);
     if (near.length > 0) {
       const message = `Within ${DUTY_RADIUS_M} m of ${near.map((n) => `${n.locationName} (${n.distance} m)`).join(', ')}`;
       throw new NearbyError(message, near);
@@ -63,7 +63,7 @@ export const locationRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, d
   });
 
   app.get('locations', { schema: { response: { 200: Type.Array(LocationRow) } } }, async () =>
-    (await repos.locationAdmin.all()).map(row),
+    (await repos.locations.all()).map(row),
   );
 
   app.post(
@@ -76,13 +76,13 @@ export const locationRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, d
       if (!name) throw new HttpError(400, 'A location needs a name');
       checkPoint({ latitude, longitude });
       await warnNearby({ latitude, longitude }, confirmNearby);
-      const id = await shared.locations.add({ name, latitude, longitude }, now());
+      const id = await repos.locations.add({ name, latitude, longitude }, now());
       await repos.audit.record(
         operator.id,
         { action: 'location added', subject: `location ${id}`, details: { name, latitude, longitude } },
         now(),
       );
-      return reply.code(201).send(row((await repos.locationAdmin.find(id))!));
+      return reply.code(201).send(row((await repos.locations.find(id))!));
     },
   );
 
@@ -95,7 +95,7 @@ export const locationRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, d
     async (request) => {
       const operator = operatorOf(request);
       const id = Number(request.params.id);
-      const current = await repos.locationAdmin.find(id);
+      const current = await repos.locations.find(id);
       if (!current) throw new HttpError(404, 'No such location');
       const { locationName, latitude, longitude, confirmNearby } = request.body;
       const name = locationName?.trim();
@@ -106,7 +106,7 @@ export const locationRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, d
         checkPoint(point);
         await warnNearby(point, confirmNearby, id);
       }
-      await repos.locationAdmin.update(id, { ...(name ? { name } : {}), ...point });
+      await repos.locations.update(id, { ...(name ? { name } : {}), ...point });
       await repos.audit.record(
         operator.id,
         {
@@ -119,7 +119,7 @@ export const locationRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, d
         },
         now(),
       );
-      return row((await repos.locationAdmin.find(id))!);
+      return row((await repos.locations.find(id))!);
     },
   );
 
@@ -133,14 +133,14 @@ export const locationRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, d
       async (request) => {
         const operator = operatorOf(request);
         const id = Number(request.params.id);
-        if (!(await repos.locationAdmin.setRetired(id, retire ? now() : null)))
+        if (!(await repos.locations.setRetired(id, retire ? now() : null)))
           throw new HttpError(404, 'No such location');
         await repos.audit.record(
           operator.id,
           { action: retire ? 'location retired' : 'location restored', subject: `location ${id}` },
           now(),
         );
-        return row((await repos.locationAdmin.find(id))!);
+        return row((await repos.locations.find(id))!);
       },
     );
   }

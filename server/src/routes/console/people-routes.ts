@@ -5,14 +5,14 @@ import { isUniqueViolation } from '../../db/connect.ts';
 import { HttpError } from '../../errors.ts';
 import { hashPassword } from '../../password.ts';
 import { operatorOf } from './console-auth.ts';
-import type { ConsoleDeps } from './console-deps.ts';
+import type { RouteDeps } from '../deps.ts';
 import { AuditRow, Done, IdParams, OperatorBody, OperatorRow, Password, VolunteerRow } from './console-schemas.ts';
 
 const admin = { access: 'admin' } as const;
 
 /** Volunteers' logins, the operators themselves, and the audit log: admins only. */
-export const peopleRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, deps) => {
-  const { console: repos, repos: shared, now, clock } = deps;
+export const peopleRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, deps) => {
+  const { repos, now, clock } = deps;
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get(
@@ -25,7 +25,7 @@ export const peopleRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, dep
       },
     },
     async (request) =>
-      (await repos.volunteers.search(request.query.q ?? '')).map((user) => ({
+      (await repos.users.search(request.query.q ?? '')).map((user) => ({
         tvid: user.id,
         name: user.name,
         mobileNo: user.mobile_no,
@@ -46,10 +46,10 @@ export const peopleRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, dep
       async (request) => {
         const operator = operatorOf(request);
         const tvid = Number(request.params.id);
-        if (!(await repos.volunteers.setLoginDisabled(tvid, disable ? now() : null)))
+        if (!(await repos.users.setLoginDisabled(tvid, disable ? now() : null)))
           throw new HttpError(404, 'No such volunteer');
         // a disabled login also ends the phones' sessions, or they would go on signing in for duty
-        if (disable) await shared.deviceKeys.revokeAll(tvid);
+        if (disable) await repos.deviceKeys.revokeAll(tvid);
         await repos.audit.record(
           operator.id,
           { action: disable ? 'volunteer login disabled' : 'volunteer login enabled', subject: `volunteer ${tvid}` },
@@ -67,8 +67,8 @@ export const peopleRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, dep
     async (request) => {
       const operator = operatorOf(request);
       const tvid = Number(request.params.id);
-      if (!(await shared.users.findById(tvid))) throw new HttpError(404, 'No such volunteer');
-      const revoked = await shared.deviceKeys.revokeAll(tvid);
+      if (!(await repos.users.findById(tvid))) throw new HttpError(404, 'No such volunteer');
+      const revoked = await repos.deviceKeys.revokeAll(tvid);
       await repos.audit.record(
         operator.id,
         { action: 'volunteer signed out on every phone', subject: `volunteer ${tvid}`, details: { phones: revoked } },

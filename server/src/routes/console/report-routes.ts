@@ -4,21 +4,18 @@ import { Type, type Static } from 'typebox';
 import { toCsv } from '../../csv.ts';
 import { HttpError } from '../../errors.ts';
 import { operatorOf } from './console-auth.ts';
-import type { ConsoleDeps } from './console-deps.ts';
+import type { RouteDeps } from '../deps.ts';
 import { Done, IdParams, ReportStatusQuery, SuggestionRow, ViolationRow } from './console-schemas.ts';
 import { sendCsv } from './duty-routes.ts';
 import { LocationIndex } from '../../domain/location-index.ts';
 
 /** Violation reports with their photos, and suggestions; operators mark them handled or read. */
-export const reportRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, { console: repos, now, clock }) => {
+export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repos, now, clock }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const local = (ms: number | null) => (ms === null ? null : clock.isoWithOffset(ms));
 
   const violations = async (status: Static<typeof ReportStatusQuery>['status']) => {
-    const [rows, locations] = await Promise.all([
-      repos.oversight.violations(status ?? 'all'),
-      repos.locationAdmin.all(),
-    ]);
+    const [rows, locations] = await Promise.all([repos.violations.list(status ?? 'all'), repos.locations.all()]);
     const index = new LocationIndex(locations);
     return rows.map((row): Static<typeof ViolationRow> => {
       const location = index.of({
@@ -69,7 +66,7 @@ export const reportRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, { c
 
   // Served only with a session, never from a public address; the browser may keep it for the session's page.
   app.get('violations/:id/photo', { schema: { params: IdParams } }, async (request, reply) => {
-    const photo = await repos.oversight.photo(Number(request.params.id));
+    const photo = await repos.violations.photo(Number(request.params.id));
     if (!photo) throw new HttpError(404, 'No photo for this report');
     return reply
       .type('image/jpeg')
@@ -81,7 +78,7 @@ export const reportRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, { c
   app.post('violations/:id/handled', { schema: { params: IdParams, response: { 200: Done } } }, async (request) => {
     const operator = operatorOf(request);
     const id = Number(request.params.id);
-    const result = await repos.oversight.markHandled(id, operator.id, now());
+    const result = await repos.violations.markHandled(id, operator.id, now());
     if (result === 'unknown') throw new HttpError(404, 'No such report');
     if (result === 'marked')
       await repos.audit.record(operator.id, { action: 'report handled', subject: `violation ${id}` }, now());
@@ -89,7 +86,7 @@ export const reportRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, { c
   });
 
   app.get('suggestions', { schema: { response: { 200: Type.Array(SuggestionRow) } } }, async () => {
-    const rows = await repos.oversight.suggestions();
+    const rows = await repos.suggestions.list();
     return rows.map((row) => ({
       suggestionId: row.id,
       tvid: row.user_id,
@@ -104,7 +101,7 @@ export const reportRoutes: FastifyPluginAsync<ConsoleDeps> = async (fastify, { c
   app.post('suggestions/:id/read', { schema: { params: IdParams, response: { 200: Done } } }, async (request) => {
     const operator = operatorOf(request);
     const id = Number(request.params.id);
-    const result = await repos.oversight.markRead(id, operator.id, now());
+    const result = await repos.suggestions.markRead(id, operator.id, now());
     if (result === 'unknown') throw new HttpError(404, 'No such suggestion');
     if (result === 'marked')
       await repos.audit.record(operator.id, { action: 'suggestion read', subject: `suggestion ${id}` }, now());

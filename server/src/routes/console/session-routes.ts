@@ -4,13 +4,13 @@ import { HttpError } from '../../errors.ts';
 import { decoyHash, verifyPassword } from '../../password.ts';
 import { byAddress, createLimiter, limitedBy } from '../rate-limit.ts';
 import { clearSessionCookie, operatorOf, SESSION_COOKIE, setSessionCookie } from './console-auth.ts';
-import type { ConsoleDeps } from './console-deps.ts';
+import type { RouteDeps } from '../deps.ts';
 import { Me, SessionBody } from './console-schemas.ts';
 
 /** Operators sign in with name and password and get an HttpOnly session cookie. */
-export const sessionRoutes: FastifyPluginAsync<ConsoleDeps> = async (
+export const sessionRoutes: FastifyPluginAsync<RouteDeps> = async (
   fastify,
-  { console: repos, now, rateLimits, rateLimiter },
+  { repos, now, rateLimits, rateLimiter },
 ) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const byName = createLimiter(rateLimiter, 'console-signin-name', rateLimits.consoleSignInPerName, (request) => {

@@ -1,21 +1,19 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
-import { dutiesSignedInBetween } from './duties.ts';
-import { suggestionsWithVolunteer, violationsWithVolunteer } from './reports.ts';
+import { LIST_LIMIT } from './list-limit.ts';
 import type { Database } from './schema.ts';
-import { contains, idIn } from './text-match.ts';
+import type { NewViolation, ViolationWriter } from './violation-writer.ts';
 
-export interface DutyFilter {
-  from: number;
-  to: number;
-  /** Name or mobile number contains it, or the TVID equals it. */
-  volunteer?: string;
-  openOnly?: boolean;
-}
+export type { NewViolation } from './violation-writer.ts';
 
 export type ReportStatus = 'open' | 'handled' | 'all';
 
-// A list longer than this is narrowed with the filters, not scrolled through.
-export const LIST_LIMIT = 5000;
+/** Violation reports with their volunteer's name: what every list of reports starts from. */
+export function violationsWithVolunteer(db: Kysely<Database>) {
+  return db
+    .selectFrom('violations')
+    .innerJoin('users', 'users.id', 'violations.user_id')
+    .select(['violations.id', 'violations.user_id', 'users.name', 'violations.description', 'violations.created_at']);
+}
 
 type DutyColumn = 'duties.location_id' | 'duties.logout_latitude' | 'duties.logout_longitude';
 
@@ -32,31 +30,40 @@ function dutyAtReport(eb: ExpressionBuilder<Database, 'violations'>, column: Dut
     .limit(1);
 }
 
-/** What the console reads of duties and reports, and the marks operators put on reports. */
-export class OversightRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+/** Traffic-violation reports, and the marks operators put on them. */
+export class ViolationRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly writer?: ViolationWriter,
+  ) {}
 
-  duties(filter: DutyFilter) {
-    let query = dutiesSignedInBetween(this.db, filter.from, filter.to).select([
-      'users.mobile_no',
-      'duties.location_id',
-    ]);
-    if (filter.openOnly) query = query.where('duties.logout_at', 'is', null);
-    const text = filter.volunteer?.trim();
-    if (text) {
-      const id = idIn(text);
-      query = query.where((eb) =>
-        eb.or([
-          contains('users.name', text),
-          contains('users.mobile_no', text),
-          ...(id === undefined ? [] : [eb('users.id', '=', id)]),
-        ]),
-      );
-    }
-    return query.orderBy('duties.login_at', 'desc').orderBy('duties.id', 'desc').limit(LIST_LIMIT).execute();
+  async add(violation: NewViolation, now: number): Promise<number> {
+    if (this.writer) return this.writer.add(violation, now);
+    const row = await this.db
+      .insertInto('violations')
+      .values({
+        user_id: violation.userId,
+        description: violation.description,
+        photo: violation.photo,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  violations(status: ReportStatus) {
+  between(from: number, to: number) {
+    return violationsWithVolunteer(this.db)
+      .select('violations.photo')
+      .where('violations.created_at', '>=', from)
+      .where('violations.created_at', '<', to)
+      .orderBy('violations.created_at')
+      .orderBy('violations.id')
+      .execute();
+  }
+
+  /** The console's list, newest first, with the duty location the volunteer was signed in for. */
+  list(status: ReportStatus) {
     let query = violationsWithVolunteer(this.db)
       .leftJoin('operators', 'operators.id', 'violations.handled_by')
       .select((eb) => [
@@ -89,32 +96,6 @@ export class OversightRepository {
       .executeTakeFirst();
     if (result.numUpdatedRows > 0n) return 'marked';
     const exists = await this.db.selectFrom('violations').select('id').where('id', '=', violationId).executeTakeFirst();
-    return exists ? 'already' : 'unknown';
-  }
-
-  suggestions() {
-    return suggestionsWithVolunteer(this.db)
-      .leftJoin('operators', 'operators.id', 'suggestions.read_by')
-      .select(['suggestions.read_at', 'operators.name as read_by'])
-      .orderBy('suggestions.created_at', 'desc')
-      .orderBy('suggestions.id', 'desc')
-      .limit(LIST_LIMIT)
-      .execute();
-  }
-
-  async markRead(suggestionId: number, operatorId: number, now: number): Promise<'marked' | 'already' | 'unknown'> {
-    const result = await this.db
-      .updateTable('suggestions')
-      .set({ read_at: now, read_by: operatorId })
-      .where('id', '=', suggestionId)
-      .where('read_at', 'is', null)
-      .executeTakeFirst();
-    if (result.numUpdatedRows > 0n) return 'marked';
-    const exists = await this.db
-      .selectFrom('suggestions')
-      .select('id')
-      .where('id', '=', suggestionId)
-      .executeTakeFirst();
     return exists ? 'already' : 'unknown';
   }
 }
