@@ -4,6 +4,8 @@ import type { Database } from './db/schema.ts';
 import { dayAfter, dayBefore, type LocalClock } from './time.ts';
 
 const MAX_SLEEP_MS = 60 * 60_000;
+// ids per statement, well below SQLite's limit on bound parameters
+const CHUNK = 500;
 
 /** "23:59" -> minutes after midnight; undefined when it is no time of day. */
 export function minutesOfDay(text: string): number | undefined {
@@ -18,11 +20,11 @@ export function lastCutoff(now: number, clock: LocalClock, minutes: number): num
   return cutoff <= now ? cutoff : clock.atLocalTime(dayBefore(today), minutes);
 }
 
-/** The first instant after `now` at which the local clock shows the auto-close time. */
-export function nextCutoff(now: number, clock: LocalClock, minutes: number): number {
-  const today = clock.localDate(now);
-  const cutoff = clock.atLocalTime(today, minutes);
-  return cutoff > now ? cutoff : clock.atLocalTime(dayAfter(today), minutes);
+/** The first instant after `at` at which the local clock shows the auto-close time: a duty's own cut-off. */
+export function nextCutoff(at: number, clock: LocalClock, minutes: number): number {
+  const day = clock.localDate(at);
+  const cutoff = clock.atLocalTime(day, minutes);
+  return cutoff > at ? cutoff : clock.atLocalTime(dayAfter(day), minutes);
 }
 
 /**
@@ -41,16 +43,36 @@ export class AutoClose {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /** Closes what the latest cutoff left open; answers how many duties it closed. */
+  /**
+   * Closes every duty whose own cut-off has passed, at that cut-off: after days of downtime a duty
+   * opened three days ago ends on its own day, not at the latest cut-off. Answers how many it closed.
+   */
   async run(): Promise<number> {
-    const cutoff = lastCutoff(this.now(), this.clock, this.minutes);
-    const result = await this.db
-      .updateTable('duties')
-      .set({ logout_at: cutoff, closed_automatically: 1 })
+    const latest = lastCutoff(this.now(), this.clock, this.minutes);
+    const open = await this.db
+      .selectFrom('duties')
+      .select(['id', 'login_at'])
       .where('logout_at', 'is', null)
-      .where('login_at', '<', cutoff)
-      .executeTakeFirst();
-    const closed = Number(result.numUpdatedRows);
+      .where('login_at', '<', latest)
+      .execute();
+    const byCutoff = new Map<number, number[]>();
+    for (const duty of open) {
+      const cutoff = nextCutoff(Number(duty.login_at), this.clock, this.minutes);
+      byCutoff.set(cutoff, [...(byCutoff.get(cutoff) ?? []), duty.id]);
+    }
+    let closed = 0;
+    for (const [cutoff, ids] of byCutoff) {
+      for (let i = 0; i < ids.length; i += CHUNK) {
+        const result = await this.db
+          .updateTable('duties')
+          .set({ logout_at: cutoff, closed_automatically: 1 })
+          .where('id', 'in', ids.slice(i, i + CHUNK))
+          // a check-out that came in meanwhile stays as the phone sent it
+          .where('logout_at', 'is', null)
+          .executeTakeFirst();
+        closed += Number(result.numUpdatedRows);
+      }
+    }
     if (closed > 0) this.log.info({ closed }, 'closed forgotten check-outs');
     return closed;
   }

@@ -381,6 +381,35 @@ onEachDatabase('console duties and auto-close', (db) => {
       .executeTakeFirstOrThrow();
     expect(row.logout_at).toBe(local(11, 22, 30));
   });
+
+  it('after days of downtime closes each duty at the cut-off of its own day, not the latest one', async () => {
+    let time = local(10, 20, 0);
+    const app = await db().app({
+      now: () => time,
+      autoClose: false,
+      settings: testSettings({ autoCloseAt: 22 * 60 + 30 }),
+    });
+    const signIn = async (volunteer: { key: string }) =>
+      (await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.key } })).json()
+        .loginId as string;
+    const evening = await signIn(await loggedIn(app, { name: 'Asha Rao' }));
+    // opened after that day's cut-off: its own cut-off is the next day's
+    time = local(10, 23, 15);
+    const lateNight = await signIn(await loggedIn(app, { name: 'Ravi Kumar' }));
+    time = local(13, 9, 0);
+    expect(await app.closeForgottenDuties()).toBe(2);
+    const logoutOf = async (loginId: string) =>
+      (
+        await db()
+          .store.db.selectFrom('duties')
+          .select(['logout_at', 'closed_automatically'])
+          .where('login_id_hash', '=', hashSecret(loginId))
+          .executeTakeFirstOrThrow()
+      );
+    expect(await logoutOf(evening)).toEqual({ logout_at: local(10, 22, 30), closed_automatically: 1 });
+    expect(await logoutOf(lateNight)).toEqual({ logout_at: local(11, 22, 30), closed_automatically: 1 });
+    expect(await app.closeForgottenDuties()).toBe(0);
+  });
 });
 
 onEachDatabase('console reports', (db) => {
