@@ -72,6 +72,18 @@ export class RateLimiter {
     return waitOf(counter, limit, now);
   }
 
+  /**
+   * The key's count across all processes, counting nothing: for limits that count only some outcomes (a
+   * failed sign-in), read before the attempt and hit after it.
+   */
+  async countExact(name: string, subject: string): Promise<Window> {
+    const now = this.now();
+    const shared = await this.repo.get(digest(name, subject), now);
+    const local = this.counters.get(`${name}\0${subject}`);
+    const pending = local && local.resetAt > now ? local.pending : 0;
+    return shared ? { count: shared.count + pending, resetAt: shared.resetAt } : { count: pending, resetAt: now };
+  }
+
   /** Writes the hits counted in memory and takes over the totals that all processes reached. */
   flush(): Promise<void> {
     this.flushing ??= this.write().finally(() => (this.flushing = undefined));

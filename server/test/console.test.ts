@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { runCommand, UsageError } from '../src/cli.ts';
-import { SESSION_IDLE_MS } from '../src/db/operators.ts';
+import { SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/db/operators.ts';
 import { addOperator, asOperator, ORIGIN, signIn } from './console-support.ts';
 import { hashSecret } from '../src/secrets.ts';
 import { jpegBase64, loggedIn, logIn, onEachDatabase, register, testSettings } from './support.ts';
@@ -85,6 +85,8 @@ onEachDatabase('operator console', (db) => {
     ['GET', '/console/api/operators'],
     ['POST', '/console/api/operators'],
     ['PUT', '/console/api/operators/1/password'],
+    ['POST', '/console/api/operators/1/disable'],
+    ['POST', '/console/api/operators/1/enable'],
     ['GET', '/console/api/audit'],
     ['GET', '/console/api/no-such-route'],
   ];
@@ -101,6 +103,7 @@ onEachDatabase('operator console', (db) => {
         });
         expect([method, url, reply.statusCode]).toEqual([method, url, 401]);
         expect(reply.body).not.toContain('"tvid"');
+        expect([url, reply.headers['cache-control']]).toEqual([url, 'no-store']);
       }
     }
   });
@@ -187,7 +190,8 @@ onEachDatabase('operator console', (db) => {
       await asOperator(app, cookie, { method: 'GET', url: '/console/api/violations?status=open' })
     ).json();
 
-    for (const origin of ['https://evil.example', 'http://localhost:8081', 'null', undefined]) {
+    // the same host over another scheme is another origin too
+    for (const origin of ['https://evil.example', 'http://localhost:8081', 'https://localhost', 'null', undefined]) {
       const headers: Record<string, string> = { cookie };
       if (origin) headers['origin'] = origin;
       const marked = await app.inject({
@@ -243,6 +247,84 @@ onEachDatabase('operator console', (db) => {
     expect(blocked.statusCode).toBe(429);
     expect(blocked.headers['retry-after']).toBeDefined();
     expect((await attempt('wrong-password', 'another-name')).statusCode).toBe(401);
+  });
+
+  it('stops the address that guessed wrong, not the operator: the right password from elsewhere still signs in', async () => {
+    const base = testSettings();
+    const app = await db().app({
+      settings: {
+        ...base,
+        rateLimits: { ...base.rateLimits, consoleSignInPerName: { max: 10, windowMs: 15 * 60_000 } },
+      },
+    });
+    const admin = await addOperator(db().store, 'admin');
+    const attempt = (password: string, remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/console/api/session',
+        headers: { origin: ORIGIN },
+        remoteAddress,
+        payload: { name: admin.name, password },
+      });
+    for (let i = 0; i < 11; i++) await attempt('wrong-password', '203.0.113.7');
+    expect((await attempt(admin.password, '203.0.113.7')).statusCode).toBe(429);
+    expect((await attempt(admin.password, '198.51.100.20')).statusCode).toBe(200);
+
+    // a guesser spread over many addresses slows every attempt down but locks nobody out
+    for (let i = 0; i < 12; i++) expect((await attempt('wrong-password', `192.0.2.${i + 1}`)).statusCode).toBe(401);
+    expect((await attempt(admin.password, '198.51.100.21')).statusCode).toBe(200);
+  });
+
+  it('ends a session a week after sign-in, however much it is used', async () => {
+    let time = Date.UTC(2025, 5, 1, 4, 0);
+    const app = await db().app({ now: () => time });
+    const cookie = await signIn(app, await addOperator(db().store, 'viewer', time));
+    const get = () => asOperator(app, cookie, { method: 'GET', url: '/console/api/session' });
+    for (let hours = 6; hours < 7 * 24; hours += 6) {
+      time = Date.UTC(2025, 5, 1, 4, 0) + hours * HOUR;
+      expect([hours, (await get()).statusCode]).toEqual([hours, 200]);
+    }
+    time = Date.UTC(2025, 5, 1, 4, 0) + SESSION_MAX_MS;
+    expect((await get()).statusCode).toBe(401);
+  });
+
+  it('lets an admin disable an operator, which ends their sessions at once, and enable them again', async () => {
+    const app = await db().app();
+    const admin = await addOperator(db().store, 'admin');
+    const adminCookie = await signIn(app, admin);
+    const viewer = await addOperator(db().store, 'viewer');
+    const viewerCookie = await signIn(app, viewer);
+    const operators = async () =>
+      (await asOperator(app, adminCookie, { method: 'GET', url: '/console/api/operators' })).json() as {
+        operatorId: number;
+        name: string;
+        disabled: boolean;
+      }[];
+    const target = (await operators()).find((o) => o.name === viewer.name)!;
+    const self = (await operators()).find((o) => o.name === admin.name)!;
+    const act = (cookie: string, id: number, path: string) =>
+      asOperator(app, cookie, { method: 'POST', url: `/console/api/operators/${id}/${path}` });
+
+    expect((await act(viewerCookie, self.operatorId, 'disable')).statusCode).toBe(403);
+    expect((await act(adminCookie, self.operatorId, 'disable')).statusCode).toBe(409);
+    expect((await act(adminCookie, 999_999, 'disable')).statusCode).toBe(404);
+
+    expect((await act(adminCookie, target.operatorId, 'disable')).json()).toEqual({ res: 'Operator disabled' });
+    expect((await asOperator(app, viewerCookie, { method: 'GET', url: '/console/api/session' })).statusCode).toBe(401);
+    await expect(signIn(app, viewer)).rejects.toThrow(/403/);
+    expect((await operators()).find((o) => o.name === viewer.name)?.disabled).toBe(true);
+
+    expect((await act(adminCookie, target.operatorId, 'enable')).json()).toEqual({ res: 'Operator enabled' });
+    await signIn(app, viewer);
+    const audit = (await asOperator(app, adminCookie, { method: 'GET', url: '/console/api/audit' })).json();
+    expect(audit.slice(0, 2)).toEqual([
+      expect.objectContaining({ operator: admin.name, action: 'operator enabled', subject: `operator ${viewer.name}` }),
+      expect.objectContaining({
+        operator: admin.name,
+        action: 'operator disabled',
+        subject: `operator ${viewer.name}`,
+      }),
+    ]);
   });
 });
 
@@ -399,13 +481,11 @@ onEachDatabase('console duties and auto-close', (db) => {
     time = local(13, 9, 0);
     expect(await app.closeForgottenDuties()).toBe(2);
     const logoutOf = async (loginId: string) =>
-      (
-        await db()
-          .store.db.selectFrom('duties')
-          .select(['logout_at', 'closed_automatically'])
-          .where('login_id_hash', '=', hashSecret(loginId))
-          .executeTakeFirstOrThrow()
-      );
+      await db()
+        .store.db.selectFrom('duties')
+        .select(['logout_at', 'closed_automatically'])
+        .where('login_id_hash', '=', hashSecret(loginId))
+        .executeTakeFirstOrThrow();
     expect(await logoutOf(evening)).toEqual({ logout_at: local(10, 22, 30), closed_automatically: 1 });
     expect(await logoutOf(lateNight)).toEqual({ logout_at: local(11, 22, 30), closed_automatically: 1 });
     expect(await app.closeForgottenDuties()).toBe(0);
@@ -447,7 +527,11 @@ onEachDatabase('console reports', (db) => {
     });
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/jpeg');
-    expect(photo.headers['cache-control']).toContain('private');
+    // kept by no cache, so it does not show again after a logout
+    expect(photo.headers['cache-control']).toBe('no-store');
+    expect(
+      (await asOperator(app, cookie, { method: 'GET', url: '/console/api/violations' })).headers['cache-control'],
+    ).toBe('no-store');
     expect(photo.rawPayload.toString('base64')).toBe(jpegBase64(300));
     expect(
       (await app.inject({ method: 'GET', url: `/console/api/violations/${first.reportId}/photo` })).statusCode,

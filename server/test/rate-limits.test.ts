@@ -180,6 +180,38 @@ onEachDatabase('rate limits', (db) => {
     expect((await report(capped.key, 'saveSuggestions/')).statusCode).toBe(200);
   });
 
+  it('counts the daily cap and the duty sign-ins once across two server processes on one database', async () => {
+    const settings = limits({
+      reportsPerVolunteer: { max: 6, windowMs: 86_400_000 },
+      dutyPerAddress: { max: 4, windowMs: 60_000 },
+    });
+    const processes = [await db().app({ settings }), await db().app({ settings })];
+    const volunteer = await loggedIn(processes[0]!);
+    const sent = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        processes[i % 2]!.inject({
+          ...anyRequest['saveSuggestions/']!(volunteer.key, ''),
+          remoteAddress: freshAddress(),
+        }),
+      ),
+    );
+    expect(sent.filter((reply) => reply.statusCode === 200)).toHaveLength(6);
+    expect(sent.filter((reply) => reply.statusCode === 429)).toHaveLength(6);
+
+    const address = freshAddress();
+    const signIns = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        processes[i % 2]!.inject({
+          method: 'POST',
+          url: '/api/signin',
+          payload: { userName: volunteer.key },
+          remoteAddress: address,
+        }),
+      ),
+    );
+    expect(signIns.map((reply) => reply.statusCode).sort()).toEqual([200, 200, 200, 200, 429, 429, 429, 429]);
+  });
+
   it('keeps a blocked TVID blocked through a flood of other keys, in another process and after a restart', async () => {
     const settings = limits({ loginPerTvid: { max: 2, windowMs: 600_000 }, locationsPerAddress: tight });
     const first = await db().app({ settings });

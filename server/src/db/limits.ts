@@ -44,6 +44,17 @@ export class LimitRepository {
     return totals;
   }
 
+  /** The key's count across all processes while its window runs; undefined when none runs. */
+  async get(key: string, now: number): Promise<Window | undefined> {
+    const row = await this.db
+      .selectFrom('rate_limits')
+      .select(['count', 'reset_at'])
+      .where('key', '=', key)
+      .where('reset_at', '>', now)
+      .executeTakeFirst();
+    return row ? { count: Number(row.count), resetAt: Number(row.reset_at) } : undefined;
+  }
+
   /** Counters whose window has not ended, e.g. keys blocked before a restart. */
   async live(now: number): Promise<Map<string, Window>> {
     const rows = await this.db

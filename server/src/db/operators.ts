@@ -9,6 +9,8 @@ export interface Operator {
 }
 
 export const SESSION_IDLE_MS = 8 * 60 * 60_000;
+/** However much it is used, a session ends a week after sign-in: a stolen cookie does not live for ever. */
+export const SESSION_MAX_MS = 7 * 24 * 60 * 60_000;
 // Writing the last-seen time on every request would make each read a write; a minute is exact enough for 8 hours.
 const TOUCH_EVERY_MS = 60_000;
 
@@ -21,7 +23,7 @@ export class OperatorRepository {
   async add(name: string, role: OperatorRole, passwordHash: string, now: number): Promise<number> {
     const row = await this.db
       .insertInto('operators')
-      .values({ name, role, password_hash: passwordHash, created_at: now })
+      .values({ name, role, password_hash: passwordHash, created_at: now, disabled_at: null })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -36,7 +38,22 @@ export class OperatorRepository {
   }
 
   list() {
-    return this.db.selectFrom('operators').select(['id', 'name', 'role', 'created_at']).orderBy('name').execute();
+    return this.db
+      .selectFrom('operators')
+      .select(['id', 'name', 'role', 'created_at', 'disabled_at'])
+      .orderBy('name')
+      .execute();
+  }
+
+  /** Disabling ends the operator's sessions at once; answers false for an unknown operator. */
+  async setDisabled(id: number, disabledAt: number | null): Promise<boolean> {
+    const result = await this.db
+      .updateTable('operators')
+      .set({ disabled_at: disabledAt })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (disabledAt !== null) await this.db.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
+    return result.numUpdatedRows > 0n;
   }
 
   /** A new password also ends the operator's sessions, so a leaked one stops working. */
@@ -60,17 +77,31 @@ export class OperatorRepository {
     return token;
   }
 
-  /** The session's operator while the session has been used within the idle time; an idle one is removed. */
+  /**
+   * The session's operator while the session has been used within the idle time, is younger than a week and
+   * its operator is not disabled; an ended one is removed.
+   */
   async sessionOperator(token: string, now: number): Promise<Operator | undefined> {
     const tokenHash = hashToken(token);
     const row = await this.db
       .selectFrom('operator_sessions')
       .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
-      .select(['operators.id', 'operators.name', 'operators.role', 'operator_sessions.last_seen_at'])
+      .select([
+        'operators.id',
+        'operators.name',
+        'operators.role',
+        'operators.disabled_at',
+        'operator_sessions.created_at',
+        'operator_sessions.last_seen_at',
+      ])
       .where('operator_sessions.token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (!row) return undefined;
-    if (now - row.last_seen_at >= SESSION_IDLE_MS) {
+    if (
+      now - row.last_seen_at >= SESSION_IDLE_MS ||
+      now - row.created_at >= SESSION_MAX_MS ||
+      row.disabled_at !== null
+    ) {
       await this.closeSession(token);
       return undefined;
     }
@@ -91,7 +122,9 @@ export class OperatorRepository {
   async removeIdleSessions(now: number): Promise<void> {
     await this.db
       .deleteFrom('operator_sessions')
-      .where('last_seen_at', '<=', now - SESSION_IDLE_MS)
+      .where((eb) =>
+        eb.or([eb('last_seen_at', '<=', now - SESSION_IDLE_MS), eb('created_at', '<=', now - SESSION_MAX_MS)]),
+      )
       .execute();
   }
 }

@@ -87,6 +87,8 @@ export interface OperatorTable {
   role: OperatorRole;
   password_hash: string;
   created_at: number;
+  /** Set while an admin has disabled the operator: no sign-in, no session. */
+  disabled_at: number | null;
 }
 
 export interface OperatorSessionTable {

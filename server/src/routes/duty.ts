@@ -41,7 +41,8 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
 ) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const memoryFirst = { exact: false };
-  const duty = limitedBy(createLimiter(rateLimiter, 'duty-address', rateLimits.dutyPerAddress, byAddress, memoryFirst));
+  // counted in the database before the answer, so that every server process counts the same sign-ins
+  const duty = limitedBy(createLimiter(rateLimiter, 'duty-address', rateLimits.dutyPerAddress, byAddress));
   const locationsLimit = limitedBy(
     createLimiter(rateLimiter, 'locations-address', rateLimits.locationsPerAddress, byAddress, memoryFirst),
   );

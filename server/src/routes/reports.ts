@@ -17,10 +17,10 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { rep
   const perAddress = limitedBy(
     createLimiter(rateLimiter, 'reports-address', rateLimits.reportsPerAddress, byAddress, { exact: false }),
   );
-  // Counted per account, however many addresses or devices the reports come from.
-  const withinDailyCap = (userId: number) => {
-    // Counted in memory: a write of our own here would wait behind the photos being written.
-    const wait = rateLimiter.hit('reports-volunteer', String(userId), rateLimits.reportsPerVolunteer);
+  // Counted per account, however many addresses, devices or server processes the reports come from: in the
+  // database before the answer, so that two processes cannot each let a whole day's cap through.
+  const withinDailyCap = async (userId: number) => {
+    const wait = await rateLimiter.hitExact('reports-volunteer', String(userId), rateLimits.reportsPerVolunteer);
     if (wait !== undefined) throw tooManyRequests(wait);
   };
 
@@ -53,7 +53,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { rep
         }
       }
       const userId = await knownUser(request.body.userId);
-      withinDailyCap(userId);
+      await withinDailyCap(userId);
       await repos.violations.add({ userId, description: voilation ?? null, photo: jpeg }, now());
       return { res: 'Violation has been sent' };
     },
@@ -67,7 +67,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { rep
     },
     async (request) => {
       const userId = await knownUser(request.body.userId);
-      withinDailyCap(userId);
+      await withinDailyCap(userId);
       await repos.suggestions.add(userId, request.body.suggestion, now());
       return { res: 'Suggestion has been sent' };
     },

@@ -73,5 +73,7 @@ export class ConsoleApi {
     this.send<OperatorRow>('POST', 'operators', { name, role, password });
   resetPassword = (operatorId: number, password: string) =>
     this.send<{ res: string }>('PUT', `operators/${operatorId}/password`, { password });
+  setOperatorDisabled = (operatorId: number, disabled: boolean) =>
+    this.send<{ res: string }>('POST', `operators/${operatorId}/${disabled ? 'disable' : 'enable'}`);
   audit = () => this.get<AuditRow[]>('audit');
 }

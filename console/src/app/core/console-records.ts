@@ -94,6 +94,7 @@ export interface OperatorRow {
   operatorId: number;
   name: string;
   role: Role;
+  disabled: boolean;
 }
 
 export interface AuditRow {

@@ -67,6 +67,15 @@ const PASSWORD_MIN = 10;
           }
         </td>
       </ng-container>
+      <ng-container matColumnDef="status">
+        <th mat-header-cell *matHeaderCellDef scope="col">Status</th>
+        <td mat-cell *matCellDef="let row">
+          {{ row.disabled ? 'disabled' : 'active' }}
+          <button mat-button type="button" (click)="setDisabled(row, !row.disabled)">
+            {{ row.disabled ? 'Enable' : 'Disable' }}
+          </button>
+        </td>
+      </ng-container>
       <tr mat-header-row *matHeaderRowDef="columns"></tr>
       <tr mat-row *matRowDef="let row; columns: columns"></tr>
     </table>
@@ -92,7 +101,7 @@ export class OperatorsPage {
   protected readonly resetting = signal<number | null>(null);
   protected readonly problem = signal('');
   protected readonly notice = signal('');
-  protected readonly columns = ['name', 'role', 'reset'];
+  protected readonly columns = ['name', 'role', 'reset', 'status'];
 
   constructor() {
     void this.load();
@@ -121,6 +130,15 @@ export class OperatorsPage {
       this.newPassword.reset();
       this.resetting.set(null);
     }, `New password set for ${row.name}; their sessions have ended.`);
+  }
+
+  protected async setDisabled(row: OperatorRow, disabled: boolean): Promise<void> {
+    // a disabled operator is signed out at once: ask first, naming them
+    if (disabled && !window.confirm(`Disable ${row.name}? Their sessions end at once.`)) return;
+    await this.act(
+      async () => void (await this.api.setOperatorDisabled(row.operatorId, disabled)),
+      disabled ? `${row.name} is disabled and signed out.` : `${row.name} can sign in again.`,
+    );
   }
 
   private async act(action: () => Promise<void>, done: string): Promise<void> {

@@ -5,6 +5,7 @@ import * as secretIds from './0002-secret-ids.ts';
 import * as rateLimits from './0003-rate-limits.ts';
 import * as oneTimeCodes from './0004-one-time-codes.ts';
 import * as consoleTables from './0005-console.ts';
+import * as operatorDisabling from './0006-operator-disabling.ts';
 import { columnTypes, type ColumnTypes } from './column-types.ts';
 
 interface DialectMigration {
@@ -18,6 +19,7 @@ const all: Record<string, DialectMigration> = {
   '0003-rate-limits': rateLimits,
   '0004-one-time-codes': oneTimeCodes,
   '0005-console': consoleTables,
+  '0006-operator-disabling': operatorDisabling,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

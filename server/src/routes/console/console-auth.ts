@@ -25,15 +25,20 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
  */
 export function checkOrigin(request: FastifyRequest): void {
   if (!STATE_CHANGING.has(request.method)) return;
-  if (!request.headers.origin || hostOf(request.headers.origin) !== hostOf(`${request.protocol}://${request.host}`)) {
+  const origin = request.headers.origin;
+  if (!origin || originOf(origin) !== originOf(`${request.protocol}://${request.host}`)) {
     throw new HttpError(403, 'Requests must come from the console itself');
   }
 }
 
-/** host[:port] with the scheme's default port left out, so "http://a:80" and "http://a" agree. */
-function hostOf(origin: string): string | undefined {
+/**
+ * scheme://host[:port] with the scheme's default port left out, so "http://a:80" and "http://a" agree; the
+ * scheme counts, so a page served over plain HTTP cannot act on a console served over HTTPS.
+ */
+function originOf(origin: string): string | undefined {
   try {
-    return new URL(origin).host;
+    const url = new URL(origin);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
   } catch {
     return undefined;
   }

@@ -12,6 +12,10 @@ import { sessionRoutes } from './session-routes.ts';
 /** The operator console's own API, under /console/api/: every route behind a session, except signing in. */
 export const consoleRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(fastifyCookie);
+  // Operators' data is not for the browser's cache or a shared proxy: after a logout it must not show again.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
   guardConsole(app, deps.repos.operators, deps.now);
   // unknown paths sit behind the guard too, so they tell nothing without a session; a route, not a
   // not-found handler, so that the console's page route (/console/*) does not take them

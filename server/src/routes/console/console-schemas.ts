@@ -105,7 +105,12 @@ export const VolunteerRow = Type.Object({
   loginDisabled: Type.Boolean(),
 });
 
-export const OperatorRow = Type.Object({ operatorId: Type.Integer(), name: Type.String(), role: Role });
+export const OperatorRow = Type.Object({
+  operatorId: Type.Integer(),
+  name: Type.String(),
+  role: Role,
+  disabled: Type.Boolean(),
+});
 
 export const OperatorBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 100 }),

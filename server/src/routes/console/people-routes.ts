@@ -79,7 +79,12 @@ export const peopleRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, deps)
   );
 
   app.get('operators', { config: admin, schema: { response: { 200: Type.Array(OperatorRow) } } }, async () =>
-    (await repos.operators.list()).map((o) => ({ operatorId: o.id, name: o.name, role: o.role })),
+    (await repos.operators.list()).map((o) => ({
+      operatorId: o.id,
+      name: o.name,
+      role: o.role,
+      disabled: o.disabled_at !== null,
+    })),
   );
 
   app.post(
@@ -101,9 +106,33 @@ export const peopleRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, deps)
         { action: 'operator added', subject: `operator ${name}`, details: { role: request.body.role } },
         now(),
       );
-      return reply.code(201).send({ operatorId: id, name, role: request.body.role });
+      return reply.code(201).send({ operatorId: id, name, role: request.body.role, disabled: false });
     },
   );
+
+  for (const [path, disable] of [
+    ['disable', true],
+    ['enable', false],
+  ] as const) {
+    app.post(
+      `operators/:id/${path}`,
+      { config: admin, schema: { params: IdParams, response: { 200: Done } } },
+      async (request) => {
+        const operator = operatorOf(request);
+        const target = await repos.operators.find(Number(request.params.id));
+        if (!target) throw new HttpError(404, 'No such operator');
+        // an admin who locks themselves out may leave nobody to undo it
+        if (disable && target.id === operator.id) throw new HttpError(409, 'You cannot disable your own account');
+        await repos.operators.setDisabled(target.id, disable ? now() : null);
+        await repos.audit.record(
+          operator.id,
+          { action: disable ? 'operator disabled' : 'operator enabled', subject: `operator ${target.name}` },
+          now(),
+        );
+        return { res: disable ? 'Operator disabled' : 'Operator enabled' };
+      },
+    );
+  }
 
   app.put(
     'operators/:id/password',

@@ -64,15 +64,12 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { rep
     return sendCsv(reply, `violations_${request.query.status ?? 'all'}.csv`, text);
   });
 
-  // Served only with a session, never from a public address; the browser may keep it for the session's page.
+  // Served only with a session, never from a public address, and never kept by the browser (no-store, set for
+  // every console reply), so that a photo does not show again from its cache after a logout.
   app.get('violations/:id/photo', { schema: { params: IdParams } }, async (request, reply) => {
     const photo = await repos.violations.photo(Number(request.params.id));
     if (!photo) throw new HttpError(404, 'No photo for this report');
-    return reply
-      .type('image/jpeg')
-      .header('cache-control', 'private, max-age=3600')
-      .header('x-content-type-options', 'nosniff')
-      .send(photo);
+    return reply.type('image/jpeg').header('x-content-type-options', 'nosniff').send(photo);
   });
 
   app.post('violations/:id/handled', { schema: { params: IdParams, response: { 200: Done } } }, async (request) => {

@@ -2,10 +2,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../errors.ts';
 import { decoyHash, verifyPassword } from '../../password.ts';
-import { byAddress, createLimiter, limitedBy } from '../rate-limit.ts';
+import { byAddress, createLimiter, limitedBy, tooManyRequests } from '../rate-limit.ts';
 import { clearSessionCookie, operatorOf, SESSION_COOKIE, setSessionCookie } from './console-auth.ts';
 import type { RouteDeps } from '../deps.ts';
 import { Me, SessionBody } from './console-schemas.ts';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A quarter second more for each wrong password past the limit, at most three seconds. */
+export const slowDownMs = (over: number) => Math.min(3000, 250 * over);
 
 /** Operators sign in with name and password and get an HttpOnly session cookie. */
 export const sessionRoutes: FastifyPluginAsync<RouteDeps> = async (
@@ -13,30 +18,44 @@ export const sessionRoutes: FastifyPluginAsync<RouteDeps> = async (
   { repos, now, rateLimits, rateLimiter },
 ) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const byName = createLimiter(rateLimiter, 'console-signin-name', rateLimits.consoleSignInPerName, (request) => {
-    const name = (request.body as { name?: unknown } | undefined)?.name;
-    return typeof name === 'string' ? name.toLowerCase() : undefined;
-  });
   const perAddress = createLimiter(
     rateLimiter,
     'console-signin-address',
     rateLimits.consoleSignInPerAddress,
     byAddress,
   );
+  const failures = rateLimits.consoleSignInPerName;
+  // Wrong passwords count per name and address: an address that guessed wrong too often is stopped for that
+  // name, while the right password from anywhere else still signs in. Per name alone they only slow down
+  // every attempt, so a guesser spread over many addresses cannot lock the operator out.
+  const failedHere = (name: string, address: string) => ['console-signin-failed', `${name}\0${address}`] as const;
+  const failedAnywhere = (name: string) => ['console-signin-failed-name', name] as const;
 
   app.post(
     'session',
     {
       config: { access: 'public' },
       schema: { body: SessionBody, response: { 200: Me } },
-      preHandler: limitedBy(perAddress, byName),
+      preHandler: limitedBy(perAddress),
     },
     async (request, reply) => {
       const { name, password } = request.body;
+      const key = name.toLowerCase();
+      const address = byAddress(request) ?? '';
+      const here = await rateLimiter.countExact(...failedHere(key, address));
+      if (here.count >= failures.max) throw tooManyRequests(Math.max(1, Math.ceil((here.resetAt - now()) / 1000)));
+      const anywhere = await rateLimiter.countExact(...failedAnywhere(key));
+      if (anywhere.count >= failures.max) await sleep(slowDownMs(anywhere.count - failures.max + 1));
+
       const operator = await repos.operators.findByName(name);
       // an unknown name costs the same time as a wrong password
       const matches = await verifyPassword(password, operator?.password_hash ?? (await decoyHash()));
-      if (!operator || !matches) throw new HttpError(401, 'Wrong name or password');
+      if (!operator || !matches) {
+        await rateLimiter.hitExact(...failedHere(key, address), failures);
+        await rateLimiter.hitExact(...failedAnywhere(key), failures);
+        throw new HttpError(401, 'Wrong name or password');
+      }
+      if (operator.disabled_at !== null) throw new HttpError(403, 'This operator account is disabled');
       // sessions left to expire are swept here, where a new one is written anyway
       await repos.operators.removeIdleSessions(now());
       setSessionCookie(request, reply, await repos.operators.openSession(operator.id, now()));
