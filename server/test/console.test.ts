@@ -316,7 +316,7 @@ onEachDatabase('operator console', (db) => {
 
     expect((await act(adminCookie, target.operatorId, 'enable')).json()).toEqual({ res: 'Operator enabled' });
     await signIn(app, viewer);
-    const audit = (await asOperator(app, adminCookie, { method: 'GET', url: '/console/api/audit' })).json();
+    const audit = (await asOperator(app, adminCookie, { method: 'GET', url: '/console/api/audit' })).json().rows;
     expect(audit.slice(0, 2)).toEqual([
       expect.objectContaining({ operator: admin.name, action: 'operator enabled', subject: `operator ${viewer.name}` }),
       expect.objectContaining({
@@ -729,7 +729,7 @@ onEachDatabase('console administration', (db) => {
     const byLocation = (await call('GET', `duties?locationId=${hall.locationId}`)).json();
     expect(byLocation.map((d: { dutyId: number }) => d.dutyId)).toEqual([dutyId]);
 
-    const audit = (await call('GET', 'audit')).json().map((e: { action: string }) => e.action);
+    const audit = (await call('GET', 'audit')).json().rows.map((e: { action: string }) => e.action);
     expect(audit.slice(0, 5)).toEqual([
       'location retired',
       'location moved',
@@ -784,7 +784,7 @@ onEachDatabase('console administration', (db) => {
     expect((await signin(other.key)).statusCode).toBe(404);
     const unknown = await asOperator(app, cookie, { method: 'POST', url: '/console/api/volunteers/99/sign-out' });
     expect(unknown.statusCode).toBe(404);
-    const audit = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/audit' })).json();
+    const audit = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/audit' })).json().rows;
     expect(audit.map((e: { action: string }) => e.action)).toContain('volunteer signed out on every phone');
   });
 
@@ -836,7 +836,7 @@ onEachDatabase('console administration', (db) => {
     await expect(signIn(app, { name, password: 'first-password-1' })).rejects.toThrow(/401/);
     await signIn(app, { name, password: 'second-password-2' });
 
-    const audit = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/audit' })).json();
+    const audit = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/audit' })).json().rows;
     expect(audit.slice(0, 2)).toEqual([
       expect.objectContaining({ operator: admin.name, action: 'operator password reset', subject: `operator ${name}` }),
       expect.objectContaining({ operator: admin.name, action: 'operator added', subject: `operator ${name}` }),

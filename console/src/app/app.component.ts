@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { OperatorSession } from './core/operator-session';
+import { ServerClock } from './core/server-clock';
 
 @Component({
   selector: 'vc-root',
@@ -22,6 +23,9 @@ import { OperatorSession } from './core/operator-session';
               }
             }
           </nav>
+          @if (clock.clock(); as c) {
+            <span class="zone">Times in {{ c.timeZone }}</span>
+          }
           <span class="who">{{ me.name }} ({{ me.role }})</span>
           <button mat-stroked-button type="button" (click)="signOut()">Sign out</button>
         }
@@ -55,7 +59,8 @@ import { OperatorSession } from './core/operator-session';
       text-decoration: underline;
       text-underline-offset: 4px;
     }
-    .who {
+    .who,
+    .zone {
       font-size: 0.875rem;
     }
     main {
@@ -67,6 +72,7 @@ import { OperatorSession } from './core/operator-session';
 })
 export class AppComponent {
   protected readonly session = inject(OperatorSession);
+  protected readonly clock = inject(ServerClock);
 
   protected readonly areas = [
     { path: '/on-duty', label: 'On duty now', admin: false },
@@ -78,6 +84,12 @@ export class AppComponent {
     { path: '/operators', label: 'Operators', admin: true },
     { path: '/audit', label: 'Audit log', admin: true },
   ];
+
+  constructor() {
+    effect(() => {
+      if (this.session.me()) void this.clock.refresh();
+    });
+  }
 
   protected signOut(): void {
     void this.session.signOut();

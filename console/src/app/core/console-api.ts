@@ -3,8 +3,10 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import {
   AuditRow,
+  Clock,
   DutyQuery,
   DutyRow,
+  ListPage,
   LocationInput,
   LocationRow,
   Me,
@@ -16,6 +18,7 @@ import {
   ViolationRow,
   VolunteerRow,
 } from './console-records';
+import { ListParams } from './list-state';
 
 /** The console's API lives beside the console, under /console/api/; the base href makes "api/" point there. */
 const API = 'api/';
@@ -45,6 +48,7 @@ export class ConsoleApi {
   signIn = (name: string, password: string) => this.send<Me>('POST', 'session', { name, password });
   signOut = () => this.send<void>('DELETE', 'session');
 
+  clock = () => this.get<Clock>('clock');
   onDuty = () => this.get<OnDuty>('on-duty');
   duties = (query: DutyQuery) => this.get<DutyRow[]>('duties', dutyParams(query));
   dutiesCsvUrl = (query: DutyQuery) => `${API}duties.csv?${dutyParams(query).toString()}`;
@@ -75,5 +79,5 @@ export class ConsoleApi {
     this.send<{ res: string }>('PUT', `operators/${operatorId}/password`, { password });
   setOperatorDisabled = (operatorId: number, disabled: boolean) =>
     this.send<{ res: string }>('POST', `operators/${operatorId}/${disabled ? 'disable' : 'enable'}`);
-  audit = () => this.get<AuditRow[]>('audit');
+  audit = (query: ListParams) => this.get<ListPage<AuditRow>>('audit', new HttpParams({ fromObject: query }));
 }

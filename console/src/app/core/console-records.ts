@@ -1,6 +1,21 @@
 /** The rows the console's API answers; times are ISO 8601 in the server's time zone. */
 export type Role = 'admin' | 'viewer';
 
+export interface Clock {
+  timeZone: string;
+  /** YYYY-MM-DD in the server's zone */
+  today: string;
+  now: string;
+}
+
+/** One page of a server-paged list, and how many rows its filter matched. */
+export interface ListPage<T> {
+  total: number;
+  page: number;
+  size: number;
+  rows: T[];
+}
+
 export interface Me {
   name: string;
   role: Role;

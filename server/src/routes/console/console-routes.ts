@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../../errors.ts';
 import { guardConsole } from './console-auth.ts';
 import type { RouteDeps } from '../deps.ts';
+import { clockRoutes } from './clock-routes.ts';
 import { dutyRoutes } from './duty-routes.ts';
 import { locationRoutes } from './location-routes.ts';
 import { peopleRoutes } from './people-routes.ts';
@@ -23,6 +24,7 @@ export const consoleRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =>
     throw new HttpError(404, 'No such console route');
   });
   await app.register(sessionRoutes, deps);
+  await app.register(clockRoutes, deps);
   await app.register(dutyRoutes, deps);
   await app.register(reportRoutes, deps);
   await app.register(locationRoutes, deps);

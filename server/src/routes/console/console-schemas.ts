@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { ListQuery } from './list-query.ts';
 
 // ids are 32-bit integers in the database: a longer number would be an error of PostgreSQL's, not an unknown id
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
@@ -125,5 +126,16 @@ export const AuditRow = Type.Object({
   subject: Nullable(Type.String()),
   details: Nullable(Type.String()),
 });
+
+export const AuditQuery = Type.Intersect([
+  ListQuery,
+  Type.Object({
+    from: Type.Optional(Day),
+    to: Type.Optional(Day),
+    operator: Type.Optional(Type.String({ maxLength: 100 })),
+    q: Type.Optional(Type.String({ maxLength: 100 })),
+    subject: Type.Optional(Type.String({ maxLength: 100 })),
+  }),
+]);
 
 export const Done = Type.Object({ res: Type.String() });

@@ -6,7 +6,19 @@ import { HttpError } from '../../errors.ts';
 import { hashPassword } from '../../password.ts';
 import { operatorOf } from './console-auth.ts';
 import type { RouteDeps } from '../deps.ts';
-import { AuditRow, Done, IdParams, OperatorBody, OperatorRow, Password, VolunteerRow } from './console-schemas.ts';
+import { AUDIT_SORTS } from '../../db/audit-log.ts';
+import { optionalDayRange } from './day-range.ts';
+import { ListReply, pageOf, sortOf } from './list-query.ts';
+import {
+  AuditQuery,
+  AuditRow,
+  Done,
+  IdParams,
+  OperatorBody,
+  OperatorRow,
+  Password,
+  VolunteerRow,
+} from './console-schemas.ts';
 
 const admin = { access: 'admin' } as const;
 
@@ -158,18 +170,29 @@ export const peopleRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, deps)
     'audit',
     {
       config: admin,
-      schema: {
-        querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 5000 })) }),
-        response: { 200: Type.Array(AuditRow) },
-      },
+      schema: { querystring: AuditQuery, response: { 200: ListReply(AuditRow) } },
     },
-    async (request) =>
-      (await repos.audit.latest(request.query.limit ?? 500)).map((entry) => ({
-        at: clock.isoWithOffset(entry.at),
-        operator: entry.operator,
-        action: entry.action,
-        subject: entry.subject,
-        details: entry.details,
-      })),
+    async (request) => {
+      const query = request.query;
+      const range = optionalDayRange(clock, now(), query);
+      const page = pageOf(query);
+      const { total, rows } = await repos.audit.list(
+        { from: range?.from, to: range?.to, operator: query.operator, text: query.q, subject: query.subject },
+        sortOf(query, AUDIT_SORTS, { column: 'at', order: 'desc' }),
+        page,
+      );
+      return {
+        total,
+        page: page.page,
+        size: page.size,
+        rows: rows.map((entry) => ({
+          at: clock.isoWithOffset(entry.at),
+          operator: entry.operator,
+          action: entry.action,
+          subject: entry.subject,
+          details: entry.details,
+        })),
+      };
+    },
   );
 };

@@ -1,0 +1,98 @@
+import { Signal, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, ParamMap, Router } from '@angular/router';
+import { Sort } from '@angular/material/sort';
+import { PageEvent } from '@angular/material/paginator';
+
+export type SortOrder = 'asc' | 'desc';
+
+export interface ListDefaults {
+  size?: number;
+  sort?: string;
+  order?: SortOrder;
+}
+
+/** What a list asks the server for: its filters, then page, size, sort and order. */
+export type ListParams = Record<string, string>;
+
+const PAGE_SIZES = [25, 50, 100];
+
+const positive = (text: string | null) => (text && /^[1-9][0-9]{0,6}$/.test(text) ? Number(text) : undefined);
+
+/**
+ * A list whose filters, sort and page live in the address, so Back, a reload and a shared link show the same
+ * rows. Filters are the address's other query parameters; writing one goes back to the first page.
+ * Call it in a field initializer or constructor of a routed page.
+ */
+export class UrlList {
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly params: Signal<ParamMap>;
+
+  readonly page: Signal<number>;
+  readonly size: Signal<number>;
+  readonly sort: Signal<string>;
+  readonly order: Signal<SortOrder>;
+  /** Everything the server is asked, filters and paging together; a new object whenever the address changes. */
+  readonly query: Signal<ListParams>;
+  readonly pageSizes = PAGE_SIZES;
+
+  constructor(private readonly defaults: ListDefaults = {}) {
+    this.params = toSignal(this.route.queryParamMap, { requireSync: true });
+    this.page = computed(() => positive(this.params().get('page')) ?? 1);
+    this.size = computed(() => {
+      const size = positive(this.params().get('size'));
+      return size && PAGE_SIZES.includes(size) ? size : (defaults.size ?? PAGE_SIZES[0]!);
+    });
+    this.sort = computed(() => this.params().get('sort') ?? defaults.sort ?? '');
+    this.order = computed(() => {
+      const order = this.params().get('order');
+      return order === 'asc' || order === 'desc' ? order : (defaults.order ?? 'asc');
+    });
+    this.query = computed(() => {
+      const params = this.params();
+      const query: ListParams = {};
+      for (const key of params.keys) {
+        const value = params.get(key);
+        if (value !== null && value !== '') query[key] = value;
+      }
+      query['page'] = String(this.page());
+      query['size'] = String(this.size());
+      if (this.sort()) {
+        query['sort'] = this.sort();
+        query['order'] = this.order();
+      }
+      return query;
+    });
+  }
+
+  /** A filter's value in the address, '' when absent. */
+  filter(name: string): string {
+    return this.params().get(name) ?? '';
+  }
+
+  /** Sets filters (null or '' removes one) and goes back to the first page. */
+  setFilters(filters: Record<string, string | number | null | undefined>): Promise<boolean> {
+    const changes: Record<string, string | null> = { page: null };
+    for (const [key, value] of Object.entries(filters))
+      changes[key] = value === null || value === undefined || value === '' ? null : String(value);
+    return this.navigate(changes);
+  }
+
+  /** The paginator moved. */
+  paged(event: PageEvent): Promise<boolean> {
+    const size = event.pageSize === (this.defaults.size ?? PAGE_SIZES[0]) ? null : String(event.pageSize);
+    const page = event.pageSize !== this.size() ? null : event.pageIndex === 0 ? null : String(event.pageIndex + 1);
+    return this.navigate({ page, size });
+  }
+
+  /** A column header was pressed; no direction is the list's own order. */
+  sorted(sort: Sort): Promise<boolean> {
+    if (!sort.direction) return this.navigate({ sort: null, order: null, page: null });
+    return this.navigate({ sort: sort.active, order: sort.direction, page: null });
+  }
+
+  private navigate(queryParams: Record<string, string | null>): Promise<boolean> {
+    return this.router.navigate([], { relativeTo: this.route, queryParams, queryParamsHandling: 'merge' });
+  }
+}

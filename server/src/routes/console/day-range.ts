@@ -1,0 +1,41 @@
+import { HttpError } from '../../errors.ts';
+import { dayAfter, type LocalClock } from '../../time.ts';
+
+export interface DayRange {
+  /** YYYY-MM-DD, the server's days */
+  fromDay: string;
+  toDay: string;
+  /** [from, to) in epoch ms */
+  from: number;
+  to: number;
+}
+
+/**
+ * The instants of a range of the server's days: "from" alone is that one day, neither is today; both read in the
+ * server's TIME_ZONE, never the browser's.
+ */
+export function dayRange(clock: LocalClock, now: number, query: { from?: string; to?: string }): DayRange {
+  const today = clock.localDate(now);
+  const fromDay = query.from ?? query.to ?? today;
+  const toDay = query.to ?? fromDay;
+  let from: number;
+  let to: number;
+  try {
+    from = clock.startOfDay(fromDay);
+    to = clock.startOfDay(dayAfter(toDay));
+  } catch (error) {
+    if (error instanceof RangeError) throw new HttpError(400, error.message);
+    throw error;
+  }
+  if (to <= from) throw new HttpError(400, '"to" is before "from"');
+  return { fromDay, toDay, from, to };
+}
+
+/** Like dayRange, but with no days given it is no range at all. */
+export function optionalDayRange(
+  clock: LocalClock,
+  now: number,
+  query: { from?: string; to?: string },
+): DayRange | undefined {
+  return query.from === undefined && query.to === undefined ? undefined : dayRange(clock, now, query);
+}
