@@ -10,6 +10,7 @@ import { connect, relaxedWrites, type Store } from './db/connect.ts';
 import { LimitRepository } from './db/limits.ts';
 import { addDemoLocationsIfEmpty } from './db/demo.ts';
 import { repositories } from './db/repositories.ts';
+import { services } from './domain/services.ts';
 import { handleError } from './errors.ts';
 import { logSerializers } from './log-redaction.ts';
 import { PHOTO_MAX_CHARS } from './photo.ts';
@@ -114,10 +115,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (ownStore) await store.close();
   });
 
+  const clock = new LocalClock(settings.timeZone);
   const deps: RouteDeps = {
+    services: services(store.db, repos, now, clock),
     repos,
     now,
-    clock: new LocalClock(settings.timeZone),
+    clock,
     otpSender: options.otpSender ?? createOtpSender(settings.otp),
     rateLimits: settings.rateLimits,
     rateLimiter,

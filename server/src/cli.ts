@@ -5,7 +5,9 @@ import { parseArgs } from 'node:util';
 import { toCsv } from './csv.ts';
 import { connect, type Store } from './db/connect.ts';
 import { repositories } from './db/repositories.ts';
-import { hashPassword } from './password.ts';
+import { COMMAND_LINE } from './domain/audit.ts';
+import { Refusal } from './domain/refusal.ts';
+import { services } from './domain/services.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { dayAfter, dutyHours, LocalClock } from './time.ts';
 
@@ -71,9 +73,6 @@ export function askSecretOnTerminal(question: string): Promise<string> {
   });
 }
 
-const OPERATOR_PASSWORD_MIN = 10;
-const OPERATOR_PASSWORD_MAX = 1024;
-
 function number(value: string | undefined, name: string, limit: number): number {
   const parsed = Number(value);
   if (value === undefined || value.trim() === '' || !Number.isFinite(parsed) || Math.abs(parsed) > limit) {
@@ -94,7 +93,17 @@ function table(rows: Record<string, unknown>[]): string {
   return [line(keys), ...rows.map((row) => line(keys.map((key) => String(row[key] ?? ''))))].join('\n');
 }
 
-export async function runCommand(
+export async function runCommand(argv: string[], context: CliContext): Promise<void> {
+  try {
+    await run(argv, context);
+  } catch (error) {
+    // a rule's refusal is the operator's to mend, said in one line like any other wrong input
+    if (error instanceof Refusal) throw new UsageError(error.message);
+    throw error;
+  }
+}
+
+async function run(
   argv: string[],
   { store, settings, print, now = Date.now, askSecret = askSecretOnTerminal }: CliContext,
 ): Promise<void> {
@@ -114,6 +123,7 @@ export async function runCommand(
   });
   const repos = repositories(store.db);
   const clock = new LocalClock(settings.timeZone);
+  const domain = services(store.db, repos, now, clock);
   const [area, action, argument] = positionals;
   const command = `${area ?? ''} ${action ?? ''}`;
 
@@ -147,22 +157,18 @@ export async function runCommand(
     }
     case 'locations add': {
       if (!values.name?.trim()) throw new UsageError('locations add needs --name');
-      const id = await repos.locations.add(
-        {
-          name: values.name.trim(),
-          latitude: number(values.lat, 'lat', 90),
-          longitude: number(values.lon, 'lon', 180),
-        },
-        now(),
-      );
-      print(`added location ${id}: ${values.name.trim()}`);
+      const added = await domain.locations.add(COMMAND_LINE, {
+        locationName: values.name,
+        latitude: number(values.lat, 'lat', 90),
+        longitude: number(values.lon, 'lon', 180),
+      });
+      print(`added location ${added.locationId}: ${added.locationName}`);
       return;
     }
     case 'locations remove': {
       const id = Number(argument);
       if (!Number.isSafeInteger(id) || id < 1) throw new UsageError('locations remove needs a locationId');
-      const result = await repos.locations.remove(id, now());
-      if (result === 'unknown') throw new UsageError(`no location ${id}`);
+      const result = await domain.locations.remove(COMMAND_LINE, id);
       print(result === 'removed' ? `removed location ${id}` : `retired location ${id}: its duties keep it in history`);
       return;
     }
@@ -187,7 +193,7 @@ export async function runCommand(
       if (!/^[0-9]{6}$/.test(argument ?? '') || !(await repos.users.findById(tvid))) {
         throw new UsageError('users sign-out needs the TVID of a volunteer');
       }
-      const phones = await repos.deviceKeys.revokeAll(tvid);
+      const phones = await domain.people.signOutEverywhere(COMMAND_LINE, tvid);
       print(`signed volunteer ${tvid} out on ${phones} phone${phones === 1 ? '' : 's'}`);
       return;
     }
@@ -200,12 +206,7 @@ export async function runCommand(
         password = await askSecret(`Password for ${name}: `);
         if ((await askSecret('Same password again: ')) !== password) throw new UsageError('the two passwords differ');
       }
-      if (password.length < OPERATOR_PASSWORD_MIN || password.length > OPERATOR_PASSWORD_MAX) {
-        throw new UsageError(`the password needs ${OPERATOR_PASSWORD_MIN} to ${OPERATOR_PASSWORD_MAX} characters`);
-      }
-      const operators = repos.operators;
-      if (await operators.findByName(name)) throw new UsageError(`there is an operator "${name}" already`);
-      await operators.add(name, values.role, await hashPassword(password), now());
+      await domain.people.addOperator(COMMAND_LINE, { name, role: values.role, password });
       print(`added ${values.role} ${name}; the console is at /console/ on the server`);
       return;
     }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
+import { Refusal, type RefusalKind } from './domain/refusal.ts';
 import { OtpDeliveryError } from './otp/sender.ts';
 
 /** An answer the client caused or must hear about: sent as-is, never logged as a server fault. */
@@ -23,9 +24,16 @@ export function errorBody(statusCode: number, message: string): ErrorBody {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
 }
 
+const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 400, forbidden: 403, 'not-found': 404, conflict: 409 };
+
 export function handleError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof HttpError) {
     reply.headers(error.headers).code(error.statusCode).send(errorBody(error.statusCode, error.message));
+    return;
+  }
+  if (error instanceof Refusal) {
+    const status = REFUSAL_STATUS[error.kind];
+    reply.code(status).send({ ...errorBody(status, error.message), ...error.details });
     return;
   }
   if (error instanceof OtpDeliveryError) {

@@ -28,16 +28,20 @@ const SORT_COLUMNS = {
   subject: 'audit_log.subject',
 } as const;
 
-/** Every change an operator makes, for the admins to read. */
+/** An operator by id, or an author who is none (the command line) by name. */
+export type AuditAuthor = { operatorId: number } | { author: string };
+
+/** Every change an operator or the command line makes, for the admins to read. */
 export class AuditRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async record(operatorId: number, entry: AuditEntry, now: number): Promise<void> {
+  async record(author: AuditAuthor, entry: AuditEntry, now: number): Promise<void> {
     await this.db
       .insertInto('audit_log')
       .values({
         at: now,
-        operator_id: operatorId,
+        operator_id: 'operatorId' in author ? author.operatorId : null,
+        author: 'author' in author ? author.author : null,
         action: entry.action,
         subject: entry.subject ?? null,
         details: entry.details ? JSON.stringify(entry.details) : null,
@@ -48,11 +52,12 @@ export class AuditRepository {
   list(filter: AuditFilter, sort: SortChoice<(typeof AUDIT_SORTS)[number]>, page: Page) {
     let query = this.db
       .selectFrom('audit_log')
-      .innerJoin('operators', 'operators.id', 'audit_log.operator_id')
+      .leftJoin('operators', 'operators.id', 'audit_log.operator_id')
       .select([
         'audit_log.id',
         'audit_log.at',
         'operators.name as operator',
+        'audit_log.author',
         'audit_log.action',
         'audit_log.subject',
         'audit_log.details',

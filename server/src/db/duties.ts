@@ -37,6 +37,8 @@ export interface DutyFilter {
   /** Name or mobile number contains it, or the TVID equals it. */
   volunteer?: string;
   openOnly?: boolean;
+  /** Every match, for an export; a list stops at LIST_LIMIT. */
+  whole?: boolean;
 }
 
 export class DutyRepository {
@@ -107,6 +109,19 @@ export class DutyRepository {
     return exists ? 'already-closed' : 'unknown';
   }
 
+  /** Closes an open duty by its row number, at `now`. */
+  async closeById(id: number, now: number): Promise<CloseResult> {
+    const result = await this.db
+      .updateTable('duties')
+      .set({ logout_at: now })
+      .where('id', '=', id)
+      .where('logout_at', 'is', null)
+      .executeTakeFirst();
+    if (result.numUpdatedRows > 0n) return 'closed';
+    const exists = await this.db.selectFrom('duties').select('id').where('id', '=', id).executeTakeFirst();
+    return exists ? 'already-closed' : 'unknown';
+  }
+
   forUser(userId: number): Promise<Pick<Duty, 'login_at' | 'logout_at'>[]> {
     return this.db
       .selectFrom('duties')
@@ -140,6 +155,7 @@ export class DutyRepository {
         ]),
       );
     }
-    return query.orderBy('duties.login_at', 'desc').orderBy('duties.id', 'desc').limit(LIST_LIMIT).execute();
+    query = query.orderBy('duties.login_at', 'desc').orderBy('duties.id', 'desc');
+    return (filter.whole ? query : query.limit(LIST_LIMIT)).execute();
   }
 }

@@ -102,7 +102,9 @@ export interface OperatorSessionTable {
 export interface AuditTable {
   id: Generated<number>;
   at: number;
-  operator_id: number;
+  /** The operator who made the change; null for the command line's changes, which name their author. */
+  operator_id: number | null;
+  author: string | null;
   action: string;
   subject: string | null;
   details: string | null;

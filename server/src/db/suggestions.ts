@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { LIST_LIMIT } from './list-limit.ts';
+import { LIST_LIMIT, type ListOptions } from './list-limit.ts';
 import type { Database } from './schema.ts';
 
 /** Suggestions with their volunteer's name: what every list of suggestions starts from. */
@@ -39,14 +39,14 @@ export class SuggestionRepository {
   }
 
   /** The console's list, newest first. */
-  list() {
-    return suggestionsWithVolunteer(this.db)
+  list({ range, whole = false }: ListOptions = {}) {
+    let query = suggestionsWithVolunteer(this.db)
       .leftJoin('operators', 'operators.id', 'suggestions.read_by')
-      .select(['suggestions.read_at', 'operators.name as read_by'])
-      .orderBy('suggestions.created_at', 'desc')
-      .orderBy('suggestions.id', 'desc')
-      .limit(LIST_LIMIT)
-      .execute();
+      .select(['suggestions.read_at', 'operators.name as read_by']);
+    if (range)
+      query = query.where('suggestions.created_at', '>=', range.from).where('suggestions.created_at', '<', range.to);
+    query = query.orderBy('suggestions.created_at', 'desc').orderBy('suggestions.id', 'desc');
+    return (whole ? query : query.limit(LIST_LIMIT)).execute();
   }
 
   async markRead(suggestionId: number, operatorId: number, now: number): Promise<'marked' | 'already' | 'unknown'> {

@@ -1,5 +1,5 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
-import { LIST_LIMIT } from './list-limit.ts';
+import { LIST_LIMIT, type ListOptions } from './list-limit.ts';
 import type { Database } from './schema.ts';
 import type { NewViolation, ViolationWriter } from './violation-writer.ts';
 
@@ -63,7 +63,7 @@ export class ViolationRepository {
   }
 
   /** The console's list, newest first, with the duty location the volunteer was signed in for. */
-  list(status: ReportStatus) {
+  list(status: ReportStatus, { range, whole = false }: ListOptions = {}) {
     let query = violationsWithVolunteer(this.db)
       .leftJoin('operators', 'operators.id', 'violations.handled_by')
       .select((eb) => [
@@ -78,7 +78,10 @@ export class ViolationRepository {
       ]);
     if (status === 'open') query = query.where('violations.handled_at', 'is', null);
     if (status === 'handled') query = query.where('violations.handled_at', 'is not', null);
-    return query.orderBy('violations.created_at', 'desc').orderBy('violations.id', 'desc').limit(LIST_LIMIT).execute();
+    if (range)
+      query = query.where('violations.created_at', '>=', range.from).where('violations.created_at', '<', range.to);
+    query = query.orderBy('violations.created_at', 'desc').orderBy('violations.id', 'desc');
+    return (whole ? query : query.limit(LIST_LIMIT)).execute();
   }
 
   async photo(violationId: number): Promise<Buffer | undefined> {

@@ -1,4 +1,5 @@
 import type { Repositories } from '../db/repositories.ts';
+import type { Services } from '../domain/services.ts';
 import type { OtpSender } from '../otp/sender.ts';
 import type { RateLimiter } from '../rate-limiter.ts';
 import type { CodeCheck, RateLimits } from '../settings.ts';
@@ -6,6 +7,7 @@ import type { LocalClock } from '../time.ts';
 
 /** What every route plugin is handed when it is registered. */
 export interface RouteDeps {
+  services: Services;
   repos: Repositories;
   now: () => number;
   clock: LocalClock;

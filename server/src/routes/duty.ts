@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { HttpError } from '../errors.ts';
-import { dutyHours } from '../time.ts';
 import type { RouteDeps } from './deps.ts';
 import { deviceOwner } from './device-key.ts';
 import { byAddress, createLimiter, limitedBy } from './rate-limit.ts';
@@ -37,7 +36,7 @@ const LocationIdSchema = Type.Union([
 /** Duty check-in and logout, the volunteer's duty history, and the duty locations. */
 export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
   fastify,
-  { repos, now, clock, rateLimits, rateLimiter },
+  { services, repos, now, rateLimits, rateLimiter },
 ) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const memoryFirst = { exact: false };
@@ -61,14 +60,8 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
     },
     async (request) => {
       const owner = await deviceOwner(repos, request.body.userName);
-      const at = now();
-      // A duty this phone opened today and has not closed is the one a repeated sign-in means.
-      const today = clock.startOfDay(clock.localDate(at));
       const named = request.body.locationId === undefined ? undefined : Number(request.body.locationId);
-      // a number past the ids' 32 bits names no location (and PostgreSQL would fail on it)
-      const location =
-        named === undefined || named > 2_147_483_647 ? undefined : await repos.locations.findActive(named);
-      const loginId = await repos.duties.signIn(owner, String(request.body.userName), at, today, location?.id ?? null);
+      const loginId = await services.duties.signIn(owner, String(request.body.userName), named);
       if (loginId === undefined) throw new HttpError(404, 'Unknown user');
       return { loginId };
     },
@@ -86,7 +79,7 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
     },
     async (request) => {
       const { loginId, logoutLattitude, logoutLongitude } = request.body;
-      const result = await repos.duties.close(String(loginId), now(), {
+      const result = await services.duties.checkOut(String(loginId), {
         latitude: logoutLattitude ?? undefined,
         longitude: logoutLongitude ?? undefined,
       });
@@ -108,17 +101,7 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
       // An unknown key sees an empty history, as an unknown volunteer always has.
       const owner = await repos.deviceKeys.find(request.query.userId);
       if (!owner) return [];
-      const duties = await repos.duties.forUser(owner.userId);
-      return duties.map(({ login_at, logout_at }) =>
-        logout_at === null
-          ? { loginDate: clock.isoWithOffset(login_at), loginTime: clock.hoursMinutes(login_at) }
-          : {
-              loginDate: clock.isoWithOffset(login_at),
-              loginTime: clock.hoursMinutes(login_at),
-              logoutTime: clock.hoursMinutes(logout_at),
-              loginHours: dutyHours(login_at, logout_at),
-            },
-      );
+      return services.duties.history(owner.userId);
     },
   );
 
@@ -129,7 +112,7 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
   app.get('getLocations', locationsOptions, () => {
     const at = now();
     if (!locations || at - locations.at >= LOCATIONS_FRESH_MS) {
-      const rows = repos.locations.list().then((list) =>
+      const rows = services.locations.inService().then((list) =>
         list.map((location) => ({
           locationId: location.id,
           locationName: location.name,

@@ -12,7 +12,10 @@ import { Turns } from './turns.ts';
 const Saved = Type.Object({ res: Type.String() });
 
 /** Traffic-violation reports and suggestions from volunteers on duty. */
-export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { repos, now, rateLimits, rateLimiter }) => {
+export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (
+  fastify,
+  { services, repos, rateLimits, rateLimiter },
+) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const perAddress = limitedBy(
     createLimiter(rateLimiter, 'reports-address', rateLimits.reportsPerAddress, byAddress, { exact: false }),
@@ -54,7 +57,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { rep
       }
       const userId = await knownUser(request.body.userId);
       await withinDailyCap(userId);
-      await repos.violations.add({ userId, description: voilation ?? null, photo: jpeg }, now());
+      await services.reports.addViolation({ userId, description: voilation ?? null, photo: jpeg });
       return { res: 'Violation has been sent' };
     },
   );
@@ -68,7 +71,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { rep
     async (request) => {
       const userId = await knownUser(request.body.userId);
       await withinDailyCap(userId);
-      await repos.suggestions.add(userId, request.body.suggestion, now());
+      await services.reports.addSuggestion(userId, request.body.suggestion);
       return { res: 'Suggestion has been sent' };
     },
   );

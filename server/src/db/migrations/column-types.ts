@@ -6,6 +6,7 @@ import type { Dialect } from '../dialect.ts';
  * against this map; everything else (text, integer, indexes, references) is the same in both.
  */
 export interface ColumnTypes {
+  dialect: Dialect;
   /** Epoch milliseconds: past 2^31, so a 64-bit integer in PostgreSQL. */
   time: ColumnDataType;
   double: ColumnDataType;
@@ -16,12 +17,14 @@ export interface ColumnTypes {
 
 export const columnTypes: Record<Dialect, ColumnTypes> = {
   sqlite: {
+    dialect: 'sqlite',
     time: 'integer',
     double: 'real',
     bytes: 'blob',
     serial: (column) => column.primaryKey().autoIncrement(),
   },
   postgres: {
+    dialect: 'postgres',
     time: 'bigint',
     double: 'double precision',
     bytes: 'bytea',

@@ -6,6 +6,7 @@ import * as rateLimits from './0003-rate-limits.ts';
 import * as oneTimeCodes from './0004-one-time-codes.ts';
 import * as consoleTables from './0005-console.ts';
 import * as operatorDisabling from './0006-operator-disabling.ts';
+import * as auditAuthors from './0007-audit-authors.ts';
 import { columnTypes, type ColumnTypes } from './column-types.ts';
 
 interface DialectMigration {
@@ -20,6 +21,7 @@ const all: Record<string, DialectMigration> = {
   '0004-one-time-codes': oneTimeCodes,
   '0005-console': consoleTables,
   '0006-operator-disabling': operatorDisabling,
+  '0007-audit-authors': auditAuthors,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -1,5 +1,5 @@
-import { HttpError } from '../../errors.ts';
-import { dayAfter, type LocalClock } from '../../time.ts';
+import { dayAfter, type LocalClock } from '../time.ts';
+import { Refusal } from './refusal.ts';
 
 export interface DayRange {
   /** YYYY-MM-DD, the server's days */
@@ -24,10 +24,10 @@ export function dayRange(clock: LocalClock, now: number, query: { from?: string;
     from = clock.startOfDay(fromDay);
     to = clock.startOfDay(dayAfter(toDay));
   } catch (error) {
-    if (error instanceof RangeError) throw new HttpError(400, error.message);
+    if (error instanceof RangeError) throw new Refusal('invalid', error.message);
     throw error;
   }
-  if (to <= from) throw new HttpError(400, '"to" is before "from"');
+  if (to <= from) throw new Refusal('invalid', '"to" is before "from"');
   return { fromDay, toDay, from, to };
 }
 

@@ -1,0 +1,17 @@
+import type { Kysely } from 'kysely';
+import { repositories, type Repositories } from '../db/repositories.ts';
+import type { Database } from '../db/schema.ts';
+import type { LocalClock } from '../time.ts';
+
+/** What every domain module works with. */
+export interface DomainContext {
+  db: Kysely<Database>;
+  repos: Repositories;
+  now: () => number;
+  clock: LocalClock;
+}
+
+/** Runs `work` on repositories bound to one transaction: a change and its audit row land together or not at all. */
+export function inTransaction<T>(context: DomainContext, work: (repos: Repositories) => Promise<T>): Promise<T> {
+  return context.db.transaction().execute((trx) => work(repositories(trx)));
+}

@@ -1,0 +1,164 @@
+import { isUniqueViolation } from '../db/connect.ts';
+import type { OperatorRole } from '../db/schema.ts';
+import { hashPassword } from '../password.ts';
+import { COMMAND_LINE, recordAudit, type Author } from './audit.ts';
+import { inTransaction, type DomainContext } from './context.ts';
+import { nameProblem } from './names.ts';
+import { Refusal } from './refusal.ts';
+
+export const OPERATOR_PASSWORD_MIN = 10;
+export const OPERATOR_PASSWORD_MAX = 1024;
+export const OPERATOR_NAME_MAX = 100;
+
+export interface VolunteerRecord {
+  tvid: number;
+  name: string;
+  mobileNo: string;
+  company: string | null;
+  email: string;
+  registeredAt: string;
+  loginDisabled: boolean;
+}
+
+export interface OperatorRecord {
+  operatorId: number;
+  name: string;
+  role: OperatorRole;
+  disabled: boolean;
+}
+
+export interface NewOperator {
+  name: string;
+  role: OperatorRole;
+  password: string;
+}
+
+/** What is wrong with an operator's new password, or undefined. */
+export function operatorPasswordProblem(password: string): string | undefined {
+  if (password.length < OPERATOR_PASSWORD_MIN || password.length > OPERATOR_PASSWORD_MAX)
+    return `The password needs ${OPERATOR_PASSWORD_MIN} to ${OPERATOR_PASSWORD_MAX} characters`;
+  if (password.trim() === '') return 'The password needs more than spaces';
+  return undefined;
+}
+
+/** Volunteers' logins and the operators' accounts, as admins and the command line steer them. */
+export class People {
+  constructor(private readonly context: DomainContext) {}
+
+  async searchVolunteers(text: string): Promise<VolunteerRecord[]> {
+    const { repos, clock } = this.context;
+    return (await repos.users.search(text)).map((user) => ({
+      tvid: user.id,
+      name: user.name,
+      mobileNo: user.mobile_no,
+      company: user.company,
+      email: user.email,
+      registeredAt: clock.isoWithOffset(user.created_at),
+      loginDisabled: user.login_disabled_at !== null,
+    }));
+  }
+
+  /** Every volunteer, oldest account first. */
+  allVolunteers() {
+    return this.context.repos.users.list();
+  }
+
+  /** A disabled login also ends the phones' sessions, or they would go on signing in for duty. */
+  async setLoginDisabled(author: Author, tvid: number, disable: boolean): Promise<void> {
+    const at = this.context.now();
+    const found = await inTransaction(this.context, async (repos) => {
+      if (!(await repos.users.setLoginDisabled(tvid, disable ? at : null))) return false;
+      if (disable) await repos.deviceKeys.revokeAll(tvid);
+      await recordAudit(
+        repos,
+        author,
+        { action: disable ? 'volunteer login disabled' : 'volunteer login enabled', subject: `volunteer ${tvid}` },
+        at,
+      );
+      return true;
+    });
+    if (!found) throw new Refusal('not-found', 'No such volunteer');
+  }
+
+  /** A lost phone: the volunteer's device keys stop working; the next login issues a new one. Answers how many. */
+  async signOutEverywhere(author: Author, tvid: number): Promise<number> {
+    const at = this.context.now();
+    const revoked = await inTransaction(this.context, async (repos) => {
+      if (!(await repos.users.findById(tvid))) return undefined;
+      const phones = await repos.deviceKeys.revokeAll(tvid);
+      await recordAudit(
+        repos,
+        author,
+        { action: 'volunteer signed out on every phone', subject: `volunteer ${tvid}`, details: { phones } },
+        at,
+      );
+      return phones;
+    });
+    if (revoked === undefined) throw new Refusal('not-found', 'No such volunteer');
+    return revoked;
+  }
+
+  async operators() {
+    return this.context.repos.operators.list();
+  }
+
+  async addOperator(author: Author, input: NewOperator): Promise<OperatorRecord> {
+    const name = input.name.trim();
+    if (!name) throw new Refusal('invalid', 'An operator needs a name');
+    const problem = nameProblem(name, OPERATOR_NAME_MAX) ?? undefined;
+    if (problem) throw new Refusal('invalid', `The operator's name ${problem}`);
+    const passwordProblem = operatorPasswordProblem(input.password);
+    if (passwordProblem) throw new Refusal('invalid', passwordProblem);
+    const passwordHash = await hashPassword(input.password);
+    const at = this.context.now();
+    try {
+      const id = await inTransaction(this.context, async (repos) => {
+        const added = await repos.operators.add(name, input.role, passwordHash, at);
+        await recordAudit(
+          repos,
+          author,
+          { action: 'operator added', subject: `operator ${name}`, details: { role: input.role } },
+          at,
+        );
+        return added;
+      });
+      return { operatorId: id, name, role: input.role, disabled: false };
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new Refusal('conflict', `There is an operator "${name}" already`);
+      throw error;
+    }
+  }
+
+  /** A disabled operator's sessions end at once; the account stays for the audit log. */
+  async setOperatorDisabled(author: Author, operatorId: number, disable: boolean): Promise<void> {
+    const target = await this.context.repos.operators.find(operatorId);
+    if (!target) throw new Refusal('not-found', 'No such operator');
+    // an admin who locks themselves out may leave nobody to undo it
+    if (disable && author !== COMMAND_LINE && target.id === author.operatorId)
+      throw new Refusal('conflict', 'You cannot disable your own account');
+    const at = this.context.now();
+    await inTransaction(this.context, async (repos) => {
+      await repos.operators.setDisabled(target.id, disable ? at : null);
+      await recordAudit(
+        repos,
+        author,
+        { action: disable ? 'operator disabled' : 'operator enabled', subject: `operator ${target.name}` },
+        at,
+      );
+    });
+  }
+
+  /** A new password also ends the operator's sessions, so a leaked one stops working. */
+  async resetOperatorPassword(author: Author, operatorId: number, password: string): Promise<void> {
+    const problem = operatorPasswordProblem(password);
+    if (problem) throw new Refusal('invalid', problem);
+    const target = await this.context.repos.operators.find(operatorId);
+    if (!target) throw new Refusal('not-found', 'No such operator');
+    const passwordHash = await hashPassword(password);
+    const at = this.context.now();
+    await inTransaction(this.context, async (repos) => {
+      await repos.operators.setPassword(target.id, passwordHash);
+      await recordAudit(repos, author, { action: 'operator password reset', subject: `operator ${target.name}` }, at);
+    });
+  }
+}

@@ -1,0 +1,159 @@
+import { toCsv } from '../csv.ts';
+import type { NewViolation } from '../db/violation-writer.ts';
+import type { ListOptions } from '../db/list-limit.ts';
+import type { ReportStatus } from '../db/violations.ts';
+import { recordAudit } from './audit.ts';
+import { inTransaction, type DomainContext } from './context.ts';
+import { LocationIndex } from './location-index.ts';
+import { Refusal } from './refusal.ts';
+
+export interface ViolationRecord {
+  reportId: number;
+  tvid: number;
+  name: string;
+  mobileNo: string;
+  description: string | null;
+  reportedAt: string;
+  hasPhoto: boolean;
+  locationId: number | null;
+  locationName: string | null;
+  handledAt: string | null;
+  handledBy: string | null;
+}
+
+export interface SuggestionRecord {
+  suggestionId: number;
+  tvid: number;
+  name: string;
+  suggestion: string;
+  postedAt: string;
+  readAt: string | null;
+  readBy: string | null;
+}
+
+export type MarkResult = 'marked' | 'already';
+
+const VIOLATION_HEADER = [
+  'reportId',
+  'tvid',
+  'name',
+  'mobileNo',
+  'reportedAt',
+  'location',
+  'description',
+  'handledAt',
+  'handledBy',
+];
+
+/** The violation reports as the console's CSV writes them; the command line adds the photo files' names. */
+export function violationsCsv(rows: ViolationRecord[], photoFiles?: Map<number, string>): string {
+  return toCsv(
+    photoFiles ? [...VIOLATION_HEADER, 'photo'] : VIOLATION_HEADER,
+    rows.map((r) => [
+      r.reportId,
+      r.tvid,
+      r.name,
+      r.mobileNo,
+      r.reportedAt,
+      r.locationName,
+      r.description,
+      r.handledAt,
+      r.handledBy,
+      ...(photoFiles ? [photoFiles.get(r.reportId) ?? ''] : []),
+    ]),
+  );
+}
+
+export function suggestionsCsv(rows: SuggestionRecord[]): string {
+  return toCsv(
+    ['suggestionId', 'tvid', 'name', 'postedAt', 'suggestion', 'readAt', 'readBy'],
+    rows.map((s) => [s.suggestionId, s.tvid, s.name, s.postedAt, s.suggestion, s.readAt, s.readBy]),
+  );
+}
+
+/** Volunteers' violation reports and suggestions, and the marks operators put on them. */
+export class Reports {
+  constructor(private readonly context: DomainContext) {}
+
+  private local(ms: number | null): string | null {
+    return ms === null ? null : this.context.clock.isoWithOffset(ms);
+  }
+
+  addViolation(violation: NewViolation): Promise<number> {
+    return this.context.repos.violations.add(violation, this.context.now());
+  }
+
+  addSuggestion(userId: number, suggestion: string): Promise<number> {
+    return this.context.repos.suggestions.add(userId, suggestion, this.context.now());
+  }
+
+  /** Newest first, each with the duty location the volunteer was signed in for when reporting. */
+  async violations(status: ReportStatus, options?: ListOptions): Promise<ViolationRecord[]> {
+    const { repos, clock } = this.context;
+    const [rows, locations] = await Promise.all([repos.violations.list(status, options), repos.locations.all()]);
+    const index = new LocationIndex(locations);
+    return rows.map((row) => {
+      const location = index.of({
+        location_id: row.duty_location_id ?? null,
+        logout_latitude: row.duty_latitude ?? null,
+        logout_longitude: row.duty_longitude ?? null,
+      });
+      return {
+        reportId: row.id,
+        tvid: row.user_id,
+        name: row.name,
+        mobileNo: row.mobile_no,
+        description: row.description,
+        reportedAt: clock.isoWithOffset(row.created_at),
+        hasPhoto: Boolean(row.has_photo),
+        locationId: location?.locationId ?? null,
+        locationName: location?.locationName ?? null,
+        handledAt: this.local(row.handled_at),
+        handledBy: row.handled_by,
+      };
+    });
+  }
+
+  async photo(reportId: number): Promise<Buffer> {
+    const photo = await this.context.repos.violations.photo(reportId);
+    if (!photo) throw new Refusal('not-found', 'No photo for this report');
+    return photo;
+  }
+
+  async suggestions(options?: ListOptions): Promise<SuggestionRecord[]> {
+    return (await this.context.repos.suggestions.list(options)).map((row) => ({
+      suggestionId: row.id,
+      tvid: row.user_id,
+      name: row.name,
+      suggestion: row.suggestion,
+      postedAt: this.context.clock.isoWithOffset(row.created_at),
+      readAt: this.local(row.read_at),
+      readBy: row.read_by,
+    }));
+  }
+
+  /** The first mark stays: who handled it first and when. */
+  async markHandled(author: { operatorId: number }, reportId: number): Promise<MarkResult> {
+    const at = this.context.now();
+    const result = await inTransaction(this.context, async (repos) => {
+      const outcome = await repos.violations.markHandled(reportId, author.operatorId, at);
+      if (outcome === 'marked')
+        await recordAudit(repos, author, { action: 'report handled', subject: `violation ${reportId}` }, at);
+      return outcome;
+    });
+    if (result === 'unknown') throw new Refusal('not-found', 'No such report');
+    return result;
+  }
+
+  async markRead(author: { operatorId: number }, suggestionId: number): Promise<MarkResult> {
+    const at = this.context.now();
+    const result = await inTransaction(this.context, async (repos) => {
+      const outcome = await repos.suggestions.markRead(suggestionId, author.operatorId, at);
+      if (outcome === 'marked')
+        await recordAudit(repos, author, { action: 'suggestion read', subject: `suggestion ${suggestionId}` }, at);
+      return outcome;
+    });
+    if (result === 'unknown') throw new Refusal('not-found', 'No such suggestion');
+    return result;
+  }
+}

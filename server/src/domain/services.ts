@@ -1,0 +1,30 @@
+import type { Kysely } from 'kysely';
+import type { Repositories } from '../db/repositories.ts';
+import type { Database } from '../db/schema.ts';
+import type { LocalClock } from '../time.ts';
+import { Audit } from './audit.ts';
+import type { DomainContext } from './context.ts';
+import { Duties } from './duties.ts';
+import { Locations } from './locations.ts';
+import { People } from './people.ts';
+import { Reports } from './reports.ts';
+
+/** Every rule of the server, one module per area: what the routes and the command line call. */
+export interface Services {
+  duties: Duties;
+  reports: Reports;
+  locations: Locations;
+  people: People;
+  audit: Audit;
+}
+
+export function services(db: Kysely<Database>, repos: Repositories, now: () => number, clock: LocalClock): Services {
+  const context: DomainContext = { db, repos, now, clock };
+  return {
+    duties: new Duties(context),
+    reports: new Reports(context),
+    locations: new Locations(context),
+    people: new People(context),
+    audit: new Audit(context),
+  };
+}
