@@ -47,6 +47,8 @@ export class FakeServer {
   private readonly handlers = new Map<string, Handler>();
   private server?: Server;
   url = '';
+  /** Members of the served config.json beside base_url: the extensions a test turns on. */
+  readonly settings: Record<string, unknown> = {};
 
   constructor(private readonly www: string) {}
 
@@ -97,7 +99,8 @@ export class FakeServer {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const [rawPath = '/', query = ''] = (req.url ?? '/').split(/\?(.*)/s, 2);
     if (rawPath.startsWith(API)) return this.answerApi(req, res, rawPath.slice(API.length), query);
-    if (rawPath === '/config.json') return send(res, 200, 'application/json', JSON.stringify({ base_url: API }));
+    if (rawPath === '/config.json')
+      return send(res, 200, 'application/json', JSON.stringify({ base_url: API, ...this.settings }));
     return this.serveFile(res, decodeURIComponent(rawPath));
   }
 

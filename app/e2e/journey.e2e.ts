@@ -169,7 +169,9 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
         expect.stringMatching(/Log Time\s*:\s*\d+:\d{2}[\s\S]*Out\s*:\s*\d{2}:\d{2}/),
       ]);
     await endDuty(page);
-    expect(sentTo('signin').map((request) => request.body)).toEqual([{ userName: deviceKey }, { userName: deviceKey }]);
+    // the reference server's config.json says "report_place": "send": the duty names its location
+    const atDesk = { userName: deviceKey, locationId: expect.any(Number) };
+    expect(sentTo('signin').map((request) => request.body)).toEqual([atDesk, atDesk]);
     for (const path of ['saveVoilation/', 'saveSuggestions/']) {
       expect(sentTo(path).map((request) => request.body['userId'])).toEqual([deviceKey]);
     }

@@ -583,14 +583,6 @@ onEachDatabase('console reports', (db) => {
         payload: { userName: volunteer.key, locationId: locationId.id },
       })
     ).json().loginId;
-    // a location id past the ids' 32 bits names no location, and the duty is signed in all the same
-    const other = await loggedIn(app);
-    const unnamed = await app.inject({
-      method: 'POST',
-      url: '/api/signin',
-      payload: { userName: other.key, locationId: '9999999999' },
-    });
-    expect(unnamed.statusCode).toBe(200);
     time += 60_000;
     await app.inject({
       method: 'POST',
@@ -716,16 +708,10 @@ onEachDatabase('console administration', (db) => {
       locationName: 'Town Hall',
     });
 
-    // history keeps the retired location's name; a new sign-in there names no location
+    // history keeps the retired location's name; no new duty opens there
     const duties = (await call('GET', 'duties')).json();
     expect(duties.find((d: { dutyId: number }) => d.dutyId === dutyId)).toMatchObject({ locationName: 'Town Hall' });
-    const later = (await signin(hall.locationId)).json().loginId;
-    const laterRow = await db()
-      .store.db.selectFrom('duties')
-      .select('location_id')
-      .where('login_id_hash', '=', hashSecret(later))
-      .executeTakeFirstOrThrow();
-    expect(laterRow.location_id).toBeNull();
+    expect((await signin(hall.locationId)).statusCode).toBe(404);
     const byLocation = (await call('GET', `duties?locationId=${hall.locationId}`)).json();
     expect(byLocation.map((d: { dutyId: number }) => d.dutyId)).toEqual([dutyId]);
 

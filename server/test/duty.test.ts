@@ -245,4 +245,36 @@ onEachDatabase('duty records and locations', (db) => {
       { locationId: expect.any(Number), locationName: 'Bus Stand', latitude: -33.8688, longitude: 151.2093 },
     ]);
   });
+  it('records the duty location a sign-in names, and opens no duty at an unknown or retired one', async () => {
+    const { app, volunteer } = await setup();
+    const [a, b, retired] = await db()
+      .store.db.insertInto('locations')
+      .values([
+        { name: 'A', latitude: 12.5, longitude: 77.25, created_at: 1 },
+        { name: 'B', latitude: 12.6, longitude: 77.35, created_at: 1 },
+        { name: 'Old', latitude: 12.7, longitude: 77.45, created_at: 1, retired_at: 5 },
+      ])
+      .returning('id')
+      .execute();
+    const unknownLocation = { statusCode: 404, error: 'Not Found', message: 'Unknown location' };
+    const named = (userName: string, locationId: unknown) =>
+      app.inject({ method: 'POST', url: '/api/signin', payload: { userName, locationId } });
+    for (const locationId of [retired!.id, b!.id + 1000, '2147483648', '9999999999', 0]) {
+      const reply = await named(volunteer.key, locationId);
+      expect([locationId, reply.statusCode]).toEqual([locationId, locationId === 0 ? 400 : 404]);
+      if (locationId !== 0) expect(reply.json()).toEqual(unknownLocation);
+    }
+    expect(await dutiesOf(volunteer.userId)).toEqual([]);
+
+    // the id as getLocations gave it, or as text
+    const atB = await named(volunteer.key, b!.id);
+    expect(atB.statusCode).toBe(200);
+    expect((await dutyOf(atB.json().loginId))?.location_id).toBe(b!.id);
+    const other = await loggedIn(app);
+    const atA = await named(other.key, String(a!.id));
+    expect((await dutyOf(atA.json().loginId))?.location_id).toBe(a!.id);
+    // the plain sign-in names none
+    const third = await loggedIn(app);
+    expect((await dutyOf(await loginIdOf(app, third.key)))?.location_id).toBeNull();
+  });
 });

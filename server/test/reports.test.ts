@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { jpegBase64, loggedIn, onEachDatabase } from './support.ts';
+import { jpegBase64, logIn, loggedIn, onEachDatabase } from './support.ts';
 
 onEachDatabase('reports', (db) => {
   const violations = (userId: number) =>
@@ -104,5 +104,91 @@ onEachDatabase('reports', (db) => {
       .where('user_id', '=', userId)
       .execute();
     expect(suggestions).toEqual([]);
+  });
+});
+
+onEachDatabase('the place of a violation report', (db) => {
+  const stored = (userId: number) =>
+    db()
+      .store.db.selectFrom('violations')
+      .select(['description', 'latitude', 'longitude', 'accuracy', 'location_id'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
+  const addLocation = async (name: string) =>
+    (
+      await db()
+        .store.db.insertInto('locations')
+        .values({ name, latitude: 18.5204, longitude: 73.8567, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const report = (app: Awaited<ReturnType<ReturnType<typeof db>['app']>>, members: object) =>
+    app.inject({ method: 'POST', url: '/api/saveVoilation/', payload: members });
+
+  it('stores the fix with the report and the duty location of the phone’s open duty, not of another phone’s', async () => {
+    const app = await db().app();
+    const volunteer = await loggedIn(app);
+    const b = await addLocation('Location B');
+    const signin = await app.inject({
+      method: 'POST',
+      url: '/api/signin',
+      payload: { userName: volunteer.key, locationId: b },
+    });
+    expect(signin.statusCode).toBe(200);
+    const fix = { latitude: 18.52051, longitude: 73.85702, accuracy: 12.5 };
+    expect((await report(app, { userId: volunteer.key, voilation: 'at B', ...fix })).statusCode).toBe(200);
+    // the same volunteer on a second phone with no open duty: no duty location
+    const second = await logIn(app, volunteer);
+    expect((await report(app, { userId: second, voilation: 'other phone' })).statusCode).toBe(200);
+    // after the check-out the first phone has no open duty either
+    await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId: signin.json().loginId } });
+    expect(
+      (await report(app, { userId: volunteer.key, voilation: 'after', latitude: -90, longitude: 180 })).statusCode,
+    ).toBe(200);
+    expect(await stored(volunteer.userId)).toEqual([
+      { description: 'at B', ...fix, location_id: b },
+      { description: 'other phone', latitude: null, longitude: null, accuracy: null, location_id: null },
+      { description: 'after', latitude: -90, longitude: 180, accuracy: null, location_id: null },
+    ]);
+  });
+
+  it('ties a report to the open duty of the plain protocol’s sign-in, which names no location', async () => {
+    const app = await db().app();
+    const volunteer = await loggedIn(app);
+    await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: volunteer.key } });
+    expect((await report(app, { userId: volunteer.key, voilation: 'plain' })).statusCode).toBe(200);
+    expect(await stored(volunteer.userId)).toEqual([
+      { description: 'plain', latitude: null, longitude: null, accuracy: null, location_id: null },
+    ]);
+  });
+
+  it.each([
+    ['a latitude past 90', { latitude: 90.0001, longitude: 0, accuracy: 5 }],
+    ['a longitude past -180', { latitude: 0, longitude: -180.5, accuracy: 5 }],
+    ['a negative accuracy', { latitude: 10, longitude: 10, accuracy: -1 }],
+    ['an infinite accuracy', '{"latitude":10,"longitude":10,"accuracy":1e999}'],
+    ['an infinite latitude', '{"latitude":1e999,"longitude":10,"accuracy":3}'],
+    ['a latitude as text', { latitude: 'north', longitude: 10, accuracy: 3 }],
+    ['a latitude alone', { latitude: 10 }],
+    ['a null latitude', { latitude: null, longitude: 10, accuracy: 3 }],
+    ['an empty-text longitude', { latitude: 10, longitude: '', accuracy: 3 }],
+    ['an accuracy alone', { accuracy: 10 }],
+    ['a longitude without latitude', { longitude: 10, accuracy: 3 }],
+  ])('refuses %s as bad input and stores nothing', async (_case, members) => {
+    const app = await db().app();
+    const volunteer = await loggedIn(app);
+    const payload =
+      typeof members === 'string'
+        ? `{"userId":${JSON.stringify(volunteer.key)},"voilation":"x",${members.slice(1)}`
+        : { userId: volunteer.key, voilation: 'x', ...members };
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/saveVoilation/',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(await stored(volunteer.userId)).toEqual([]);
   });
 });

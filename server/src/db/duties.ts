@@ -122,6 +122,19 @@ export class DutyRepository {
     return exists ? 'already-closed' : 'unknown';
   }
 
+  /** The duty location of the newest duty this phone has open, if it named one. */
+  async openLocationOf(keyId: number): Promise<number | null> {
+    const open = await this.db
+      .selectFrom('duties')
+      .select('location_id')
+      .where('device_key_id', '=', keyId)
+      .where('logout_at', 'is', null)
+      .orderBy('login_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    return open?.location_id ?? null;
+  }
+
   forUser(userId: number): Promise<Pick<Duty, 'login_at' | 'logout_at'>[]> {
     return this.db
       .selectFrom('duties')

@@ -68,6 +68,13 @@ export interface ViolationTable {
   created_at: number;
   handled_at: number | null;
   handled_by: number | null;
+  /** The phone's fix when the photo was taken, where the client sent one. */
+  latitude: number | null;
+  longitude: number | null;
+  /** Metres. */
+  accuracy: number | null;
+  /** The duty location of the phone's open duty when the report came. */
+  location_id: number | null;
 }
 
 export interface SuggestionTable {

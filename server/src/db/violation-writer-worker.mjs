@@ -12,7 +12,8 @@ database.pragma('synchronous = FULL');
 database.pragma('foreign_keys = ON');
 database.pragma('busy_timeout = 5000');
 const insert = database.prepare(
-  'insert into violations (user_id, description, photo, created_at) values (?, ?, ?, ?) returning id',
+  'insert into violations (user_id, description, photo, created_at, latitude, longitude, accuracy, location_id)' +
+    ' values (?, ?, ?, ?, ?, ?, ?, ?) returning id',
 );
 
 // The server's own connection leaves checkpoints to this thread, which copies the log into the database.
@@ -31,9 +32,18 @@ parentPort.on('message', (message) => {
     parentPort.close();
     return;
   }
-  const { seq, userId, description, photo, createdAt } = message;
+  const { seq, userId, description, photo, createdAt, latitude, longitude, accuracy, locationId } = message;
   try {
-    const row = insert.get(userId, description, photo === null ? null : Buffer.from(photo), createdAt);
+    const row = insert.get(
+      userId,
+      description,
+      photo === null ? null : Buffer.from(photo),
+      createdAt,
+      latitude,
+      longitude,
+      accuracy,
+      locationId,
+    );
     parentPort.postMessage({ seq, id: row.id });
   } catch (error) {
     parentPort.postMessage({ seq, error: { message: error.message, code: error.code } });

@@ -1,9 +1,18 @@
 import { Worker } from 'node:worker_threads';
 
+export interface ReportPlace {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+}
+
 export interface NewViolation {
   userId: number;
   description: string | null;
   photo: Buffer | null;
+  place: ReportPlace | null;
+  /** The duty location of the reporting phone's open duty. */
+  locationId: number | null;
 }
 
 interface Reply {
@@ -44,6 +53,10 @@ export class ViolationWriter {
         description: violation.description,
         photo: violation.photo,
         createdAt: now,
+        latitude: violation.place?.latitude ?? null,
+        longitude: violation.place?.longitude ?? null,
+        accuracy: violation.place?.accuracy ?? null,
+        locationId: violation.locationId,
       });
     });
     const settled = written

@@ -46,6 +46,10 @@ export class ViolationRepository {
         description: violation.description,
         photo: violation.photo,
         created_at: now,
+        latitude: violation.place?.latitude ?? null,
+        longitude: violation.place?.longitude ?? null,
+        accuracy: violation.place?.accuracy ?? null,
+        location_id: violation.locationId,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -139,10 +139,12 @@ export class Duties {
     const { repos, clock, now } = this.context;
     const at = now();
     const today = clock.startOfDay(clock.localDate(at));
-    // a number past the ids' 32 bits names no location (and PostgreSQL would fail on it)
-    const location =
-      locationId === undefined || locationId > MAX_ID ? undefined : await repos.locations.findActive(locationId);
-    return repos.duties.signIn(owner, deviceKey, at, today, location?.id ?? null);
+    if (locationId === undefined) return repos.duties.signIn(owner, deviceKey, at, today, null);
+    // a duty is never opened at a location that does not exist or was retired; a number past the ids'
+    // 32 bits names none (and PostgreSQL would fail on it)
+    const location = locationId > MAX_ID ? undefined : await repos.locations.findActive(locationId);
+    if (!location) throw new Refusal('not-found', 'Unknown location');
+    return repos.duties.signIn(owner, deviceKey, at, today, location.id);
   }
 
   /** Only an open duty is closed, so a repeated logout keeps the first logout time. */

@@ -1,5 +1,6 @@
 import { toCsv } from '../csv.ts';
-import type { NewViolation } from '../db/violation-writer.ts';
+import type { DeviceKeyOwner } from '../db/device-keys.ts';
+import type { ReportPlace } from '../db/violation-writer.ts';
 import type { ListOptions } from '../db/list-limit.ts';
 import type { ReportStatus } from '../db/violations.ts';
 import { recordAudit } from './audit.ts';
@@ -72,6 +73,27 @@ export function suggestionsCsv(rows: SuggestionRecord[]): string {
 }
 
 /** Volunteers' violation reports and suggestions, and the marks operators put on them. */
+export interface PositionMembers {
+  latitude?: number;
+  longitude?: number;
+  accuracy?: number;
+}
+
+export interface NewReport {
+  description: string | null;
+  photo: Buffer | null;
+  /** As the phone sent them: all, none, or latitude and longitude without accuracy. */
+  position: PositionMembers;
+}
+
+/** A place needs both coordinates; an accuracy or one coordinate alone is nonsense, not a place. */
+function placeOf({ latitude, longitude, accuracy }: PositionMembers): ReportPlace | null {
+  if (latitude === undefined && longitude === undefined && accuracy === undefined) return null;
+  if (latitude === undefined || longitude === undefined)
+    throw new Refusal('invalid', 'latitude and longitude go together');
+  return { latitude, longitude, accuracy: accuracy ?? null };
+}
+
 export class Reports {
   constructor(private readonly context: DomainContext) {}
 
@@ -79,8 +101,18 @@ export class Reports {
     return ms === null ? null : this.context.clock.isoWithOffset(ms);
   }
 
-  addViolation(violation: NewViolation): Promise<number> {
-    return this.context.repos.violations.add(violation, this.context.now());
+  /**
+   * Stores a report from a phone, with the phone's position when it sent one and the duty location of the
+   * phone's open duty, if any.
+   */
+  async addViolation(owner: DeviceKeyOwner, report: NewReport): Promise<number> {
+    const { repos, now } = this.context;
+    const place = placeOf(report.position);
+    const locationId = await repos.duties.openLocationOf(owner.keyId);
+    return repos.violations.add(
+      { userId: owner.userId, description: report.description, photo: report.photo, place, locationId },
+      now(),
+    );
   }
 
   addSuggestion(userId: number, suggestion: string): Promise<number> {

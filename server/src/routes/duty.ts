@@ -51,8 +51,8 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
     'signin',
     {
       schema: {
-        // locationId is no member of the app's sign-in: a client that names its duty location lets the
-        // operator console show it; without it the duty's location stays unknown
+        // locationId is the extension's member: the duty location chosen on the check-in screen; without it
+        // the duty's location is learnt from the check-out position
         body: Type.Object({ userName: IdSchema, locationId: Type.Optional(LocationIdSchema) }),
         response: { 200: Type.Object({ loginId: Type.String() }) },
       },

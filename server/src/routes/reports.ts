@@ -11,6 +11,9 @@ import { Turns } from './turns.ts';
 
 const Saved = Type.Object({ res: Type.String() });
 
+/** A finite number in [-limit, limit]; a JSON number such as 1e999 parses to Infinity and is refused. */
+const Degrees = (limit: number) => Type.Optional(Type.Number({ minimum: -limit, maximum: limit }));
+
 /** Traffic-violation reports and suggestions from volunteers on duty. */
 export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (
   fastify,
@@ -35,7 +38,14 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (
     'saveVoilation/',
     {
       schema: {
-        body: Type.Object({ userId: IdSchema, voilation: OptionalText, photo: OptionalText }),
+        body: Type.Object({
+          userId: IdSchema,
+          voilation: OptionalText,
+          photo: OptionalText,
+          latitude: Degrees(90),
+          longitude: Degrees(180),
+          accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: Number.MAX_VALUE })),
+        }),
         response: { 200: Saved },
       },
       // Room for the largest photo and a description.
@@ -44,7 +54,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (
       preHandler: perAddress,
     },
     async (request) => {
-      const { voilation, photo } = request.body;
+      const { voilation, photo, latitude, longitude, accuracy } = request.body;
       let jpeg: Buffer | null = null;
       if (photo && photo.length > PHOTO_MAX_CHARS) throw new HttpError(413, 'photo is larger than 2 MB of base64 text');
       if (photo) {
@@ -55,9 +65,13 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (
           throw error;
         }
       }
-      const userId = await knownUser(request.body.userId);
-      await withinDailyCap(userId);
-      await services.reports.addViolation({ userId, description: voilation ?? null, photo: jpeg });
+      const owner = await deviceOwner(repos, request.body.userId);
+      await withinDailyCap(owner.userId);
+      await services.reports.addViolation(owner, {
+        description: voilation ?? null,
+        photo: jpeg,
+        position: { latitude, longitude, accuracy },
+      });
       return { res: 'Violation has been sent' };
     },
   );

@@ -5,20 +5,20 @@ import { AuthService } from './auth-service';
 import { OtpService } from './otp-service';
 import { RegService } from './reg-service';
 import { REQUEST_TIMEOUT_MS, STALL_TIMEOUT_MS, UPLOAD_BACKEND, provideServerHttp } from './server-request';
-import { SETTINGS } from './settings';
+import { SETTINGS, loadSettings } from './settings';
 import { UserService } from './user-service';
 
 const BASE = 'https://duty.example/api/';
 
 /** The app's own HTTP set-up, interceptors included, over the testing backend. */
-function setUp(base_url = BASE) {
+function setUp(base_url = BASE, extensions: Record<string, string> = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideServerHttp(),
       provideHttpClientTesting(),
       // uploads leave through their own backend in the app; here both go through the testing one
       { provide: UPLOAD_BACKEND, useExisting: HttpBackend },
-      { provide: SETTINGS, useValue: { base_url } },
+      { provide: SETTINGS, useValue: { base_url, ...extensions } },
     ],
   });
   return {
@@ -231,6 +231,60 @@ describe('server API on the wire', () => {
     // the only header of ours is the JSON content type, where a body goes or the operation names it
     expect(req.request.headers.keys()).toEqual(contentType ? ['Content-Type'] : []);
     if (contentType) expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    req.flush('{"ok":true}');
+    await expect(result).resolves.toEqual({ ok: true });
+    s.http.verify();
+  });
+});
+
+const FIX = { latitude: 18.520431, longitude: 73.856744, accuracy: 12.5 };
+
+describe('the place of a duty and a report on the wire', () => {
+  it.each<[string, Record<string, string>, (s: Services) => Promise<unknown>, string, string]>([
+    [
+      'signin names the location',
+      { report_place: 'send' },
+      (s) => s.auth.signin('T7', 3),
+      'signin',
+      '{"userName":"T7","locationId":3}',
+    ],
+    [
+      'signin keeps a text location id a text',
+      { report_place: 'send' },
+      (s) => s.auth.signin(7, '3'),
+      'signin',
+      '{"userName":7,"locationId":"3"}',
+    ],
+    ['signin without a location id', { report_place: 'send' }, (s) => s.auth.signin(7), 'signin', '{"userName":7}'],
+    ['signin, setting off', {}, (s) => s.auth.signin(7, 3), 'signin', '{"userName":7}'],
+    ['signin, setting another text', { report_place: 'Send' }, (s) => s.auth.signin(7, 3), 'signin', '{"userName":7}'],
+    [
+      'sendviolation with a fix',
+      { report_place: 'send' },
+      (s) => s.user.sendviolation('AAAA', 'Red light', 7, FIX),
+      'saveVoilation/',
+      '{"userId":7,"voilation":"Red light","photo":"AAAA","latitude":18.520431,"longitude":73.856744,"accuracy":12.5}',
+    ],
+    [
+      'sendviolation without a fix',
+      { report_place: 'send' },
+      (s) => s.user.sendviolation('AAAA', 'Red light', 7),
+      'saveVoilation/',
+      '{"userId":7,"voilation":"Red light","photo":"AAAA"}',
+    ],
+    [
+      'sendviolation, setting off',
+      {},
+      (s) => s.user.sendviolation('AAAA', 'Red light', 7, FIX),
+      'saveVoilation/',
+      '{"userId":7,"voilation":"Red light","photo":"AAAA"}',
+    ],
+  ])('%s', async (_name, extensions, call, url, body) => {
+    const settings = await loadSettings(async () => new Response(JSON.stringify({ base_url: BASE, ...extensions })));
+    const s = setUp(BASE, { report_place: settings.report_place });
+    const result = call(s);
+    const req = s.http.expectOne(BASE + url);
+    expect(req.request.body).toBe(body);
     req.flush('{"ok":true}');
     await expect(result).resolves.toEqual({ ok: true });
     s.http.verify();

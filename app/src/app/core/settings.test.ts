@@ -12,7 +12,19 @@ describe('loadSettings', () => {
     ['true', true, 'app'],
   ])('code_check %s: the code is checked by the %s', async (_, codeCheck, mode) => {
     const settings = await loadSettings(served({ base_url: '/api/', code_check: codeCheck }));
-    expect(settings).toEqual({ base_url: '/api/', code_check: mode });
+    expect(settings).toEqual({ base_url: '/api/', code_check: mode, report_place: 'plain' });
+  });
+
+  it.each<[string, unknown, 'send' | 'plain']>([
+    ['absent', undefined, 'plain'],
+    ['"send"', 'send', 'send'],
+    // a server that does not know the members might refuse a sign-in that carries them
+    ['"Send"', 'Send', 'plain'],
+    ['"send " with a blank', 'send ', 'plain'],
+    ['true', true, 'plain'],
+  ])('report_place %s: the place goes %s', async (_, reportPlace, mode) => {
+    const settings = await loadSettings(served({ base_url: '/api/', report_place: reportPlace }));
+    expect(settings.report_place).toBe(mode);
   });
 
   it.each([

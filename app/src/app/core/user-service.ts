@@ -1,10 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 import { ServerRequest } from './server-request';
 import { LocationRecord, LoginTimeRow, UserId } from './records';
+import { SETTINGS } from './settings';
+
+/** Where a report was made: the phone's fix in decimal degrees, its accuracy in metres. */
+export interface ReportPlace {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
 
 @Injectable({ providedIn: 'root' })
 export class UserService {
   private readonly server = inject(ServerRequest);
+  private readonly sendsPlace = inject(SETTINGS).report_place === 'send';
 
   getByuserId(userId: UserId): Promise<LoginTimeRow[]> {
     return this.server.send('GET', 'getLoginDetails/', {
@@ -13,12 +22,21 @@ export class UserService {
     });
   }
 
-  /** A report with a photo may take minutes on a weak link: it gives up on a stall, not on its total time. */
-  sendviolation(photo: string | undefined, voilation: string | undefined, userId: UserId): Promise<unknown> {
-    return this.server.send('POST', 'saveVoilation/', {
-      body: { userId, voilation, photo },
-      upload: photo !== undefined,
-    });
+  /**
+   * A report with a photo may take minutes on a weak link: it gives up on a stall, not on its total time.
+   * The place goes along only where the server takes it (`report_place` "send").
+   */
+  sendviolation(
+    photo: string | undefined,
+    voilation: string | undefined,
+    userId: UserId,
+    place?: ReportPlace,
+  ): Promise<unknown> {
+    const body =
+      this.sendsPlace && place
+        ? { userId, voilation, photo, latitude: place.latitude, longitude: place.longitude, accuracy: place.accuracy }
+        : { userId, voilation, photo };
+    return this.server.send('POST', 'saveVoilation/', { body, upload: photo !== undefined });
   }
 
   sendsuggestion(suggestion: string, userId: UserId): Promise<unknown> {

@@ -44,6 +44,8 @@ function setUp(options: Options = {}) {
   };
   const signin = vi.fn(options.signin ?? (async () => ({ loginId: 55 })));
   const gateRuns = vi.fn(async () => true);
+  /** The location ids handed to each sign-in, as the server gave them. */
+  const signedAt: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: SessionStore, useValue: store },
@@ -58,7 +60,13 @@ function setUp(options: Options = {}) {
       { provide: UserService, useValue: { getlocations: options.locations ?? (async () => LOCATIONS) } },
       {
         provide: AuthService,
-        useValue: { signin: (id: unknown) => (events.push(`signin ${JSON.stringify(id)}`), signin()) },
+        useValue: {
+          signin: (id: unknown, locationId: unknown) => (
+            events.push(`signin ${JSON.stringify(id)}`),
+            signedAt.push(locationId),
+            signin()
+          ),
+        },
       },
       {
         provide: Dialogs,
@@ -96,7 +104,7 @@ function setUp(options: Options = {}) {
     selectOpened(): Promise<void>;
     refresh(event: { target: { complete(): Promise<void> } }): Promise<void>;
   };
-  return { page, events, stored, signin, gateRuns };
+  return { page, events, stored, signin, gateRuns, signedAt };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -192,7 +200,7 @@ describe('UserLogPage', () => {
   it('signs in within range: the id as the server typed it, then the duty keys, the move and the dismissal', async () => {
     vi.useFakeTimers({ now: new Date(2026, 11, 22, 23, 59, 59, 900), toFake: ['Date'] });
     try {
-      const { page, events } = setUp({
+      const { page, events, signedAt } = setUp({
         signin: async () => {
           vi.setSystemTime(new Date(2026, 11, 23, 0, 0, 0, 200)); // the reply arrives after midnight
           return { loginId: 55, extra: 'ignored' };
@@ -210,6 +218,8 @@ describe('UserLogPage', () => {
         'go /tabs {"replaceUrl":true}',
         'dismiss',
       ]);
+      // the chosen location's id goes to the service, which sends it where the server takes it
+      expect(signedAt).toEqual([3]);
     } finally {
       vi.useRealTimers();
     }

@@ -165,7 +165,8 @@ export class UserLogPage {
       keyboardClose: true,
     });
     try {
-      const reply = await this.auth.signin(this.UserId);
+      // the location goes as getLocations gave it; the service sends it only where the server takes it
+      const reply = await this.auth.signin(this.UserId, loc.locationId);
       const loginId = reply?.loginId;
       // without a usable id the duty could never be logged out ({"id":55} would be stored as "[object Object]"):
       // a failed sign-in, not a half one

@@ -6,6 +6,11 @@ export interface Point {
   longitude: number;
 }
 
+/** A fix with its accuracy radius in metres. */
+export interface Fix extends Point {
+  accuracy: number;
+}
+
 export interface FixOptions {
   enableHighAccuracy: boolean;
   maximumAge: number;
@@ -15,8 +20,8 @@ export interface FixOptions {
 /** One position fix from the phone's location service. */
 @Injectable({ providedIn: 'root' })
 export class PositionService {
-  async currentPosition(options: FixOptions): Promise<Point> {
+  async currentPosition(options: FixOptions): Promise<Fix> {
     const { coords } = await Geolocation.getCurrentPosition(options);
-    return { latitude: coords.latitude, longitude: coords.longitude };
+    return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
   }
 }

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { SETTINGS } from '../core/settings';
 import { UserService } from '../core/user-service';
 import { LogoutService } from '../duty/logout-service';
 import { KeyValueStorage } from '../platform/key-value-storage';
@@ -40,6 +41,7 @@ async function setUp(stored: Record<string, string> = ON_DUTY) {
       },
       { provide: UserService, useValue: { getByuserId } },
       { provide: LogoutService, useValue: { logout: vi.fn() } },
+      { provide: SETTINGS, useValue: { base_url: '/api/' } },
     ],
   });
   const harness = await RouterTestingHarness.create();

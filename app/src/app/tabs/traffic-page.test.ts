@@ -3,7 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { Dialogs } from '../core/dialogs';
 import { SessionStore } from '../core/session-store';
 import { UserService } from '../core/user-service';
+import { SETTINGS } from '../core/settings';
 import { CameraService } from '../platform/camera-service';
+import { Fix, FixOptions, PositionService } from '../platform/position-service';
+import { PHOTO_FIX_WAIT_MS } from './photo-place';
 import { TrafficPage } from './traffic-page';
 
 /** The protected face of the page that its template uses. */
@@ -22,14 +25,23 @@ function setUp(
     pictures?: (() => Promise<string>)[];
     send?: () => Promise<unknown>;
     stored?: Record<string, string>;
+    /** The `report_place` setting; off unless given. */
+    reportPlace?: string;
+    /** Each photo's fix, in turn. */
+    fixes?: (() => Promise<Fix>)[];
   } = {},
 ) {
   const events: string[] = [];
   const stored = new Map(Object.entries({ user: USER, ...options.stored }));
   const pictures = [...(options.pictures ?? [])];
   const takePicture = vi.fn(() => pictures.shift()!());
-  const sendviolation = vi.fn(async (photo?: string, voilation?: string, userId?: unknown) => {
-    events.push(`send ${JSON.stringify({ photo, voilation, userId })}`);
+  const fixes = [...(options.fixes ?? [])];
+  const currentPosition = vi.fn((_options: FixOptions) => {
+    const next = fixes.shift();
+    return next ? next() : Promise.reject(new Error('no fix scripted'));
+  });
+  const sendviolation = vi.fn(async (photo?: string, voilation?: string, userId?: unknown, place?: unknown) => {
+    events.push(`send ${JSON.stringify({ photo, voilation, userId, place })}`);
     return options.send ? options.send() : {};
   });
   TestBed.configureTestingModule({
@@ -44,6 +56,8 @@ function setUp(
       },
       { provide: UserService, useValue: { sendviolation } },
       { provide: CameraService, useValue: { takePicture } },
+      { provide: PositionService, useValue: { currentPosition } },
+      { provide: SETTINGS, useValue: { base_url: '/api/', report_place: options.reportPlace } },
       {
         provide: Dialogs,
         useValue: {
@@ -67,7 +81,7 @@ function setUp(
   };
   const drafts = () =>
     Object.fromEntries([...stored].filter(([key]) => key !== 'user').map(([key, value]) => [key, JSON.parse(value)]));
-  return { page, events, takePicture, sendAndSettle, drafts };
+  return { page, events, takePicture, sendAndSettle, drafts, currentPosition };
 }
 
 const form = (page: PageFace) => ({ text: page.voilation.value, preview: page.ispreview(), image: page.base64Image() });
@@ -167,5 +181,95 @@ describe('TrafficPage', () => {
     await new Promise((resolve) => setTimeout(resolve));
     expect({ text: page.voilation.value, preview: page.ispreview() }).toEqual(shown);
     if (shown.preview) expect(page.base64Image()).toBe('data:image/jpeg;base64,OLD');
+  });
+
+  describe('the place of the photo', () => {
+    const FIX = { latitude: 18.5204, longitude: 73.8567, accuracy: 8 };
+    const never = () => new Promise<Fix>(() => undefined);
+    const sent = (events: string[]) => events.filter((e) => e.startsWith('send'));
+
+    it('asks for a high-accuracy fix as the photo comes and sends it with the report', async () => {
+      const { page, events, sendAndSettle, currentPosition } = setUp({
+        reportPlace: 'send',
+        pictures: [async () => 'AAAA'],
+        fixes: [async () => FIX],
+      });
+      await page.opencamera();
+      expect(currentPosition).toHaveBeenCalledWith({ enableHighAccuracy: true, maximumAge: 3000, timeout: 10_000 });
+      page.voilation.setValue('Red light');
+      await sendAndSettle();
+      expect(sent(events)).toEqual([
+        `send {"photo":"AAAA","voilation":"Red light","userId":"TV-41","place":${JSON.stringify(FIX)}}`,
+      ]);
+    });
+
+    it('asks for no fix with the setting off, and sends no place', async () => {
+      const { page, events, sendAndSettle, currentPosition } = setUp({
+        reportPlace: 'Send',
+        pictures: [async () => 'AAAA'],
+        fixes: [async () => FIX],
+      });
+      await page.opencamera();
+      await sendAndSettle();
+      expect(currentPosition).not.toHaveBeenCalled();
+      expect(sent(events)).toEqual(['send {"photo":"AAAA","userId":"TV-41"}']);
+    });
+
+    it('waits for a late fix only until 10 s after the photo, then sends without it', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const { page, events } = setUp({ reportPlace: 'send', pictures: [async () => 'AAAA'], fixes: [never] });
+        await page.opencamera();
+        await vi.advanceTimersByTimeAsync(4000);
+        page.send();
+        await vi.advanceTimersByTimeAsync(PHOTO_FIX_WAIT_MS - 4000 - 10);
+        expect(sent(events)).toEqual([]);
+        expect(events).toEqual(['loading Sending... keyboardClose:true']);
+        await vi.advanceTimersByTimeAsync(10);
+        expect(sent(events)).toEqual(['send {"photo":"AAAA","userId":"TV-41"}']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('sends a fix that comes after "Send" but within its time', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        let give: (fix: Fix) => void = () => undefined;
+        const { page, events } = setUp({
+          reportPlace: 'send',
+          pictures: [async () => 'AAAA'],
+          fixes: [() => new Promise<Fix>((resolve) => (give = resolve))],
+        });
+        await page.opencamera();
+        page.send();
+        await vi.advanceTimersByTimeAsync(3000);
+        give(FIX);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(sent(events)).toEqual([`send {"photo":"AAAA","userId":"TV-41","place":${JSON.stringify(FIX)}}`]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('sends the place of the newest photo, and none after a send or for a refused fix', async () => {
+      const { page, events, sendAndSettle } = setUp({
+        reportPlace: 'send',
+        pictures: [async () => 'ONE', async () => 'TWO', async () => 'THREE'],
+        fixes: [async () => ({ ...FIX, latitude: 1 }), async () => FIX, () => Promise.reject(new Error('denied'))],
+      });
+      await page.opencamera();
+      await page.opencamera();
+      await sendAndSettle();
+      // a send with no new photo, then a photo whose fix was refused
+      await sendAndSettle();
+      await page.opencamera();
+      await sendAndSettle();
+      expect(sent(events)).toEqual([
+        `send {"photo":"TWO","userId":"TV-41","place":${JSON.stringify(FIX)}}`,
+        'send {"voilation":"","userId":"TV-41"}',
+        'send {"photo":"THREE","voilation":"","userId":"TV-41"}',
+      ]);
+    });
   });
 });

@@ -11,8 +11,9 @@ import { DraftStore } from '../core/draft-store';
 import { DutySession } from '../core/duty-session';
 import { FailureNotice } from '../core/failure-notice';
 import { UserId } from '../core/records';
-import { UserService } from '../core/user-service';
+import { ReportPlace, UserService } from '../core/user-service';
 import { CameraService } from '../platform/camera-service';
+import { PhotoPlace } from './photo-place';
 import { TabHeader } from './tab-header';
 
 /** The Traffic Violations tab: a photo and a description, sent as one report. */
@@ -31,6 +32,7 @@ export class TrafficPage {
   private readonly dialogs = inject(Dialogs);
   private readonly drafts = inject(DraftStore);
   private readonly failure = inject(FailureNotice);
+  private readonly photoPlace = inject(PhotoPlace);
 
   /** Whose page this is: unsent work is kept for this volunteer alone. */
   private readonly owner: Promise<UserId | undefined> = this.session.user().then((user) => user?.userId);
@@ -43,6 +45,8 @@ export class TrafficPage {
     return photo === undefined ? undefined : 'data:image/jpeg;base64,' + photo;
   });
   protected readonly ispreview = signal(false);
+  /** Where the last picture was taken, while the fix may still come; none for a picture restored from a draft. */
+  private place: Promise<ReportPlace | undefined> = Promise.resolve(undefined);
 
   constructor() {
     void this.restoreDraft();
@@ -82,6 +86,7 @@ export class TrafficPage {
       return;
     }
     if (!picture) return;
+    this.place = this.photoPlace.forPhotoTakenNow();
     this.showPicture(picture);
     this.keep('violationPhotoDraft', picture);
   }
@@ -96,7 +101,10 @@ export class TrafficPage {
       // read at the press: the report goes under whoever holds the phone now
       const userId = (await this.session.user())?.userId;
       if (userId === undefined) throw new Error('No user record is stored');
-      await this.users.sendviolation(this.photo(), this.voilation.value ?? undefined, userId);
+      const photo = this.photo();
+      // a fix still on its way is waited for only until its time is up, so "Send" always ends in a send
+      const place = photo === undefined ? undefined : await this.place;
+      await this.users.sendviolation(photo, this.voilation.value ?? undefined, userId, place);
     } catch (error) {
       console.log('Inside Error', error);
       // told while the overlay fades: offline, the volunteer hears of it within a second of "Send"
@@ -106,6 +114,7 @@ export class TrafficPage {
     }
     this.ispreview.set(false);
     this.photo.set(undefined);
+    this.place = Promise.resolve(undefined);
     this.voilation.setValue('', { emitEvent: false });
     this.drafts.discard('violationDraft');
     this.drafts.discard('violationPhotoDraft');

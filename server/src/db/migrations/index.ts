@@ -7,6 +7,7 @@ import * as oneTimeCodes from './0004-one-time-codes.ts';
 import * as consoleTables from './0005-console.ts';
 import * as operatorDisabling from './0006-operator-disabling.ts';
 import * as auditAuthors from './0007-audit-authors.ts';
+import * as reportPlace from './0008-report-place.ts';
 import { columnTypes, type ColumnTypes } from './column-types.ts';
 
 interface DialectMigration {
@@ -22,6 +23,7 @@ const all: Record<string, DialectMigration> = {
   '0005-console': consoleTables,
   '0006-operator-disabling': operatorDisabling,
   '0007-audit-authors': auditAuthors,
+  '0008-report-place': reportPlace,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
