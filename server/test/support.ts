@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { afterAll, beforeAll, describe } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { connect, type Store } from '../src/db/connect.ts';
 import { OtpDeliveryError, type OtpMessage, type OtpSender } from '../src/otp/sender.ts';
@@ -47,7 +47,10 @@ export class RecordingSender implements OtpSender {
 
 export interface TestDatabase {
   store: Store;
-  /** Builds an app on this database; each gets its own rate-limit counters. */
+  /**
+   * Builds an app on this database; each gets its own rate-limit counters. An app built in a test is closed when
+   * that test ends, so its timers (and its clock, fake or not) never act on the next test's rows.
+   */
   app(options?: Partial<AppOptions>): Promise<FastifyInstance>;
 }
 
@@ -87,8 +90,13 @@ export function onEachDatabase(title: string, body: (db: () => TestDatabase) => 
       : `${title} [PostgreSQL: skipped, TEST_DATABASE_URL is not set]`;
     describe.skipIf(!dialect.open)(suiteTitle, () => {
       let current: TestDatabase | undefined;
-      const apps: FastifyInstance[] = [];
+      let apps: FastifyInstance[] = [];
       let drop: (() => Promise<void>) | undefined;
+      const closeApps = async () => {
+        const open = apps;
+        apps = [];
+        for (const app of open) await app.close();
+      };
       beforeAll(async () => {
         const opened = await dialect.open!();
         drop = opened.drop;
@@ -107,8 +115,9 @@ export function onEachDatabase(title: string, body: (db: () => TestDatabase) => 
           },
         };
       });
+      afterEach(closeApps);
       afterAll(async () => {
-        for (const app of apps) await app.close();
+        await closeApps();
         await current?.store.close();
         await drop?.();
       });
