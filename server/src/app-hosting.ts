@@ -80,8 +80,14 @@ function send(request: FastifyRequest, reply: FastifyReply, file: HostedFile, po
 
 /** Serves the app build on the same origin as the API, with a config.json that points at this server. */
 export const appHosting: FastifyPluginAsync<AppHostingOptions> = async (app, { appDir, apiPrefix, codeCheck }) => {
-  // this server records the duty location and a report's place, so its phones send them
-  const config = JSON.stringify({ base_url: apiPrefix, code_check: codeCheck, report_place: 'send' });
+  // this server records the duty location and a report's place, so its phones send them; reports carry the
+  // phone's id of them, so a report sent again is stored once
+  const config = JSON.stringify({
+    base_url: apiPrefix,
+    code_check: codeCheck,
+    report_place: 'send',
+    report_ids: 'send',
+  });
   app.get('/config.json', (_request, reply) => {
     reply.header('cache-control', 'no-cache').type('application/json').send(config);
   });

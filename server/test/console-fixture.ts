@@ -13,7 +13,11 @@ export async function seedVolunteers(db: Kysely<Database>, count: number, firstT
     created_at: now - i * 60_000,
     login_disabled_at: null,
   }));
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('users').values(rows.slice(i, i + 500)).execute();
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('users')
+      .values(rows.slice(i, i + 500))
+      .execute();
   return rows;
 }
 
@@ -25,5 +29,9 @@ export async function seedAudit(db: Kysely<Database>, operatorId: number, count:
     subject: `volunteer ${500_000 + (i % 7)}`,
     details: null,
   }));
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('audit_log').values(rows.slice(i, i + 500)).execute();
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('audit_log')
+      .values(rows.slice(i, i + 500))
+      .execute();
 }

@@ -5,7 +5,6 @@ import { addOperator, asOperator, signIn } from './console-support.ts';
 import { seedAudit } from './console-fixture.ts';
 import { onEachDatabase } from './support.ts';
 
-
 type CountQuery = SelectQueryBuilder<Database, 'audit_log', { n: string | number | bigint }>;
 const HOUR = 60 * 60_000;
 // Asia/Kolkata, +05:30
@@ -39,7 +38,11 @@ onEachDatabase('console lists', (db) => {
     const count = async (where: (q: CountQuery) => CountQuery) =>
       Number(
         (
-          await where(db().store.db.selectFrom('audit_log').select((eb) => eb.fn.countAll().as('n'))).executeTakeFirstOrThrow()
+          await where(
+            db()
+              .store.db.selectFrom('audit_log')
+              .select((eb) => eb.fn.countAll().as('n')),
+          ).executeTakeFirstOrThrow()
         ).n,
       );
 

@@ -101,6 +101,7 @@ onEachDatabase('rate limits', (db) => {
     expect(statuses).toEqual([200, 200, 429, 429]);
   });
 
+  let reportNo = 0;
   const anyRequest: Record<
     string,
     (key: string, loginId: string) => { method: 'GET' | 'POST' | 'PUT'; url: string; payload?: object }
@@ -112,12 +113,13 @@ onEachDatabase('rate limits', (db) => {
     'saveVoilation/': (key) => ({
       method: 'POST',
       url: '/api/saveVoilation/',
-      payload: { userId: key, voilation: 'x' },
+      // each one new: the same report again is a repeat, stored once and not counted
+      payload: { userId: key, voilation: `x${++reportNo}` },
     }),
     'saveSuggestions/': (key) => ({
       method: 'POST',
       url: '/api/saveSuggestions/',
-      payload: { suggestion: 'x', userId: key },
+      payload: { suggestion: `x${++reportNo}`, userId: key },
     }),
   };
   const tight = { max: 2, windowMs: 600_000 };

@@ -75,6 +75,10 @@ export interface ViolationTable {
   accuracy: number | null;
   /** The duty location of the phone's open duty when the report came. */
   location_id: number | null;
+  /** The phone's id of the report, where it sends one: stored once per volunteer and id. */
+  report_id: string | null;
+  /** Digest of the description and photo bytes: a repeat without an id is known by it. */
+  content_hash: string | null;
 }
 
 export interface SuggestionTable {
@@ -84,6 +88,8 @@ export interface SuggestionTable {
   created_at: number;
   read_at: number | null;
   read_by: number | null;
+  report_id: string | null;
+  content_hash: string | null;
 }
 
 export type OperatorRole = 'admin' | 'viewer';

@@ -16,17 +16,57 @@ export function suggestionsWithVolunteer(db: Kysely<Database>) {
     ]);
 }
 
+export interface NewSuggestion {
+  userId: number;
+  suggestion: string;
+  /** The phone's id of the suggestion, where it sent one. */
+  reportId: string | null;
+  contentHash: string;
+}
+
 /** Volunteers' suggestions, and the marks operators put on them. */
 export class SuggestionRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async add(userId: number, suggestion: string, now: number): Promise<number> {
+  /** The new suggestion's id; undefined when the volunteer's suggestion of this id was already stored. */
+  async add(suggestion: NewSuggestion, now: number): Promise<number | undefined> {
     const row = await this.db
       .insertInto('suggestions')
-      .values({ user_id: userId, suggestion, created_at: now })
+      .values({
+        user_id: suggestion.userId,
+        suggestion: suggestion.suggestion,
+        created_at: now,
+        report_id: suggestion.reportId,
+        content_hash: suggestion.contentHash,
+      })
+      .onConflict((conflict) => conflict.columns(['user_id', 'report_id']).doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  /** Whether the volunteer's suggestion of this id is stored. */
+  async hasReportId(userId: number, reportId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('suggestions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('report_id', '=', reportId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Whether the volunteer sent a suggestion with this content digest since `since`. */
+  async hasContentSince(userId: number, contentHash: string, since: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('suggestions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('content_hash', '=', contentHash)
+      .where('created_at', '>=', since)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   between(from: number, to: number) {

@@ -11,9 +11,10 @@ database.pragma('journal_mode = WAL');
 database.pragma('synchronous = FULL');
 database.pragma('foreign_keys = ON');
 database.pragma('busy_timeout = 5000');
+// a report whose id the volunteer already sent is stored once: no row comes back
 const insert = database.prepare(
-  'insert into violations (user_id, description, photo, created_at, latitude, longitude, accuracy, location_id)' +
-    ' values (?, ?, ?, ?, ?, ?, ?, ?) returning id',
+  'insert into violations (user_id, description, photo, created_at, latitude, longitude, accuracy, location_id,' +
+    ' report_id, content_hash) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict (user_id, report_id) do nothing returning id',
 );
 
 // The server's own connection leaves checkpoints to this thread, which copies the log into the database.
@@ -33,6 +34,7 @@ parentPort.on('message', (message) => {
     return;
   }
   const { seq, userId, description, photo, createdAt, latitude, longitude, accuracy, locationId } = message;
+  const { reportId, contentHash } = message;
   try {
     const row = insert.get(
       userId,
@@ -43,8 +45,10 @@ parentPort.on('message', (message) => {
       longitude,
       accuracy,
       locationId,
+      reportId,
+      contentHash,
     );
-    parentPort.postMessage({ seq, id: row.id });
+    parentPort.postMessage({ seq, id: row?.id ?? null });
   } catch (error) {
     parentPort.postMessage({ seq, error: { message: error.message, code: error.code } });
   }

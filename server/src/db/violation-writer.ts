@@ -13,18 +13,22 @@ export interface NewViolation {
   place: ReportPlace | null;
   /** The duty location of the reporting phone's open duty. */
   locationId: number | null;
+  /** The phone's id of the report, where it sent one. */
+  reportId: string | null;
+  contentHash: string;
 }
 
 interface Reply {
   seq: number;
-  id?: number;
+  /** null: a report of this id was already stored. */
+  id?: number | null;
   error?: { message: string; code?: string };
 }
 
 /** Hands violation reports to the writer thread of a SQLite database and answers once each is committed. */
 export class ViolationWriter {
   private readonly worker: Worker;
-  private readonly waiting = new Map<number, { resolve(id: number): void; reject(error: Error): void }>();
+  private readonly waiting = new Map<number, { resolve(id: number | undefined): void; reject(error: Error): void }>();
   private readonly pending = new Set<Promise<unknown>>();
   private seq = 0;
 
@@ -34,7 +38,7 @@ export class ViolationWriter {
       const entry = this.waiting.get(reply.seq);
       this.waiting.delete(reply.seq);
       if (reply.error) entry?.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
-      else entry?.resolve(reply.id!);
+      else entry?.resolve(reply.id ?? undefined);
     });
     this.worker.on('error', (error) => this.failAll(error));
     this.worker.on('exit', () => this.failAll(new Error('the violation writer stopped')));
@@ -42,9 +46,10 @@ export class ViolationWriter {
     this.worker.unref();
   }
 
-  add(violation: NewViolation, now: number): Promise<number> {
+  /** The new report's id; undefined when the volunteer's report of this id was already stored. */
+  add(violation: NewViolation, now: number): Promise<number | undefined> {
     const seq = ++this.seq;
-    const written = new Promise<number>((resolve, reject) => {
+    const written = new Promise<number | undefined>((resolve, reject) => {
       this.waiting.set(seq, { resolve, reject });
       this.worker.ref();
       this.worker.postMessage({
@@ -52,6 +57,8 @@ export class ViolationWriter {
         userId: violation.userId,
         description: violation.description,
         photo: violation.photo,
+        reportId: violation.reportId,
+        contentHash: violation.contentHash,
         createdAt: now,
         latitude: violation.place?.latitude ?? null,
         longitude: violation.place?.longitude ?? null,

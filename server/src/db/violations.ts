@@ -37,7 +37,8 @@ export class ViolationRepository {
     private readonly writer?: ViolationWriter,
   ) {}
 
-  async add(violation: NewViolation, now: number): Promise<number> {
+  /** The new report's id; undefined when the volunteer's report of this id was already stored. */
+  async add(violation: NewViolation, now: number): Promise<number | undefined> {
     if (this.writer) return this.writer.add(violation, now);
     const row = await this.db
       .insertInto('violations')
@@ -50,10 +51,37 @@ export class ViolationRepository {
         longitude: violation.place?.longitude ?? null,
         accuracy: violation.place?.accuracy ?? null,
         location_id: violation.locationId,
+        report_id: violation.reportId,
+        content_hash: violation.contentHash,
       })
+      .onConflict((conflict) => conflict.columns(['user_id', 'report_id']).doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  /** Whether the volunteer's report of this id is stored. */
+  async hasReportId(userId: number, reportId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('violations')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('report_id', '=', reportId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Whether the volunteer sent a report with this content digest since `since`. */
+  async hasContentSince(userId: number, contentHash: string, since: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('violations')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('content_hash', '=', contentHash)
+      .where('created_at', '>=', since)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   between(from: number, to: number) {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { toCsv } from '../csv.ts';
 import type { DeviceKeyOwner } from '../db/device-keys.ts';
 import type { ReportPlace } from '../db/violation-writer.ts';
@@ -33,6 +34,27 @@ export interface SuggestionRecord {
 }
 
 export type MarkResult = 'marked' | 'already';
+
+/** A report without an id that repeats one of the volunteer's within this time is taken for a repeat. */
+export const REPEAT_WINDOW_MS = 10 * 60_000;
+
+export interface SuggestionReport {
+  suggestion: string;
+  reportId: string | null;
+}
+
+/** A length before every part, so that no two different reports digest alike. */
+function digest(parts: (string | Buffer | null)[]): string {
+  const hash = createHash('sha256');
+  for (const part of parts) {
+    if (part === null) hash.update('-');
+    else {
+      const bytes = typeof part === 'string' ? Buffer.from(part, 'utf8') : part;
+      hash.update(`${typeof part === 'string' ? 's' : 'b'}${bytes.length}:`).update(bytes);
+    }
+  }
+  return hash.digest('base64url');
+}
 
 const VIOLATION_HEADER = [
   'reportId',
@@ -84,6 +106,8 @@ export interface NewReport {
   photo: Buffer | null;
   /** As the phone sent them: all, none, or latitude and longitude without accuracy. */
   position: PositionMembers;
+  /** The phone's own id of the report, where it sent one. */
+  reportId: string | null;
 }
 
 /** A place needs both coordinates; an accuracy or one coordinate alone is nonsense, not a place. */
@@ -95,6 +119,9 @@ function placeOf({ latitude, longitude, accuracy }: PositionMembers): ReportPlac
 }
 
 export class Reports {
+  /** Per volunteer, the report being taken: one volunteer's reports are taken in turn. */
+  private readonly turns = new Map<number, Promise<unknown>>();
+
   constructor(private readonly context: DomainContext) {}
 
   private local(ms: number | null): string | null {
@@ -103,20 +130,54 @@ export class Reports {
 
   /**
    * Stores a report from a phone, with the phone's position when it sent one and the duty location of the
-   * phone's open duty, if any.
+   * phone's open duty, if any; each report once. A phone resends a report whose reply it never got (under the
+   * id it gave it), and a browser silently resends a POST whose connection broke (the same bytes, without an
+   * id): a repeat stores nothing and is answered as the first was. Taken in turn per volunteer, so two copies
+   * arriving together cannot both look new. `admit` runs for a new report before it is stored and may refuse it.
    */
-  async addViolation(owner: DeviceKeyOwner, report: NewReport): Promise<number> {
+  addViolation(owner: DeviceKeyOwner, report: NewReport, admit: () => Promise<void>): Promise<void> {
     const { repos, now } = this.context;
+    const { userId } = owner;
+    // where it was sent from is no part of what it says
+    const contentHash = digest([report.description, report.photo]);
     const place = placeOf(report.position);
-    const locationId = await repos.duties.openLocationOf(owner.keyId);
-    return repos.violations.add(
-      { userId: owner.userId, description: report.description, photo: report.photo, place, locationId },
-      now(),
-    );
+    return this.inTurn(userId, async () => {
+      // an id says it all: the same id is the same report, another id another one, whatever they say
+      const repeat =
+        report.reportId !== null
+          ? await repos.violations.hasReportId(userId, report.reportId)
+          : await repos.violations.hasContentSince(userId, contentHash, now() - REPEAT_WINDOW_MS);
+      if (repeat) return;
+      await admit();
+      const locationId = await repos.duties.openLocationOf(owner.keyId);
+      const { description, photo, reportId } = report;
+      await repos.violations.add({ userId, description, photo, place, locationId, reportId, contentHash }, now());
+    });
   }
 
-  addSuggestion(userId: number, suggestion: string): Promise<number> {
-    return this.context.repos.suggestions.add(userId, suggestion, this.context.now());
+  /** As addViolation. */
+  addSuggestion(userId: number, report: SuggestionReport, admit: () => Promise<void>): Promise<void> {
+    const contentHash = digest([report.suggestion]);
+    const { suggestions } = this.context.repos;
+    return this.inTurn(userId, async () => {
+      const repeat =
+        report.reportId !== null
+          ? await suggestions.hasReportId(userId, report.reportId)
+          : await suggestions.hasContentSince(userId, contentHash, this.context.now() - REPEAT_WINDOW_MS);
+      if (repeat) return;
+      await admit();
+      await suggestions.add({ userId, ...report, contentHash }, this.context.now());
+    });
+  }
+
+  private inTurn(userId: number, work: () => Promise<void>): Promise<void> {
+    const result = (this.turns.get(userId) ?? Promise.resolve()).then(work);
+    const tail = result.catch(() => undefined);
+    this.turns.set(userId, tail);
+    void tail.then(() => {
+      if (this.turns.get(userId) === tail) this.turns.delete(userId);
+    });
+    return result;
   }
 
   /** Newest first, each with the duty location the volunteer was signed in for when reporting. */

@@ -14,6 +14,12 @@ const Saved = Type.Object({ res: Type.String() });
 /** A finite number in [-limit, limit]; a JSON number such as 1e999 parses to Infinity and is refused. */
 const Degrees = (limit: number) => Type.Optional(Type.Number({ minimum: -limit, maximum: limit }));
 
+/** The phone's own id of a report, where it sends one: a random UUID. */
+const ReportId = Type.Optional(
+  Type.String({ pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$' }),
+);
+const reportIdOf = (reportId: string | undefined) => reportId?.toLowerCase() ?? null;
+
 /** Traffic-violation reports and suggestions from volunteers on duty. */
 export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (
   fastify,
@@ -45,6 +51,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (
           latitude: Degrees(90),
           longitude: Degrees(180),
           accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: Number.MAX_VALUE })),
+          reportId: ReportId,
         }),
         response: { 200: Saved },
       },
@@ -66,12 +73,14 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (
         }
       }
       const owner = await deviceOwner(repos, request.body.userId);
-      await withinDailyCap(owner.userId);
-      await services.reports.addViolation(owner, {
+      const report = {
         description: voilation ?? null,
         photo: jpeg,
         position: { latitude, longitude, accuracy },
-      });
+        reportId: reportIdOf(request.body.reportId),
+      };
+      // a repeat is not counted against the cap
+      await services.reports.addViolation(owner, report, () => withinDailyCap(owner.userId));
       return { res: 'Violation has been sent' };
     },
   );
@@ -79,13 +88,18 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (
   app.post(
     'saveSuggestions/',
     {
-      schema: { body: Type.Object({ suggestion: Type.String(), userId: IdSchema }), response: { 200: Saved } },
+      schema: {
+        body: Type.Object({ suggestion: Type.String(), userId: IdSchema, reportId: ReportId }),
+        response: { 200: Saved },
+      },
       preHandler: perAddress,
     },
     async (request) => {
       const userId = await knownUser(request.body.userId);
-      await withinDailyCap(userId);
-      await services.reports.addSuggestion(userId, request.body.suggestion);
+      const { suggestion, reportId } = request.body;
+      await services.reports.addSuggestion(userId, { suggestion, reportId: reportIdOf(reportId) }, () =>
+        withinDailyCap(userId),
+      );
       return { res: 'Suggestion has been sent' };
     },
   );

@@ -8,6 +8,7 @@ import * as consoleTables from './0005-console.ts';
 import * as operatorDisabling from './0006-operator-disabling.ts';
 import * as auditAuthors from './0007-audit-authors.ts';
 import * as reportPlace from './0008-report-place.ts';
+import * as reportIds from './0009-report-ids.ts';
 import { columnTypes, type ColumnTypes } from './column-types.ts';
 
 interface DialectMigration {
@@ -24,6 +25,7 @@ const all: Record<string, DialectMigration> = {
   '0006-operator-disabling': operatorDisabling,
   '0007-audit-authors': auditAuthors,
   '0008-report-place': reportPlace,
+  '0009-report-ids': reportIds,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
