@@ -32,7 +32,11 @@ const FAULTS: Fault[] = [
   { name: 'HTTP 500', notice: SERVER_REFUSED, reply: { status: 500, body: 'Internal Server Error' } },
   { name: 'offline', notice: NO_CONNECTION, offline: true },
   { name: 'no answer', notice: NO_CONNECTION, hang: true, reply: () => new Promise<ScriptedReply>(() => {}) },
-  { name: 'HTTP 429', notice: SERVER_REFUSED, reply: { status: 429, body: { error: 'Too Many Requests' } } },
+  {
+    name: 'HTTP 429',
+    notice: 'Too many attempts. Please try again in 3 minutes.',
+    reply: { status: 429, headers: { 'Retry-After': '150' }, body: { error: 'Too Many Requests' } },
+  },
   { name: 'an HTML page', notice: SERVER_REFUSED, reply: { body: '<html><body>Sign in to the Wi-Fi</body></html>' } },
 ];
 

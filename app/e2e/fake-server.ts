@@ -21,6 +21,7 @@ export interface ScriptedReply {
   body?: unknown;
   /** Wait this long before answering. */
   delayMs?: number;
+  headers?: Record<string, string>;
 }
 
 type Handler = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
@@ -40,7 +41,8 @@ const types: Record<string, string> = {
 
 /**
  * Serves the production build and answers the API as each test scripts it.
- * An endpoint nobody scripted answers 404, so a test notices a request it did not expect.
+ * An endpoint nobody scripted answers 501 (not 404, which tells a phone it has been signed out), so a test
+ * notices a request it did not expect.
  */
 export class FakeServer {
   readonly requests: RecordedRequest[] = [];
@@ -116,11 +118,11 @@ export class FakeServer {
     };
     this.requests.push(request);
     const handler = this.handlers.get(`${request.method} ${path}`);
-    const reply = handler ? await handler(request) : { status: 404, body: { error: 'not scripted' } };
+    const reply = handler ? await handler(request) : { status: 501, body: { error: 'not scripted' } };
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     const body =
       reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-    send(res, reply.status ?? 200, 'application/json', body);
+    send(res, reply.status ?? 200, 'application/json', body, reply.headers);
   }
 
   private async serveFile(res: ServerResponse, urlPath: string) {
@@ -134,7 +136,7 @@ export class FakeServer {
   }
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string | Buffer) {
-  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer, headers = {}) {
+  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...headers });
   res.end(body);
 }

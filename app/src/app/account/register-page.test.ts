@@ -588,7 +588,7 @@ describe('RegisterPage code request', () => {
   it('stays on the form and says the server could not take it when the request fails', async () => {
     const ctx = setUp();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    ctx.otp.sendOtp.mockRejectedValueOnce(new HttpErrorResponse({ status: 429 }));
+    ctx.otp.sendOtp.mockRejectedValueOnce(new HttpErrorResponse({ status: 503 }));
     await fillAndSubmit(ctx);
     expect(ctx.page.otpsent()).toBe(false);
     expect(ctx.dialogs.toast).toHaveBeenCalledExactlyOnceWith({

@@ -67,6 +67,15 @@ export class DutySession {
     void this.store.remove('location');
   }
 
+  /**
+   * The server signed this phone out: the session ends as after the account logout, but unsent work
+   * stays with its volunteer for the next login.
+   */
+  endSession(): void {
+    this.forgetDuty();
+    void this.store.remove('user');
+  }
+
   /** The account logout: nothing of anyone stays on the phone. */
   signOut(): void {
     void this.store.clear();

@@ -2,16 +2,25 @@ import { HttpBackend, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Dialogs } from './dialogs';
-import { FAILURE_NOTICE_MS, FailureNotice, NO_CONNECTION, SERVER_REFUSED, failureKind } from './failure-notice';
+import {
+  FAILURE_NOTICE_MS,
+  FailureNotice,
+  NO_CONNECTION,
+  SERVER_REFUSED,
+  TOO_LARGE,
+  TOO_MANY_LATER,
+  tooManyAttempts,
+} from './failure-notice';
 import { REQUEST_TIMEOUT_MS, UPLOAD_BACKEND } from './server-request';
 import { SETTINGS } from './settings';
-import { UnusableReply } from './unusable-reply';
+import { SignedOutPhone } from './signed-out-phone';
 import { UserService } from './user-service';
 
 const BASE = 'https://duty.example/api/';
 
 function setUp() {
   const toast = vi.fn().mockResolvedValue(undefined);
+  const endSession = vi.fn().mockResolvedValue(undefined);
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -19,6 +28,7 @@ function setUp() {
       { provide: UPLOAD_BACKEND, useExisting: HttpBackend },
       { provide: SETTINGS, useValue: { base_url: BASE } },
       { provide: Dialogs, useValue: { toast } },
+      { provide: SignedOutPhone, useValue: { endSession } },
     ],
   });
   return {
@@ -26,6 +36,7 @@ function setUp() {
     http: TestBed.inject(HttpTestingController),
     notice: TestBed.inject(FailureNotice),
     toast,
+    endSession,
   };
 }
 
@@ -43,8 +54,34 @@ const faults: { name: string; fault: (req: TestRequest) => void | Promise<void>;
     message: SERVER_REFUSED,
   },
   {
-    name: 'HTTP 429',
+    name: 'HTTP 429 with Retry-After',
+    fault: (req) => req.flush('{}', { status: 429, statusText: 'Too Many', headers: { 'Retry-After': '600' } }),
+    message: 'Too many attempts. Please try again in 10 minutes.',
+  },
+  {
+    name: 'HTTP 429 saying the wait in its message',
+    fault: (req) =>
+      req.flush({ message: 'Too many requests, try again in 61 s' }, { status: 429, statusText: 'Too Many' }),
+    message: tooManyAttempts(2),
+  },
+  {
+    name: 'HTTP 429 without a wait',
     fault: (req) => req.flush('{}', { status: 429, statusText: 'Too Many' }),
+    message: TOO_MANY_LATER,
+  },
+  {
+    name: 'HTTP 413',
+    fault: (req) => req.flush('{}', { status: 413, statusText: 'Payload Too Large' }),
+    message: TOO_LARGE,
+  },
+  {
+    name: "the service worker's own 504",
+    fault: (req) => req.flush(null, { status: 504, statusText: 'Gateway Timeout' }),
+    message: NO_CONNECTION,
+  },
+  {
+    name: "a gateway's 504 page",
+    fault: (req) => req.flush('<html>504</html>', { status: 504, statusText: 'Gateway Timeout' }),
     message: SERVER_REFUSED,
   },
   { name: 'an HTML page', fault: (req) => req.flush('<html>captive portal</html>'), message: SERVER_REFUSED },
@@ -63,8 +100,21 @@ describe('the failure notice', () => {
     expect(s.toast).toHaveBeenCalledExactlyOnceWith({ message, duration: FAILURE_NOTICE_MS, position: 'top' });
   });
 
-  it('says there is no connection whatever failed while the phone is offline', () => {
-    expect(failureKind(new SyntaxError('x'), false)).toBe('connection');
-    expect(failureKind(new UnusableReply('no userId', {}), true)).toBe('server');
+  it('ends the session instead of a toast when a request with the key meets an unknown user', async () => {
+    const s = setUp();
+    const failed = s.users.sendsuggestion('More lights', 'old-key').catch((error: unknown) => error);
+    s.http.expectOne(BASE + 'saveSuggestions/').flush({ message: 'Unknown user' }, { status: 404, statusText: 'x' });
+    const error = await failed;
+    expect(await s.notice.show(error, { keyed: true })).toEqual({ kind: 'signedOut' });
+    expect(s.endSession).toHaveBeenCalledOnce();
+    expect(s.toast).not.toHaveBeenCalled();
+    // the same 404 of a request without the key is a refusal like any other
+    await s.notice.show(error);
+    expect(s.endSession).toHaveBeenCalledOnce();
+    expect(s.toast).toHaveBeenCalledExactlyOnceWith({
+      message: SERVER_REFUSED,
+      duration: FAILURE_NOTICE_MS,
+      position: 'top',
+    });
   });
 });

@@ -38,7 +38,7 @@ export class LogoutService {
     } catch (error) {
       await this.fail(loading, error);
       // the duty is still open on the server and on the phone: the volunteer must know to try again
-      void this.failure.show(error);
+      void this.failure.show(error, { keyed: true });
       return;
     }
     await loading.dismiss();

@@ -180,7 +180,7 @@ export class UserLogPage {
       await loading.dismiss();
     }
     // once the overlay has gone, so that "Sign In" can be pressed again as soon as the notice shows
-    if (failed) void this.failure.show(failed.error);
+    if (failed) void this.failure.show(failed.error, { keyed: true });
   }
 
   protected async presentAlertConfirm(): Promise<void> {

@@ -70,7 +70,7 @@ export class SuggestionPage {
       await this.users.sendsuggestion(suggestion, userId);
     } catch (error) {
       console.log('The suggestion could not be posted', error);
-      void this.failure.show(error);
+      void this.failure.show(error, { keyed: true });
       return;
     } finally {
       this.posting = false;

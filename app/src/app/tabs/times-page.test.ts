@@ -1,4 +1,7 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { Dialogs } from '../core/dialogs';
+import { SignedOutPhone } from '../core/signed-out-phone';
 import { SessionStore } from '../core/session-store';
 import { UserService } from '../core/user-service';
 import { LogoutService } from '../duty/logout-service';
@@ -8,6 +11,8 @@ const USER = JSON.stringify({ code: '200', userId: 41, name: 'Asha Patil' });
 
 function setUp(reply: () => Promise<unknown>, stored: string | null = USER) {
   const getByuserId = vi.fn(reply);
+  const endSession = vi.fn().mockResolvedValue(undefined);
+  const toast = vi.fn().mockResolvedValue(undefined);
   TestBed.configureTestingModule({
     providers: [
       {
@@ -16,6 +21,8 @@ function setUp(reply: () => Promise<unknown>, stored: string | null = USER) {
       },
       { provide: UserService, useValue: { getByuserId } },
       { provide: LogoutService, useValue: { logout: vi.fn() } },
+      { provide: SignedOutPhone, useValue: { endSession } },
+      { provide: Dialogs, useValue: { toast } },
     ],
   });
   const fixture = TestBed.createComponent(TimesPage);
@@ -26,7 +33,8 @@ function setUp(reply: () => Promise<unknown>, stored: string | null = USER) {
   };
   const cards = () =>
     [...el.querySelectorAll('.card')].map((card) => [...card.querySelectorAll('p')].map((p) => p.textContent));
-  return { fixture, el, getByuserId, settle, cards };
+  const said = () => el.querySelector('.failed')?.textContent ?? null;
+  return { fixture, el, getByuserId, settle, cards, said, endSession, toast };
 }
 
 describe('TimesPage', () => {
@@ -51,17 +59,35 @@ describe('TimesPage', () => {
     ]);
   });
 
+  const FAILED = 'Could not load the history. Pull down to try again.';
   it.each([
-    { name: 'an empty reply leaves the page empty', reply: async () => [], spinner: false },
+    { name: 'an empty reply leaves the page empty', reply: async () => [], said: null, signedOut: false },
     {
-      name: 'a failed request keeps the spinner',
-      reply: async () => Promise.reject(new Error('offline')),
-      spinner: true,
+      name: 'a failed request says so in place of the spinner',
+      reply: async () => Promise.reject(new HttpErrorResponse({ status: 0 })),
+      said: FAILED,
+      signedOut: false,
     },
-  ])('$name', async ({ reply, spinner }) => {
+    {
+      name: 'a server fault says so in place of the spinner',
+      reply: async () => Promise.reject(new HttpErrorResponse({ status: 500, error: 'x' })),
+      said: FAILED,
+      signedOut: false,
+    },
+    {
+      name: 'a phone the server no longer knows is signed out',
+      reply: async () => Promise.reject(new HttpErrorResponse({ status: 404, error: { message: 'Unknown user' } })),
+      said: null,
+      signedOut: true,
+    },
+  ])('$name', async ({ reply, said, signedOut }) => {
     const page = setUp(reply);
     await page.settle();
-    expect(page.el.querySelector('ion-spinner') !== null).toBe(spinner);
+    expect(page.el.querySelector('.waiting ion-spinner') !== null).toBe(signedOut);
+    expect(page.said()).toBe(said);
+    expect(page.endSession).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+    // the first load tells no toast: the page itself says it
+    expect(page.toast).not.toHaveBeenCalled();
     expect(page.cards()).toEqual([]);
   });
 

@@ -6,6 +6,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { DutySession } from '../core/duty-session';
 import { FailureNotice } from '../core/failure-notice';
+import { failureOutcome } from '../core/failure-outcome';
 import { LoginTimeRow, UserId } from '../core/records';
 import { UserService } from '../core/user-service';
 import { LoginTimeCard, loginTimeCards } from './login-time-cards';
@@ -59,13 +60,20 @@ export class TimesPage {
     await this.gettime();
   }
 
-  /** Resolves with the failure, if any; the first load says nothing, a pull says why it failed. */
+  /**
+   * Resolves with the failure, if any. The page says the load failed and how to try again; a pull says why,
+   * and a phone the server no longer knows is told so at once.
+   */
   private async gettime(): Promise<unknown> {
     let rows: LoginTimeRow[];
     try {
       rows = await this.users.getByuserId(this.UserId!);
     } catch (error) {
       console.log('The login times cannot be fetched', error);
+      if (failureOutcome(error, { keyed: true }).kind === 'signedOut') {
+        void this.failure.show(error, { keyed: true });
+        return undefined;
+      }
       this.loadFailed.set(true);
       return error;
     }
@@ -80,7 +88,7 @@ export class TimesPage {
   protected async refresh(event: RefresherCustomEvent): Promise<void> {
     const failed = this.UserId === undefined ? undefined : await this.gettime();
     await event.target.complete();
-    if (failed !== undefined) void this.failure.show(failed);
+    if (failed !== undefined) void this.failure.show(failed, { keyed: true });
   }
 
   /** One batch a frame, each added once the frame before is painted, so the first cards show first. */

@@ -108,7 +108,7 @@ export class TrafficPage {
     } catch (error) {
       console.log('Inside Error', error);
       // told while the overlay fades: offline, the volunteer hears of it within a second of "Send"
-      void this.failure.show(error);
+      void this.failure.show(error, { keyed: true });
       await loading.dismiss();
       return;
     }
