@@ -213,13 +213,17 @@ describe('after a failed load', () => {
     await page.goto(app.url + '/tabs');
     await api.waitFor('GET', 'getLoginDetails/');
     await page.locator('app-times-page ion-refresher').waitFor({ state: 'attached' });
-    // the spinner stays and nothing is said: the page asked by itself
-    expect(await page.locator('app-times-page .waiting ion-spinner').count()).toBe(1);
+    // the page says what failed and how to try again, in place of the spinner; no toast: it asked by itself
+    await expect
+      .poll(() => page.locator('app-times-page .failed').textContent())
+      .toBe('Could not load the history. Pull down to try again.');
+    expect(await page.locator('app-times-page .waiting ion-spinner').count()).toBe(0);
     expect(await page.locator('ion-toast').count()).toBe(0);
     api.reply('GET', 'getLoginDetails/', { body: [{ loginDate: '2024-05-02T08:00:00+05:30', loginHours: '2:00' }] });
     await pullUntilAsked(app, 'getLoginDetails/', 2);
     await page.locator('app-times-page .card').first().waitFor();
     expect(api.calls('GET', 'getLoginDetails/')).toHaveLength(2);
+    expect(await page.locator('app-times-page .failed').count()).toBe(0);
     expect(await page.locator('app-times-page ion-refresher').count()).toBe(0);
   });
 
