@@ -95,13 +95,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }));
 
   const now = options.now ?? Date.now;
-  const repos = repositories(store.db, store.violationWriter);
+  const repos = repositories(store.db, store.violationWriter, {
+    now,
+    idleMs: settings.deviceKeyIdleDays * 24 * 3_600_000,
+  });
   if (settings.development && (await addDemoLocationsIfEmpty(repos.locations, now()))) {
     app.log.info('added demo duty locations to the empty database');
   }
 
   // The plugin allows only GET, HEAD and POST by default; duty logout and the password change are PUTs.
-  await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST', 'PUT'] });
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT'],
+    // a phone on another origin (the native shells) reads how long a rate limit lasts
+    exposedHeaders: ['Retry-After'],
+  });
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     // Quality 11 is far too slow for compressing on the fly.

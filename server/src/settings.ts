@@ -56,6 +56,8 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Time for a client to send a whole request, headers and body. */
   requestTimeoutMs: number;
+  /** A phone's login ends after this many days without a request. */
+  deviceKeyIdleDays: number;
   otp: OtpSettings;
   codeCheck: CodeCheck;
   rateLimits: RateLimits;
@@ -183,6 +185,7 @@ export function loadSettings(env: Env = process.env): Settings {
     timeZone: validTimeZone(env.TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone),
     trustProxy: trustProxy(env.TRUST_PROXY),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
+    deviceKeyIdleDays: integer(env, 'DEVICE_KEY_IDLE_DAYS', 90, 1),
     otp: {
       sender,
       webhookUrl: env.OTP_WEBHOOK_URL || undefined,

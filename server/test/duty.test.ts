@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { expect, it } from 'vitest';
+import { MAX_DEVICE_KEYS } from '../src/db/device-keys.ts';
 import { repositories } from '../src/db/repositories.ts';
 import { hashSecret } from '../src/secrets.ts';
-import { loggedIn, logIn, onEachDatabase, register } from './support.ts';
+import { loggedIn, logIn, onEachDatabase, register, testSettings } from './support.ts';
 
 const HOUR = 3_600_000;
 const unknownUser = { statusCode: 404, error: 'Not Found', message: 'Unknown user' };
@@ -86,15 +87,20 @@ onEachDatabase('duty records and locations', (db) => {
     for (const row of reply.json()) expect(Date.parse(row.loginDate)).not.toBeNaN();
   });
 
-  it('shows the history to every phone of the volunteer, and an empty one to an unknown id or a TVID', async () => {
+  it('shows the history to every phone of the volunteer; an unknown id or a TVID is told it is unknown', async () => {
     const { app, volunteer } = await setup();
     await loginIdOf(app, volunteer.key);
     const history = (userId: string | number) =>
-      app.inject({ method: 'GET', url: `/api/getLoginDetails/?userId=${userId}` }).then((reply) => reply.json());
-    expect(await history(await logIn(app, volunteer))).toHaveLength(1);
-    expect(await history((await loggedIn(app)).key)).toEqual([]);
-    expect(await history(volunteer.userId)).toEqual([]);
-    expect(await history('A'.repeat(43))).toEqual([]);
+      app
+        .inject({ method: 'GET', url: `/api/getLoginDetails/?userId=${userId}` })
+        .then((reply) => ({ status: reply.statusCode, body: reply.json() }));
+    expect(await history(await logIn(app, volunteer))).toMatchObject({ status: 200, body: [{}] });
+    // a phone without duties is a real empty history, apart from a phone the server no longer knows
+    expect(await history((await loggedIn(app)).key)).toEqual({ status: 200, body: [] });
+    expect(await history(volunteer.userId)).toEqual({ status: 404, body: unknownUser });
+    expect(await history('A'.repeat(43))).toEqual({ status: 404, body: unknownUser });
+    await repositories(db().store.db).deviceKeys.revokeAll(volunteer.userId);
+    expect(await history(volunteer.key)).toEqual({ status: 404, body: unknownUser });
   });
 
   it('keeps the first logout when a duty is closed again, and answers an unknown duty without writing', async () => {
@@ -174,9 +180,9 @@ onEachDatabase('duty records and locations', (db) => {
     const { app, volunteer } = await setup();
     const revoked = await loggedIn(app);
     await repositories(db().store.db).deviceKeys.revokeAll(revoked.userId);
-    // Ten newer logins push the first key out.
+    // As many newer logins as a volunteer may have phones push the first key out.
     const crowded = await loggedIn(app);
-    for (let i = 0; i < 10; i++) await logIn(app, crowded);
+    for (let i = 0; i < MAX_DEVICE_KEYS; i++) await logIn(app, crowded);
 
     const before = await db().store.db.selectFrom('duties').select('id').execute();
     for (const userName of [
@@ -197,24 +203,64 @@ onEachDatabase('duty records and locations', (db) => {
     expect(await db().store.db.selectFrom('duties').select('id').execute()).toEqual(before);
   });
 
-  it('keeps at most ten device keys a volunteer, as hashes only', async () => {
-    const { app } = await setup();
+  const keyRows = (tvid: number) =>
+    db().store.db.selectFrom('device_keys').selectAll().where('user_id', '=', tvid).execute();
+
+  it('keeps at most twenty device keys a volunteer, as hashes only, and signs out the one unused the longest', async () => {
+    const { app, advance } = await setup();
     const volunteer = await register(app);
     const keys: string[] = [];
-    for (let i = 0; i < 11; i++) keys.push(await logIn(app, volunteer));
-    expect(new Set(keys).size).toBe(11);
+    for (let i = 0; i < 20; i++) {
+      keys.push(await logIn(app, volunteer));
+      advance(HOUR);
+    }
+    // the first phone is the one on duty: in use since, while the others logged in and were left alone
+    expect((await signin(app, keys[0])).statusCode).toBe(200);
+    advance(HOUR);
+    keys.push(await logIn(app, volunteer));
+    expect(new Set(keys).size).toBe(21);
     for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    const rows = await db()
-      .store.db.selectFrom('device_keys')
-      .selectAll()
-      .where('user_id', '=', volunteer.userId)
-      .execute();
-    expect(rows).toHaveLength(10);
-    expect(rows.map((row) => row.key_hash).sort()).toEqual(keys.slice(1).map(hashSecret).sort());
-    expect(JSON.stringify(rows)).not.toContain(keys[10]);
-    expect((await signin(app, keys[0])).statusCode).toBe(404);
-    expect((await signin(app, keys[10])).statusCode).toBe(200);
+    const rows = await keyRows(volunteer.userId);
+    expect(rows).toHaveLength(20);
+    const kept = [keys[0]!, ...keys.slice(2)];
+    expect(rows.map((row) => row.key_hash).sort()).toEqual(kept.map(hashSecret).sort());
+    expect(JSON.stringify(rows)).not.toContain(keys[20]);
+    expect((await signin(app, keys[1])).statusCode).toBe(404);
+    for (const key of [keys[0], keys[20]]) expect((await signin(app, key)).statusCode).toBe(200);
+  });
+
+  it('counts any request with the key as use, and signs a phone out after the idle days of the setting', async () => {
+    let time = Date.UTC(2025, 2, 3, 3, 45);
+    const DAY = 24 * HOUR;
+    const app = await db().app({ now: () => time, settings: testSettings({ deviceKeyIdleDays: 3 }) });
+    const volunteer = await loggedIn(app);
+    const history = (key: string) => app.inject({ method: 'GET', url: `/api/getLoginDetails/?userId=${key}` });
+    const idle = await logIn(app, volunteer);
+    // reading the history now and then keeps the phone logged in for good
+    for (let day = 0; day < 5; day++) {
+      time += 2 * DAY;
+      expect((await history(volunteer.key)).statusCode).toBe(200);
+    }
+    expect((await signin(app, volunteer.key)).statusCode).toBe(200);
+    expect((await history(idle)).statusCode).toBe(404);
+    expect((await signin(app, idle)).statusCode).toBe(404);
+    // a later login clears the expired key away
+    await logIn(app, volunteer);
+    expect(await keyRows(volunteer.userId)).toHaveLength(2);
+  });
+
+  it('writes a key in use as used at most every ten minutes', async () => {
+    const { app, volunteer, advance } = await setup();
+    const lastUse = async () => (await keyRows(volunteer.userId))[0]!.last_used_at;
+    const first = await lastUse();
+    const history = () => app.inject({ method: 'GET', url: `/api/getLoginDetails/?userId=${volunteer.key}` });
+    advance(5 * 60_000);
+    await history();
+    expect(await lastUse()).toBe(first);
+    advance(6 * 60_000);
+    await history();
+    expect(await lastUse()).toBe(first + 11 * 60_000);
   });
 
   it('signs a volunteer out on every phone and leaves the others logged in', async () => {

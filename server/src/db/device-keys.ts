@@ -2,16 +2,37 @@ import type { Kysely } from 'kysely';
 import { hashSecret, newSecret } from '../secrets.ts';
 import type { Database } from './schema.ts';
 
-/** Phones a volunteer may be logged in on at once; a login beyond this signs the oldest out. */
-export const MAX_DEVICE_KEYS = 10;
+/**
+ * Phones a volunteer may be logged in on at once; a login beyond this signs out the phone unused for the
+ * longest, never one in use on a duty.
+ */
+export const MAX_DEVICE_KEYS = 20;
+/** A key unused for this long signs its phone out (the setting's default). */
+export const DEVICE_KEY_IDLE_MS = 90 * 24 * 3_600_000;
+/** A key in use is marked used at most this often: a write per request would cost every report a write. */
+export const DEVICE_KEY_TOUCH_MS = 10 * 60_000;
 
 export interface DeviceKeyOwner {
   keyId: number;
   userId: number;
 }
 
+export interface DeviceKeyOptions {
+  now?: () => number;
+  idleMs?: number;
+}
+
 export class DeviceKeyRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly now: () => number;
+  private readonly idleMs: number;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    { now = Date.now, idleMs = DEVICE_KEY_IDLE_MS }: DeviceKeyOptions = {},
+  ) {
+    this.now = now;
+    this.idleMs = idleMs;
+  }
 
   /** A new key for one more phone; only its hash is kept. */
   async issue(userId: number, now: number): Promise<string> {
@@ -24,28 +45,45 @@ export class DeviceKeyRepository {
     await this.db
       .deleteFrom('device_keys')
       .where('user_id', '=', userId)
-      .where('id', 'not in', (db) =>
-        db
-          .selectFrom('device_keys')
-          .select('id')
-          .where('user_id', '=', userId)
-          .orderBy('id', 'desc')
-          .limit(MAX_DEVICE_KEYS),
+      .where((eb) =>
+        eb.or([
+          eb('last_used_at', '<', now - this.idleMs),
+          eb(
+            'id',
+            'not in',
+            eb
+              .selectFrom('device_keys')
+              .select('id')
+              .where('user_id', '=', userId)
+              .orderBy('last_used_at', 'desc')
+              .orderBy('id', 'desc')
+              .limit(MAX_DEVICE_KEYS),
+          ),
+        ]),
       )
       .execute();
     return key;
   }
 
-  /** The owner of a live key; a disabled login's keys count as none, even one issued while it was being disabled. */
+  /**
+   * The owner of a live key, which counts as used now; a key unused for too long, or a disabled login's
+   * keys (even one issued while it was being disabled), count as none.
+   */
   async find(key: string): Promise<DeviceKeyOwner | undefined> {
+    const now = this.now();
     const row = await this.db
       .selectFrom('device_keys')
       .innerJoin('users', 'users.id', 'device_keys.user_id')
-      .select(['device_keys.id as id', 'device_keys.user_id as user_id'])
+      .select(['device_keys.id as id', 'device_keys.user_id as user_id', 'device_keys.last_used_at as last_used_at'])
       .where('device_keys.key_hash', '=', hashSecret(key))
+      .where('device_keys.last_used_at', '>=', now - this.idleMs)
       .where('users.login_disabled_at', 'is', null)
       .executeTakeFirst();
-    return row && { keyId: row.id, userId: row.user_id };
+    if (!row) return undefined;
+    if (row.last_used_at < now - DEVICE_KEY_TOUCH_MS) {
+      await this.db.updateTable('device_keys').set({ last_used_at: now }).where('id', '=', row.id).execute();
+    }
+    return { keyId: row.id, userId: row.user_id };
   }
 
   /** Signs the volunteer out on every phone (a lost phone); each must log in with the password again. */
@@ -60,6 +98,7 @@ export class DeviceKeyRepository {
       .selectFrom('device_keys')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('user_id', '=', userId)
+      .where('last_used_at', '>=', this.now() - this.idleMs)
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }

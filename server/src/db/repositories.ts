@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { AuditRepository } from './audit-log.ts';
-import { DeviceKeyRepository } from './device-keys.ts';
+import { DeviceKeyRepository, type DeviceKeyOptions } from './device-keys.ts';
 import { DutyRepository } from './duties.ts';
 import { LocationRepository } from './locations.ts';
 import { OneTimeCodeRepository } from './one-time-codes.ts';
@@ -25,11 +25,18 @@ export interface Repositories {
   audit: AuditRepository;
 }
 
-/** The writer, where the database has one, takes the violation reports off the server's thread. */
-export function repositories(db: Kysely<Database>, violationWriter?: ViolationWriter): Repositories {
+/**
+ * The writer, where the database has one, takes the violation reports off the server's thread. Device keys
+ * expire by the server's clock and the idle setting.
+ */
+export function repositories(
+  db: Kysely<Database>,
+  violationWriter?: ViolationWriter,
+  deviceKeys: DeviceKeyOptions = {},
+): Repositories {
   return {
     users: new UserRepository(db),
-    deviceKeys: new DeviceKeyRepository(db),
+    deviceKeys: new DeviceKeyRepository(db, deviceKeys),
     passwordResets: new PasswordResetRepository(db),
     locations: new LocationRepository(db),
     duties: new DutyRepository(db),

@@ -98,9 +98,9 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
       preHandler: duty,
     },
     async (request) => {
-      // An unknown key sees an empty history, as an unknown volunteer always has.
-      const owner = await repos.deviceKeys.find(request.query.userId);
-      if (!owner) return [];
+      // An unknown key is told so, as signin and the reports tell it: an empty list would say the
+      // volunteer has no duties, and the phone could never learn that it has been signed out.
+      const owner = await deviceOwner(repos, request.query.userId);
       return services.duties.history(owner.userId);
     },
   );
