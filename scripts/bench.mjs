@@ -65,7 +65,7 @@ try {
   row('home: largest contentful paint', `${(lh.lcpMs / 1000).toFixed(2)} s`, '≤ 2.0 s', ok(lh.lcpMs <= 2000));
   row('home: time to interactive', `${(lh.ttiMs / 1000).toFixed(2)} s`);
   row('bare Angular anchor: time to interactive', `${(bare.ttiMs / 1000).toFixed(2)} s`);
-  row('home TTI / anchor TTI', `${ratio.toFixed(2)}×`, '≤ 1.5×', ok(ratio <= 1.5));
+  row('home TTI / anchor TTI', `${ratio.toFixed(2)}×`, '≤ 1.3×', ok(ratio <= 1.3));
   row('home: total blocking time', `${Math.round(lh.tbtMs)} ms`);
   row('home: bytes transferred (with the background fetch)', `${(lh.bytes / 1024).toFixed(1)} KiB`);
   row('bare Angular anchor: bytes transferred', `${(bare.bytes / 1024).toFixed(1)} KiB`);

@@ -36,6 +36,11 @@ describe('home screen', () => {
     const logo = app.page.locator('app-home-page main img');
     await expect.poll(() => logo.getAttribute('src')).toBe('../../assets/Headerlogo/logo.jpg');
     await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    // the largest paint comes in the small modern format where the browser takes it, the JPEG elsewhere
+    const shown = await logo.evaluate((img) => (img as HTMLImageElement).currentSrc);
+    expect(shown).toMatch(/\/assets\/Headerlogo\/logo\.avif$/);
+    const bytes = await app.page.evaluate(async (url) => (await (await fetch(url)).arrayBuffer()).byteLength, shown);
+    expect(bytes).toBeLessThanOrEqual(8 * 1024);
   });
 
   it('with no user stored opens the user screen', async () => {

@@ -5,7 +5,9 @@ import { loadSettings } from './app/core/settings';
 import { registerOfflineCache } from './app/platform/offline-cache';
 import { keepSettingsForOffline } from './app/platform/offline-settings';
 
-loadSettings(() => fetch('config.json', { cache: 'no-cache' }))
+// index.html asks for config.json while this script downloads; this fetch takes that reply (a "no-cache" fetch
+// would ask again, a round trip before the first screen). The server marks it no-cache, so it is always fresh.
+loadSettings(() => fetch('config.json'))
   .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))
   .then((appRef) => {
     // a new version is fetched in the background and used from the next start, never mid-duty

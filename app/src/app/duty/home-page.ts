@@ -18,7 +18,12 @@ import { LocationGate } from './location-gate';
   template: `
     <app-logo-header />
     <main class="logo">
-      <img src="../../assets/Headerlogo/logo.jpg" alt="VORN Traffic Volunteers" width="300" height="300" />
+      <!-- the same file as the launch screen's, so it comes from the cache -->
+      <picture>
+        <source type="image/avif" srcset="../../assets/Headerlogo/logo.avif" />
+        <source type="image/webp" srcset="../../assets/Headerlogo/logo.webp" />
+        <img src="../../assets/Headerlogo/logo.jpg" alt="VORN Traffic Volunteers" width="300" height="300" />
+      </picture>
     </main>
     <footer>
       <button type="button" class="raised" (click)="login()">Login / Register</button>
@@ -37,6 +42,9 @@ import { LocationGate } from './location-gate';
       justify-content: center;
       padding: 24px;
       overflow: auto;
+    }
+    .logo picture {
+      display: contents;
     }
     .logo img {
       width: 100%;

@@ -2,9 +2,10 @@ import { ApplicationRef, isDevMode } from '@angular/core';
 import { isNativeApp } from './runtime';
 
 /**
- * Registers Angular's service worker once the app is stable, or after 30 s at the latest, as
- * provideServiceWorker's "registerWhenStable:30000" does, without its client module in the first
- * download: the app uses none of its update or push services. The worker itself is Angular's.
+ * Registers Angular's service worker once the app is stable, the page has loaded (the logo, the largest
+ * paint, included) and the browser is idle, or after 30 s at the latest, without its client module in the
+ * first download: the app uses none of its update or push services. The worker's first install fetches
+ * every file of the app; begun any earlier, that traffic shares a slow link with the first screen.
  */
 export function registerOfflineCache(appRef: ApplicationRef, delayMs = 30_000): void {
   const workers = navigator.serviceWorker;
@@ -20,5 +21,17 @@ export function registerOfflineCache(appRef: ApplicationRef, delayMs = 30_000): 
       .catch((error) => console.log('The offline cache could not be set up', error));
   };
   const timer = setTimeout(register, delayMs);
-  void appRef.whenStable().then(register);
+  void Promise.all([appRef.whenStable(), pageLoaded()]).then(nextIdlePeriod).then(register);
+}
+
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
+function nextIdlePeriod(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
 }
