@@ -1,3 +1,5 @@
+import { hoursText } from '@vorn/common/hours';
+
 const QUARTER_HOUR = 15 * 60_000;
 
 /** Offsets only change at zone transitions, which fall on quarter hours, so one look-up per quarter hour is exact. */
@@ -82,8 +84,7 @@ export class LocalClock {
 
 /** "3:25": whole hours, then minutes, of the time on duty. */
 export function dutyHours(fromMs: number, toMs: number): string {
-  const minutes = Math.max(0, Math.floor((toMs - fromMs) / 60_000));
-  return `${Math.floor(minutes / 60)}:${pad(minutes % 60)}`;
+  return hoursText((toMs - fromMs) / 60_000);
 }
 
 /** "2024-05-01" -> "2024-04-30", by calendar. */

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hashSecret, newSecret } from '../secrets.ts';
 import type { Kysely } from 'kysely';
 import type { Database, OperatorRole } from './schema.ts';
 
@@ -13,8 +13,6 @@ export const SESSION_IDLE_MS = 8 * 60 * 60_000;
 export const SESSION_MAX_MS = 7 * 24 * 60 * 60_000;
 // Writing the last-seen time on every request would make each read a write; a minute is exact enough for 8 hours.
 const TOUCH_EVERY_MS = 60_000;
-
-const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 /** Operators and their sign-in sessions. */
 export class OperatorRepository {
@@ -69,10 +67,10 @@ export class OperatorRepository {
 
   /** Opens a session and returns its token; only the token's hash is stored. */
   async openSession(operatorId: number, now: number): Promise<string> {
-    const token = randomBytes(32).toString('base64url');
+    const token = newSecret();
     await this.db
       .insertInto('operator_sessions')
-      .values({ token_hash: hashToken(token), operator_id: operatorId, created_at: now, last_seen_at: now })
+      .values({ token_hash: hashSecret(token), operator_id: operatorId, created_at: now, last_seen_at: now })
       .execute();
     return token;
   }
@@ -82,7 +80,7 @@ export class OperatorRepository {
    * its operator is not disabled; an ended one is removed.
    */
   async sessionOperator(token: string, now: number): Promise<Operator | undefined> {
-    const tokenHash = hashToken(token);
+    const tokenHash = hashSecret(token);
     const row = await this.db
       .selectFrom('operator_sessions')
       .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
@@ -116,7 +114,7 @@ export class OperatorRepository {
   }
 
   async closeSession(token: string): Promise<void> {
-    await this.db.deleteFrom('operator_sessions').where('token_hash', '=', hashToken(token)).execute();
+    await this.db.deleteFrom('operator_sessions').where('token_hash', '=', hashSecret(token)).execute();
   }
 
   async removeIdleSessions(now: number): Promise<void> {

@@ -5,7 +5,7 @@ import { toCsv } from '../csv.ts';
 import { recordAudit, type Author } from './audit.ts';
 import { inTransaction, type DomainContext } from './context.ts';
 import { dayRange, type DayRange } from './day-range.ts';
-import { MAX_ID } from './ids.ts';
+import { MAX_ID } from '@vorn/common/limits';
 import { LocationIndex } from './location-index.ts';
 import { Refusal } from './refusal.ts';
 

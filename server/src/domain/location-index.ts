@@ -1,5 +1,5 @@
 import type { Location } from '../db/schema.ts';
-import { distanceMetres, DUTY_RADIUS_M } from '../geo.ts';
+import { DUTY_RADIUS_M, greatCircleDistance } from '@vorn/common/geo';
 
 export interface NamedLocation {
   locationId: number;
@@ -25,7 +25,7 @@ export class LocationIndex {
     const position = { latitude: duty.logout_latitude, longitude: duty.logout_longitude };
     let best: { location: Location; distance: number } | undefined;
     for (const location of this.locations) {
-      const distance = distanceMetres(position, location);
+      const distance = greatCircleDistance(position, location);
       if (distance < DUTY_RADIUS_M && (!best || distance < best.distance)) best = { location, distance };
     }
     return best ? { locationId: best.location.id, locationName: best.location.name } : null;

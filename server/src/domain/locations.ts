@@ -1,5 +1,6 @@
 import type { Location } from '../db/schema.ts';
-import { distanceMetres, DUTY_RADIUS_M } from '../geo.ts';
+import { DUTY_RADIUS_M, greatCircleDistance } from '@vorn/common/geo';
+import { LOCATION_NAME_MAX } from '@vorn/common/limits';
 import { recordAudit, type Author } from './audit.ts';
 import { inTransaction, type DomainContext } from './context.ts';
 import { nameProblem } from './names.ts';
@@ -28,8 +29,6 @@ export interface NearbyLocation {
   distance: number;
 }
 
-export const LOCATION_NAME_MAX = 100;
-
 /** In range, and not 0,0: where an unset GPS fix or an empty form lands, never a duty location. */
 export function checkPoint(point: Point): void {
   const { latitude, longitude } = point;
@@ -55,7 +54,7 @@ export function nearby(point: Point, locations: Location[], except?: number): Ne
     .map((location) => ({
       locationId: location.id,
       locationName: location.name,
-      distance: Math.round(distanceMetres(point, location)),
+      distance: Math.round(greatCircleDistance(point, location)),
     }))
     .filter((near) => near.distance < DUTY_RADIUS_M)
     .sort((a, b) => a.distance - b.distance);

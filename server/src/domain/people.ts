@@ -6,9 +6,7 @@ import { inTransaction, type DomainContext } from './context.ts';
 import { nameProblem } from './names.ts';
 import { Refusal } from './refusal.ts';
 
-export const OPERATOR_PASSWORD_MIN = 10;
-export const OPERATOR_PASSWORD_MAX = 1024;
-export const OPERATOR_NAME_MAX = 100;
+import { OPERATOR_NAME_MAX, OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from '@vorn/common/limits';
 
 export interface VolunteerRecord {
   tvid: number;

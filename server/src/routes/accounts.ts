@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { HttpError } from '../errors.ts';
 import { TakenError } from '../db/users.ts';
 import { decoyHash, hashPassword, PASSWORD_INPUT_MAX, verifyPassword } from '../password.ts';
-import { passwordProblem, registrationProblems } from '../registration-rules.ts';
+import { passwordProblem, registrationProblems } from '@vorn/common/registration-rules';
 import type { RouteDeps } from './deps.ts';
 import { byAddress, createLimiter, limitedBy, waitFor } from './rate-limit.ts';
 import { IdSchema, OptionalText, Text } from './schemas.ts';

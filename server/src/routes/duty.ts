@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { MAX_ID } from '@vorn/common/limits';
 import { Type, type Static } from 'typebox';
 import { HttpError } from '../errors.ts';
 import type { RouteDeps } from './deps.ts';
@@ -29,7 +30,7 @@ const LocationRow = Type.Object({
 
 /** The getLocations reply's locationId, as a client sends it back. */
 const LocationIdSchema = Type.Union([
-  Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+  Type.Integer({ minimum: 1, maximum: MAX_ID }),
   Type.String({ pattern: '^[0-9]{1,10}$' }),
 ]);
 

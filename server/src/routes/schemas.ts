@@ -1,3 +1,4 @@
+import { MAX_ID } from '@vorn/common/limits';
 import { Type } from 'typebox';
 
 /** The app sends null for a form field left untouched after a reset. */
@@ -15,6 +16,6 @@ export const ID_PATTERN = '^(?:[0-9]{1,10}|[A-Za-z0-9_-]{22,64})$';
 
 /** Ids go out as text; a phone from an older release sends back the number it got. */
 export const IdSchema = Type.Union([
-  Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+  Type.Integer({ minimum: 1, maximum: MAX_ID }),
   Type.String({ pattern: ID_PATTERN }),
 ]);

@@ -1,4 +1,11 @@
 import { ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
+import {
+  EMAIL_PATTERN,
+  MOBILE_LENGTH,
+  NAME_PATTERN as LETTERS_AND_BLANKS,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+} from '@vorn/common/registration-rules';
 import { NOT_MATCHED } from './password-match';
 
 export type RegistrationField = 'name' | 'mobileNo' | 'company' | 'emailId' | 'password' | 'confirmpass';
@@ -13,10 +20,6 @@ export const REGISTRATION_FIELDS: readonly RegistrationField[] = [
   'confirmpass',
 ];
 
-// the unescaped "." before the closing letters matches any character, not only a full stop
-const EMAIL_PATTERN = '^[a-z0-9.-]+@[a-z0-9.-]+.[a-z]{2,4}$';
-const LETTERS_AND_BLANKS = '[a-zA-Z ]*';
-
 interface FieldRules {
   validators: ValidatorFn[];
   /** Error key → message; keys of rules that cannot fail together share a message. */
@@ -29,7 +32,12 @@ export const REGISTRATION_RULES: Record<RegistrationField, FieldRules> = {
     messages: { required: ' Name is required.', pattern: ' Enter Valid Name ' },
   },
   mobileNo: {
-    validators: [Validators.required, Validators.pattern('[0-9]*'), Validators.minLength(10), Validators.maxLength(10)],
+    validators: [
+      Validators.required,
+      Validators.pattern('[0-9]*'),
+      Validators.minLength(MOBILE_LENGTH),
+      Validators.maxLength(MOBILE_LENGTH),
+    ],
     messages: {
       required: ' Mobile Number is required. ',
       pattern: ' Enter Valid mobile Number ',
@@ -46,7 +54,7 @@ export const REGISTRATION_RULES: Record<RegistrationField, FieldRules> = {
     messages: { required: ' E-mail is required. ', pattern: ' Enter valid Email address ' },
   },
   password: {
-    validators: [Validators.required, Validators.minLength(8), Validators.maxLength(60)],
+    validators: [Validators.required, Validators.minLength(PASSWORD_MIN), Validators.maxLength(PASSWORD_MAX)],
     messages: {
       required: ' Password is required. ',
       minlength: ' Must be at least 8 characters long. ',
@@ -61,7 +69,7 @@ export const REGISTRATION_RULES: Record<RegistrationField, FieldRules> = {
 
 /** Entry limits: the field takes no more characters than this. */
 export const ENTRY_LIMITS = {
-  mobileNo: 10,
+  mobileNo: MOBILE_LENGTH,
   password: 25,
   confirmpass: 25,
 } as const satisfies Partial<Record<RegistrationField, number>>;

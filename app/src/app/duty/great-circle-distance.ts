@@ -1,21 +1,8 @@
 import { InjectionToken } from '@angular/core';
+import { greatCircleDistance } from '@vorn/common/geo';
 import type { Point } from '../platform/position-service';
 
-/** The sphere the distances are measured on: the WGS 84 equatorial radius, in metres. */
-export const EARTH_RADIUS_M = 6_378_137;
-
-const radians = (degrees: number) => (degrees * Math.PI) / 180;
-
-/** Metres along the great circle between two points (haversine). */
-export function greatCircleDistance(from: Point, to: Point): number {
-  const dLat = radians(to.latitude - from.latitude);
-  const dLon = radians(to.longitude - from.longitude);
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(radians(from.latitude)) * Math.cos(radians(to.latitude)) * Math.sin(dLon / 2) ** 2;
-  // min() keeps rounding from pushing antipodal points past 1
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export { EARTH_RADIUS_M, greatCircleDistance } from '@vorn/common/geo';
 
 /** The distance function the location gate measures with; tests put exact distances in its place. */
 export const DISTANCE = new InjectionToken<(from: Point, to: Point) => number>('great-circle distance', {

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { DUTY_RADIUS_M } from '@vorn/common/geo';
 import { LocationAccuracyService } from '../platform/location-accuracy-service';
 import { LocationPermission } from '../platform/location-permission';
 import { Point, PositionService } from '../platform/position-service';
@@ -6,7 +7,7 @@ import { SystemAlert } from '../platform/system-alert';
 import { DISTANCE } from './great-circle-distance';
 
 /** A volunteer may sign in for duty only closer than this to the duty location. */
-export const DUTY_RADIUS_M = 250;
+export { DUTY_RADIUS_M };
 
 /** A cached fix up to 3 s old will do; no fix within 5 s ends the run. */
 export const FIX_OPTIONS = { enableHighAccuracy: true, maximumAge: 3000, timeout: 5000 } as const;

@@ -1,121 +1,26 @@
-/** The rows the console's API answers; times are ISO 8601 in the server's time zone. */
-export type Role = 'admin' | 'viewer';
+import type { Static } from 'typebox';
+import type * as Api from '@vorn/common/console-api';
 
-export interface Clock {
-  timeZone: string;
-  /** YYYY-MM-DD in the server's zone */
-  today: string;
-  now: string;
-}
+/** The rows the console's API answers, made from the server's own schemas; times are ISO 8601 in its time zone. */
+export type Role = Static<typeof Api.Role>;
+export type Clock = Static<typeof Api.Clock>;
 
 /** One page of a server-paged list, and how many rows its filter matched. */
-export interface ListPage<T> {
-  total: number;
-  page: number;
-  size: number;
-  rows: T[];
-}
+export type ListPage<T> = Omit<Static<ReturnType<typeof Api.ListReply>>, 'rows'> & { rows: T[] };
 
-export interface Me {
-  name: string;
-  role: Role;
-}
+export type Me = Static<typeof Api.Me>;
+export type DutyRow = Static<typeof Api.DutyRow>;
+export type OnDuty = Static<typeof Api.OnDuty>;
 
-export interface DutyRow {
-  dutyId: number;
-  tvid: number;
-  name: string;
-  mobileNo: string;
-  locationId: number | null;
-  locationName: string | null;
-  loginAt: string;
-  logoutAt: string | null;
-  hours: string | null;
-  minutes: number | null;
-  closedAutomatically: boolean;
-}
+/** The duty list's filters; the location goes out as its number. */
+export type DutyQuery = Omit<Static<typeof Api.DutyQuery>, 'locationId'> & { locationId?: number };
 
-export interface OnDuty {
-  asOf: string;
-  duties: DutyRow[];
-  counts: { locationId: number | null; locationName: string | null; count: number }[];
-}
-
-export interface DutyQuery {
-  from?: string;
-  to?: string;
-  locationId?: number;
-  volunteer?: string;
-}
-
-export type ReportStatus = 'open' | 'handled' | 'all';
-
-export interface ViolationRow {
-  reportId: number;
-  tvid: number;
-  name: string;
-  mobileNo: string;
-  description: string | null;
-  reportedAt: string;
-  hasPhoto: boolean;
-  locationId: number | null;
-  locationName: string | null;
-  handledAt: string | null;
-  handledBy: string | null;
-}
-
-export interface SuggestionRow {
-  suggestionId: number;
-  tvid: number;
-  name: string;
-  suggestion: string;
-  postedAt: string;
-  readAt: string | null;
-  readBy: string | null;
-}
-
-export interface LocationRow {
-  locationId: number;
-  locationName: string;
-  latitude: number;
-  longitude: number;
-  retiredAt: string | null;
-}
-
-export interface LocationInput {
-  locationName: string;
-  latitude: number;
-  longitude: number;
-  confirmNearby?: boolean;
-}
-
-export interface Nearby {
-  locationId: number;
-  locationName: string;
-  distance: number;
-}
-
-export interface VolunteerRow {
-  tvid: number;
-  name: string;
-  mobileNo: string;
-  company: string | null;
-  email: string;
-  registeredAt: string;
-  loginDisabled: boolean;
-}
-
-export interface OperatorRow {
-  operatorId: number;
-  name: string;
-  role: Role;
-  disabled: boolean;
-}
-
-export interface AuditRow {
-  at: string;
-  operator: string;
-  action: string;
-  subject: string | null;
-  details: string | null;
-}
+export type ReportStatus = NonNullable<Static<typeof Api.ReportStatusQuery>['status']>;
+export type ViolationRow = Static<typeof Api.ViolationRow>;
+export type SuggestionRow = Static<typeof Api.SuggestionRow>;
+export type LocationRow = Static<typeof Api.LocationRow>;
+export type LocationInput = Static<typeof Api.LocationBody>;
+export type Nearby = Static<typeof Api.Nearby>;
+export type VolunteerRow = Static<typeof Api.VolunteerRow>;
+export type OperatorRow = Static<typeof Api.OperatorRow>;
+export type AuditRow = Static<typeof Api.AuditRow>;

@@ -19,7 +19,7 @@ export function sinceText(iso: string, now: number): string {
 }
 
 /** "14:05" for a total of minutes. */
-export const hoursText = (minutes: number) => `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
+export { hoursText } from '@vorn/common/hours';
 
 /** Today in the browser's calendar, for the date fields' first value. */
 export function todayInBrowser(now = new Date()): string {

@@ -1,3 +1,4 @@
+import { DUTY_RADIUS_M } from '@vorn/common/geo';
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -39,7 +40,7 @@ import { coordinateProblem } from './coordinate-check';
     @if (nearby().length > 0) {
       <div class="warning" role="alert">
         <p>
-          This point is within 250 m of
+          This point is within {{ radius }} m of
           @for (near of nearby(); track near.locationId) {
             {{ $first ? '' : ', ' }}<strong>{{ near.locationName }}</strong> ({{ near.distance }} m)
           }
@@ -111,6 +112,7 @@ export class LocationsPage {
   protected readonly rows = signal<LocationRow[]>([]);
   protected readonly editing = signal<LocationRow | null>(null);
   protected readonly nearby = signal<Nearby[]>([]);
+  protected readonly radius = DUTY_RADIUS_M;
   protected readonly problem = signal('');
   protected readonly notice = signal('');
   protected readonly columns = ['name', 'point', 'state', 'actions'];

@@ -5,11 +5,10 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
+import { OPERATOR_PASSWORD_MIN as PASSWORD_MIN } from '@vorn/common/limits';
 import { ConsoleApi } from '../core/console-api';
 import { OperatorRow, Role } from '../core/console-records';
 import { tryRequest } from '../core/try-request';
-
-const PASSWORD_MIN = 10;
 
 @Component({
   selector: 'vc-operators-page',

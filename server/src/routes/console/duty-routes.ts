@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { dutiesCsv } from '../../domain/duties.ts';
 import type { RouteDeps } from '../deps.ts';
-import { DutyQuery, DutyRow, OnDuty } from './console-schemas.ts';
+import { DutyQuery, DutyRow, OnDuty } from '@vorn/common/console-api';
 
 export function sendCsv(reply: FastifyReply, name: string, text: string) {
   return reply

@@ -1,20 +1,7 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import type { ListQuery } from '@vorn/common/console-api';
 import type { Page, SortChoice } from '../../db/paging.ts';
 
-export const MAX_PAGE_SIZE = 200;
-
-/** Paging and sorting of every console list; `sort` names one of the list's sortable columns. */
-export const ListQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
-  sort: Type.Optional(Type.String({ maxLength: 40 })),
-  order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
-});
-export type ListQuery = Static<typeof ListQuery>;
-
-/** One page of a list and how many rows the whole filter matched. */
-export const ListReply = <T extends TSchema>(row: T) =>
-  Type.Object({ total: Type.Integer(), page: Type.Integer(), size: Type.Integer(), rows: Type.Array(row) });
+export { ListQuery, ListReply, MAX_PAGE_SIZE } from '@vorn/common/console-api';
 
 export function pageOf(query: ListQuery, defaultSize = 25): Page {
   const page = query.page ?? 1;

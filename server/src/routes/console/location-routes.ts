@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { RouteDeps } from '../deps.ts';
 import { operatorOf } from './console-auth.ts';
-import { IdParams, LocationBody, LocationChangeBody, LocationRow } from './console-schemas.ts';
+import { IdParams, LocationBody, LocationChangeBody, LocationRow } from '@vorn/common/console-api';
 
 const admin = { access: 'admin' } as const;
 

@@ -14,7 +14,7 @@ import {
   OperatorRow,
   Password,
   VolunteerRow,
-} from './console-schemas.ts';
+} from '@vorn/common/console-api';
 
 const admin = { access: 'admin' } as const;
 

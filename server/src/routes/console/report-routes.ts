@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { violationsCsv } from '../../domain/reports.ts';
 import type { RouteDeps } from '../deps.ts';
 import { operatorOf } from './console-auth.ts';
-import { Done, IdParams, ReportStatusQuery, SuggestionRow, ViolationRow } from './console-schemas.ts';
+import { Done, IdParams, ReportStatusQuery, SuggestionRow, ViolationRow } from '@vorn/common/console-api';
 import { sendCsv } from './duty-routes.ts';
 
 /** Violation reports with their photos, and suggestions; operators mark them handled or read. */

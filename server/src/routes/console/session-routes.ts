@@ -5,7 +5,7 @@ import { decoyHash, verifyPassword } from '../../password.ts';
 import { byAddress, createLimiter, limitedBy, tooManyRequests } from '../rate-limit.ts';
 import { clearSessionCookie, operatorOf, SESSION_COOKIE, setSessionCookie } from './console-auth.ts';
 import type { RouteDeps } from '../deps.ts';
-import { Me, SessionBody } from './console-schemas.ts';
+import { Me, SessionBody } from '@vorn/common/console-api';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

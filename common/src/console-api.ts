@@ -1,14 +1,36 @@
-import { Type } from 'typebox';
-import { ListQuery } from './list-query.ts';
+// The console's API: the server validates and answers with these schemas, the console reads the types made from them.
+import { Type, type Static, type TSchema } from 'typebox';
+import {
+  MAX_ID,
+  OPERATOR_PASSWORD_MAX,
+  OPERATOR_PASSWORD_MIN,
+  LOCATION_NAME_MAX,
+  OPERATOR_NAME_MAX,
+} from '@vorn/common/limits';
 
 // ids are 32-bit integers in the database: a longer number would be an error of PostgreSQL's, not an unknown id
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
+
+export const MAX_PAGE_SIZE = 200;
+
+/** Paging and sorting of every console list; `sort` names one of the list's sortable columns. */
+export const ListQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
+  sort: Type.Optional(Type.String({ maxLength: 40 })),
+  order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+});
+export type ListQuery = Static<typeof ListQuery>;
+
+/** One page of a list and how many rows the whole filter matched. */
+export const ListReply = <T extends TSchema>(row: T) =>
+  Type.Object({ total: Type.Integer(), page: Type.Integer(), size: Type.Integer(), rows: Type.Array(row) });
 
 export const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 
 export const Role = Type.Union([Type.Literal('admin'), Type.Literal('viewer')]);
 
-export const Password = Type.String({ minLength: 10, maxLength: 1024 });
+export const Password = Type.String({ minLength: OPERATOR_PASSWORD_MIN, maxLength: OPERATOR_PASSWORD_MAX });
 
 export const SessionBody = Type.Object({
   name: Type.String({ maxLength: 200 }),
@@ -87,7 +109,7 @@ export const LocationRow = Type.Object({
 });
 
 export const LocationBody = Type.Object({
-  locationName: Type.String({ minLength: 1, maxLength: 100 }),
+  locationName: Type.String({ minLength: 1, maxLength: LOCATION_NAME_MAX }),
   latitude: Type.Number({ minimum: -90, maximum: 90 }),
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
   /** Saves even within 250 m of another location, after the operator saw the warning. */
@@ -114,7 +136,7 @@ export const OperatorRow = Type.Object({
 });
 
 export const OperatorBody = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 100 }),
+  name: Type.String({ minLength: 1, maxLength: OPERATOR_NAME_MAX }),
   role: Role,
   password: Password,
 });
@@ -139,3 +161,17 @@ export const AuditQuery = Type.Intersect([
 ]);
 
 export const Done = Type.Object({ res: Type.String() });
+
+export const Clock = Type.Object({
+  /** The server's TIME_ZONE: every day, range and time the console shows is in it. */
+  timeZone: Type.String(),
+  today: Type.String(),
+  now: Type.String(),
+});
+
+/** A location within the duty radius of a point being saved: the 409 reply lists them. */
+export const Nearby = Type.Object({
+  locationId: Type.Integer(),
+  locationName: Type.String(),
+  distance: Type.Integer(),
+});

@@ -1,3 +1,16 @@
+/**
+ * The registration form's field rules. The app checks them as the volunteer types; the server checks them
+ * again, because a client's checks are no guarantee. Patterns are the form's, matched against the whole value.
+ */
+export const NAME_PATTERN = '[a-zA-Z ]*';
+export const MOBILE_PATTERN = '[0-9]{10}';
+// The form's own pattern, including its unescaped "." before the final letters, which matches any character.
+export const EMAIL_PATTERN = '[a-z0-9.-]+@[a-z0-9.-]+.[a-z]{2,4}';
+
+export const MOBILE_LENGTH = 10;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 60;
+
 export interface RegistrationFields {
   name?: string | null;
   mobileNo?: string | null;
@@ -7,13 +20,10 @@ export interface RegistrationFields {
   confirmpass?: string | null;
 }
 
-const LETTERS_AND_BLANKS = /^[a-zA-Z ]*$/;
-const MOBILE = /^[0-9]{10}$/;
-// The registration form's own pattern, including its unescaped "." before the final letters.
-const EMAIL = /^[a-z0-9.-]+@[a-z0-9.-]+.[a-z]{2,4}$/;
-
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 60;
+const whole = (pattern: string) => new RegExp(`^(?:${pattern})$`);
+const NAME = whole(NAME_PATTERN);
+const MOBILE = whole(MOBILE_PATTERN);
+const EMAIL = whole(EMAIL_PATTERN);
 
 const empty = (value: string | null | undefined): value is null | undefined | '' =>
   value === undefined || value === null || value === '';
@@ -25,14 +35,14 @@ export function passwordProblem(password: string | null | undefined): string | u
   return undefined;
 }
 
-/** The registration form's field rules, checked again because a client's checks are no guarantee. */
+/** Every rule the record breaks, in the form's order; none for a record the form lets through. */
 export function registrationProblems(fields: RegistrationFields): string[] {
   const problems: string[] = [];
   if (empty(fields.name)) problems.push('Name is required.');
-  else if (!LETTERS_AND_BLANKS.test(fields.name)) problems.push('Enter Valid Name');
+  else if (!NAME.test(fields.name)) problems.push('Enter Valid Name');
   if (empty(fields.mobileNo)) problems.push('Mobile Number is required.');
   else if (!MOBILE.test(fields.mobileNo)) problems.push('Enter Valid mobile Number');
-  if (!empty(fields.company) && !LETTERS_AND_BLANKS.test(fields.company)) problems.push('Enter Valid company Name');
+  if (!empty(fields.company) && !NAME.test(fields.company)) problems.push('Enter Valid company Name');
   if (empty(fields.emailId)) problems.push('E-mail is required.');
   else if (!EMAIL.test(fields.emailId)) problems.push('Enter valid Email address');
   const password = passwordProblem(fields.password);

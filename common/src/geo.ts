@@ -1,0 +1,23 @@
+/** The sphere the distances are measured on: the WGS 84 equatorial radius, in metres. */
+export const EARTH_RADIUS_M = 6_378_137;
+
+/** The duty radius: a volunteer signs in only closer than this to the duty location. */
+export const DUTY_RADIUS_M = 250;
+
+export interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** Metres along the great circle between two points (haversine). */
+export function greatCircleDistance(from: Point, to: Point): number {
+  const dLat = radians(to.latitude - from.latitude);
+  const dLon = radians(to.longitude - from.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(radians(from.latitude)) * Math.cos(radians(to.latitude)) * Math.sin(dLon / 2) ** 2;
+  // min() keeps rounding from pushing antipodal points past 1
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}

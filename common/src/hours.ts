@@ -1,0 +1,5 @@
+/** "3:25": whole hours, then minutes. */
+export function hoursText(minutes: number): string {
+  const whole = Math.max(0, Math.floor(minutes));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { DUTY_RADIUS_M, greatCircleDistance } from '@vorn/common/geo';
+import { hoursText } from '@vorn/common/hours';
+import { passwordProblem, registrationProblems } from '@vorn/common/registration-rules';
+
+describe('great-circle distance', () => {
+  it.each([
+    // one degree of latitude on the 6,378,137 m sphere
+    [{ latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 }, 111_319.49],
+    [{ latitude: 12.9716, longitude: 77.5946 }, { latitude: 12.9716, longitude: 77.5946 }, 0],
+    // antipodes: rounding must not push the haversine past 1
+    [{ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 180 }, Math.PI * 6_378_137],
+  ])('%j to %j is %d m', (from, to, metres) => {
+    expect(greatCircleDistance(from, to)).toBeCloseTo(metres, 1);
+  });
+
+  it('puts a point 249 m north inside the duty radius and one 251 m north outside', () => {
+    const base = { latitude: 12.9716, longitude: 77.5946 };
+    const north = (m: number) => ({ latitude: base.latitude + m / 111_319.49, longitude: base.longitude });
+    expect(greatCircleDistance(base, north(249))).toBeLessThan(DUTY_RADIUS_M);
+    expect(greatCircleDistance(base, north(251))).toBeGreaterThan(DUTY_RADIUS_M);
+  });
+});
+
+describe('hours', () => {
+  it('writes whole hours and two-digit minutes, never below zero', () => {
+    expect([0, 59, 60, 899, 6000, 90.9, -5].map(hoursText)).toEqual([
+      '0:00',
+      '0:59',
+      '1:00',
+      '14:59',
+      '100:00',
+      '1:30',
+      '0:00',
+    ]);
+  });
+});
+
+describe('registration rules', () => {
+  const good = {
+    name: 'Ravi Kumar',
+    mobileNo: '9876543210',
+    company: '',
+    emailId: 'ravi@example.org',
+    password: 'secret-pass',
+    confirmpass: 'secret-pass',
+  };
+
+  it('lets the form’s good record through', () => {
+    expect(registrationProblems(good)).toEqual([]);
+  });
+
+  it.each([
+    [{ name: 'R2D2' }, 'Enter Valid Name'],
+    [{ name: null }, 'Name is required.'],
+    [{ mobileNo: '98765' }, 'Enter Valid mobile Number'],
+    [{ mobileNo: '98765432100' }, 'Enter Valid mobile Number'],
+    [{ company: 'Acme & Sons' }, 'Enter Valid company Name'],
+    [{ emailId: 'Ravi@example.org' }, 'Enter valid Email address'],
+    [{ password: 'short', confirmpass: 'short' }, 'Must be at least 8 characters long.'],
+    [{ confirmpass: 'other-pass' }, 'password do not match'],
+  ])('refuses %j: %s', (change, problem) => {
+    expect(registrationProblems({ ...good, ...change })).toEqual([problem]);
+  });
+
+  it('takes the form’s odd e-mail pattern as it is: any character before the last letters', () => {
+    expect(registrationProblems({ ...good, emailId: 'ravi@example_org' })).toEqual([]);
+  });
+
+  it('holds the password between 8 and 60 characters', () => {
+    expect([undefined, 'a'.repeat(7), 'a'.repeat(8), 'a'.repeat(60), 'a'.repeat(61)].map(passwordProblem)).toEqual([
+      'Password is required.',
+      'Must be at least 8 characters long.',
+      undefined,
+      undefined,
+      'password caanot exceed 60 characters.',
+    ]);
+  });
+});
