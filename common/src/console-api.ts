@@ -70,6 +70,8 @@ export const OnDuty = Type.Object({
   counts: Type.Array(
     Type.Object({ locationId: Nullable(Type.Integer()), locationName: Nullable(Type.String()), count: Type.Integer() }),
   ),
+  /** Locations in service where nobody is on duty now. */
+  idle: Type.Array(Type.Object({ locationId: Type.Integer(), locationName: Type.String() })),
 });
 
 export const ReportStatusQuery = Type.Object({
@@ -174,4 +176,60 @@ export const Nearby = Type.Object({
   locationId: Type.Integer(),
   locationName: Type.String(),
   distance: Type.Integer(),
+});
+
+export const MapQuery = Type.Object({ from: Type.Optional(Day), to: Type.Optional(Day) });
+
+const PlacedLocation = {
+  locationId: Type.Integer(),
+  locationName: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+};
+
+export const MapReply = Type.Object({
+  asOf: Type.String(),
+  fromDay: Type.String(),
+  toDay: Type.String(),
+  /** The background, where the server has a tile source; the attribution is text, never markup. */
+  tiles: Nullable(Type.Object({ url: Type.String(), attribution: Type.String() })),
+  locations: Type.Array(
+    Type.Object({
+      ...PlacedLocation,
+      onDuty: Type.Array(Type.Object({ tvid: Type.Integer(), name: Type.String(), loginAt: Type.String() })),
+    }),
+  ),
+  reports: Type.Array(
+    Type.Object({
+      reportId: Type.Integer(),
+      latitude: Type.Number(),
+      longitude: Type.Number(),
+      accuracy: Nullable(Type.Number()),
+      exact: Type.Boolean(),
+      handled: Type.Boolean(),
+      reportedAt: Type.String(),
+      name: Type.String(),
+      description: Nullable(Type.String()),
+      locationName: Nullable(Type.String()),
+    }),
+  ),
+  total: Type.Integer(),
+  unplaced: Type.Integer(),
+});
+
+export const ReportPlaceReply = Type.Object({
+  reportId: Type.Integer(),
+  tvid: Type.Integer(),
+  name: Type.String(),
+  mobileNo: Type.String(),
+  description: Nullable(Type.String()),
+  reportedAt: Type.String(),
+  hasPhoto: Type.Boolean(),
+  handledAt: Nullable(Type.String()),
+  handledBy: Nullable(Type.String()),
+  place: Nullable(
+    Type.Object({ latitude: Type.Number(), longitude: Type.Number(), accuracy: Nullable(Type.Number()) }),
+  ),
+  location: Nullable(Type.Object(PlacedLocation)),
+  distanceM: Nullable(Type.Integer()),
 });

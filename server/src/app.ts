@@ -26,7 +26,7 @@ import type { RouteDeps } from './routes/deps.ts';
 import { dutyRoutes } from './routes/duty.ts';
 import { otpRoutes } from './routes/otp.ts';
 import { reportRoutes } from './routes/reports.ts';
-import type { Settings } from './settings.ts';
+import { tileOrigin, type Settings } from './settings.ts';
 import { LocalClock } from './time.ts';
 
 export interface AppOptions {
@@ -133,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rateLimits: settings.rateLimits,
     rateLimiter,
     codeCheck: settings.codeCheck,
+    mapTiles: settings.mapTiles,
   };
   await app.register(
     async (api) => {
@@ -159,7 +160,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onClose', () => autoClose.stop());
   }
 
-  await app.register(consoleHosting, { consoleDir: settings.consoleDir });
+  await app.register(consoleHosting, {
+    consoleDir: settings.consoleDir,
+    tileOrigin: settings.mapTiles ? tileOrigin(settings.mapTiles) : undefined,
+  });
   await app.register(appHosting, {
     appDir: settings.appDir,
     apiPrefix: settings.apiPrefix,

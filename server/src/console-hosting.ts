@@ -7,19 +7,24 @@ import { appPolicy } from './security-headers.ts';
 
 export interface ConsoleHostingOptions {
   consoleDir: string;
+  /** The map tiles' origin, which the pages may load images from. */
+  tileOrigin?: string;
 }
 
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
 /** Serves the operator console's build under /console/; its routes (/console/duties) get its index.html. */
-export const consoleHosting: FastifyPluginAsync<ConsoleHostingOptions> = async (app, { consoleDir }) => {
+export const consoleHosting: FastifyPluginAsync<ConsoleHostingOptions> = async (app, { consoleDir, tileOrigin }) => {
   const hasConsole = fs.existsSync(path.join(consoleDir, 'index.html'));
   if (!hasConsole) app.log.warn({ consoleDir }, 'no console build found; the console API is served without it');
 
   await app.register(
     async (scope) => {
       // The console's files are a page and its scripts, not API replies: they get a page's policy.
-      const policy = appPolicy(hasConsole ? fs.readFileSync(path.join(consoleDir, 'index.html'), 'utf8') : '');
+      const policy = appPolicy(
+        hasConsole ? fs.readFileSync(path.join(consoleDir, 'index.html'), 'utf8') : '',
+        tileOrigin ? [tileOrigin] : [],
+      );
       scope.addHook('onRequest', (_request, reply, done) => {
         reply.header('content-security-policy', policy);
         done();

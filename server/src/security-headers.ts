@@ -26,8 +26,9 @@ const hashOf = (code: string) => `'sha256-${createHash('sha256').update(code).di
  * The policy of the app's own files. Scripts come from the server only, except the few inline bits the build
  * writes into index.html (the stylesheet's onload switch), allowed by their hashes. Styles may be inline:
  * the toolkit sets them at run time. Photos are shown as data: URLs; the service worker is a file of ours.
+ * The console's map may show tiles from the one origin its setting names.
  */
-export function appPolicy(indexHtml: string): string {
+export function appPolicy(indexHtml: string, imageOrigins: string[] = []): string {
   const inline = new Set<string>();
   for (const [, code] of indexHtml.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
     if (code!.trim()) inline.add(hashOf(code!));
@@ -41,7 +42,7 @@ export function appPolicy(indexHtml: string): string {
     "default-src 'self'",
     `script-src ${scripts.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    ["img-src 'self' data: blob:", ...imageOrigins].join(' '),
     "font-src 'self' data:",
     "connect-src 'self'",
     "worker-src 'self'",

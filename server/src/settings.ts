@@ -36,6 +36,13 @@ export interface OtpSettings {
 /** Who checks the one-time codes: "server" draws them here and answers checkOtp; "app" is the plain protocol. */
 export type CodeCheck = 'server' | 'app';
 
+/** Where the console's map takes its background from, and the credit its provider asks for. */
+export interface MapTiles {
+  /** A template such as https://tile.example.org/{z}/{x}/{y}.png; {s} for the provider's subdomains. */
+  url: string;
+  attribution: string;
+}
+
 export interface Settings {
   development: boolean;
   host: string;
@@ -62,6 +69,8 @@ export interface Settings {
   codeCheck: CodeCheck;
   rateLimits: RateLimits;
   logLevel: string;
+  /** Without it the console's map draws its points on a plain background. */
+  mapTiles: MapTiles | null;
 }
 
 export const defaultRateLimits: RateLimits = {
@@ -148,6 +157,35 @@ function timeOfDay(env: Env, name: string, fallback: string): number {
   return minutes;
 }
 
+function mapTiles(env: Env): MapTiles | null {
+  const url = env.MAP_TILE_URL?.trim();
+  if (!url) return null;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url.replace('{s}', 'a'));
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !/^https?:$/.test(parsed.protocol) || !['{z}', '{x}', '{y}'].every((part) => url.includes(part))) {
+    throw new SettingsError(
+      `MAP_TILE_URL must be an http(s) address with {z}, {x} and {y}, e.g. https://tile.example.org/{z}/{x}/{y}.png; got "${url}"`,
+    );
+  }
+  // the page's policy names the tiles' origin: a wildcard only for a whole first label
+  if (url.includes('{s}') && !/^https?:\/\/\{s\}\.[^/{}]+\//.test(url))
+    throw new SettingsError(`MAP_TILE_URL may have {s} only as the host's first label, got "${url}"`);
+  const attribution = env.MAP_TILE_ATTRIBUTION?.trim();
+  if (!attribution)
+    throw new SettingsError('MAP_TILE_URL needs MAP_TILE_ATTRIBUTION: the credit its provider asks for');
+  return { url, attribution };
+}
+
+/** The origin the console's pages may load map tiles from; {s} subdomains become a wildcard. */
+export function tileOrigin(tiles: MapTiles): string {
+  const { protocol, host } = new URL(tiles.url.replace('{s}', 'a'));
+  return `${protocol}//${tiles.url.includes('{s}') ? host.replace(/^a\./, '*.') : host}`;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const development = (env.NODE_ENV ?? 'development') === 'development';
   const dataDir = path.resolve(serverDir, env.DATA_DIR || 'data');
@@ -208,5 +246,6 @@ export function loadSettings(env: Env = process.env): Settings {
       consoleSignInPerAddress: limit(env, 'CONSOLE_SIGNIN_PER_ADDRESS', defaultRateLimits.consoleSignInPerAddress),
     },
     logLevel: env.LOG_LEVEL || 'info',
+    mapTiles: mapTiles(env),
   };
 }

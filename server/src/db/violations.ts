@@ -103,8 +103,8 @@ export class ViolationRepository {
         'violations.handled_at',
         'operators.name as handled_by',
         eb('violations.photo', 'is not', null).as('has_photo'),
-        // the duty the volunteer was signed in for when reporting tells the location
-        dutyAtReport(eb, 'duties.location_id').as('duty_location_id'),
+        // the location stored with the report, else the duty the volunteer was signed in for when reporting
+        eb.fn.coalesce('violations.location_id', dutyAtReport(eb, 'duties.location_id')).as('duty_location_id'),
         dutyAtReport(eb, 'duties.logout_latitude').as('duty_latitude'),
         dutyAtReport(eb, 'duties.logout_longitude').as('duty_longitude'),
       ]);
@@ -132,5 +132,49 @@ export class ViolationRepository {
     if (result.numUpdatedRows > 0n) return 'marked';
     const exists = await this.db.selectFrom('violations').select('id').where('id', '=', violationId).executeTakeFirst();
     return exists ? 'already' : 'unknown';
+  }
+  /** The reports of [from, to), newest first, with their place and the duty they were made on. */
+  places(from: number, to: number, limit: number) {
+    return this.withPlace()
+      .where('violations.created_at', '>=', from)
+      .where('violations.created_at', '<', to)
+      .orderBy('violations.created_at', 'desc')
+      .orderBy('violations.id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  async countBetween(from: number, to: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('violations')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  /** One report with its place, its handling and the duty it was made on. */
+  one(violationId: number) {
+    return this.withPlace()
+      .leftJoin('operators', 'operators.id', 'violations.handled_by')
+      .select(['users.mobile_no', 'operators.name as handled_by_name'])
+      .select((eb) => eb('violations.photo', 'is not', null).as('has_photo'))
+      .where('violations.id', '=', violationId)
+      .executeTakeFirst();
+  }
+
+  private withPlace() {
+    return violationsWithVolunteer(this.db).select((eb) => [
+      'violations.handled_at',
+      'violations.latitude',
+      'violations.longitude',
+      'violations.accuracy',
+      'violations.location_id',
+      // reports from phones that did not name their duty location: the duty they were signed in for tells it
+      dutyAtReport(eb, 'duties.location_id').as('duty_location_id'),
+      dutyAtReport(eb, 'duties.logout_latitude').as('duty_latitude'),
+      dutyAtReport(eb, 'duties.logout_longitude').as('duty_longitude'),
+    ]);
   }
 }

@@ -6,7 +6,7 @@ import { recordAudit, type Author } from './audit.ts';
 import { inTransaction, type DomainContext } from './context.ts';
 import { dayRange, type DayRange } from './day-range.ts';
 import { MAX_ID } from '@vorn/common/limits';
-import { LocationIndex } from './location-index.ts';
+import { LocationIndex, type NamedLocation } from './location-index.ts';
 import { Refusal } from './refusal.ts';
 
 export interface DutyRecord {
@@ -114,9 +114,12 @@ export class Duties {
       .filter((row) => query.locationId === undefined || row.locationId === query.locationId);
   }
 
-  /** Who is on duty now, and how many at each location, most first. */
-  async onDuty(): Promise<{ asOf: string; duties: DutyRecord[]; counts: LocationCount[] }> {
-    const rows = await this.list({}, { openOnly: true });
+  /** Who is on duty now, how many at each location (most first), and the locations in service where nobody is. */
+  async onDuty(): Promise<{ asOf: string; duties: DutyRecord[]; counts: LocationCount[]; idle: NamedLocation[] }> {
+    const [rows, inService] = await Promise.all([
+      this.list({}, { openOnly: true }),
+      this.context.repos.locations.list(),
+    ]);
     const counts = new Map<string, LocationCount>();
     for (const row of rows) {
       const key = String(row.locationId);
@@ -128,6 +131,10 @@ export class Duties {
       asOf: this.context.clock.isoWithOffset(this.context.now()),
       duties: rows,
       counts: [...counts.values()].sort((a, b) => b.count - a.count),
+      idle: inService
+        .filter((location) => !counts.has(String(location.id)))
+        .map((location) => ({ locationId: location.id, locationName: location.name }))
+        .sort((a, b) => a.locationName.localeCompare(b.locationName)),
     };
   }
 

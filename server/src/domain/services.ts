@@ -7,6 +7,7 @@ import type { DomainContext } from './context.ts';
 import { Duties } from './duties.ts';
 import { Locations } from './locations.ts';
 import { People } from './people.ts';
+import { Places } from './places.ts';
 import { Reports } from './reports.ts';
 
 /** Every rule of the server, one module per area: what the routes and the command line call. */
@@ -15,16 +16,19 @@ export interface Services {
   reports: Reports;
   locations: Locations;
   people: People;
+  places: Places;
   audit: Audit;
 }
 
 export function services(db: Kysely<Database>, repos: Repositories, now: () => number, clock: LocalClock): Services {
   const context: DomainContext = { db, repos, now, clock };
+  const duties = new Duties(context);
   return {
-    duties: new Duties(context),
+    duties,
     reports: new Reports(context),
     locations: new Locations(context),
     people: new People(context),
+    places: new Places(context, duties),
     audit: new Audit(context),
   };
 }

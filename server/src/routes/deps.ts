@@ -2,7 +2,7 @@ import type { Repositories } from '../db/repositories.ts';
 import type { Services } from '../domain/services.ts';
 import type { OtpSender } from '../otp/sender.ts';
 import type { RateLimiter } from '../rate-limiter.ts';
-import type { CodeCheck, RateLimits } from '../settings.ts';
+import type { CodeCheck, MapTiles, RateLimits } from '../settings.ts';
 import type { LocalClock } from '../time.ts';
 
 /** What every route plugin is handed when it is registered. */
@@ -17,4 +17,6 @@ export interface RouteDeps {
   rateLimiter: RateLimiter;
   /** "server": codes are drawn and checked here, and an account or a password change needs a checked one. */
   codeCheck: CodeCheck;
+  /** The console map's background, when the server has one. */
+  mapTiles: MapTiles | null;
 }

@@ -6,6 +6,7 @@ import type { RouteDeps } from '../deps.ts';
 import { clockRoutes } from './clock-routes.ts';
 import { dutyRoutes } from './duty-routes.ts';
 import { locationRoutes } from './location-routes.ts';
+import { mapRoutes } from './map-routes.ts';
 import { peopleRoutes } from './people-routes.ts';
 import { reportRoutes } from './report-routes.ts';
 import { sessionRoutes } from './session-routes.ts';
@@ -29,4 +30,5 @@ export const consoleRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =>
   await app.register(reportRoutes, deps);
   await app.register(locationRoutes, deps);
   await app.register(peopleRoutes, deps);
+  await app.register(mapRoutes, deps);
 };

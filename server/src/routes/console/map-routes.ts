@@ -1,0 +1,25 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { RouteDeps } from '../deps.ts';
+import { IdParams, MapQuery, MapReply, ReportPlaceReply } from '@vorn/common/console-api';
+
+/** The map of duty locations and reports, and one report with its place. */
+export const mapRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { services, mapTiles }) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const tiles = mapTiles ? { url: mapTiles.url, attribution: mapTiles.attribution } : null;
+
+  app.get(
+    'map',
+    {
+      schema: {
+        querystring: MapQuery,
+        response: { 200: MapReply },
+      },
+    },
+    async (request) => ({ ...(await services.places.map(request.query)), tiles }),
+  );
+
+  app.get('violations/:id/place', { schema: { params: IdParams, response: { 200: ReportPlaceReply } } }, (request) =>
+    services.places.report(request.params.id),
+  );
+};
