@@ -711,7 +711,7 @@ onEachDatabase('console administration', (db) => {
     // history keeps the retired location's name; no new duty opens there
     const duties = (await call('GET', 'duties')).json();
     expect(duties.find((d: { dutyId: number }) => d.dutyId === dutyId)).toMatchObject({ locationName: 'Town Hall' });
-    expect((await signin(hall.locationId)).statusCode).toBe(404);
+    expect((await signin(hall.locationId)).statusCode).toBe(409);
     const byLocation = (await call('GET', `duties?locationId=${hall.locationId}`)).json();
     expect(byLocation.map((d: { dutyId: number }) => d.dutyId)).toEqual([dutyId]);
 

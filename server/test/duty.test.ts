@@ -302,12 +302,13 @@ onEachDatabase('duty records and locations', (db) => {
       ])
       .returning('id')
       .execute();
-    const unknownLocation = { statusCode: 404, error: 'Not Found', message: 'Unknown location' };
+    // not 404, which tells a phone that its key is gone
+    const unknownLocation = { statusCode: 409, error: 'Conflict', message: 'Unknown location' };
     const named = (userName: string, locationId: unknown) =>
       app.inject({ method: 'POST', url: '/api/signin', payload: { userName, locationId } });
     for (const locationId of [retired!.id, b!.id + 1000, '2147483648', '9999999999', 0]) {
       const reply = await named(volunteer.key, locationId);
-      expect([locationId, reply.statusCode]).toEqual([locationId, locationId === 0 ? 400 : 404]);
+      expect([locationId, reply.statusCode]).toEqual([locationId, locationId === 0 ? 400 : 409]);
       if (locationId !== 0) expect(reply.json()).toEqual(unknownLocation);
     }
     expect(await dutiesOf(volunteer.userId)).toEqual([]);

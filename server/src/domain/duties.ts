@@ -148,9 +148,9 @@ export class Duties {
     const today = clock.startOfDay(clock.localDate(at));
     if (locationId === undefined) return repos.duties.signIn(owner, deviceKey, at, today, null);
     // a duty is never opened at a location that does not exist or was retired; a number past the ids'
-    // 32 bits names none (and PostgreSQL would fail on it)
+    // 32 bits names none (and PostgreSQL would fail on it). Not a 404: to a phone that means its key is gone.
     const location = locationId > MAX_ID ? undefined : await repos.locations.findActive(locationId);
-    if (!location) throw new Refusal('not-found', 'Unknown location');
+    if (!location) throw new Refusal('conflict', 'Unknown location');
     return repos.duties.signIn(owner, deviceKey, at, today, location.id);
   }
 

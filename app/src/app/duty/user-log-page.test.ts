@@ -11,7 +11,7 @@ import { LocationPermission } from '../platform/location-permission';
 import { PositionService } from '../platform/position-service';
 import { SystemAlert } from '../platform/system-alert';
 import { DISTANCE } from './great-circle-distance';
-import { UserLogPage } from './user-log-page';
+import { LOCATION_GONE, UserLogPage } from './user-log-page';
 
 const LOCATIONS: LocationRecord[] = [
   { locationId: 3, locationName: 'Shivaji Nagar', latitude: 18.5308, longitude: 73.8475, zone: 'North' },
@@ -96,7 +96,7 @@ function setUp(options: Options = {}) {
   const page = TestBed.runInInjectionContext(() => new UserLogPage()) as unknown as {
     userName(): string;
     locations(): LocationRecord[];
-    locationId: { setValue(value: unknown): void };
+    locationId: { setValue(value: unknown): void; value: unknown };
     clock(): string;
     login(): Promise<void>;
     presentAlertConfirm(): Promise<void>;
@@ -260,6 +260,28 @@ describe('UserLogPage', () => {
       'dismiss',
       `toast top ${notice}`,
     ]);
+    expect([...stored.keys()]).toEqual(['user']);
+  });
+
+  it('a location the server no longer has (409): the list comes again, nothing is chosen, nobody is signed out', async () => {
+    const lists = [LOCATIONS, [LOCATIONS[1]!]];
+    const locations = vi.fn(async () => lists.shift());
+    const { page, events, stored } = setUp({
+      locations,
+      signin: () => Promise.reject(new HttpErrorResponse({ status: 409, error: { message: 'Unknown location' } })),
+    });
+    await settle();
+    page.locationId.setValue(3);
+    await page.login();
+    await settle();
+    expect(events).toEqual([
+      'loading Signing In.. lines backdrop:false',
+      'signin 41',
+      'dismiss',
+      `toast top ${LOCATION_GONE}`,
+    ]);
+    expect(locations).toHaveBeenCalledTimes(2);
+    expect(page.locationId.value).toBeNull();
     expect([...stored.keys()]).toEqual(['user']);
   });
 

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -13,7 +14,7 @@ import { AuthService } from '../core/auth-service';
 import { Dialogs } from '../core/dialogs';
 import { LogoHeader } from '../core/logo-header';
 import { DutySession } from '../core/duty-session';
-import { FailureNotice } from '../core/failure-notice';
+import { FAILURE_NOTICE_MS, FailureNotice } from '../core/failure-notice';
 import { LocationRecord, UserId } from '../core/records';
 import { UnusableReply } from '../core/unusable-reply';
 import { UserService } from '../core/user-service';
@@ -180,7 +181,17 @@ export class UserLogPage {
       await loading.dismiss();
     }
     // once the overlay has gone, so that "Sign In" can be pressed again as soon as the notice shows
-    if (failed) void this.failure.show(failed.error, { keyed: true });
+    if (failed && isGoneLocation(failed.error)) void this.locationGone();
+    else if (failed) void this.failure.show(failed.error, { keyed: true });
+  }
+
+  /** The chosen location was retired since the list came: a fresh list to choose from. */
+  private async locationGone(): Promise<void> {
+    this.locationId.setValue(null);
+    void this.getlocations(this.visit);
+    await this.dialogs
+      .toast({ message: LOCATION_GONE, duration: FAILURE_NOTICE_MS, position: 'top' })
+      .catch((shown) => console.log('The notice could not be shown', shown));
   }
 
   protected async presentAlertConfirm(): Promise<void> {
@@ -198,6 +209,13 @@ export class UserLogPage {
     this.session.signOut();
     void this.router.navigateByUrl('/user');
   }
+}
+
+export const LOCATION_GONE = 'This location is no longer in service. Please select your location again.';
+
+/** A server that takes the duty location answers 409 to one it no longer has (a 404 would mean the phone's key). */
+function isGoneLocation(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status === 409;
 }
 
 /** A text or a number: what the store keeps as text and the duty logout sends back. */
