@@ -20,6 +20,7 @@ const answer = (names: string[]): OnDuty => ({
     closedAutomatically: false,
   })),
   counts: [{ locationId: 1, locationName: 'MG Road Junction', count: names.length }],
+  idle: [],
 });
 
 describe('OnDutyPage', () => {
