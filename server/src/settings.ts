@@ -13,6 +13,7 @@ export interface Limit {
 
 export interface RateLimits {
   otpPerNumber: Limit;
+  otpPerNumberDay: Limit;
   otpPerAddress: Limit;
   loginPerAddress: Limit;
   loginPerTvid: Limit;
@@ -75,6 +76,7 @@ export interface Settings {
 
 export const defaultRateLimits: RateLimits = {
   otpPerNumber: { max: 3, windowMs: 10 * 60_000 },
+  otpPerNumberDay: { max: 10, windowMs: 24 * 3_600_000 },
   otpPerAddress: { max: 10, windowMs: 10 * 60_000 },
   loginPerAddress: { max: 20, windowMs: 60_000 },
   loginPerTvid: { max: 10, windowMs: 15 * 60_000 },
@@ -233,6 +235,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codeCheck,
     rateLimits: {
       otpPerNumber: limit(env, 'OTP_PER_NUMBER', defaultRateLimits.otpPerNumber),
+      otpPerNumberDay: limit(env, 'OTP_PER_NUMBER_DAY', defaultRateLimits.otpPerNumberDay),
       otpPerAddress: limit(env, 'OTP_PER_ADDRESS', defaultRateLimits.otpPerAddress),
       loginPerAddress: limit(env, 'LOGIN_PER_ADDRESS', defaultRateLimits.loginPerAddress),
       loginPerTvid: limit(env, 'LOGIN_PER_TVID', defaultRateLimits.loginPerTvid),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hashSecret } from '../src/secrets.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import { newVolunteer, onEachDatabase, RecordingSender, testSettings } from './support.ts';
 
@@ -18,23 +19,31 @@ onEachDatabase('one-time codes checked by the server', (db) => {
       expect(reply.statusCode).toBe(200);
       return reply;
     };
-    const check = async (mobileNo: string, otp: unknown) => {
+    /** What checkOtp answers, HTTP 200 whatever it is. */
+    const checkReply = async (mobileNo: string, otp: unknown) => {
       const reply = await post('checkOtp', { mobileNo, otp });
       expect(reply.statusCode).toBe(200);
-      return reply.json<{ res: string }>().res;
+      return reply.json<{ res: string; proof?: string }>();
+    };
+    const check = async (mobileNo: string, otp: unknown) => (await checkReply(mobileNo, otp)).res;
+    /** The proof of the right code, as the phone that typed it is handed it. */
+    const proofFor = async (mobileNo: string) => {
+      const reply = await checkReply(mobileNo, textedTo(mobileNo));
+      expect(reply.res).toBe('ok');
+      expect(reply.proof).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      return reply.proof!;
     };
     const saveUser = (volunteer: object) => post('saveUser', volunteer);
-    /** A registration as the app makes it: code, check, account. */
+    /** A registration as the app makes it: code, check, account with the check's proof. */
     const register = async (overrides: Record<string, unknown> = {}) => {
       const volunteer = newVolunteer(overrides);
       await sendCode(volunteer.mobileNo);
-      expect(await check(volunteer.mobileNo, textedTo(volunteer.mobileNo))).toBe('ok');
-      const reply = await saveUser(volunteer);
+      const reply = await saveUser({ ...volunteer, proof: await proofFor(volunteer.mobileNo) });
       expect(reply.statusCode).toBe(200);
       return { ...volunteer, userId: reply.json<{ userId: number }>().userId };
     };
-    const changePassword = (userId: unknown, password: string) =>
-      app.inject({ method: 'PUT', url: '/api/updatePassword', payload: { userId, password } });
+    const changePassword = (userId: unknown, password: string, proof?: string) =>
+      app.inject({ method: 'PUT', url: '/api/updatePassword', payload: { userId, password, proof } });
     const login = async (userId: unknown, password: string) =>
       (await post('login', { userName: String(userId), password })).json<{ code: string }>().code;
     const storedCode = (mobileNo: string) =>
@@ -45,6 +54,8 @@ onEachDatabase('one-time codes checked by the server', (db) => {
       textedTo,
       sendCode,
       check,
+      checkReply,
+      proofFor,
       saveUser,
       register,
       changePassword,
@@ -57,30 +68,33 @@ onEachDatabase('one-time codes checked by the server', (db) => {
   /** A code that is not the texted one. */
   const other = (code: number) => (code === 10000 ? 10001 : 10000);
 
-  it('texts a code of its own, whatever the app sent, and keeps only a salted digest of it', async () => {
+  it('texts a code of its own, whatever the app sent, and texts that same code again while it lives', async () => {
     const s = await setup();
-    const { mobileNo } = newVolunteer();
-    await s.sendCode(mobileNo);
-    // an app that sends no code at all is served the same
-    expect((await s.app.inject({ method: 'POST', url: '/api/getOtp', payload: { mobileNo } })).statusCode).toBe(200);
-    const [first, second] = s.sender.sent;
-    for (const message of [first!, second!]) {
-      expect(message.mobileNo).toBe(mobileNo);
-      expect(message.otp).toBeGreaterThanOrEqual(10000);
-      expect(message.otp).toBeLessThanOrEqual(99998);
-    }
-    const stored = await s.storedCode(mobileNo);
-    expect(stored?.digest).not.toContain(String(second!.otp));
+    const volunteer = await s.register();
+    await s.sendCode(volunteer.mobileNo, 'forgotPassword');
+    // an app that sends no code at all is served the same, and "Resend" by either route texts the first code
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/api/getOtp', payload: { mobileNo: volunteer.mobileNo } }))
+        .statusCode,
+    ).toBe(200);
+    await s.sendCode(volunteer.mobileNo, 'forgotPassword');
+    const texts = s.sender.sent.filter((m) => m.mobileNo === volunteer.mobileNo).slice(1);
+    expect(texts).toHaveLength(3);
+    expect(new Set(texts.map((m) => m.otp)).size).toBe(1);
+    const code = texts[0]!.otp;
+    expect(code).toBeGreaterThanOrEqual(10000);
+    expect(code).toBeLessThanOrEqual(99998);
+    expect(await s.check(volunteer.mobileNo, code)).toBe('ok');
   });
 
-  it('answers "ok" once for the last code texted to the number, "wrong" otherwise, HTTP 200 either way', async () => {
+  it('answers "ok" with a proof for the texted code, the same proof when it is typed again, "wrong" otherwise', async () => {
     const s = await setup();
     const { mobileNo } = newVolunteer();
     expect(await s.check(mobileNo, 12345)).toBe('wrong');
     await s.sendCode(mobileNo);
     const code = s.textedTo(mobileNo);
     expect(await s.check(newVolunteer().mobileNo, code)).toBe('wrong');
-    expect(await s.check(mobileNo, other(code))).toBe('wrong');
+    expect(await s.checkReply(mobileNo, other(code))).toEqual({ res: 'wrong' });
     // not the extension's shape: refused, and no try spent
     const asText = await s.app.inject({
       method: 'POST',
@@ -89,33 +103,48 @@ onEachDatabase('one-time codes checked by the server', (db) => {
     });
     expect(asText.statusCode).toBe(400);
     expect(await s.check(mobileNo, code + 0.5)).toBe('wrong');
-    expect(await s.check(mobileNo, code)).toBe('ok');
-    expect(await s.check(mobileNo, code)).toBe('wrong');
+    const proof = await s.proofFor(mobileNo);
+    // the reply of the first check was lost: the right code again gets the proof again
+    expect(await s.proofFor(mobileNo)).toBe(proof);
+    const stored = await s.storedCode(mobileNo);
+    expect(JSON.stringify(stored)).not.toContain(proof);
+    expect(stored?.proof_hash).toBe(hashSecret(proof));
   });
 
-  it('forgets the earlier code when a new one is sent, for registration and recovery alike', async () => {
+  it('draws a new code only when none lives, and the new one voids the older code, its proof and recoveries', async () => {
     const s = await setup();
     const volunteer = await s.register();
-    for (const resend of ['getOtp', 'forgotPassword']) {
-      await s.sendCode(volunteer.mobileNo, 'forgotPassword');
-      const earlier = s.textedTo(volunteer.mobileNo);
-      // one draw in 89999 repeats the code: send again until the earlier one differs
-      do await s.sendCode(volunteer.mobileNo, resend);
-      while (s.textedTo(volunteer.mobileNo) === earlier);
-      expect(await s.check(volunteer.mobileNo, earlier)).toBe('wrong');
-      expect(await s.check(volunteer.mobileNo, s.textedTo(volunteer.mobileNo))).toBe('ok');
-    }
+    const firstKey = (await s.sendCode(volunteer.mobileNo, 'forgotPassword')).json<{ userId: string }>().userId;
+    const earlier = s.textedTo(volunteer.mobileNo);
+    const earlierProof = await s.proofFor(volunteer.mobileNo);
+    for (let i = 0; i < 5; i++) await s.check(volunteer.mobileNo, other(earlier));
+    expect(await s.check(volunteer.mobileNo, earlier)).toBe('expired');
+
+    // one draw in 89999 repeats the code: draw again until it differs
+    do {
+      s.advance(10 * MINUTE);
+      await s.sendCode(volunteer.mobileNo, 'getOtp');
+    } while (s.textedTo(volunteer.mobileNo) === earlier);
+    expect(await s.check(volunteer.mobileNo, earlier)).toBe('wrong');
+    expect((await s.changePassword(firstKey, 'taken-over-1', earlierProof)).statusCode).toBe(403);
+    const key = (await s.sendCode(volunteer.mobileNo, 'forgotPassword')).json<{ userId: string }>().userId;
+    expect((await s.changePassword(key, 'new-password-1', earlierProof)).statusCode).toBe(403);
+    expect((await s.changePassword(key, 'new-password-1', await s.proofFor(volunteer.mobileNo))).statusCode).toBe(200);
+    expect(await s.login(volunteer.userId, 'new-password-1')).toBe('200');
   });
 
   it.each([
     [4, 'ok'],
-    [5, 'wrong'],
+    [5, 'expired'],
   ])('after %i wrong tries the right code is %s', async (wrongTries, answer) => {
     const s = await setup();
     const { mobileNo } = newVolunteer();
     await s.sendCode(mobileNo);
     const code = s.textedTo(mobileNo);
-    for (let i = 0; i < wrongTries; i++) expect(await s.check(mobileNo, other(code))).toBe('wrong');
+    const answers = [];
+    for (let i = 0; i < wrongTries; i++) answers.push(await s.check(mobileNo, other(code)));
+    // the fifth wrong try voids the code, and says so
+    expect(answers).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'expired'].slice(0, wrongTries));
     expect(await s.check(mobileNo, code)).toBe(answer);
   });
 
@@ -126,14 +155,14 @@ onEachDatabase('one-time codes checked by the server', (db) => {
     const code = s.textedTo(mobileNo);
     const guesses = Array.from({ length: 20 }, (_, i) => 10000 + i).filter((guess) => guess !== code);
     const answers = await Promise.all(guesses.map((guess) => s.check(mobileNo, guess)));
-    expect(new Set(answers)).toEqual(new Set(['wrong']));
-    expect(await s.check(mobileNo, code)).toBe('wrong');
+    expect(answers.filter((answer) => answer === 'wrong')).toHaveLength(4);
+    expect(await s.check(mobileNo, code)).toBe('expired');
     expect((await s.storedCode(mobileNo))?.tries).toBe(5);
   });
 
   it.each([
     [10 * MINUTE - 1, 'ok'],
-    [10 * MINUTE, 'wrong'],
+    [10 * MINUTE, 'expired'],
   ])('a code checked %i ms after it was sent is %s', async (wait, answer) => {
     const s = await setup();
     const { mobileNo } = newVolunteer();
@@ -142,45 +171,73 @@ onEachDatabase('one-time codes checked by the server', (db) => {
     expect(await s.check(mobileNo, s.textedTo(mobileNo))).toBe(answer);
   });
 
+  it('sends a new code once the last one has expired, and the new one works', async () => {
+    const s = await setup();
+    const { mobileNo } = newVolunteer();
+    await s.sendCode(mobileNo);
+    s.advance(10 * MINUTE);
+    await s.sendCode(mobileNo);
+    expect(s.sender.sent).toHaveLength(2);
+    expect(await s.check(mobileNo, s.textedTo(mobileNo))).toBe('ok');
+  });
+
   describe('an account', () => {
-    const refused = async (s: Setup, volunteer: ReturnType<typeof newVolunteer>) => {
+    const refused = async (s: Setup, volunteer: { mobileNo: string; proof?: string }) => {
       const reply = await s.saveUser(volunteer);
       expect(reply.statusCode).toBe(403);
+      expect(reply.json().message).toBeTruthy();
       const lookup = await s.app.inject({ method: 'GET', url: `/api/getUserMobileNo/${volunteer.mobileNo}` });
       expect(lookup.json()).toEqual({ res: 'Not Exists' });
     };
 
-    it('is created only for a number that passed the check, which it uses up', async () => {
+    it('is created only with the proof of a check of that number, which it uses up', async () => {
       const s = await setup();
       const volunteer = newVolunteer();
       await refused(s, volunteer);
       // texted, but not checked
       await s.sendCode(volunteer.mobileNo);
-      await refused(s, volunteer);
-      // another number's check is no check of this one
+      await refused(s, { ...volunteer, proof: 'A'.repeat(43) });
+      // another number's proof is no proof for this one
       const neighbour = newVolunteer();
       await s.sendCode(neighbour.mobileNo);
-      expect(await s.check(neighbour.mobileNo, s.textedTo(neighbour.mobileNo))).toBe('ok');
-      await refused(s, volunteer);
+      await refused(s, { ...volunteer, proof: await s.proofFor(neighbour.mobileNo) });
 
-      expect(await s.check(volunteer.mobileNo, s.textedTo(volunteer.mobileNo))).toBe('ok');
-      const created = await s.saveUser(volunteer);
+      const proof = await s.proofFor(volunteer.mobileNo);
+      const created = await s.saveUser({ ...volunteer, proof });
       expect(created.statusCode).toBe(200);
       expect(await s.login(created.json<{ userId: number }>().userId, volunteer.password)).toBe('200');
       expect(await s.storedCode(volunteer.mobileNo)).toBeUndefined();
     });
 
-    it('keeps the check when the account cannot be made, so the corrected record goes without a new code', async () => {
+    it('cannot be taken by a stranger after the owner passed the check', async () => {
+      const s = await setup();
+      const owner = newVolunteer();
+      await s.sendCode(owner.mobileNo);
+      const proof = await s.proofFor(owner.mobileNo);
+      // the stranger knows the number, and that it was just checked, but not the proof
+      const stranger = {
+        ...owner,
+        emailId: 'stranger@example.org',
+        password: 'strangers-1',
+        confirmpass: 'strangers-1',
+      };
+      await refused(s, stranger);
+      const created = await s.saveUser({ ...owner, proof });
+      expect(created.statusCode).toBe(200);
+      expect(await s.login(created.json<{ userId: number }>().userId, owner.password)).toBe('200');
+    });
+
+    it('keeps the proof when the account cannot be made, so the corrected record goes without a new code', async () => {
       const s = await setup();
       const first = await s.register();
       const volunteer = newVolunteer({ emailId: first.emailId });
       await s.sendCode(volunteer.mobileNo);
-      expect(await s.check(volunteer.mobileNo, s.textedTo(volunteer.mobileNo))).toBe('ok');
-      expect((await s.saveUser(volunteer)).statusCode).toBe(409);
-      expect((await s.saveUser({ ...volunteer, emailId: 'other.address@example.org' })).statusCode).toBe(200);
+      const proof = await s.proofFor(volunteer.mobileNo);
+      expect((await s.saveUser({ ...volunteer, proof })).statusCode).toBe(409);
+      expect((await s.saveUser({ ...volunteer, emailId: 'other.address@example.org', proof })).statusCode).toBe(200);
     });
 
-    it('sent again after a lost reply gets the same TVID without a new code, though the check is used up', async () => {
+    it('sent again after a lost reply gets the same TVID without a new code, though the proof is used up', async () => {
       const s = await setup();
       const volunteer = await s.register();
       const { userId: _, ...record } = volunteer;
@@ -200,19 +257,9 @@ onEachDatabase('one-time codes checked by the server', (db) => {
       const s = await setup();
       const volunteer = newVolunteer();
       await s.sendCode(volunteer.mobileNo);
-      expect(await s.check(volunteer.mobileNo, s.textedTo(volunteer.mobileNo))).toBe('ok');
+      const proof = await s.proofFor(volunteer.mobileNo);
       s.advance(wait);
-      expect((await s.saveUser(volunteer)).statusCode).toBe(status);
-    });
-
-    it('is refused after five wrong tries, even with the right code', async () => {
-      const s = await setup();
-      const volunteer = newVolunteer();
-      await s.sendCode(volunteer.mobileNo);
-      const code = s.textedTo(volunteer.mobileNo);
-      for (let i = 0; i < 5; i++) await s.check(volunteer.mobileNo, other(code));
-      expect(await s.check(volunteer.mobileNo, code)).toBe('wrong');
-      await refused(s, volunteer);
+      expect((await s.saveUser({ ...volunteer, proof })).statusCode).toBe(status);
     });
   });
 
@@ -220,29 +267,59 @@ onEachDatabase('one-time codes checked by the server', (db) => {
     async function recovering(s: Setup) {
       const volunteer = await s.register();
       const reply = await s.sendCode(volunteer.mobileNo, 'forgotPassword');
-      return { volunteer, resetKey: reply.json<{ userId: unknown }>().userId };
+      return { volunteer, resetKey: reply.json<{ userId: string }>().userId };
     }
 
-    it('needs the recovery and a check of the code texted for it, and is made once', async () => {
+    it('needs the recovery and the proof of the code texted for it, and is made once', async () => {
       const s = await setup();
       const { volunteer, resetKey } = await recovering(s);
       // the recovery alone, as an app that sets its own code would try
       expect((await s.changePassword(resetKey, 'taken-over-1')).statusCode).toBe(403);
-      expect(await s.check(volunteer.mobileNo, s.textedTo(volunteer.mobileNo))).toBe('ok');
-      expect((await s.changePassword(resetKey, 'new-password-1')).statusCode).toBe(200);
+      const proof = await s.proofFor(volunteer.mobileNo);
+      expect((await s.changePassword(resetKey, 'new-password-1', proof)).statusCode).toBe(200);
       expect(await s.login(volunteer.userId, 'new-password-1')).toBe('200');
       expect(await s.login(volunteer.userId, volunteer.password)).not.toBe('200');
-      expect((await s.changePassword(resetKey, 'new-password-2')).statusCode).toBe(403);
+      expect((await s.changePassword(resetKey, 'new-password-2', proof)).statusCode).toBe(403);
       expect(await s.login(volunteer.userId, 'new-password-1')).toBe('200');
     });
 
-    it('needs the recovery too: a check without one changes nothing', async () => {
+    it('is refused to whoever asked for the recovery first when the owner passes the check', async () => {
       const s = await setup();
       const volunteer = await s.register();
-      await s.sendCode(volunteer.mobileNo);
-      expect(await s.check(volunteer.mobileNo, s.textedTo(volunteer.mobileNo))).toBe('ok');
-      expect((await s.changePassword(volunteer.userId, 'taken-over-1')).statusCode).toBe(403);
+      // the attacker asks first and keeps its reset key; the owner recovers as usual, with the same code
+      const attackerKey = (await s.sendCode(volunteer.mobileNo, 'forgotPassword')).json<{ userId: string }>().userId;
+      const ownerKey = (await s.sendCode(volunteer.mobileNo, 'forgotPassword')).json<{ userId: string }>().userId;
+      const proof = await s.proofFor(volunteer.mobileNo);
+      expect((await s.changePassword(attackerKey, 'taken-over-1')).statusCode).toBe(403);
+      expect((await s.changePassword(attackerKey, 'taken-over-1', 'A'.repeat(43))).statusCode).toBe(403);
+      expect((await s.changePassword(ownerKey, 'owners-new-1', proof)).statusCode).toBe(200);
+      expect((await s.changePassword(attackerKey, 'taken-over-1', proof)).statusCode).toBe(403);
+      expect(await s.login(volunteer.userId, 'owners-new-1')).toBe('200');
+      expect(await s.login(volunteer.userId, 'taken-over-1')).not.toBe('200');
+    });
+
+    it('needs a proof of the recovered number: a registration check of another number changes nothing', async () => {
+      const s = await setup();
+      const { volunteer, resetKey } = await recovering(s);
+      const stranger = newVolunteer();
+      await s.sendCode(stranger.mobileNo);
+      expect((await s.changePassword(resetKey, 'taken-over-1', await s.proofFor(stranger.mobileNo))).statusCode).toBe(
+        403,
+      );
       expect(await s.login(volunteer.userId, volunteer.password)).toBe('200');
+    });
+
+    it('sent again after a lost reply, with the same key and password, is answered as made; anything else is not', async () => {
+      const s = await setup();
+      const { volunteer, resetKey } = await recovering(s);
+      const proof = await s.proofFor(volunteer.mobileNo);
+      expect((await s.changePassword(resetKey, 'new-password-1', proof)).statusCode).toBe(200);
+      const again = await s.changePassword(resetKey, 'new-password-1', proof);
+      expect([again.statusCode, again.json()]).toEqual([200, { res: 'Password has been Changed' }]);
+      expect((await s.changePassword(resetKey, 'new-password-2', proof)).statusCode).toBe(403);
+      s.advance(10 * MINUTE);
+      expect((await s.changePassword(resetKey, 'new-password-1', proof)).statusCode).toBe(403);
+      expect(await s.login(volunteer.userId, 'new-password-1')).toBe('200');
     });
 
     it.each([
@@ -251,19 +328,17 @@ onEachDatabase('one-time codes checked by the server', (db) => {
     ])('made %i ms after the check answers %i', async (wait, status) => {
       const s = await setup();
       const { volunteer, resetKey } = await recovering(s);
-      expect(await s.check(volunteer.mobileNo, s.textedTo(volunteer.mobileNo))).toBe('ok');
+      const proof = await s.proofFor(volunteer.mobileNo);
       s.advance(wait);
-      expect((await s.changePassword(resetKey, 'new-password-1')).statusCode).toBe(status);
+      expect((await s.changePassword(resetKey, 'new-password-1', proof)).statusCode).toBe(status);
     });
 
-    it('is refused after five wrong tries, even with the right code', async () => {
+    it('with the reset key of a lost reply asked again after the check, goes through with the same proof', async () => {
       const s = await setup();
-      const { volunteer, resetKey } = await recovering(s);
-      const code = s.textedTo(volunteer.mobileNo);
-      for (let i = 0; i < 5; i++) await s.check(volunteer.mobileNo, other(code));
-      expect(await s.check(volunteer.mobileNo, code)).toBe('wrong');
-      expect((await s.changePassword(resetKey, 'taken-over-1')).statusCode).toBe(403);
-      expect(await s.login(volunteer.userId, volunteer.password)).toBe('200');
+      const { volunteer } = await recovering(s);
+      const proof = await s.proofFor(volunteer.mobileNo);
+      const key = (await s.sendCode(volunteer.mobileNo, 'forgotPassword')).json<{ userId: string }>().userId;
+      expect((await s.changePassword(key, 'new-password-1', proof)).statusCode).toBe(200);
     });
   });
 

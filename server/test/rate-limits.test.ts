@@ -38,6 +38,30 @@ onEachDatabase('rate limits', (db) => {
     expect((await send('/api/getOtp', '9111111111')).statusCode).toBe(200);
   });
 
+  it('lets no address use up a stranger’s codes, and texts a number at most the day’s codes in all', async () => {
+    const sender = new RecordingSender();
+    const app = await db().app({
+      settings: limits({
+        otpPerNumber: { max: 3, windowMs: 600_000 },
+        otpPerNumberDay: { max: 4, windowMs: 86_400_000 },
+      }),
+      otpSender: sender,
+    });
+    const { mobileNo } = await register(app);
+    const send = (remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/api/getOtp', payload: { mobileNo, otp: 12345 }, remoteAddress });
+    const stranger = freshAddress();
+    const owner = freshAddress();
+    // one address gets half of the number's day, however often it asks
+    const fromStranger = [];
+    for (let i = 0; i < 4; i++) fromStranger.push((await send(stranger)).statusCode);
+    expect(fromStranger).toEqual([200, 200, 429, 429]);
+    // the owner's phone still gets its codes, until the number's day is used up
+    expect([(await send(owner)).statusCode, (await send(owner)).statusCode]).toEqual([200, 200]);
+    expect((await send(freshAddress())).statusCode).toBe(429);
+    expect(sender.sent).toHaveLength(4);
+  });
+
   it('limits code sending per client address across numbers', async () => {
     const sender = new RecordingSender();
     const app = await db().app({

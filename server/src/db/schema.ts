@@ -39,6 +39,10 @@ export interface PasswordResetTable {
   user_id: number;
   created_at: number;
   expires_at: number;
+  /** The draw of the code texted with this recovery; null where the app checks the codes. */
+  code_draw: string | null;
+  /** When the key changed the password; kept so that the same change sent again is answered alike. */
+  spent_at: number | null;
 }
 
 export interface DutyTable {
@@ -130,16 +134,25 @@ export interface RateLimitTable {
   reset_at: number;
 }
 
-/** The last code texted to a number, while the server checks codes itself. */
+/** The live code of a number, while the server checks codes itself. */
 export interface OneTimeCodeTable {
   mobile_no: string;
-  /** Salt and SHA-256 of the code: the table shows no code that works. */
-  digest: string;
+  /** Names this draw: reset keys issued with the code carry it. */
+  draw_id: string;
+  /**
+   * The code itself, so that a resend texts the same one. A digest would hide nothing: there are only
+   * 90,000 codes. What protects a code is its ten minutes and five tries.
+   */
+  code: number;
+  /** Random, per draw: the proof is derived from it and the code that passed. */
+  salt: string;
   sent_at: number;
   /** Checks of this code so far, right or wrong; five void it. */
   tries: number;
-  /** When the code was checked right: the number may then register or change its password, once. */
+  /** When the code was checked right. */
   passed_at: number | null;
+  /** SHA-256 of the proof handed to the phone that typed the code; the row is deleted when it is used. */
+  proof_hash: string | null;
 }
 
 export interface Database {

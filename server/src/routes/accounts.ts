@@ -29,6 +29,14 @@ const RegistrationBody = Type.Object({
   emailId: Text,
   password: Text,
   confirmpass: OptionalText,
+  // only where the server checks the codes: what checkOtp answered for this number
+  proof: Type.Optional(Type.String()),
+});
+
+const PasswordChangeBody = Type.Object({
+  userId: IdSchema,
+  password: Type.String(),
+  proof: Type.Optional(Type.String()),
 });
 
 /** A registration sent again within this time after it succeeded is answered with the same TVID. */
@@ -51,11 +59,10 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
     return tvid === undefined ? undefined : String(tvid);
   });
   const lookups = createLimiter(rateLimiter, 'lookup-address', rateLimits.lookupPerAddress, byAddress);
-  // Where the server checks the codes, only the phone that received one may go on, and only once.
-  const codeChecked = async (mobileNo: string) => codeCheck === 'app' || (await repos.codes.hasPass(mobileNo, now()));
-  const useCheckedCode = async (mobileNo: string) => {
-    if (codeCheck === 'server') await repos.codes.usePass(mobileNo, now());
-  };
+  // Where the server checks the codes, only the phone that typed the right one holds the proof to go on with.
+  const proofMissing = async (mobileNo: string, proof: string | undefined) =>
+    codeCheck === 'server' &&
+    (proof === undefined || (await repos.codes.drawOfProof(mobileNo, proof, now())) === undefined);
 
   /**
    * The TVID of an account created in the last minutes from this mobile number, e-mail address and
@@ -110,14 +117,14 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
       };
       const repeated = await repeatedRegistration(registration);
       if (repeated !== undefined) return { userId: repeated };
-      if (!(await codeChecked(registration.mobileNo))) {
+      if (await proofMissing(registration.mobileNo, body.proof)) {
         throw new HttpError(403, 'Verify the mobile number with the OTP sent to it first');
       }
       const passwordHash = await hashPassword(registration.password);
       try {
         const userId = await repos.users.create({ ...registration, passwordHash }, now());
-        // after the account exists: a failed insert leaves the check for the retry
-        await useCheckedCode(registration.mobileNo);
+        // after the account exists: a failed insert leaves the proof for the retry
+        if (codeCheck === 'server') await repos.codes.spend(registration.mobileNo, body.proof!, now());
         return { userId };
       } catch (error) {
         if (!(error instanceof TakenError)) throw error;
@@ -164,29 +171,54 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
     () => mobileLookup(''),
   );
 
+  const changedReply = { res: 'Password has been Changed' };
+  /** The same change sent again after its reply was lost (or side by side): it was made, so it is answered alike. */
+  const changedAlready = async (resetKey: string, password: string) => {
+    const changedFor = await repos.passwordResets.spentBy(resetKey, now());
+    const user = changedFor === undefined ? undefined : await repos.users.findById(changedFor);
+    return user !== undefined && (await verifyPassword(password, user.password_hash));
+  };
+
   app.put(
     'updatePassword',
     {
-      schema: { body: Type.Object({ userId: IdSchema, password: Type.String() }), response: { 200: Res } },
+      schema: { body: PasswordChangeBody, response: { 200: Res } },
       preHandler: limitedBy(loginByAddress),
     },
     async (request) => {
-      const problem = passwordProblem(request.body.password);
+      const { password, proof } = request.body;
+      const problem = passwordProblem(password);
       if (problem) throw new HttpError(400, problem);
-      const hash = await hashPassword(request.body.password);
       const resetKey = String(request.body.userId);
-      // With CODE_CHECK=app the code is checked on the phone and never reaches us: the reset key is all we know.
-      const account = await repos.passwordResets.accountOf(resetKey, now());
-      const mobileNo = account === undefined ? undefined : (await repos.users.findById(account))?.mobile_no;
-      if (mobileNo === undefined || !(await codeChecked(mobileNo))) {
+      const at = now();
+      const recovery = await repos.passwordResets.recoveryOf(resetKey, at);
+      if (recovery === undefined) {
+        if (await changedAlready(resetKey, password)) return changedReply;
         throw new HttpError(403, 'No password recovery is open for this account');
       }
+      // With CODE_CHECK=app the code is checked on the phone and never reaches us: the reset key is all we know.
+      // Otherwise the proof of the code texted with this very recovery, so that nobody else's check will do.
+      const mobileNo = (await repos.users.findById(recovery.userId))?.mobile_no;
+      if (mobileNo === undefined) throw new HttpError(403, 'No password recovery is open for this account');
+      if (codeCheck === 'server') {
+        const draw = proof === undefined ? undefined : await repos.codes.drawOfProof(mobileNo, proof, at);
+        if (draw === undefined || draw !== recovery.codeDraw) {
+          throw new HttpError(403, 'The code check does not belong to this recovery');
+        }
+      }
+      const hash = await hashPassword(password);
       // The userId is the reset key of one recovery; it is spent by the change and signs every phone out.
-      // Spent in one statement, so of two changes on one check only one gets through.
-      const changed = await repos.passwordResets.changePassword(resetKey, hash, now());
-      if (changed === undefined) throw new HttpError(403, 'No password recovery is open for this account');
-      await useCheckedCode(mobileNo);
-      return { res: 'Password has been Changed' };
+      // Spent in one statement, with the proof, so of two changes on one check only one gets through.
+      const changed = await repos.passwordResets.changePassword(
+        resetKey,
+        hash,
+        now(),
+        codeCheck === 'server' ? (trx) => repos.codes.spend(mobileNo, proof!, now(), trx) : undefined,
+      );
+      if (changed === undefined && !(await changedAlready(resetKey, password))) {
+        throw new HttpError(403, 'No password recovery is open for this account');
+      }
+      return changedReply;
     },
   );
 };

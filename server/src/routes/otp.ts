@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { addressKey } from '../client-address.ts';
 import { HttpError } from '../errors.ts';
 import type { RouteDeps } from './deps.ts';
 import { byAddress, createLimiter, limitedBy } from './rate-limit.ts';
@@ -14,36 +15,62 @@ const AppCode = Type.Integer({ minimum: 10000, maximum: 99999 });
 // A server that draws the codes reads no code from the app, whatever the member holds.
 const OtpBody = { app: Type.Object({ mobileNo: MobileNo, otp: AppCode }), server: Type.Object({ mobileNo: MobileNo }) };
 const CheckBody = Type.Object({ mobileNo: Type.String(), otp: Type.Number() });
+const CheckReply = Type.Object({ res: Type.String(), proof: Type.Optional(Type.String()) });
 
 /** 10000 to 99998, as the app draws them. */
 export const drawCode = (): number => randomInt(10000, 99999);
 
+const mobileOf = (request: { body: unknown }) => (request.body as { mobileNo?: string }).mobileNo;
+
 /**
  * Delivery of one-time codes, for registration and for password recovery. With CODE_CHECK=app the app's own
- * code is texted and the app compares; with CODE_CHECK=server the code is drawn here and checked by checkOtp.
+ * code is texted and the app compares; with CODE_CHECK=server the code is drawn here and checked by checkOtp,
+ * whose "ok" hands the phone the proof that registration or the password change must show.
  */
 export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
   fastify,
   { repos, now, otpSender, rateLimits, rateLimiter, codeCheck },
 ) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  // Both routes send a text message, so they share the counters: per number against bombing a phone, per address against SMS pumping.
-  const byNumber = createLimiter(
-    rateLimiter,
-    'otp-number',
-    rateLimits.otpPerNumber,
-    (request) => (request.body as { mobileNo?: string }).mobileNo,
-  );
+  // Both routes send a text message, so they share the counters. Per address against SMS pumping; per number
+  // against bombing a phone, counted per address too, so that one address cannot use up a stranger's codes:
+  // the short window is per number and address, and one address gets at most half of a number's day.
   const perAddress = createLimiter(rateLimiter, 'otp-address', rateLimits.otpPerAddress, byAddress);
-  const limited = { preHandler: limitedBy(perAddress, byNumber) };
+  const perNumberAndAddress = createLimiter(rateLimiter, 'otp-number', rateLimits.otpPerNumber, (request) => {
+    const mobileNo = mobileOf(request);
+    return mobileNo === undefined ? undefined : `${mobileNo}|${addressKey(request.ip)}`;
+  });
+  const { otpPerNumberDay } = rateLimits;
+  const dayShareOfAddress = createLimiter(
+    rateLimiter,
+    'otp-number-day-address',
+    { max: Math.ceil(otpPerNumberDay.max / 2), windowMs: otpPerNumberDay.windowMs },
+    (request) => {
+      const mobileNo = mobileOf(request);
+      return mobileNo === undefined ? undefined : `${mobileNo}|${addressKey(request.ip)}`;
+    },
+  );
+  const perNumberDay = createLimiter(rateLimiter, 'otp-number-day', otpPerNumberDay, mobileOf);
+  const limited = { preHandler: limitedBy(perAddress, perNumberAndAddress, dayShareOfAddress, perNumberDay) };
   const body = OtpBody[codeCheck];
 
-  /** Texts the code for this number: the app's, or a fresh one of ours that replaces the number's last. */
-  const sendCode = async (request: { mobileNo: string; otp?: number }) => {
-    if (codeCheck === 'app') return otpSender.send({ mobileNo: request.mobileNo, otp: request.otp! });
-    const otp = drawCode();
-    await repos.codes.issue(request.mobileNo, otp, now());
-    await otpSender.send({ mobileNo: request.mobileNo, otp });
+  /**
+   * Texts the code for this number: the app's; or the number's live code of ours, sent again so that the
+   * first text stays good; or, when none lives, a new one, which voids the older codes, proofs and recoveries.
+   * Answers the draw, which a recovery's reset key is bound to.
+   */
+  const sendCode = async (request: { mobileNo: string; otp?: number }): Promise<string | null> => {
+    if (codeCheck === 'app') {
+      await otpSender.send({ mobileNo: request.mobileNo, otp: request.otp! });
+      return null;
+    }
+    const texted = await repos.codes.textFor(request.mobileNo, drawCode(), now());
+    if (texted.fresh) {
+      const account = await repos.users.findByMobile(request.mobileNo);
+      if (account) await repos.passwordResets.voidOpen(account.id);
+    }
+    await otpSender.send({ mobileNo: request.mobileNo, otp: texted.code });
+    return texted.drawId;
   };
 
   app.post(
@@ -61,10 +88,10 @@ export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
     async (request) => {
       const user = await repos.users.findByMobile(request.body.mobileNo);
       if (!user) throw new HttpError(404, 'No account is Registered on this Number');
-      await sendCode(request.body);
-      // The userId is a reset key for this recovery, good for one password change.
+      const draw = await sendCode(request.body);
+      // The userId is a reset key for this recovery, good for one password change with the code just texted.
       const at = now();
-      return { userId: await repos.passwordResets.open(user.id, at, at + RECOVERY_WINDOW_MS) };
+      return { userId: await repos.passwordResets.open(user.id, at, at + RECOVERY_WINDOW_MS, draw) };
     },
   );
 
@@ -74,13 +101,13 @@ export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
     app.post(
       'checkOtp',
       {
-        schema: { body: CheckBody, response: { 200: Type.Object({ res: Type.String() }) } },
+        schema: { body: CheckBody, response: { 200: CheckReply } },
         preHandler: limitedBy(checks),
       },
       async (request) => {
         const { mobileNo, otp } = request.body;
-        const right = Number.isInteger(otp) && (await repos.codes.check(mobileNo, otp, now()));
-        return { res: right ? 'ok' : 'wrong' };
+        if (!Number.isInteger(otp)) return { res: 'wrong' };
+        return repos.codes.check(mobileNo, otp, now());
       },
     );
   }

@@ -9,6 +9,7 @@ import * as operatorDisabling from './0006-operator-disabling.ts';
 import * as auditAuthors from './0007-audit-authors.ts';
 import * as reportPlace from './0008-report-place.ts';
 import * as reportIds from './0009-report-ids.ts';
+import * as codeProofs from './0010-code-proofs.ts';
 import { columnTypes, type ColumnTypes } from './column-types.ts';
 
 interface DialectMigration {
@@ -26,6 +27,7 @@ const all: Record<string, DialectMigration> = {
   '0007-audit-authors': auditAuthors,
   '0008-report-place': reportPlace,
   '0009-report-ids': reportIds,
+  '0010-code-proofs': codeProofs,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
