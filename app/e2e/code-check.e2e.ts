@@ -36,6 +36,7 @@ describe('one-time codes checked by the reference server', () => {
       APP_DIR: WWW,
       CODE_CHECK: 'server',
       RATE_LIMIT_OTP_PER_NUMBER_MAX: '50',
+      RATE_LIMIT_OTP_PER_NUMBER_DAY_MAX: '50',
       RATE_LIMIT_OTP_PER_ADDRESS_MAX: '50',
     })) as ReferenceServer;
   }, 60_000);

@@ -79,6 +79,7 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
       APP_DIR: WWW,
       LOG_LEVEL: 'info',
       RATE_LIMIT_OTP_PER_NUMBER_MAX: '50',
+      RATE_LIMIT_OTP_PER_NUMBER_DAY_MAX: '50',
       RATE_LIMIT_OTP_PER_ADDRESS_MAX: '50',
     })) as ReferenceServer;
     addLocation(server, 'Journey Desk', DESK);

@@ -50,6 +50,7 @@ describe('a reply lost on the way, against the reference server', () => {
       CODE_CHECK: 'server',
       LOG_LEVEL: 'info',
       RATE_LIMIT_OTP_PER_NUMBER_MAX: '50',
+      RATE_LIMIT_OTP_PER_NUMBER_DAY_MAX: '50',
       RATE_LIMIT_OTP_PER_ADDRESS_MAX: '50',
     })) as ReferenceServer;
     addLocation(server, 'Deccan Corner', DESK);
