@@ -99,7 +99,7 @@ describe('the operator console against the real reference server', () => {
       otp: Number(printed.exec(server.output())![1]),
     });
     if (checked.res !== 'ok') throw new Error(`code check: ${JSON.stringify(checked)}`);
-    await json(server, '/api/saveUser', VOLUNTEER);
+    await json(server, '/api/saveUser', { ...VOLUNTEER, proof: checked.proof });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
   });
   afterAll(async () => {

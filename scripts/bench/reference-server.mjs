@@ -85,9 +85,10 @@ export async function startReferenceServer(env = {}) {
         await new Promise((r) => setTimeout(r, 20));
       }
       const code = Number(codesFor(record.mobileNo).at(-1)?.[1]);
-      // answered 404 under CODE_CHECK=app, which needs no check
-      await post('checkOtp', { mobileNo: record.mobileNo, otp: code });
-      const reply = await post('saveUser', record);
+      // answered 404 under CODE_CHECK=app, which needs no check; otherwise its proof goes with the account
+      const checked = await post('checkOtp', { mobileNo: record.mobileNo, otp: code });
+      const proof = checked.ok ? (await checked.json()).proof : undefined;
+      const reply = await post('saveUser', proof === undefined ? record : { ...record, proof });
       if (!reply.ok) throw new Error(`saveUser: HTTP ${reply.status} ${await reply.text()}`);
       return String((await reply.json()).userId);
     },

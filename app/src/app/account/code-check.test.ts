@@ -134,7 +134,7 @@ describe('"Verify & Submit" in both flows, with the code checked by the app or b
     typed: string;
     /** What "checkOtp" would answer, or how it fails. */
     reply: { res: string } | { fails: HttpErrorResponse };
-    outcome: 'leads on' | 'wrong' | 'failed';
+    outcome: 'leads on' | 'wrong' | 'expired' | 'failed';
     asked: boolean;
     notice?: string;
   }[] = [
@@ -146,6 +146,8 @@ describe('"Verify & Submit" in both flows, with the code checked by the app or b
     { mode: 'server', typed: '55555', reply: { res: 'ok' }, outcome: 'leads on', asked: true },
     { mode: 'server', typed: '12345', reply: { res: 'wrong' }, outcome: 'wrong', asked: true },
     { mode: 'server', typed: '55555', reply: { res: 'OK' }, outcome: 'wrong', asked: true },
+    // voided by five tries or too old: only "Resend" helps, and it is enabled at once
+    { mode: 'server', typed: '55555', reply: { res: 'expired' }, outcome: 'expired', asked: true },
     {
       mode: 'server',
       typed: '55555',
@@ -192,8 +194,13 @@ describe('"Verify & Submit" in both flows, with the code checked by the app or b
         expect(f.dialogs.loading).not.toHaveBeenCalled();
       }
       const toasts = f.dialogs.toast.mock.calls.map(([options]) => options);
+      expect(TestBed.inject(ResendCountdown).send()).toBe(outcome === 'expired');
       if (outcome === 'wrong') {
         expect(toasts).toEqual([{ message: 'Please enter correct OTP', duration: view.wrongToastMs, position: 'top' }]);
+      } else if (outcome === 'expired') {
+        expect(toasts).toEqual([
+          { message: 'This code has expired. Please press Resend.', duration: view.wrongToastMs, position: 'top' },
+        ]);
       } else if (outcome === 'failed') {
         expect(toasts).toEqual([{ message: notice, duration: 3000, position: 'top' }]);
       } else {
@@ -232,5 +239,46 @@ describe('registration with the code checked by the server', () => {
     await view.press();
     expect(f.otp.checkOtp).toHaveBeenCalledTimes(2);
     expect(f.reg.reguser).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the proof of a code checked by the server', () => {
+  it('goes back with the account, and a retry after a failed account request sends it again', async () => {
+    const f = fakes('server');
+    f.otp.checkOtp.mockResolvedValue({ res: 'ok', proof: 'proof-of-55555' });
+    f.reg.reguser.mockRejectedValueOnce(OFFLINE);
+    const view = await flows.registration(f);
+    view.type([...'55555']);
+    await view.press();
+    await view.press();
+    expect(f.reg.reguser.mock.calls.map((call) => call.slice(1))).toEqual([['proof-of-55555'], ['proof-of-55555']]);
+  });
+
+  it('goes back with the new password', async () => {
+    const f = fakes('server');
+    f.otp.checkOtp.mockResolvedValue({ res: 'ok', proof: 'proof-of-55555' });
+    const users = TestBed.inject(UserService) as unknown as { updatepass: ReturnType<typeof vi.fn> };
+    const view = await flows.recovery(f);
+    view.type([...'55555']);
+    await view.press();
+    const recovery = TestBed.inject(PasswordRecovery);
+    recovery.Changepass.setValue({ newpass: 'newpass99', confirmpass: 'newpass99' });
+    await recovery.changepass();
+    expect(users.updatepass).toHaveBeenCalledExactlyOnceWith('reset-key', 'newpass99', 'proof-of-55555');
+  });
+
+  it('no longer taken by the server (403 on the account request): the code has expired, "Resend" at once', async () => {
+    const f = fakes('server');
+    f.reg.reguser.mockRejectedValueOnce(new HttpErrorResponse({ status: 403, statusText: 'Forbidden' }));
+    const view = await flows.registration(f);
+    view.type([...'55555']);
+    await view.press();
+    expect(f.dialogs.toast.mock.calls.map(([options]) => options)).toEqual([
+      { message: 'This code has expired. Please press Resend.', duration: 2000, position: 'top' },
+    ]);
+    expect(TestBed.inject(ResendCountdown).send()).toBe(true);
+    // the proof is spent: the next press checks the code again
+    await view.press();
+    expect(f.otp.checkOtp).toHaveBeenCalledTimes(2);
   });
 });

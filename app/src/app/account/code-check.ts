@@ -6,14 +6,25 @@ import { OtpRequest } from '../core/records';
 import { SETTINGS } from '../core/settings';
 import { digitsMatch } from './otp-boxes';
 
-/** "ok" leads on; "wrong" is the flow's own toast; "failed" has been said already, and the view stays. */
-export type CodeVerdict = 'ok' | 'wrong' | 'failed';
+/**
+ * "ok" leads on; "wrong" is the flow's own toast; "expired" (only a server that checks codes says so) asks for
+ * "Resend"; "failed" has been said already, and the view stays.
+ */
+export type CodeVerdict = 'ok' | 'wrong' | 'expired' | 'failed';
+
+export interface CodeCheckResult {
+  verdict: CodeVerdict;
+  /** With "ok" from a server that checks codes: what registration or the password change sends back. */
+  proof?: string;
+}
+
+export const EXPIRED_CODE = 'This code has expired. Please press Resend.';
 
 /**
  * Checks the digits typed into the OTP boxes against a code request, for registration and recovery alike.
  * With the setting `code_check` "server" the server drew the code and only it can say: "checkOtp" under a loading
  * overlay. Otherwise the plain protocol: the code this app drew and sent, compared on the device.
- * Usage: `const verdict = await this.codeCheck.check(otps, digits);`
+ * Usage: `const { verdict, proof } = await this.codeCheck.check(otps, digits);`
  */
 @Injectable({ providedIn: 'root' })
 export class CodeCheck {
@@ -22,19 +33,21 @@ export class CodeCheck {
   private readonly failureNotice = inject(FailureNotice);
   readonly byServer = inject(SETTINGS).code_check === 'server';
 
-  async check(request: OtpRequest, digits: readonly string[]): Promise<CodeVerdict> {
-    if (!this.byServer) return digitsMatch(digits, request.otp) ? 'ok' : 'wrong';
+  async check(request: OtpRequest, digits: readonly string[]): Promise<CodeCheckResult> {
+    if (!this.byServer) return { verdict: digitsMatch(digits, request.otp) ? 'ok' : 'wrong' };
     const text = digits.join('');
     // the server's codes have five digits: a shorter entry is wrong without spending one of the tries
-    if (!/^[0-9]{5}$/.test(text)) return 'wrong';
+    if (!/^[0-9]{5}$/.test(text)) return { verdict: 'wrong' };
     const loading = await this.dialogs.loading({ spinner: 'lines', message: 'Verifying OTP', keyboardClose: true });
     try {
       const reply = await this.otpService.checkOtp(request.mobileNo ?? '', Number(text));
-      return reply?.res === 'ok' ? 'ok' : 'wrong';
+      if (reply?.res === 'ok')
+        return { verdict: 'ok', proof: typeof reply.proof === 'string' ? reply.proof : undefined };
+      return { verdict: reply?.res === 'expired' ? 'expired' : 'wrong' };
     } catch (error) {
       console.log('code check failed', error);
       void this.failureNotice.show(error);
-      return 'failed';
+      return { verdict: 'failed' };
     } finally {
       void loading.dismiss();
     }

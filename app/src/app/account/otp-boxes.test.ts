@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { EMPTY_DIGITS, OtpBoxes, digitsMatch } from './otp-boxes';
+import { SmsCodeReader } from '../platform/sms-code';
+import { EMPTY_DIGITS, OtpBoxes, digitsMatch, spreadInto } from './otp-boxes';
 
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -26,7 +27,41 @@ describe('digitsMatch', () => {
   });
 });
 
+describe('spreadInto', () => {
+  const empty = ['', '', '', '', ''];
+  it.each([
+    [
+      'a whole code fills all five from the first, whichever box took it',
+      ['9', '', '', '', ''],
+      3,
+      '48213',
+      [...'48213'],
+    ],
+    ['a code inside the text message is found', empty, 0, 'Your VORN one-time code is 48213', [...'48213']],
+    ['the code of the origin line', empty, 2, '@vorn.example #48213', [...'48213']],
+    ['fewer digits fill on from the box', ['1', '', '', '', ''], 1, '23', ['1', '2', '3', '', '']],
+    ['blanks and dashes between digits are dropped', empty, 0, '4 8-2', ['4', '8', '2', '', '']],
+    ['no digits: the box takes the first character, as with one typed', empty, 1, 'ab', ['', 'a', '', '', '']],
+    ['a longer number is no code: five boxes take what fits', empty, 0, '123456', [...'12345']],
+  ])('%s', (_, digits, position, text, expected) => {
+    expect(spreadInto(digits, position, text)).toEqual(expected);
+  });
+});
+
 describe('OtpBoxes', () => {
+  let textMessage: { resolve(code: string | undefined): void; signal?: AbortSignal };
+
+  beforeEach(() => {
+    textMessage = { resolve: () => undefined };
+    const reader = {
+      receive: (signal: AbortSignal) =>
+        new Promise<string | undefined>((resolve) => {
+          textMessage = { resolve, signal };
+        }),
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: SmsCodeReader, useValue: reader }] });
+  });
+
   async function render() {
     const fixture = TestBed.createComponent(Host);
     document.body.appendChild(fixture.nativeElement);
@@ -59,7 +94,52 @@ describe('OtpBoxes', () => {
       'Digit 4 of 5',
       'Digit 5 of 5',
     ]);
-    expect(inputs.every((input) => input.type === 'tel' && input.maxLength === 1)).toBe(true);
+    // no maxlength: it would cut an autofilled code to its first digit
+    expect(inputs.every((input) => input.type === 'tel' && input.autocomplete === 'one-time-code')).toBe(true);
+  });
+
+  it('takes one character a box: a key pressed in a full box changes nothing', async () => {
+    const { input, type, host } = await render();
+    type(2, '4');
+    input(2).value = '47';
+    input(2).dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: '7' }));
+    expect(host.code()).toEqual(['', '4', '', '', '']);
+    expect(input(2).value).toBe('4');
+  });
+
+  it('fills all five boxes from a code pasted into any box, and puts the focus on the last', async () => {
+    const { fixture, inputs, input, host, focused } = await render();
+    const paste = new Event('paste', { bubbles: true, cancelable: true });
+    Object.defineProperty(paste, 'clipboardData', { value: { getData: () => '48213' } });
+    input(3).focus();
+    input(3).dispatchEvent(paste);
+    await fixture.whenStable();
+    expect(paste.defaultPrevented).toBe(true);
+    expect(host.code()).toEqual([...'48213']);
+    expect(inputs.map((box) => box.value)).toEqual([...'48213']);
+    expect(focused()).toBe(5);
+  });
+
+  it('fills all five boxes from a code the phone wrote into one box at once (SMS autofill)', async () => {
+    const { fixture, inputs, input, host } = await render();
+    input(1).value = '48213';
+    input(1).dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertReplacementText' }));
+    await fixture.whenStable();
+    expect(host.code()).toEqual([...'48213']);
+    expect(inputs.map((box) => box.value)).toEqual([...'48213']);
+  });
+
+  it('fills the boxes with the code the phone read from the text message, and stops listening with the view', async () => {
+    const { fixture, inputs, host } = await render();
+    await fixture.whenStable();
+    expect(textMessage.signal?.aborted).toBe(false);
+    textMessage.resolve('48213');
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    await fixture.whenStable();
+    expect(host.code()).toEqual([...'48213']);
+    expect(inputs.map((box) => box.value)).toEqual([...'48213']);
+    fixture.destroy();
+    expect(textMessage.signal?.aborted).toBe(true);
   });
 
   it.each([

@@ -1,13 +1,17 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
+  afterNextRender,
   computed,
   effect,
+  inject,
   input,
   model,
   viewChildren,
 } from '@angular/core';
+import { SmsCodeReader } from '../platform/sms-code';
 
 export const BOX_COUNT = 5;
 export const EMPTY_DIGITS: readonly string[] = Array(BOX_COUNT).fill('');
@@ -20,11 +24,26 @@ export function digitsMatch(digits: readonly string[], code: number | undefined)
 }
 
 /**
+ * The box texts after several characters arrived at once in box `position` (a paste, the phone's SMS autofill):
+ * a whole code, even inside a sentence, fills all five boxes from the first; fewer digits fill on from `position`.
+ */
+export function spreadInto(digits: readonly string[], position: number, text: string): string[] {
+  const code = /(?<![0-9])[0-9]{5}(?![0-9])/.exec(text)?.[0];
+  const chars = code !== undefined ? [...code] : [...text.replace(/[^0-9]/g, '')];
+  // nothing that reads as digits: the box keeps its first character, as it would with one typed
+  if (chars.length === 0) chars.push(...[...text.trim()].slice(0, 1));
+  const start = code !== undefined ? 0 : position;
+  return digits.map((digit, i) => (i >= start && i - start < chars.length ? chars[i - start]! : digit));
+}
+
+/**
  * The five one-character boxes of a one-time code.
  * Usage: `<app-otp-boxes [(digits)]="code" />` with `code = signal(EMPTY_DIGITS)` in the page, so the texts
  * outlive the view; check with `digitsMatch(code(), otps.otp)`, empty with `code.set(EMPTY_DIGITS)`.
  * Without a binding, a template reference works too: `#boxes` then `boxes.matches(n)` / `boxes.clear()`.
  * Focus: any key release in boxes 1–4 moves on to the next box; a Backspace release moves back one (box 1 stays).
+ * A code pasted or autofilled into any box fills all five; where the phone reads codes from text messages, the
+ * code fills them by itself.
  */
 @Component({
   selector: 'app-otp-boxes',
@@ -37,10 +56,10 @@ export function digitsMatch(digits: readonly string[], code: number | undefined)
           class="box"
           type="tel"
           inputmode="numeric"
-          maxlength="1"
-          [attr.autocomplete]="position === 0 ? 'one-time-code' : 'off'"
+          autocomplete="one-time-code"
           [attr.aria-label]="'Digit ' + (position + 1) + ' of ' + boxCount"
           (input)="write(position, $event)"
+          (paste)="pasted(position, $event)"
           (keyup)="released(position, $event)"
         />
       }
@@ -91,6 +110,15 @@ export class OtpBoxes {
         if (box.nativeElement.value !== digits[i]) box.nativeElement.value = digits[i] ?? '';
       });
     });
+    // the code of the text message, while the boxes show
+    const reader = inject(SmsCodeReader);
+    const listening = new AbortController();
+    inject(DestroyRef).onDestroy(() => listening.abort());
+    afterNextRender(() => {
+      void reader.receive(listening.signal).then((code) => {
+        if (code !== undefined && !listening.signal.aborted) this.fill(0, code);
+      });
+    });
   }
 
   matches(code: number | undefined): boolean {
@@ -106,9 +134,37 @@ export class OtpBoxes {
     this.boxes()[position]?.nativeElement.focus();
   }
 
+  /** Several characters at once into the box at `position`; the focus goes to the last box filled. */
+  fill(position: number, text: string): void {
+    const before = this.digits();
+    const after = spreadInto(before, position, text);
+    this.digits.set(after);
+    let last = -1;
+    after.forEach((digit, i) => {
+      if (digit !== before[i]) last = i;
+    });
+    if (last >= 0) this.moveFocus(last);
+  }
+
+  protected pasted(position: number, event: ClipboardEvent): void {
+    event.preventDefault();
+    this.fill(position, event.clipboardData?.getData('text') ?? '');
+  }
+
+  // No maxlength on the boxes: it would cut an autofilled code to its first digit. One key into a full box is
+  // refused as the limit would; more characters at once are spread over the boxes.
   protected write(position: number, event: Event): void {
-    const value = (event.target as HTMLInputElement).value;
-    this.digits.update((digits) => digits.map((digit, i) => (i === position ? value : digit)));
+    const box = event.target as HTMLInputElement;
+    const value = box.value;
+    if ([...value].length <= 1) {
+      this.digits.update((digits) => digits.map((digit, i) => (i === position ? value : digit)));
+      return;
+    }
+    const typed = event as InputEvent;
+    const arrived = typed.data ?? typed.dataTransfer?.getData('text/plain') ?? value;
+    box.value = this.digits()[position] ?? '';
+    if (typed.inputType === 'insertText' && [...arrived].length <= 1) return;
+    this.fill(position, arrived);
   }
 
   // forward first, then back, so a Backspace in boxes 2–4 ends in the box before

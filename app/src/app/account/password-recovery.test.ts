@@ -353,6 +353,62 @@ describe('PasswordRecovery steps', () => {
     expect(ctx.dialogs.notice).toHaveBeenCalledTimes(1);
   });
 
+  it('asks again for a lost "forgotPassword" answer once the code passes, and changes for the key it gives', async () => {
+    const ctx = setUp();
+    ctx.otp.forgotPass.mockRejectedValueOnce(new HttpErrorResponse({ status: 0 }));
+    await codeStep(ctx);
+    const firstRequest = ctx.wire.at(-1);
+    ctx.otp.forgotPass.mockResolvedValueOnce({ userId: 'second-key' });
+    ctx.recovery.digits.set([...String(ctx.recovery.otps().otp)]);
+    await ctx.recovery.verifyOtp();
+    await settle();
+    expect(ctx.otp.forgotPass).toHaveBeenCalledTimes(2);
+    // the same record: the same code goes to the same number
+    expect(JSON.stringify(ctx.otp.forgotPass.mock.calls[1]![0])).toBe(
+      JSON.stringify(ctx.otp.forgotPass.mock.calls[0]![0]),
+    );
+    expect(firstRequest).toBeUndefined();
+    expect(ctx.recovery.step()).toBe('newpass');
+    ctx.recovery.Changepass.setValue({ newpass: 'newpass99', confirmpass: 'newpass99' });
+    expect(ctx.recovery.canChange()).toBe(true);
+    await ctx.recovery.changepass();
+    expect(ctx.users.updatepass).toHaveBeenCalledExactlyOnceWith('second-key', 'newpass99');
+  });
+
+  it('a "forgotPassword" lost twice leaves "Change Password" enabled, and its press asks once more', async () => {
+    const ctx = setUp();
+    ctx.otp.forgotPass.mockRejectedValueOnce(new HttpErrorResponse({ status: 0 }));
+    ctx.otp.forgotPass.mockRejectedValueOnce(new HttpErrorResponse({ status: 0 }));
+    await newPasswordStep(ctx);
+    await settle();
+    ctx.recovery.Changepass.setValue({ newpass: 'newpass99', confirmpass: 'newpass99' });
+    expect(ctx.recovery.canChange()).toBe(true);
+    expect(ctx.dialogs.toast).toHaveBeenCalledTimes(2);
+    ctx.otp.forgotPass.mockResolvedValueOnce({ userId: 'third-key' });
+    await ctx.recovery.changepass();
+    expect(ctx.otp.forgotPass).toHaveBeenCalledTimes(3);
+    expect(ctx.users.updatepass).toHaveBeenCalledExactlyOnceWith('third-key', 'newpass99');
+    expect(ctx.dialogs.notice).toHaveBeenCalledWith('Traffic Volunteers', 'Password has been Changed');
+  });
+
+  it('a refused change (403) says the recovery has expired and goes back to the login card', async () => {
+    const ctx = setUp();
+    await newPasswordStep(ctx);
+    ctx.recovery.Changepass.setValue({ newpass: 'newpass99', confirmpass: 'newpass99' });
+    ctx.users.updatepass.mockRejectedValueOnce(new HttpErrorResponse({ status: 403, statusText: 'Forbidden' }));
+    await ctx.recovery.changepass();
+    expect(ctx.dialogs.notice).toHaveBeenCalledExactlyOnceWith(
+      'Traffic Volunteers',
+      'This recovery has expired. Please start again.',
+    );
+    expect(ctx.dialogs.toast).not.toHaveBeenCalled();
+    expect(ctx.recovery.step()).toBe(null);
+    expect(ctx.recovery.Changepass.value).toEqual({ newpass: '', confirmpass: '' });
+    // a new recovery starts from the number
+    ctx.recovery.fp();
+    expect(ctx.recovery.step()).toBe('mobile');
+  });
+
   it('a successful change resets the form, empties the mobile entry and shows the alert', async () => {
     const ctx = setUp();
     await newPasswordStep(ctx);
@@ -452,6 +508,25 @@ describe('PasswordRecovery new password', () => {
         ['confirm', 'abcdefg'],
       ],
       canChange: false,
+      mark: false,
+    },
+    // registration's rule: a password the server would refuse is never sent
+    {
+      name: 'equal but 61 characters',
+      steps: [
+        ['new', 'x'.repeat(61)],
+        ['confirm', 'x'.repeat(61)],
+      ],
+      canChange: false,
+      mark: false,
+    },
+    {
+      name: 'equal, 60 characters',
+      steps: [
+        ['new', 'x'.repeat(60)],
+        ['confirm', 'x'.repeat(60)],
+      ],
+      canChange: true,
       mark: false,
     },
   ])('$name', ({ steps, canChange, mark }) => {

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
@@ -8,14 +9,16 @@ import { OtpService } from '../core/otp-service';
 import { OtpRequest } from '../core/records';
 import { RegService } from '../core/reg-service';
 import { UserService } from '../core/user-service';
-import { CodeCheck } from './code-check';
+import { CodeCheck, EXPIRED_CODE } from './code-check';
 import { OneTimeCode } from './one-time-code';
 import { EMPTY_DIGITS } from './otp-boxes';
 import { watchPasswordMatch } from './password-match';
+import { ENTRY_LIMITS, REGISTRATION_RULES } from './registration-rules';
 import { ResendCountdown } from './resend-countdown';
 
 const WRONG_CODE_TOAST_MS = 5000;
 const NO_ACCOUNT_NOTICE_MS = 5000;
+export const RECOVERY_EXPIRED = 'This recovery has expired. Please start again.';
 
 const DECIMAL_NUMBER = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)$/;
 
@@ -71,7 +74,8 @@ export class PasswordRecovery {
   // new-password step
   readonly Changepass = new FormGroup({
     // nonNullable: a reset empties the entries to "" rather than null
-    newpass: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(8)] }),
+    // the length rule of registration: at least 8, and no more than the server takes
+    newpass: new FormControl('', { nonNullable: true, validators: REGISTRATION_RULES.password.validators }),
     confirmpass: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
   readonly equalPasswords = watchPasswordMatch(this.Changepass.controls.newpass, this.Changepass.controls.confirmpass);
@@ -84,6 +88,8 @@ export class PasswordRecovery {
     if (!(newpass.invalid && newpass.touched)) return null;
     return newpass.hasError('required') ? ' Password is required. ' : ' Must be at least 8 characters long. ';
   });
+  /** The New Password entry takes no more characters than registration's Password. */
+  readonly newpassLimit = ENTRY_LIMITS.password;
   readonly confirmMessage = computed(() => {
     this.changeState();
     const { confirmpass } = this.Changepass.controls;
@@ -91,10 +97,14 @@ export class PasswordRecovery {
   });
   /** What the server gave this recovery to send back with the new password. */
   private readonly userId = signal<unknown>(undefined);
+  /** This recovery's "forgotPassword" is on its way. */
+  private readonly keyPending = signal(false);
+  /** A checking server's proof of the code, sent back with the new password. */
+  private proof?: string;
   readonly canChange = computed(() => {
     this.changeState();
-    // no request for an absent id: it could change no account
-    return this.Changepass.valid && this.userId() != null;
+    // no request for an id still on its way; a lost one is asked again by the press
+    return this.Changepass.valid && (this.userId() != null || !this.keyPending());
   });
 
   /** Bumped whenever a recovery ends, so answers that belong to an earlier one are dropped. */
@@ -153,18 +163,28 @@ export class PasswordRecovery {
     this.genrandom();
     this.startTimer();
     this.request.update((otps) => ({ ...otps, mobileNo: this.mobile.value ?? '' }));
+    void this.askResetKey();
+  }
+
+  /**
+   * "forgotPassword" for this recovery; true once its user id is in hand. A failure is said, unless the recovery
+   * has been given up meanwhile: the code may not have gone out, and "Resend", the code check or "Change Password"
+   * asks again.
+   */
+  private async askResetKey(): Promise<boolean> {
     const recovery = this.recovery;
-    this.otpService.forgotPass(this.otps()).then(
-      (answer) => {
-        // an answer to a recovery given up must not serve the next one
-        if (recovery === this.recovery) this.userId.set(answer?.userId);
-      },
-      (error) => {
-        // the code may not have gone out: "Resend" or a new recovery tries again
-        console.log(error);
-        if (recovery === this.recovery) void this.failure.show(error);
-      },
-    );
+    this.keyPending.set(true);
+    try {
+      const answer = await this.otpService.forgotPass(this.otps());
+      // an answer to a recovery given up must not serve the next one
+      if (recovery === this.recovery) this.userId.set(answer?.userId);
+    } catch (error) {
+      console.log(error);
+      if (recovery === this.recovery) void this.failure.show(error);
+    } finally {
+      if (recovery === this.recovery) this.keyPending.set(false);
+    }
+    return recovery === this.recovery && this.userId() != null;
   }
 
   private genrandom(): void {
@@ -175,7 +195,7 @@ export class PasswordRecovery {
     this.countdown.start();
   }
 
-  /** The same request again; a server that draws its own codes texts a new one, and the old one stops working. */
+  /** The same request again: the same code, whether this app drew it or the server texts its live one again. */
   resend(): void {
     this.otpService.sendOtp(this.otps()).catch((error) => {
       console.log(error);
@@ -188,18 +208,22 @@ export class PasswordRecovery {
     if (this.checking) return;
     const recovery = this.recovery;
     this.checking = true;
-    let verdict;
     try {
-      verdict = await this.codeCheck.check(this.otps(), this.digits());
-    } finally {
-      this.checking = false;
-    }
-    if (recovery !== this.recovery) return;
-    if (verdict === 'ok') {
+      const { verdict, proof } = await this.codeCheck.check(this.otps(), this.digits());
+      if (recovery !== this.recovery) return;
+      if (verdict === 'wrong') void this.presentotp();
+      if (verdict === 'expired') {
+        this.countdown.release();
+        void this.dialogs.toast({ message: EXPIRED_CODE, duration: WRONG_CODE_TOAST_MS, position: 'top' });
+      }
+      if (verdict !== 'ok') return;
+      this.proof = proof;
+      // the first answer was lost: without it "Change Password" would have no id to send
+      if (this.userId() == null && !this.keyPending()) void this.askResetKey();
       this.currentStep.set('newpass');
       this.digits.set(EMPTY_DIGITS);
-    } else if (verdict === 'wrong') {
-      void this.presentotp();
+    } finally {
+      this.checking = false;
     }
   }
 
@@ -209,14 +233,24 @@ export class PasswordRecovery {
 
   /** "Change Password"; a success ends the recovery with the login card's entries as they stood. */
   async changepass(): Promise<void> {
-    const userId = this.userId();
-    if (userId == null || this.Changepass.invalid || this.changing) return;
+    if (!this.canChange() || this.changing) return;
     this.changing = true;
     try {
-      await this.users.updatepass(userId, this.Changepass.controls.newpass.value);
+      if (this.userId() == null && !(await this.askResetKey())) return;
+      const userId = this.userId();
+      const password = this.Changepass.controls.newpass.value;
+      await (this.proof === undefined
+        ? this.users.updatepass(userId, password)
+        : this.users.updatepass(userId, password, this.proof));
     } catch (error) {
       console.log(error);
-      void this.failure.show(error);
+      if (error instanceof HttpErrorResponse && error.status === 403) {
+        // the reset key or the proof has run out: nothing on this view can change that
+        this.leave();
+        void this.dialogs.notice('Traffic Volunteers', RECOVERY_EXPIRED);
+      } else {
+        void this.failure.show(error);
+      }
       return;
     } finally {
       this.changing = false;
@@ -240,6 +274,8 @@ export class PasswordRecovery {
   private endRecovery(): void {
     this.recovery++;
     this.userId.set(undefined);
+    this.keyPending.set(false);
+    this.proof = undefined;
     this.currentStep.set(null);
     this.Changepass.reset();
   }

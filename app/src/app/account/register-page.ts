@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, computed, inject, output, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
@@ -19,7 +20,7 @@ import { OtpRequest, RegistrationRecord, UserId } from '../core/records';
 import { RegService } from '../core/reg-service';
 import { UnusableReply } from '../core/unusable-reply';
 import { OneTimeCode } from './one-time-code';
-import { CodeCheck } from './code-check';
+import { CodeCheck, EXPIRED_CODE } from './code-check';
 import { EMPTY_DIGITS, OtpBoxes } from './otp-boxes';
 import { NOT_MATCHED, watchPasswordMatch } from './password-match';
 import {
@@ -136,7 +137,7 @@ export class RegisterPage {
   private requesting = false;
 
   /** The entry that passed the check of the current code: a retry after a failed registration needs no new check. */
-  private passed?: string;
+  private passed?: { entry: string; proof?: string };
 
   /** A difference marks Confirm Password; equality changes nothing, so a mark stays until Confirm Password is edited. */
   protected readonly equalPasswords = watchPasswordMatch(this.form.controls.password, this.form.controls.confirmpass);
@@ -232,17 +233,27 @@ export class RegisterPage {
     let tvid: UserId;
     try {
       const entry = this.code().join('');
-      const verdict = entry === this.passed ? 'ok' : await this.codeCheck.check(this.otps, this.code());
+      const { verdict, proof } =
+        entry === this.passed?.entry
+          ? { verdict: 'ok', proof: this.passed.proof }
+          : await this.codeCheck.check(this.otps, this.code());
       if (verdict === 'wrong') void this.presentotp();
+      if (verdict === 'expired') this.codeExpired();
       if (verdict !== 'ok') return;
-      this.passed = entry;
-      const reply = await this.reg.reguser(this.user!);
+      this.passed = { entry, proof };
+      const reply = await (proof === undefined ? this.reg.reguser(this.user!) : this.reg.reguser(this.user!, proof));
       // an account nobody can log in to is no registration: the volunteer must be told the TVID
       if (!isTvid(reply?.userId)) throw new UnusableReply('The registration reply carries no userId', reply);
       tvid = reply.userId;
     } catch (error) {
       console.log('registration failed', error);
-      void this.failure.show(error);
+      // a checking server no longer takes the proof: ten minutes have passed, and only a new code helps
+      if (this.codeCheck.byServer && error instanceof HttpErrorResponse && error.status === 403) {
+        this.passed = undefined;
+        this.codeExpired();
+      } else {
+        void this.failure.show(error);
+      }
       return;
     } finally {
       this.registering = false;
@@ -253,6 +264,12 @@ export class RegisterPage {
     this.code.set(EMPTY_DIGITS);
     this.checked.set(false);
     this.event.emit(LOGIN_TAB);
+  }
+
+  /** The code can no longer be used: "Resend" at once, without the rest of the countdown. */
+  private codeExpired(): void {
+    this.countdown.release();
+    void this.dialogs.toast({ message: EXPIRED_CODE, duration: TOAST_MS, position: 'top' });
   }
 
   private presentotp(): Promise<void> {

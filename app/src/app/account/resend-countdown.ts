@@ -8,7 +8,7 @@ const TICK_MS = 1000;
  * Usage: `providers: [ResendCountdown]` on the component, `protected readonly countdown = inject(ResendCountdown);`,
  * `this.countdown.start()` at the first successful code request (later calls leave it where it stands);
  * template: `@if (!countdown.send()) { in {{ countdown.timeLeft() }} sec }` and `[disabled]="!countdown.send()"`.
- * The ticker ends with the component.
+ * `release()` ends the wait at once, where a code has expired and only "Resend" helps. The ticker ends with the component.
  */
 @Injectable()
 export class ResendCountdown {
@@ -28,6 +28,13 @@ export class ResendCountdown {
     if (this.started) return;
     this.started = true;
     this.ticker = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  /** "Resend" enabled now: the code in hand is of no more use. */
+  release(): void {
+    this.started = true;
+    this.send.set(true);
+    this.stopTicking();
   }
 
   // 60 → 0 over 60 ticks; the 61st tick, 61 s after the start, ends the wait

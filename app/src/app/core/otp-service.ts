@@ -2,9 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import { ServerRequest } from './server-request';
 import { OtpRequest } from './records';
 
-/** The answer of "checkOtp": `res` is "ok" for the code last texted to the number, "wrong" otherwise. */
+/**
+ * The answer of "checkOtp": `res` is "ok" for the number's live code, with the `proof` that registration or
+ * the password change sends back; "expired" once the code is void or too old; "wrong" otherwise.
+ */
 export interface CodeCheckReply {
   res?: unknown;
+  proof?: unknown;
 }
 
 @Injectable({ providedIn: 'root' })

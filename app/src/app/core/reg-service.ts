@@ -6,10 +6,11 @@ import { LookupReply, RegistrationRecord, UserId } from './records';
 export class RegService {
   private readonly server = inject(ServerRequest);
 
-  reguser(record: RegistrationRecord): Promise<{ userId?: UserId }> {
+  /** `proof` only where the server checks the codes: what its "checkOtp" answered; left out otherwise. */
+  reguser(record: RegistrationRecord, proof?: string): Promise<{ userId?: UserId }> {
     const { name, mobileNo, company, emailId, password, confirmpass } = record;
     return this.server.send('POST', 'saveUser', {
-      body: { name, mobileNo, company, emailId, password, confirmpass },
+      body: { name, mobileNo, company, emailId, password, confirmpass, proof },
     });
   }
 

@@ -219,6 +219,34 @@ const cases: WireCase[] = [
     body: '{"mobileNo":"9876543210","otp":54321}',
     contentType: true,
   },
+  // a checking server's proof rides last, after the plain protocol's members
+  {
+    name: 'updatepass with the proof of a checked code',
+    call: (s) => s.user.updatepass('reset-key', 'newpass12', 'the-proof'),
+    method: 'PUT',
+    url: 'updatePassword',
+    body: '{"userId":"reset-key","password":"newpass12","proof":"the-proof"}',
+    contentType: true,
+  },
+  {
+    name: 'reguser with the proof of a checked code',
+    call: (s) =>
+      s.reg.reguser(
+        {
+          name: 'Asha',
+          mobileNo: '9876543210',
+          company: '',
+          emailId: 'a@b.in',
+          password: 'pw123456',
+          confirmpass: 'pw123456',
+        },
+        'the-proof',
+      ),
+    method: 'POST',
+    url: 'saveUser',
+    body: '{"name":"Asha","mobileNo":"9876543210","company":"","emailId":"a@b.in","password":"pw123456","confirmpass":"pw123456","proof":"the-proof"}',
+    contentType: true,
+  },
 ];
 
 describe('server API on the wire', () => {

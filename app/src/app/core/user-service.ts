@@ -49,8 +49,9 @@ export class UserService {
     });
   }
 
-  updatepass(userId: unknown, password: string): Promise<unknown> {
-    return this.server.send('PUT', 'updatePassword', { body: { userId, password } });
+  /** `proof` as for `RegService.reguser`: only where the server checks the codes. */
+  updatepass(userId: unknown, password: string, proof?: string): Promise<unknown> {
+    return this.server.send('PUT', 'updatePassword', { body: { userId, password, proof } });
   }
 
   getlocations(): Promise<LocationRecord[]> {
