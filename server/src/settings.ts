@@ -32,6 +32,8 @@ export interface OtpSettings {
   webhookUrl?: string;
   webhookHeader: string;
   webhookToken?: string;
+  /** Host name of the app's origin for the text's last line "@host #code" (web OTP); unset: no such line. */
+  appHost?: string;
 }
 
 /** Who checks the one-time codes: "server" draws them here and answers checkOtp; "app" is the plain protocol. */
@@ -152,6 +154,16 @@ function trustProxy(raw: string | undefined): Settings['trustProxy'] {
   return proxies;
 }
 
+/** A bare host name (with a port at most): anything else would make a line that no phone matches. */
+function otpAppHost(raw: string | undefined): string | undefined {
+  const value = raw?.trim() ?? '';
+  if (value === '') return undefined;
+  if (!/^[a-z0-9.-]+(:[0-9]{1,5})?$/i.test(value)) {
+    throw new SettingsError(`OTP_APP_HOST must be the app's host name, e.g. duty.example.org, got "${value}"`);
+  }
+  return value.toLowerCase();
+}
+
 function timeOfDay(env: Env, name: string, fallback: string): number {
   const raw = env[name] || fallback;
   const minutes = minutesOfDay(raw);
@@ -231,6 +243,7 @@ export function loadSettings(env: Env = process.env): Settings {
       webhookUrl: env.OTP_WEBHOOK_URL || undefined,
       webhookHeader: env.OTP_WEBHOOK_HEADER || 'Authorization',
       webhookToken: env.OTP_WEBHOOK_TOKEN || undefined,
+      appHost: otpAppHost(env.OTP_APP_HOST),
     },
     codeCheck,
     rateLimits: {

@@ -9,6 +9,7 @@ export function createOtpSender(settings: OtpSettings): OtpSender {
       url: settings.webhookUrl!,
       header: settings.webhookHeader,
       token: settings.webhookToken,
+      appHost: settings.appHost,
     });
   }
   return new LogSender();

@@ -6,6 +6,14 @@ export interface WebhookOptions {
   header: string;
   token?: string;
   timeoutMs?: number;
+  /** The host the app is served from: the text then ends with "@host #code", which Chrome on Android reads for the app. */
+  appHost?: string;
+}
+
+/** The text of the message; the origin line, where there is one, must be its last line. */
+export function messageText(otp: number, appHost?: string): string {
+  const text = `Your VORN one-time code is ${otp}`;
+  return appHost ? `${text}\n\n@${appHost} #${otp}` : text;
 }
 
 /** Posts {"mobileNo", "otp", "text"} to an SMS gateway. The credential goes in a header and never into logs or errors. */
@@ -20,7 +28,7 @@ export class WebhookSender implements OtpSender {
       response = await fetch(this.options.url, {
         method: 'POST',
         headers,
-        body: JSON.stringify({ mobileNo, otp, text: `Your VORN one-time code is ${otp}` }),
+        body: JSON.stringify({ mobileNo, otp, text: messageText(otp, this.options.appHost) }),
         signal: AbortSignal.timeout(this.options.timeoutMs ?? 10_000),
       });
     } catch (error) {
