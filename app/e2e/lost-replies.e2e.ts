@@ -1,4 +1,4 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
 import { destinationPoint } from './duty-points';
@@ -6,11 +6,13 @@ import { newContext, phoneAt, readStore, useBrowser, WWW } from './harness';
 import {
   addLocation,
   logIn,
+  loseNextReply,
   nextCodeFor,
   pathOf,
   type ReferenceServer,
   selectLocation,
   submitRegistration,
+  toasts,
   typeCode,
 } from './reference-flow';
 
@@ -20,26 +22,6 @@ useBrowser();
 
 const DESK = { latitude: 18.5204, longitude: 73.8567 };
 const NO_CONNECTION = 'No connection to the server. Please try again.';
-
-/** Lets the next request to the endpoint through to the server, then drops its reply; resolves with that reply. */
-function loseNextReply(page: Page, endpoint: string): Promise<unknown> {
-  return new Promise((resolve) => {
-    void page.route(
-      `**/api/${endpoint}`,
-      async (route: Route) => {
-        const reply = await route.fetch();
-        resolve(await reply.json());
-        await route.abort('connectionreset');
-      },
-      { times: 1 },
-    );
-  });
-}
-
-const toasts = (page: Page) =>
-  page
-    .locator('ion-toast')
-    .evaluateAll((all) => all.map((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''));
 
 describe('a reply lost on the way, against the reference server', () => {
   let server: ReferenceServer;

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 
 /** The steps a volunteer takes on the phone against the real reference server, shared by the flows that use it. */
@@ -114,3 +114,27 @@ export async function selectLocation(page: Page, name: string) {
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
+
+/**
+ * A small proxy for one request: lets the next request to the endpoint through to the server, which does its work,
+ * then drops the reply on its way back to the phone. Resolves with the reply the phone never heard.
+ */
+export function loseNextReply(page: Page, endpoint: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    void page.route(
+      `**/api/${endpoint}`,
+      async (route: Route) => {
+        const reply = await route.fetch();
+        resolve(await reply.json());
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+  });
+}
+
+/** The texts of the toasts on the screen, oldest first. */
+export const toasts = (page: Page) =>
+  page
+    .locator('ion-toast')
+    .evaluateAll((all) => all.map((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''));
