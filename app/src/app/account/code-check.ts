@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Dialogs } from '../core/dialogs';
 import { FailureNotice } from '../core/failure-notice';
+import { FailureOutcome } from '../core/failure-outcome';
 import { OtpService } from '../core/otp-service';
 import { OtpRequest } from '../core/records';
 import { SETTINGS } from '../core/settings';
@@ -19,6 +20,11 @@ export interface CodeCheckResult {
 }
 
 export const EXPIRED_CODE = 'This code has expired. Please press Resend.';
+
+/** The server's own refusal with this status: for the code flows, a 403 means the proof or the reset key has run out. */
+export function isRefusal(outcome: FailureOutcome, status: number): boolean {
+  return outcome.kind === 'refused' && outcome.status === status;
+}
 
 /**
  * Checks the digits typed into the OTP boxes against a code request, for registration and recovery alike.

@@ -1,15 +1,15 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { merge } from 'rxjs';
 import { Dialogs } from '../core/dialogs';
 import { FailureNotice } from '../core/failure-notice';
+import { failureOutcome } from '../core/failure-outcome';
 import { OtpService } from '../core/otp-service';
 import { OtpRequest } from '../core/records';
 import { RegService } from '../core/reg-service';
 import { UserService } from '../core/user-service';
-import { CodeCheck, EXPIRED_CODE } from './code-check';
+import { CodeCheck, EXPIRED_CODE, isRefusal } from './code-check';
 import { OneTimeCode } from './one-time-code';
 import { EMPTY_DIGITS } from './otp-boxes';
 import { watchPasswordMatch } from './password-match';
@@ -244,7 +244,7 @@ export class PasswordRecovery {
         : this.users.updatepass(userId, password, this.proof));
     } catch (error) {
       console.log(error);
-      if (error instanceof HttpErrorResponse && error.status === 403) {
+      if (isRefusal(failureOutcome(error), 403)) {
         // the reset key or the proof has run out: nothing on this view can change that
         this.leave();
         void this.dialogs.notice('Traffic Volunteers', RECOVERY_EXPIRED);

@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, computed, inject, output, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
@@ -15,12 +14,13 @@ import { eye, eyeOff } from 'ionicons/icons';
 import { merge } from 'rxjs';
 import { Dialogs } from '../core/dialogs';
 import { FailureNotice } from '../core/failure-notice';
+import { failureOutcome } from '../core/failure-outcome';
 import { OtpService } from '../core/otp-service';
 import { OtpRequest, RegistrationRecord, UserId } from '../core/records';
 import { RegService } from '../core/reg-service';
 import { UnusableReply } from '../core/unusable-reply';
 import { OneTimeCode } from './one-time-code';
-import { CodeCheck, EXPIRED_CODE } from './code-check';
+import { CodeCheck, EXPIRED_CODE, isRefusal } from './code-check';
 import { EMPTY_DIGITS, OtpBoxes } from './otp-boxes';
 import { NOT_MATCHED, watchPasswordMatch } from './password-match';
 import {
@@ -248,7 +248,7 @@ export class RegisterPage {
     } catch (error) {
       console.log('registration failed', error);
       // a checking server no longer takes the proof: ten minutes have passed, and only a new code helps
-      if (this.codeCheck.byServer && error instanceof HttpErrorResponse && error.status === 403) {
+      if (this.codeCheck.byServer && isRefusal(failureOutcome(error), 403)) {
         this.passed = undefined;
         this.codeExpired();
       } else {
