@@ -52,24 +52,19 @@ const server = spawn(process.execPath, ['start.cjs'], {
     HOST: host,
     DATABASE_URL: process.env.DATABASE_URL || '',
   },
-  stdio: 'inherit',
+  // the server says on this channel when it listens: only then is the banner true
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 });
 
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 
 const url = `http://${host}:${port}/`;
-for (let attempt = 0; attempt < 300 && server.exitCode === null; attempt++) {
-  try {
-    if ((await fetch(new URL('config.json', url))).ok) {
-      console.log(
-        `\nVORN Duty is running at ${url}  (API at ${url}api/, Ctrl+C stops it)\n` +
-          `Operator console: ${url}console/  (add the first operator with: npm run server -- operators add --name NAME --role admin)\n`,
-      );
-      break;
-    }
-  } catch {
-    // not listening yet
-  }
-  await new Promise((resolve) => setTimeout(resolve, 200));
-}
+server.on('message', (/** @type {{ listening?: boolean, data?: string }} */ message) => {
+  if (!message?.listening) return;
+  console.log(
+    `\nVORN Duty is running at ${url}  (API at ${url}api/, Ctrl+C stops it)\n` +
+      `Data: ${message.data}\n` +
+      `Operator console: ${url}console/  (add the first operator with: npm run server -- operators add --name NAME --role admin)\n`,
+  );
+});

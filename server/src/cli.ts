@@ -1,30 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
-import { toCsv } from './csv.ts';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { connect, type Store } from './db/connect.ts';
 import { repositories } from './db/repositories.ts';
 import { COMMAND_LINE } from './domain/audit.ts';
+import { dutiesCsv } from './domain/duties.ts';
 import { Refusal } from './domain/refusal.ts';
-import { services } from './domain/services.ts';
+import { suggestionsCsv, violationsCsv } from './domain/reports.ts';
+import { services, type Services } from './domain/services.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
-import { dayAfter, dutyHours, LocalClock } from './time.ts';
-
-const usage = `Operator commands of the VORN Duty server (same settings as the server: DATABASE_URL, DATA_DIR, TIME_ZONE).
-
-  locations list
-  locations add --name <text> --lat <degrees> --lon <degrees>
-  locations remove <locationId>
-  users list
-  users sign-out <TVID>   (a lost phone: every phone of the volunteer must log in with the password again)
-  operators add --name <text> --role admin|viewer [--password <text>]   (asks twice when --password is left out)
-  operators list
-  export duties  --from YYYY-MM-DD --to YYYY-MM-DD [--out <dir>]
-  export reports --from YYYY-MM-DD --to YYYY-MM-DD [--out <dir>]
-
-Dates are local days in TIME_ZONE, both included. Exports write CSV files (and the
-violation photos as JPEG files) into --out, by default ./export.`;
+import { startupProblem, whereData } from './startup-problems.ts';
+import { LocalClock } from './time.ts';
 
 export class UsageError extends Error {}
 
@@ -73,12 +60,46 @@ export function askSecretOnTerminal(question: string): Promise<string> {
   });
 }
 
-function number(value: string | undefined, name: string, limit: number): number {
-  const parsed = Number(value);
-  if (value === undefined || value.trim() === '' || !Number.isFinite(parsed) || Math.abs(parsed) > limit) {
-    throw new UsageError(`--${name} must be a number from -${limit} to ${limit}`);
+type Options = NonNullable<ParseArgsConfig['options']>;
+type Values = Record<string, string | boolean | (string | boolean)[] | undefined>;
+
+interface Run {
+  domain: Services;
+  values: Values;
+  args: string[];
+  context: CliContext;
+}
+
+interface Command {
+  /** The arguments after the command's name, as --help shows them. */
+  synopsis: string;
+  summary: string;
+  options?: Options;
+  /** The positional arguments' names; no more are taken. */
+  args?: string[];
+  run(run: Run): Promise<void>;
+}
+
+const range = { from: { type: 'string' }, to: { type: 'string' }, out: { type: 'string' } } as const;
+
+// A plain decimal, as the console's number field takes it: no hex, exponents, "Infinity" or blanks.
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+function coordinate(value: string | undefined, name: string, limit: number): number {
+  if (typeof value !== 'string' || !DECIMAL.test(value) || Math.abs(Number(value)) > limit) {
+    throw new UsageError(`--${name} must be a decimal number from -${limit} to ${limit}`);
   }
-  return parsed;
+  return Number(value);
+}
+
+function idArgument(value: string | undefined, what: string): number {
+  if (!/^[0-9]{1,10}$/.test(value ?? '') || Number(value) < 1) throw new UsageError(`give the ${what}`);
+  return Number(value);
+}
+
+function text(values: Values, name: string): string | undefined {
+  const value = values[name];
+  return typeof value === 'string' ? value : undefined;
 }
 
 function table(rows: Record<string, unknown>[]): string {
@@ -93,88 +114,80 @@ function table(rows: Record<string, unknown>[]): string {
   return [line(keys), ...rows.map((row) => line(keys.map((key) => String(row[key] ?? ''))))].join('\n');
 }
 
-export async function runCommand(argv: string[], context: CliContext): Promise<void> {
-  try {
-    await run(argv, context);
-  } catch (error) {
-    // a rule's refusal is the operator's to mend, said in one line like any other wrong input
-    if (error instanceof Refusal) throw new UsageError(error.message);
-    throw error;
-  }
+/** Exports hold volunteers' names and numbers: for the operator's account alone, like the database. */
+function writePrivate(file: string, data: string | Buffer): void {
+  fs.writeFileSync(file, data, { mode: 0o600 });
+  // an older file of the same name keeps its own mode through the write
+  fs.chmodSync(file, 0o600);
 }
 
-async function run(
-  argv: string[],
-  { store, settings, print, now = Date.now, askSecret = askSecretOnTerminal }: CliContext,
-): Promise<void> {
-  const { values, positionals } = parseArgs({
-    args: argv,
-    allowPositionals: true,
+function outDir(values: Values): string {
+  // npm runs workspace scripts in server/; INIT_CWD is where the operator typed the command.
+  const dir = path.resolve(process.env.INIT_CWD ?? process.cwd(), text(values, 'out') ?? 'export');
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return dir;
+}
+
+function exportRange(domain: Services, values: Values) {
+  const from = text(values, 'from');
+  const to = text(values, 'to');
+  if (!from || !to) throw new UsageError('give --from and --to');
+  const days = domain.duties.range({ from, to });
+  return { ...days, label: `${from}_${to}` };
+}
+
+const commands: Record<string, Command> = {
+  'locations list': {
+    synopsis: '',
+    summary: 'The duty locations volunteers can sign in at.',
+    async run({ domain, context }) {
+      const locations = await domain.locations.inService();
+      context.print(
+        table(locations.map(({ id, name, latitude, longitude }) => ({ locationId: id, name, latitude, longitude }))),
+      );
+    },
+  },
+  'locations add': {
+    synopsis: '--name <text> --lat <degrees> --lon <degrees> [--confirm-nearby]',
+    summary:
+      'Adds a duty location. One within 250 m of another is refused with the nearby ones named; --confirm-nearby adds it anyway.',
     options: {
       name: { type: 'string' },
       lat: { type: 'string' },
       lon: { type: 'string' },
-      from: { type: 'string' },
-      to: { type: 'string' },
-      out: { type: 'string' },
-      role: { type: 'string' },
-      password: { type: 'string' },
+      'confirm-nearby': { type: 'boolean' },
     },
-  });
-  const repos = repositories(store.db);
-  const clock = new LocalClock(settings.timeZone);
-  const domain = services(store.db, repos, now, clock);
-  const [area, action, argument] = positionals;
-  const command = `${area ?? ''} ${action ?? ''}`;
-
-  const range = () => {
-    if (!values.from || !values.to) throw new UsageError('export needs --from and --to');
-    try {
-      const from = clock.startOfDay(values.from);
-      const to = clock.startOfDay(dayAfter(values.to));
-      if (to <= from) throw new UsageError('--to is before --from');
-      return { from, to, label: `${values.from}_${values.to}` };
-    } catch (error) {
-      if (error instanceof RangeError) throw new UsageError(error.message);
-      throw error;
-    }
-  };
-  const outDir = () => {
-    // npm runs workspace scripts in server/; INIT_CWD is where the operator typed the command.
-    const dir = path.resolve(process.env.INIT_CWD ?? process.cwd(), values.out ?? 'export');
-    fs.mkdirSync(dir, { recursive: true });
-    return dir;
-  };
-  const local = (ms: number | null) => (ms === null ? '' : clock.isoWithOffset(ms));
-
-  switch (command) {
-    case 'locations list': {
-      const locations = await repos.locations.list();
-      print(
-        table(locations.map(({ id, name, latitude, longitude }) => ({ locationId: id, name, latitude, longitude }))),
-      );
-      return;
-    }
-    case 'locations add': {
-      if (!values.name?.trim()) throw new UsageError('locations add needs --name');
+    async run({ domain, values, context }) {
+      const name = text(values, 'name');
+      if (name === undefined) throw new UsageError('give --name');
       const added = await domain.locations.add(COMMAND_LINE, {
-        locationName: values.name,
-        latitude: number(values.lat, 'lat', 90),
-        longitude: number(values.lon, 'lon', 180),
+        locationName: name,
+        latitude: coordinate(text(values, 'lat'), 'lat', 90),
+        longitude: coordinate(text(values, 'lon'), 'lon', 180),
+        confirmNearby: values['confirm-nearby'] === true,
       });
-      print(`added location ${added.locationId}: ${added.locationName}`);
-      return;
-    }
-    case 'locations remove': {
-      const id = Number(argument);
-      if (!Number.isSafeInteger(id) || id < 1) throw new UsageError('locations remove needs a locationId');
+      context.print(`added location ${added.locationId}: ${added.locationName}`);
+    },
+  },
+  'locations remove': {
+    synopsis: '<locationId>',
+    summary: 'Removes a duty location; one that duties name is retired instead, so their history keeps it.',
+    args: ['locationId'],
+    async run({ domain, args, context }) {
+      const id = idArgument(args[0], 'locationId');
       const result = await domain.locations.remove(COMMAND_LINE, id);
-      print(result === 'removed' ? `removed location ${id}` : `retired location ${id}: its duties keep it in history`);
-      return;
-    }
-    case 'users list': {
-      const users = await repos.users.list();
-      print(
+      context.print(
+        result === 'removed' ? `removed location ${id}` : `retired location ${id}: its duties keep it in history`,
+      );
+    },
+  },
+  'users list': {
+    synopsis: '',
+    summary: 'Every registered volunteer.',
+    async run({ domain, context }) {
+      const clock = new LocalClock(context.settings.timeZone);
+      const users = await domain.people.allVolunteers();
+      context.print(
         table(
           users.map((user) => ({
             tvid: user.id,
@@ -182,138 +195,227 @@ async function run(
             mobileNo: user.mobile_no,
             company: user.company ?? '',
             email: user.email,
-            registered: local(user.created_at),
+            registered: clock.isoWithOffset(user.created_at),
           })),
         ),
       );
-      return;
-    }
-    case 'users sign-out': {
-      const tvid = Number(argument);
-      if (!/^[0-9]{6}$/.test(argument ?? '') || !(await repos.users.findById(tvid))) {
-        throw new UsageError('users sign-out needs the TVID of a volunteer');
-      }
+    },
+  },
+  'users sign-out': {
+    synopsis: '<TVID>',
+    summary: 'A lost phone: every phone of the volunteer must log in with the password again.',
+    args: ['TVID'],
+    async run({ domain, args, context }) {
+      if (!/^[0-9]{6}$/.test(args[0] ?? '')) throw new UsageError('give the TVID of a volunteer');
+      const tvid = Number(args[0]);
       const phones = await domain.people.signOutEverywhere(COMMAND_LINE, tvid);
-      print(`signed volunteer ${tvid} out on ${phones} phone${phones === 1 ? '' : 's'}`);
-      return;
-    }
-    case 'operators add': {
-      const name = values.name?.trim();
-      if (!name) throw new UsageError('operators add needs --name');
-      if (values.role !== 'admin' && values.role !== 'viewer') throw new UsageError('--role must be admin or viewer');
-      let password = values.password;
+      context.print(`signed volunteer ${tvid} out on ${phones} phone${phones === 1 ? '' : 's'}`);
+    },
+  },
+  'operators add': {
+    synopsis: '--name <text> --role admin|viewer [--password <text>]',
+    summary: 'Adds a console operator; asks twice for the password when --password is left out.',
+    options: { name: { type: 'string' }, role: { type: 'string' }, password: { type: 'string' } },
+    async run({ domain, values, context }) {
+      const name = text(values, 'name');
+      const role = text(values, 'role');
+      if (!name?.trim()) throw new UsageError('give --name');
+      if (role !== 'admin' && role !== 'viewer') throw new UsageError('--role must be admin or viewer');
+      let password = text(values, 'password');
       if (password === undefined) {
-        password = await askSecret(`Password for ${name}: `);
-        if ((await askSecret('Same password again: ')) !== password) throw new UsageError('the two passwords differ');
+        const ask = context.askSecret ?? askSecretOnTerminal;
+        password = await ask(`Password for ${name.trim()}: `);
+        if ((await ask('Same password again: ')) !== password) throw new UsageError('the two passwords differ');
       }
-      await domain.people.addOperator(COMMAND_LINE, { name, role: values.role, password });
-      print(`added ${values.role} ${name}; the console is at /console/ on the server`);
-      return;
-    }
-    case 'operators list': {
-      const operators = await repos.operators.list();
-      print(table(operators.map(({ name, role, created_at }) => ({ name, role, added: local(created_at) }))));
-      return;
-    }
-    case 'export duties': {
-      const { from, to, label } = range();
-      const duties = await repos.duties.between(from, to);
-      const file = path.join(outDir(), `duties_${label}.csv`);
-      fs.writeFileSync(
-        file,
-        toCsv(
-          [
-            'dutyId',
-            'tvid',
-            'name',
-            'login',
-            'logout',
-            'hours',
-            'logoutLatitude',
-            'logoutLongitude',
-            'closedAutomatically',
-          ],
-          duties.map((duty) => [
-            duty.id,
-            duty.user_id,
-            duty.name,
-            local(duty.login_at),
-            local(duty.logout_at),
-            duty.logout_at === null ? '' : dutyHours(duty.login_at, duty.logout_at),
-            duty.logout_latitude,
-            duty.logout_longitude,
-            duty.closed_automatically ? 'closed automatically' : '',
-          ]),
+      const added = await domain.people.addOperator(COMMAND_LINE, { name, role, password });
+      context.print(`added ${role} ${added.name}; the console is at /console/ on the server`);
+    },
+  },
+  'operators list': {
+    synopsis: '',
+    summary: 'The console operators.',
+    async run({ domain, context }) {
+      const clock = new LocalClock(context.settings.timeZone);
+      const operators = await domain.people.operators();
+      context.print(
+        table(
+          operators.map(({ name, role, created_at, disabled_at }) => ({
+            name,
+            role,
+            added: clock.isoWithOffset(created_at),
+            disabled: disabled_at === null ? '' : clock.isoWithOffset(disabled_at),
+          })),
         ),
       );
-      print(`${duties.length} duties -> ${file}`);
-      return;
-    }
-    case 'export reports': {
-      const { from, to, label } = range();
-      const dir = outDir();
+    },
+  },
+  'operators disable': {
+    synopsis: '<name>',
+    summary: 'Disables a console operator: their sessions end at once, the account stays for the audit log.',
+    args: ['name'],
+    run: (run) => setOperatorDisabled(run, true),
+  },
+  'operators enable': {
+    synopsis: '<name>',
+    summary: 'Lets a disabled console operator sign in again.',
+    args: ['name'],
+    run: (run) => setOperatorDisabled(run, false),
+  },
+  'duties close': {
+    synopsis: '<dutyId>',
+    summary:
+      'Closes an open duty now, by the dutyId the console and the exports show: for a duty no phone can close, such as one opened by an older release.',
+    args: ['dutyId'],
+    async run({ domain, args, context }) {
+      const id = idArgument(args[0], 'dutyId');
+      await domain.duties.close(COMMAND_LINE, id);
+      context.print(`closed duty ${id}`);
+    },
+  },
+  'export duties': {
+    synopsis: '--from YYYY-MM-DD --to YYYY-MM-DD [--out <dir>]',
+    summary: 'Writes the duties signed in on those days as CSV, the same as the console’s.',
+    options: range,
+    async run({ domain, values, context }) {
+      const { fromDay, toDay, label } = exportRange(domain, values);
+      const duties = await domain.duties.list({ from: fromDay, to: toDay }, { whole: true });
+      const file = path.join(outDir(values), `duties_${label}.csv`);
+      writePrivate(file, dutiesCsv(duties));
+      context.print(`${duties.length} duties -> ${file}`);
+    },
+  },
+  'export reports': {
+    synopsis: '--from YYYY-MM-DD --to YYYY-MM-DD [--out <dir>]',
+    summary:
+      'Writes the violation reports (as the console’s CSV, with a column naming each photo file), their photos and the suggestions of those days.',
+    options: range,
+    async run({ domain, values, context }) {
+      const { from, to, label } = exportRange(domain, values);
+      const dir = outDir(values);
       const photoDir = path.join(dir, `photos_${label}`);
-      const violations = await repos.violations.between(from, to);
-      const rows = violations.map((violation) => {
-        let photoFile = '';
-        if (violation.photo) {
-          fs.mkdirSync(photoDir, { recursive: true });
-          photoFile = path.join(path.basename(photoDir), `violation-${violation.id}.jpg`);
-          fs.writeFileSync(path.join(dir, photoFile), violation.photo);
-        }
-        return [
-          violation.id,
-          violation.user_id,
-          violation.name,
-          local(violation.created_at),
-          violation.description,
-          photoFile,
-        ];
-      });
+      const violations = await domain.reports.violations('all', { range: { from, to }, whole: true });
+      const photoFiles = new Map<number, string>();
+      for (const violation of violations) {
+        if (!violation.hasPhoto) continue;
+        fs.mkdirSync(photoDir, { recursive: true, mode: 0o700 });
+        const photoFile = path.join(path.basename(photoDir), `violation-${violation.reportId}.jpg`);
+        writePrivate(path.join(dir, photoFile), await domain.reports.photo(violation.reportId));
+        photoFiles.set(violation.reportId, photoFile);
+      }
       const violationFile = path.join(dir, `violations_${label}.csv`);
-      fs.writeFileSync(violationFile, toCsv(['reportId', 'tvid', 'name', 'reportedAt', 'description', 'photo'], rows));
-      const suggestions = await repos.suggestions.between(from, to);
+      writePrivate(violationFile, violationsCsv(violations, photoFiles));
+      const suggestions = await domain.reports.suggestions({ range: { from, to }, whole: true });
       const suggestionFile = path.join(dir, `suggestions_${label}.csv`);
-      fs.writeFileSync(
-        suggestionFile,
-        toCsv(
-          ['suggestionId', 'tvid', 'name', 'postedAt', 'suggestion'],
-          suggestions.map((s) => [s.id, s.user_id, s.name, local(s.created_at), s.suggestion]),
-        ),
-      );
-      print(`${violations.length} violations -> ${violationFile}`);
-      print(`${suggestions.length} suggestions -> ${suggestionFile}`);
-      return;
-    }
-    default:
-      throw new UsageError(area ? `unknown command "${command.trim()}"` : 'no command given');
+      writePrivate(suggestionFile, suggestionsCsv(suggestions));
+      context.print(`${violations.length} violations -> ${violationFile}`);
+      context.print(`${suggestions.length} suggestions -> ${suggestionFile}`);
+    },
+  },
+};
+
+async function setOperatorDisabled({ domain, args, context }: Run, disable: boolean): Promise<void> {
+  const name = args[0] ?? '';
+  const operator = (await domain.people.operators()).find((o) => o.name === name);
+  if (!operator) throw new UsageError(`no operator "${name}"`);
+  await domain.people.setOperatorDisabled(COMMAND_LINE, operator.id, disable);
+  context.print(`${disable ? 'disabled' : 'enabled'} operator ${name}`);
+}
+
+const commandHelp = (name: string, command: Command) =>
+  `usage: npm run server -- ${name}${command.synopsis ? ` ${command.synopsis}` : ''}\n\n${command.summary}`;
+
+export const usage = `Operator commands of the VORN Duty server (same settings as the server: DATABASE_URL, DATA_DIR, TIME_ZONE).
+
+${Object.entries(commands)
+  .map(([name, command]) => `  ${name}${command.synopsis ? ` ${command.synopsis}` : ''}`)
+  .join('\n')}
+
+Each command says more with --help. Dates are local days in TIME_ZONE, both included. Exports write CSV
+files (and the violation photos as JPEG files), readable by you alone, into --out, by default ./export.
+Every change is written to the console's audit log under "command line".`;
+
+/** The command named by argv, or undefined when argv names none. */
+function commandOf(argv: string[]): [string, Command] | undefined {
+  const name = argv.slice(0, 2).join(' ');
+  const command = commands[name];
+  return command ? [name, command] : undefined;
+}
+
+/** The text --help prints, or undefined when argv asks for no help. */
+export function helpFor(argv: string[]): string | undefined {
+  if (argv.length === 0) return usage;
+  if (!argv.includes('--help') && !argv.includes('-h')) return undefined;
+  const found = commandOf(argv);
+  return found ? commandHelp(...found) : usage;
+}
+
+export async function runCommand(argv: string[], context: CliContext): Promise<void> {
+  const found = commandOf(argv);
+  if (!found) {
+    const [area, action] = argv;
+    const known = Object.keys(commands).filter((name) => name.startsWith(`${area} `));
+    if (!area) throw new UsageError('no command given');
+    throw new UsageError(
+      known.length > 0 && action !== undefined
+        ? `unknown command "${area} ${action}": ${area} takes ${known.map((k) => k.split(' ')[1]).join(', ')}`
+        : `unknown command "${argv.slice(0, 2).join(' ')}"`,
+    );
+  }
+  const [name, command] = found;
+  let values: Values;
+  let args: string[];
+  try {
+    ({ values, positionals: args } = parseArgs({
+      args: argv.slice(2),
+      options: command.options ?? {},
+      allowPositionals: true,
+      strict: true,
+    }));
+  } catch (error) {
+    throw new UsageError(`${name}: ${(error as Error).message.split('\n')[0]}`);
+  }
+  const expected = command.args ?? [];
+  if (args.length > expected.length) {
+    throw new UsageError(
+      `${name} takes ${expected.length === 0 ? 'no arguments' : expected.map((a) => `<${a}>`).join(' ')}, not "${args.slice(expected.length).join(' ')}"`,
+    );
+  }
+  const { store, now = Date.now } = context;
+  const domain = services(store.db, repositories(store.db), now, new LocalClock(context.settings.timeZone));
+  try {
+    await command.run({ domain, values, args, context });
+  } catch (error) {
+    // a rule's refusal is the operator's to mend, said in one line like any other wrong input
+    if (error instanceof Refusal) throw new UsageError(error.message);
+    throw error;
   }
 }
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
-  if (argv.length === 0 || argv.includes('--help') || argv.includes('-h')) {
-    console.log(usage);
+  const help = helpFor(argv);
+  if (help !== undefined) {
+    console.log(help);
     return;
   }
   let store: Store | undefined;
+  let settings: Settings | undefined;
   try {
-    const settings = loadSettings();
+    settings = loadSettings();
+    console.error(`using ${whereData(settings)}`);
     store = await connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, poolSize: 1 });
     await runCommand(argv, { store, settings, print: (line) => console.log(line) });
   } catch (error) {
-    if (
-      error instanceof UsageError ||
-      error instanceof SettingsError ||
-      (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
-    ) {
-      console.error(`error: ${(error as Error).message}\n\n${usage}`);
-      process.exitCode = 2;
+    if (error instanceof UsageError) {
+      console.error(`error: ${error.message} (see --help)`);
+    } else if (error instanceof SettingsError) {
+      console.error(`error: ${error.message}`);
     } else {
-      throw error;
+      console.error(`error: ${settings ? startupProblem(error, settings) : String(error)}`);
     }
+    process.exitCode = 2;
   } finally {
-    await store?.close();
+    await store?.close().catch(() => undefined);
   }
 }
 

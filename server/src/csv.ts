@@ -1,7 +1,13 @@
 export type Cell = string | number | null | undefined;
 
+// A spreadsheet reads a text cell that starts with one of these as a formula, which may run commands or send
+// the sheet's data away: such a text gets a leading apostrophe, which the spreadsheet shows as plain text.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
 function cell(value: Cell): string {
-  const text = value === null || value === undefined ? '' : String(value);
+  let text = value === null || value === undefined ? '' : String(value);
+  // numbers are the server's own (ids, counts): only texts can carry a formula
+  if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

@@ -1,7 +1,15 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { loadSettings, SettingsError, type Settings } from './settings.ts';
+import { knownStartupProblem, whereData } from './startup-problems.ts';
 
-let settings;
+/** One line for a person to act on, then exit: a known problem needs no stack trace. */
+function stop(problem: string): never {
+  console.error(`vorn server: ${problem}`);
+  process.exit(1);
+}
+
+let settings: Settings;
 try {
   settings = loadSettings();
 } catch (error) {
@@ -12,7 +20,15 @@ try {
   throw error;
 }
 
-const app = await buildApp({ settings });
+let app: FastifyInstance;
+try {
+  app = await buildApp({ settings });
+} catch (error) {
+  const problem = knownStartupProblem(error, settings);
+  if (problem) stop(problem);
+  throw error;
+}
+app.log.info(`using ${whereData(settings)}`);
 
 let closing = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
@@ -36,7 +52,11 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
 try {
   await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {
+  await app.close().catch(() => undefined);
+  const problem = knownStartupProblem(error, settings);
+  if (problem) stop(problem);
   app.log.error({ err: error }, 'could not start');
-  await app.close();
   process.exit(1);
 }
+// `npm start` waits for this before it says the server runs: a copy already on the port answers too.
+process.send?.({ listening: true, data: whereData(settings) });

@@ -200,8 +200,19 @@ export function tileOrigin(tiles: MapTiles): string {
   return `${protocol}//${tiles.url.includes('{s}') ? host.replace(/^a\./, '*.') : host}`;
 }
 
+const NODE_ENVS = ['development', 'production', 'test'];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 export function loadSettings(env: Env = process.env): Settings {
-  const development = (env.NODE_ENV ?? 'development') === 'development';
+  const nodeEnv = env.NODE_ENV || 'development';
+  if (!NODE_ENVS.includes(nodeEnv))
+    throw new SettingsError(`NODE_ENV must be development, production or test, got "${nodeEnv}"`);
+  const development = nodeEnv === 'development';
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  const port = integer(env, 'PORT', 8080);
+  if (port > 65535) throw new SettingsError(`PORT must be a port number from 0 to 65535, got "${port}"`);
   const dataDir = path.resolve(serverDir, env.DATA_DIR || 'data');
   const sender = env.OTP_SENDER || (env.NODE_ENV === 'production' ? 'webhook' : 'log');
   if (sender !== 'log' && sender !== 'webhook')
@@ -221,7 +232,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     development,
     host: env.HOST || (development ? 'localhost' : '0.0.0.0'),
-    port: integer(env, 'PORT', 8080),
+    port,
     databaseUrl,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     dataDir,
@@ -261,7 +272,7 @@ export function loadSettings(env: Env = process.env): Settings {
       consoleSignInPerName: limit(env, 'CONSOLE_SIGNIN_PER_NAME', defaultRateLimits.consoleSignInPerName),
       consoleSignInPerAddress: limit(env, 'CONSOLE_SIGNIN_PER_ADDRESS', defaultRateLimits.consoleSignInPerAddress),
     },
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel,
     mapTiles: mapTiles(env),
   };
 }

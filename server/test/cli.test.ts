@@ -89,17 +89,19 @@ onEachDatabase('operator commands', (db) => {
     await run('export', 'reports', '--from', '2025-03-03', '--to', '2025-03-03', '--out', out);
     const read = (name: string) => fs.readFileSync(path.join(out, name), 'utf8');
 
+    // the console's columns, the location among them
     expect(read('duties_2025-03-03_2025-03-03.csv')).toBe(
-      'dutyId,tvid,name,login,logout,hours,logoutLatitude,logoutLongitude,closedAutomatically\r\n' +
-        `${dutyId},${volunteer.userId},Ravi Kumar,2025-03-03T00:00:00+05:30,2025-03-03T03:20:00+05:30,3:20,,,\r\n`,
+      'dutyId,tvid,name,mobileNo,location,login,logout,hours,closedAutomatically\r\n' +
+        `${dutyId},${volunteer.userId},Ravi Kumar,${volunteer.mobileNo},,2025-03-03T00:00:00+05:30,2025-03-03T03:20:00+05:30,3:20,\r\n`,
     );
     const violations = read('violations_2025-03-03_2025-03-03.csv').split('\r\n');
-    expect(violations[0]).toBe('reportId,tvid,name,reportedAt,description,photo');
-    expect(violations[1]).toMatch(
-      /^\d+,\d+,Ravi Kumar,2025-03-03T00:00:00\+05:30,"Parked on ""the"" crossing, again",photos_2025-03-03_2025-03-03\/violation-\d+\.jpg$/,
+    expect(violations[0]).toBe('reportId,tvid,name,mobileNo,reportedAt,location,description,handledAt,handledBy,photo');
+    // newest first, as the console lists them: the report without a photo, then the one with it
+    expect(violations[2]).toMatch(
+      /^\d+,\d+,Ravi Kumar,\d{10},2025-03-03T00:00:00\+05:30,,"Parked on ""the"" crossing, again",,,photos_2025-03-03_2025-03-03\/violation-\d+\.jpg$/,
     );
-    expect(violations[2]).toMatch(/,$/);
-    const photoFile = violations[1]!.split(',').at(-1)!;
+    expect(violations[1]).toMatch(/,$/);
+    const photoFile = violations[2]!.split(',').at(-1)!;
     expect(fs.readFileSync(path.join(out, photoFile)).toString('base64')).toBe(jpegBase64(100));
     expect(read('suggestions_2025-03-03_2025-03-03.csv')).toContain('"line one\nline two"');
   });
