@@ -74,8 +74,42 @@ export const OnDuty = Type.Object({
   idle: Type.Array(Type.Object({ locationId: Type.Integer(), locationName: Type.String() })),
 });
 
-export const ReportStatusQuery = Type.Object({
-  status: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('handled'), Type.Literal('all')])),
+const ReportFilters = {
+  locationId: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
+  volunteer: Type.Optional(Type.String({ maxLength: 100 })),
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+  q: Type.Optional(Type.String({ maxLength: 200 })),
+};
+
+export const ViolationQuery = Type.Intersect([
+  ListQuery,
+  Type.Object({
+    status: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('handled'), Type.Literal('all')])),
+    photo: Type.Optional(Type.Union([Type.Literal('with'), Type.Literal('without')])),
+    sort: Type.Optional(Type.Union([Type.Literal('reportedAt'), Type.Literal('name'), Type.Literal('handledAt')])),
+    ...ReportFilters,
+  }),
+]);
+
+export const SuggestionQuery = Type.Intersect([
+  ListQuery,
+  Type.Object({
+    status: Type.Optional(Type.Union([Type.Literal('unread'), Type.Literal('read'), Type.Literal('all')])),
+    sort: Type.Optional(Type.Union([Type.Literal('postedAt'), Type.Literal('name'), Type.Literal('readAt')])),
+    ...ReportFilters,
+  }),
+]);
+
+/** Several reports at once: a page's worth at most. */
+export const MarkBody = Type.Object({
+  ids: Type.Array(Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), { minItems: 1, maxItems: 100 }),
+});
+
+export const MarkReply = Type.Object({
+  /** How many changed; the rest were already so or are unknown. */
+  changed: Type.Integer(),
+  unknown: Type.Array(Type.Integer()),
 });
 
 export const ViolationRow = Type.Object({
@@ -96,8 +130,11 @@ export const SuggestionRow = Type.Object({
   suggestionId: Type.Integer(),
   tvid: Type.Integer(),
   name: Type.String(),
+  mobileNo: Type.String(),
   suggestion: Type.String(),
   postedAt: Type.String(),
+  locationId: Nullable(Type.Integer()),
+  locationName: Nullable(Type.String()),
   readAt: Nullable(Type.String()),
   readBy: Nullable(Type.String()),
 });

@@ -15,3 +15,8 @@ function cell(value: Cell): string {
 export function toCsv(header: string[], rows: Cell[][]): string {
   return [header, ...rows].map((row) => row.map(cell).join(',')).join('\r\n') + '\r\n';
 }
+
+/** Rows of RFC 4180 text without a header, for a file written a batch at a time. */
+export function csvLines(rows: Cell[][]): string {
+  return rows.map((row) => row.map(cell).join(',') + '\r\n').join('');
+}

@@ -188,7 +188,7 @@ onEachDatabase('operator console', (db) => {
     const cookie = await signIn(app, admin);
     const [report] = (
       await asOperator(app, cookie, { method: 'GET', url: '/console/api/violations?status=open' })
-    ).json();
+    ).json().rows;
 
     // the same host over another scheme is another origin too
     for (const origin of ['https://evil.example', 'http://localhost:8081', 'https://localhost', 'null', undefined]) {
@@ -208,7 +208,8 @@ onEachDatabase('operator console', (db) => {
       });
       expect([origin, session.statusCode]).toEqual([origin, 403]);
     }
-    const still = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/violations?status=open' })).json();
+    const still = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/violations?status=open' })).json()
+      .rows;
     expect(still.map((r: { reportId: number }) => r.reportId)).toContain(report.reportId);
   });
 
@@ -505,7 +506,7 @@ onEachDatabase('console reports', (db) => {
     const viewer = await addOperator(db().store, 'viewer', time);
     const cookie = await signIn(app, viewer);
     const list = async (status = 'all') =>
-      (await asOperator(app, cookie, { method: 'GET', url: `/console/api/violations?status=${status}` })).json();
+      (await asOperator(app, cookie, { method: 'GET', url: `/console/api/violations?status=${status}` })).json().rows;
 
     const [second, first] = await list();
     expect(second).toMatchObject({
@@ -600,7 +601,7 @@ onEachDatabase('console reports', (db) => {
     const cookie = await signIn(app, await addOperator(db().store, 'viewer'));
     const rows = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/violations' }))
       .json()
-      .filter((r: { tvid: number }) => r.tvid === volunteer.userId);
+      .rows.filter((r: { tvid: number }) => r.tvid === volunteer.userId);
     expect(
       rows.map((r: { description: string; locationName: string | null }) => [r.description, r.locationName]),
     ).toEqual([
@@ -620,11 +621,11 @@ onEachDatabase('console reports', (db) => {
     });
     const viewer = await addOperator(db().store, 'viewer');
     const cookie = await signIn(app, viewer);
-    const [row] = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/suggestions' })).json();
+    const [row] = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/suggestions' })).json().rows;
     expect(row).toMatchObject({ suggestion: 'More cones', name: 'Anil Rao', tvid: volunteer.userId, readAt: null });
     time += 5 * 60_000;
     await asOperator(app, cookie, { method: 'POST', url: `/console/api/suggestions/${row.suggestionId}/read` });
-    const [read] = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/suggestions' })).json();
+    const [read] = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/suggestions' })).json().rows;
     expect(read).toMatchObject({ readBy: viewer.name, readAt: '2025-05-03T09:35:00+05:30' });
   });
 });

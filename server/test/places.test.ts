@@ -82,7 +82,7 @@ onEachDatabase('where duties and reports happened', (db) => {
     await report(meera.key, { voilation: 'with a fix', latitude: 18.5312, longitude: 73.8611, accuracy: 6 });
     await report(meera.key, { voilation: 'without a fix' });
     await report(loose.key, { voilation: 'nowhere' });
-    const first = (await get('violations?status=all')).json();
+    const first = (await get('violations?status=all')).json().rows;
     const withFix = first.find((r: { description: string }) => r.description === 'with a fix');
     const admin = await signIn(app, await addOperator(db().store, 'admin'));
     await asOperator(app, admin, { method: 'POST', url: `/console/api/violations/${withFix.reportId}/handled` });
@@ -121,7 +121,7 @@ onEachDatabase('where duties and reports happened', (db) => {
     // 0.001° of latitude north of B Square: 111 m on the server's sphere
     await report(meera.key, { voilation: 'near B', latitude: 18.531, longitude: 73.86, accuracy: 4.5 });
     await report(meera.key, { voilation: 'no fix' });
-    const rows = (await get('violations?status=all')).json();
+    const rows = (await get('violations?status=all')).json().rows;
     const idOf = (text: string) => rows.find((r: { description: string }) => r.description === text).reportId;
 
     const near = await get(`violations/${idOf('near B')}/place`);

@@ -24,13 +24,15 @@ export const routes: Routes = [
     path: 'violations',
     title: 'Violation reports',
     canActivate: [signedIn],
-    loadComponent: () => import('./reports/violations-page').then((m) => m.ViolationsPage),
+    data: { kind: 'violations' },
+    loadComponent: () => import('./reports/report-list-page').then((m) => m.ReportListPage),
   },
   {
     path: 'suggestions',
     title: 'Suggestions',
     canActivate: [signedIn],
-    loadComponent: () => import('./reports/suggestions-page').then((m) => m.SuggestionsPage),
+    data: { kind: 'suggestions' },
+    loadComponent: () => import('./reports/report-list-page').then((m) => m.ReportListPage),
   },
   {
     path: 'locations',

@@ -9,6 +9,7 @@ import { PasswordResetRepository } from './password-resets.ts';
 import type { Database } from './schema.ts';
 import { SuggestionRepository } from './suggestions.ts';
 import { UserRepository } from './users.ts';
+import { ViolationThumbnailRepository } from './violation-thumbnails.ts';
 import type { ViolationWriter } from './violation-writer.ts';
 import { ViolationRepository } from './violations.ts';
 
@@ -19,6 +20,7 @@ export interface Repositories {
   locations: LocationRepository;
   duties: DutyRepository;
   violations: ViolationRepository;
+  thumbnails: ViolationThumbnailRepository;
   suggestions: SuggestionRepository;
   codes: OneTimeCodeRepository;
   operators: OperatorRepository;
@@ -41,6 +43,7 @@ export function repositories(
     locations: new LocationRepository(db),
     duties: new DutyRepository(db),
     violations: new ViolationRepository(db, violationWriter),
+    thumbnails: new ViolationThumbnailRepository(db),
     suggestions: new SuggestionRepository(db),
     codes: new OneTimeCodeRepository(db),
     operators: new OperatorRepository(db),

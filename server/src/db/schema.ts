@@ -96,6 +96,13 @@ export interface SuggestionTable {
   content_hash: string | null;
 }
 
+/** A small picture of a report's photo, made on first sight and kept. */
+export interface ViolationThumbnailTable {
+  violation_id: number;
+  thumbnail: Buffer;
+  created_at: number;
+}
+
 export type OperatorRole = 'admin' | 'viewer';
 
 export interface OperatorTable {
@@ -163,6 +170,7 @@ export interface Database {
   duties: DutyTable;
   violations: ViolationTable;
   suggestions: SuggestionTable;
+  violation_thumbnails: ViolationThumbnailTable;
   rate_limits: RateLimitTable;
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;

@@ -1,5 +1,15 @@
 import type { Kysely } from 'kysely';
 import { LIST_LIMIT, type ListOptions } from './list-limit.ts';
+import {
+  after,
+  columnOfDuty,
+  conditionsOf,
+  inBatches,
+  where,
+  type Paging,
+  type ReportFilter,
+  type SuggestionSort,
+} from './report-filter.ts';
 import type { Database } from './schema.ts';
 
 /** Suggestions with their volunteer's name: what every list of suggestions starts from. */
@@ -103,5 +113,76 @@ export class SuggestionRepository {
       .where('id', '=', suggestionId)
       .executeTakeFirst();
     return exists ? 'already' : 'unknown';
+  }
+
+  private filtered(filter: ReportFilter) {
+    const base = this.db
+      .selectFrom('suggestions')
+      .innerJoin('users', 'users.id', 'suggestions.user_id')
+      .leftJoin('operators', 'operators.id', 'suggestions.read_by')
+      .select([
+        'suggestions.id',
+        'suggestions.user_id',
+        'users.name',
+        'users.mobile_no',
+        'suggestions.suggestion',
+        'suggestions.created_at',
+        'suggestions.read_at',
+        'operators.name as read_by',
+        columnOfDuty('suggestions', 'location_id').as('duty_location_id'),
+        columnOfDuty('suggestions', 'logout_latitude').as('duty_latitude'),
+        columnOfDuty('suggestions', 'logout_longitude').as('duty_longitude'),
+      ]);
+    return where(base, conditionsOf('suggestions', filter));
+  }
+
+  /** How many suggestions the filter matches, all of them. */
+  async count(filter: ReportFilter): Promise<number> {
+    const base = this.db
+      .selectFrom('suggestions')
+      .innerJoin('users', 'users.id', 'suggestions.user_id')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'));
+    const row = await where(base, conditionsOf('suggestions', filter)).executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  page(filter: ReportFilter, paging: Paging<SuggestionSort>) {
+    const column = ({ postedAt: 'suggestions.created_at', name: 'users.name', readAt: 'suggestions.read_at' } as const)[
+      paging.sort
+    ];
+    let query = this.filtered(filter).orderBy(column, paging.order);
+    if (column !== 'suggestions.created_at') query = query.orderBy('suggestions.created_at', 'desc');
+    return query.orderBy('suggestions.id', paging.order).limit(paging.limit).offset(paging.offset).execute();
+  }
+
+  /** Every suggestion of the filter, oldest first, a batch at a time. */
+  inBatches(filter: ReportFilter) {
+    return inBatches((point, size) => {
+      const query = this.filtered(filter);
+      return (point ? query.where(after('suggestions', point)) : query)
+        .orderBy('suggestions.created_at')
+        .orderBy('suggestions.id')
+        .limit(size)
+        .execute();
+    });
+  }
+
+  /** Marks the suggestions read, or unread again, where they are not so already; answers the ids it changed. */
+  async setRead(ids: number[], read: boolean, operatorId: number, now: number): Promise<number[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.db
+      .updateTable('suggestions')
+      .set(read ? { read_at: now, read_by: operatorId } : { read_at: null, read_by: null })
+      .where('id', 'in', ids)
+      .where('read_at', read ? 'is' : 'is not', null)
+      .returning('id')
+      .execute();
+    return rows.map((row) => row.id);
+  }
+
+  async existing(ids: number[]): Promise<number[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.db.selectFrom('suggestions').select('id').where('id', 'in', ids).execute();
+    return rows.map((row) => row.id);
   }
 }

@@ -1,5 +1,15 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { LIST_LIMIT, type ListOptions } from './list-limit.ts';
+import {
+  after,
+  columnOfDuty,
+  conditionsOf,
+  inBatches,
+  where,
+  type Paging,
+  type ReportFilter,
+  type ViolationSort,
+} from './report-filter.ts';
 import type { Database } from './schema.ts';
 import type { NewViolation, ViolationWriter } from './violation-writer.ts';
 
@@ -176,5 +186,80 @@ export class ViolationRepository {
       dutyAtReport(eb, 'duties.logout_latitude').as('duty_latitude'),
       dutyAtReport(eb, 'duties.logout_longitude').as('duty_longitude'),
     ]);
+  }
+
+  private filtered(filter: ReportFilter) {
+    const base = this.db
+      .selectFrom('violations')
+      .innerJoin('users', 'users.id', 'violations.user_id')
+      .leftJoin('operators', 'operators.id', 'violations.handled_by')
+      .select([
+        'violations.id',
+        'violations.user_id',
+        'users.name',
+        'users.mobile_no',
+        'violations.description',
+        'violations.created_at',
+        'violations.handled_at',
+        'operators.name as handled_by',
+        'violations.location_id',
+        sql<number>`violations.photo is not null`.as('has_photo'),
+        // the duty the volunteer was signed in for when reporting tells the location
+        columnOfDuty('violations', 'location_id').as('duty_location_id'),
+        columnOfDuty('violations', 'logout_latitude').as('duty_latitude'),
+        columnOfDuty('violations', 'logout_longitude').as('duty_longitude'),
+      ]);
+    return where(base, conditionsOf('violations', filter));
+  }
+
+  /** How many reports the filter matches, all of them. */
+  async count(filter: ReportFilter): Promise<number> {
+    const base = this.db
+      .selectFrom('violations')
+      .innerJoin('users', 'users.id', 'violations.user_id')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'));
+    const row = await where(base, conditionsOf('violations', filter)).executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  page(filter: ReportFilter, paging: Paging<ViolationSort>) {
+    const column = (
+      { reportedAt: 'violations.created_at', name: 'users.name', handledAt: 'violations.handled_at' } as const
+    )[paging.sort];
+    let query = this.filtered(filter).orderBy(column, paging.order);
+    if (column !== 'violations.created_at') query = query.orderBy('violations.created_at', 'desc');
+    return query.orderBy('violations.id', paging.order).limit(paging.limit).offset(paging.offset).execute();
+  }
+
+  /** Every report of the filter, oldest first, a batch at a time. */
+  inBatches(filter: ReportFilter) {
+    return inBatches((point, size) => {
+      const query = this.filtered(filter);
+      return (point ? query.where(after('violations', point)) : query)
+        .orderBy('violations.created_at')
+        .orderBy('violations.id')
+        .limit(size)
+        .execute();
+    });
+  }
+
+  /** Marks the reports handled, or reopens them, where they are not so already; answers the ids it changed. */
+  async setHandled(ids: number[], handled: boolean, operatorId: number, now: number): Promise<number[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.db
+      .updateTable('violations')
+      .set(handled ? { handled_at: now, handled_by: operatorId } : { handled_at: null, handled_by: null })
+      .where('id', 'in', ids)
+      .where('handled_at', handled ? 'is' : 'is not', null)
+      .returning('id')
+      .execute();
+    return rows.map((row) => row.id);
+  }
+
+  /** Which of these ids are reports. */
+  async existing(ids: number[]): Promise<number[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.db.selectFrom('violations').select('id').where('id', 'in', ids).execute();
+    return rows.map((row) => row.id);
   }
 }

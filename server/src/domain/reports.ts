@@ -1,13 +1,17 @@
 import { createHash } from 'node:crypto';
-import { toCsv } from '../csv.ts';
+import { csvLines, toCsv } from '../csv.ts';
 import type { DeviceKeyOwner } from '../db/device-keys.ts';
 import type { ReportPlace } from '../db/violation-writer.ts';
 import type { ListOptions } from '../db/list-limit.ts';
+import type { Page, SortChoice } from '../db/paging.ts';
+import type { ReportFilter, SuggestionSort, ViolationSort } from '../db/report-filter.ts';
 import type { ReportStatus } from '../db/violations.ts';
 import { recordAudit } from './audit.ts';
 import { inTransaction, type DomainContext } from './context.ts';
+import { optionalDayRange } from './day-range.ts';
 import { LocationIndex } from './location-index.ts';
 import { Refusal } from './refusal.ts';
+import { Thumbnails } from './thumbnails.ts';
 
 export interface ViolationRecord {
   reportId: number;
@@ -33,6 +37,13 @@ export interface SuggestionRecord {
   readBy: string | null;
 }
 
+/** A suggestion as the console's list shows it. */
+export interface SuggestionListRecord extends SuggestionRecord {
+  mobileNo: string;
+  locationId: number | null;
+  locationName: string | null;
+}
+
 export type MarkResult = 'marked' | 'already';
 
 /** A report without an id that repeats one of the volunteer's within this time is taken for a repeat. */
@@ -54,6 +65,42 @@ function digest(parts: (string | Buffer | null)[]): string {
     }
   }
   return hash.digest('base64url');
+}
+
+/** What a coordinator narrows a list of reports to. */
+export interface ReportQuery {
+  /** Violations "open" or "handled", suggestions "unread" or "read"; anything else is all of them. */
+  status?: string;
+  locationId?: number;
+  /** Name or mobile number contains it, or the TVID equals it. */
+  volunteer?: string;
+  /** The server's days "YYYY-MM-DD", both ends included. */
+  from?: string;
+  to?: string;
+  /** The description or suggestion contains it. */
+  text?: string;
+  /** Violations only. */
+  photo?: 'with' | 'without';
+}
+
+export type ReportKind = 'violations' | 'suggestions';
+
+const SUGGESTION_LIST_HEADER = [
+  'suggestionId',
+  'tvid',
+  'name',
+  'mobileNo',
+  'postedAt',
+  'location',
+  'suggestion',
+  'readAt',
+  'readBy',
+];
+
+interface DutyPlace {
+  duty_location_id: number | null;
+  duty_latitude: number | null;
+  duty_longitude: number | null;
 }
 
 const VIOLATION_HEADER = [
@@ -121,8 +168,11 @@ function placeOf({ latitude, longitude, accuracy }: PositionMembers): ReportPlac
 export class Reports {
   /** Per volunteer, the report being taken: one volunteer's reports are taken in turn. */
   private readonly turns = new Map<number, Promise<unknown>>();
+  private readonly thumbnails: Thumbnails;
 
-  constructor(private readonly context: DomainContext) {}
+  constructor(private readonly context: DomainContext) {
+    this.thumbnails = new Thumbnails(context.repos.thumbnails, context.repos.violations, context.now);
+  }
 
   private local(ms: number | null): string | null {
     return ms === null ? null : this.context.clock.isoWithOffset(ms);
@@ -248,5 +298,193 @@ export class Reports {
     });
     if (result === 'unknown') throw new Refusal('not-found', 'No such suggestion');
     return result;
+  }
+
+  private filterOf(query: ReportQuery): ReportFilter {
+    const range = optionalDayRange(this.context.clock, this.context.now(), query);
+    const done =
+      query.status === 'handled' || query.status === 'read'
+        ? true
+        : query.status === 'open' || query.status === 'unread'
+          ? false
+          : undefined;
+    return {
+      done,
+      from: range?.from,
+      to: range?.to,
+      locationId: query.locationId,
+      volunteer: query.volunteer,
+      text: query.text,
+      withPhoto: query.photo === undefined ? undefined : query.photo === 'with',
+    };
+  }
+
+  private async placeIndex(): Promise<(row: DutyPlace) => { locationId: number; locationName: string } | null> {
+    const index = new LocationIndex(await this.context.repos.locations.all());
+    return (row) =>
+      index.of({
+        location_id: row.duty_location_id ?? null,
+        logout_latitude: row.duty_latitude ?? null,
+        logout_longitude: row.duty_longitude ?? null,
+      });
+  }
+
+  private violationRecords = async () => {
+    const placeOf = await this.placeIndex();
+    type Row = Awaited<ReturnType<typeof this.context.repos.violations.page>>[number];
+    return (row: Row): ViolationRecord => {
+      // the duty location the report named, else the one of the duty it was sent on
+      const location = placeOf({ ...row, duty_location_id: row.location_id ?? row.duty_location_id });
+      return {
+        reportId: row.id,
+        tvid: row.user_id,
+        name: row.name,
+        mobileNo: row.mobile_no,
+        description: row.description,
+        reportedAt: this.context.clock.isoWithOffset(row.created_at),
+        hasPhoto: Boolean(row.has_photo),
+        locationId: location?.locationId ?? null,
+        locationName: location?.locationName ?? null,
+        handledAt: this.local(row.handled_at),
+        handledBy: row.handled_by,
+      };
+    };
+  };
+
+  private suggestionRecords = async () => {
+    const placeOf = await this.placeIndex();
+    type Row = Awaited<ReturnType<typeof this.context.repos.suggestions.page>>[number];
+    return (row: Row): SuggestionListRecord => {
+      const location = placeOf(row);
+      return {
+        suggestionId: row.id,
+        tvid: row.user_id,
+        name: row.name,
+        mobileNo: row.mobile_no,
+        suggestion: row.suggestion,
+        postedAt: this.context.clock.isoWithOffset(row.created_at),
+        locationId: location?.locationId ?? null,
+        locationName: location?.locationName ?? null,
+        readAt: this.local(row.read_at),
+        readBy: row.read_by,
+      };
+    };
+  };
+
+  /** One page of the reports the query matches, and how many it matches in all. */
+  async violationPage(query: ReportQuery, sort: SortChoice<ViolationSort>, page: Page) {
+    const filter = this.filterOf(query);
+    const { violations } = this.context.repos;
+    const paging = { sort: sort.column, order: sort.order, offset: page.offset, limit: page.size };
+    const [total, rows, record] = await Promise.all([
+      violations.count(filter),
+      violations.page(filter, paging),
+      this.violationRecords(),
+    ]);
+    return { total, rows: rows.map(record) };
+  }
+
+  async suggestionPage(query: ReportQuery, sort: SortChoice<SuggestionSort>, page: Page) {
+    const filter = this.filterOf(query);
+    const { suggestions } = this.context.repos;
+    const paging = { sort: sort.column, order: sort.order, offset: page.offset, limit: page.size };
+    const [total, rows, record] = await Promise.all([
+      suggestions.count(filter),
+      suggestions.page(filter, paging),
+      this.suggestionRecords(),
+    ]);
+    return { total, rows: rows.map(record) };
+  }
+
+  /** The CSV of every report the query matches, oldest first, as text a batch at a time. */
+  async *violationCsv(query: ReportQuery): AsyncGenerator<string> {
+    const filter = this.filterOf(query);
+    const record = await this.violationRecords();
+    yield csvLines([VIOLATION_HEADER]);
+    for await (const batch of this.context.repos.violations.inBatches(filter)) {
+      yield csvLines(
+        batch
+          .map(record)
+          .map((r) => [
+            r.reportId,
+            r.tvid,
+            r.name,
+            r.mobileNo,
+            r.reportedAt,
+            r.locationName,
+            r.description,
+            r.handledAt,
+            r.handledBy,
+          ]),
+      );
+    }
+  }
+
+  async *suggestionCsv(query: ReportQuery): AsyncGenerator<string> {
+    const filter = this.filterOf(query);
+    const record = await this.suggestionRecords();
+    yield csvLines([SUGGESTION_LIST_HEADER]);
+    for await (const batch of this.context.repos.suggestions.inBatches(filter)) {
+      yield csvLines(
+        batch
+          .map(record)
+          .map((r) => [
+            r.suggestionId,
+            r.tvid,
+            r.name,
+            r.mobileNo,
+            r.postedAt,
+            r.locationName,
+            r.suggestion,
+            r.readAt,
+            r.readBy,
+          ]),
+      );
+    }
+  }
+
+  /** Checks the query before an export starts, so a bad one is refused rather than cut off mid-file. */
+  checkQuery(query: ReportQuery): void {
+    this.filterOf(query);
+  }
+
+  /**
+   * Marks reports handled (suggestions read) or takes the mark off, with an audit row for each one changed, in
+   * one transaction; one already so keeps its first mark. Answers how many changed and which ids are unknown.
+   */
+  async mark(
+    kind: ReportKind,
+    author: { operatorId: number },
+    ids: number[],
+    done: boolean,
+  ): Promise<{ changed: number; unknown: number[] }> {
+    const at = this.context.now();
+    const wanted = [...new Set(ids)];
+    const action =
+      kind === 'violations'
+        ? done
+          ? 'report handled'
+          : 'report reopened'
+        : done
+          ? 'suggestion read'
+          : 'suggestion unread';
+    const noun = kind === 'violations' ? 'violation' : 'suggestion';
+    return inTransaction(this.context, async (repos) => {
+      const known = new Set(await repos[kind].existing(wanted));
+      const changed =
+        kind === 'violations'
+          ? await repos.violations.setHandled([...known], done, author.operatorId, at)
+          : await repos.suggestions.setRead([...known], done, author.operatorId, at);
+      for (const id of changed.sort((a, b) => a - b))
+        await recordAudit(repos, author, { action, subject: `${noun} ${id}` }, at);
+      return { changed: changed.length, unknown: wanted.filter((id) => !known.has(id)) };
+    });
+  }
+
+  /** The photo's thumbnail, made the first time it is asked for. */
+  async thumbnail(reportId: number): Promise<Buffer> {
+    const thumbnail = await this.thumbnails.of(reportId);
+    if (!thumbnail) throw new Refusal('not-found', 'No photo for this report');
+    return thumbnail;
   }
 }

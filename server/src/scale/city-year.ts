@@ -233,6 +233,7 @@ export async function generateCityYear(store: Store, options: CityYearOptions = 
   // Duties, spread over the days in order of time; the last evening's late duties are still open.
   const duties: Insertable<DutyTable>[] = [];
   const dutyUser = new Int32Array(size.duties);
+  const dutyPlace = new Int32Array(size.duties);
   const dutyStart = new Float64Array(size.duties);
   const dutyEnd = new Float64Array(size.duties);
   for (let i = 0; i < size.duties; i++) {
@@ -261,6 +262,7 @@ export async function generateCityYear(store: Store, options: CityYearOptions = 
       closed_automatically: autoClosed && !lastDay ? 1 : 0,
     });
     dutyUser[i] = tvids[volunteer]!;
+    dutyPlace[i] = place;
     dutyStart[i] = loginAt;
     dutyEnd[i] = logoutAt ?? to;
   }
@@ -291,6 +293,7 @@ export async function generateCityYear(store: Store, options: CityYearOptions = 
     const handledAt = handled ? Math.min(at + Math.floor(random() * 3 * DAY_MS), to - 1) : null;
     violations.push({
       user_id: dutyUser[duty]!,
+      location_id: locationIds[dutyPlace[duty]!]!,
       description: `${pick(VEHICLES)} ${pick(OFFENCES)} near ${pick(ROADS)}${random() < 0.3 ? ', licence plate noted' : ''}`,
       photo: null,
       created_at: at,

@@ -12,7 +12,8 @@ import {
   Me,
   OnDuty,
   OperatorRow,
-  ReportStatus,
+  MarkResult,
+  ReportKind,
   Role,
   SuggestionRow,
   ViolationRow,
@@ -53,12 +54,25 @@ export class ConsoleApi {
   duties = (query: DutyQuery) => this.get<DutyRow[]>('duties', dutyParams(query));
   dutiesCsvUrl = (query: DutyQuery) => `${API}duties.csv?${dutyParams(query).toString()}`;
 
-  violations = (status: ReportStatus) => this.get<ViolationRow[]>('violations', new HttpParams().set('status', status));
-  violationsCsvUrl = (status: ReportStatus) => `${API}violations.csv?status=${status}`;
+  violations = (query: Record<string, string>) =>
+    this.get<ListPage<ViolationRow>>('violations', new HttpParams({ fromObject: query }));
+  suggestions = (query: Record<string, string>) =>
+    this.get<ListPage<SuggestionRow>>('suggestions', new HttpParams({ fromObject: query }));
+  /** The whole filter, not only the page: paging and sort stay out of an export. */
+  reportsCsvUrl = (kind: ReportKind, query: Record<string, string>) => {
+    const { page, size, sort, order, ...filters } = query;
+    void [page, size, sort, order];
+    return `${API}${kind}.csv?${new HttpParams({ fromObject: filters }).toString()}`;
+  };
   photoUrl = (reportId: number) => `${API}violations/${reportId}/photo`;
-  markHandled = (reportId: number) => this.send<{ res: string }>('POST', `violations/${reportId}/handled`);
-  suggestions = () => this.get<SuggestionRow[]>('suggestions');
-  markRead = (suggestionId: number) => this.send<{ res: string }>('POST', `suggestions/${suggestionId}/read`);
+  thumbnailUrl = (reportId: number) => `${API}violations/${reportId}/thumbnail`;
+  /** Marks reports handled (suggestions read), or takes the mark off again. */
+  markReports = (kind: ReportKind, ids: number[], done: boolean) =>
+    this.send<MarkResult>(
+      'POST',
+      kind === 'violations' ? `violations/${done ? 'handled' : 'reopened'}` : `suggestions/${done ? 'read' : 'unread'}`,
+      { ids },
+    );
 
   locations = () => this.get<LocationRow[]>('locations');
   addLocation = (input: LocationInput) => this.send<LocationRow>('POST', 'locations', input);

@@ -15,7 +15,6 @@ export type OnDuty = Static<typeof Api.OnDuty>;
 /** The duty list's filters; the location goes out as its number. */
 export type DutyQuery = Omit<Static<typeof Api.DutyQuery>, 'locationId'> & { locationId?: number };
 
-export type ReportStatus = NonNullable<Static<typeof Api.ReportStatusQuery>['status']>;
 export type ViolationRow = Static<typeof Api.ViolationRow>;
 export type SuggestionRow = Static<typeof Api.SuggestionRow>;
 export type LocationRow = Static<typeof Api.LocationRow>;
@@ -24,3 +23,5 @@ export type Nearby = Static<typeof Api.Nearby>;
 export type VolunteerRow = Static<typeof Api.VolunteerRow>;
 export type OperatorRow = Static<typeof Api.OperatorRow>;
 export type AuditRow = Static<typeof Api.AuditRow>;
+export type ReportKind = 'violations' | 'suggestions';
+export type MarkResult = Static<typeof Api.MarkReply>;

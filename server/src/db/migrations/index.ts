@@ -10,6 +10,7 @@ import * as auditAuthors from './0007-audit-authors.ts';
 import * as reportPlace from './0008-report-place.ts';
 import * as reportIds from './0009-report-ids.ts';
 import * as codeProofs from './0010-code-proofs.ts';
+import * as reportTriage from './0011-report-triage.ts';
 import { columnTypes, type ColumnTypes } from './column-types.ts';
 
 interface DialectMigration {
@@ -28,6 +29,7 @@ const all: Record<string, DialectMigration> = {
   '0008-report-place': reportPlace,
   '0009-report-ids': reportIds,
   '0010-code-proofs': codeProofs,
+  '0011-report-triage': reportTriage,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -1,0 +1,586 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatButtonToggleModule } from '@angular/material/button-toggle';
+import { MatCheckboxModule } from '@angular/material/checkbox';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
+import { MatSelectModule } from '@angular/material/select';
+import { MatSortModule, Sort } from '@angular/material/sort';
+import { MatTableModule } from '@angular/material/table';
+import { ActivatedRoute, Router } from '@angular/router';
+import { ConsoleApi } from '../core/console-api';
+import { LocationRow, ReportKind } from '../core/console-records';
+import { dateTimeOf } from '../core/local-time';
+import { tryRequest } from '../core/try-request';
+import { REPORT_WORDS, ReportItem, suggestionItem, violationItem } from './report-item';
+import { FILTER_KEYS, PAGE_SIZES, ReportQuery, addressOf, reportQuery } from './report-query';
+import { ReportView } from './report-view';
+
+const count = new Intl.NumberFormat('en-US');
+
+interface Notice {
+  text: string;
+  /** The mark just made, to take back with one press. */
+  undo?: { ids: number[]; done: boolean };
+}
+
+/**
+ * Violation reports or suggestions (the route's data says which): filtered, sorted and paged by the server, with
+ * the filters and page in the address; marks on one or several rows, each of which can be taken back.
+ */
+@Component({
+  selector: 'vc-report-list-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    MatButtonModule,
+    MatButtonToggleModule,
+    MatCheckboxModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatPaginatorModule,
+    MatSelectModule,
+    MatSortModule,
+    MatTableModule,
+    ReportView,
+  ],
+  template: `
+    <h1>{{ words.title }}</h1>
+    <div class="toolbar-row">
+      <mat-button-toggle-group
+        [value]="query().status"
+        (change)="go({ status: $event.value })"
+        [attr.aria-label]="'Which ' + words.many"
+        hideSingleSelectionIndicator
+      >
+        @for (status of words.statuses; track status.value) {
+          <mat-button-toggle [value]="status.value">{{ status.label }}</mat-button-toggle>
+        }
+      </mat-button-toggle-group>
+      <a mat-stroked-button [href]="csvUrl()" download>Download CSV</a>
+    </div>
+
+    <form class="filters" [formGroup]="filters" (ngSubmit)="search()" [attr.aria-label]="'Filter the ' + words.many">
+      <mat-form-field subscriptSizing="dynamic">
+        <mat-label>Text contains</mat-label>
+        <input matInput formControlName="q" type="search" maxlength="200" />
+      </mat-form-field>
+      <mat-form-field subscriptSizing="dynamic" class="wide">
+        <mat-label>Volunteer (name, TVID or mobile)</mat-label>
+        <input matInput formControlName="volunteer" type="search" maxlength="100" />
+      </mat-form-field>
+      <mat-form-field subscriptSizing="dynamic">
+        <mat-label>Duty location</mat-label>
+        <mat-select formControlName="locationId">
+          <mat-option value="">Any location</mat-option>
+          @for (location of locations(); track location.locationId) {
+            <mat-option [value]="String(location.locationId)">{{ location.locationName }}</mat-option>
+          }
+        </mat-select>
+      </mat-form-field>
+      <mat-form-field subscriptSizing="dynamic">
+        <mat-label>From</mat-label>
+        <input matInput formControlName="from" type="date" />
+      </mat-form-field>
+      <mat-form-field subscriptSizing="dynamic">
+        <mat-label>To</mat-label>
+        <input matInput formControlName="to" type="date" />
+      </mat-form-field>
+      @if (kind === 'violations') {
+        <mat-form-field subscriptSizing="dynamic">
+          <mat-label>Photo</mat-label>
+          <mat-select formControlName="photo">
+            <mat-option value="">With or without</mat-option>
+            <mat-option value="with">With a photo</mat-option>
+            <mat-option value="without">Without a photo</mat-option>
+          </mat-select>
+        </mat-form-field>
+      }
+      <div class="form-buttons">
+        <button mat-flat-button type="submit">Search</button>
+        <button mat-button type="button" (click)="clear()">Clear filters</button>
+      </div>
+    </form>
+
+    <p class="summary" role="status">{{ summary() }}</p>
+    @if (problem(); as text) {
+      <p class="error" role="alert">{{ text }}</p>
+    }
+    @if (notice(); as note) {
+      <p class="notice" role="status">
+        {{ note.text }}
+        @if (note.undo; as undo) {
+          <button mat-button type="button" (click)="undoMark(undo.ids, undo.done)">Undo</button>
+        }
+      </p>
+    }
+
+    <div class="bulk" role="group" [attr.aria-label]="'Selected ' + words.many">
+      <span>{{ selectedItems().length }} selected</span>
+      <button mat-stroked-button type="button" [disabled]="!selectedItems().some(isOpen)" (click)="markSelected(true)">
+        {{ words.mark }}
+      </button>
+      <button mat-stroked-button type="button" [disabled]="!selectedItems().some(isDone)" (click)="markSelected(false)">
+        {{ words.undo }}
+      </button>
+    </div>
+
+    <table
+      mat-table
+      class="reports"
+      [dataSource]="items()"
+      [attr.aria-label]="words.title + ', ' + sortText()"
+      matSort
+      [matSortActive]="query().sort"
+      [matSortDirection]="query().order === 'asc' ? 'asc' : 'desc'"
+      (matSortChange)="sorted($event)"
+      [attr.aria-busy]="loading()"
+    >
+      <ng-container matColumnDef="select">
+        <th mat-header-cell *matHeaderCellDef scope="col">
+          <mat-checkbox
+            [checked]="allSelected()"
+            [indeterminate]="selectedItems().length > 0 && !allSelected()"
+            (change)="selectAll($event.checked)"
+            [aria-label]="'Select every ' + words.one + ' on this page'"
+          />
+        </th>
+        <td mat-cell *matCellDef="let row">
+          <mat-checkbox
+            [checked]="selected().has(row.id)"
+            (change)="select(row.id, $event.checked)"
+            [aria-label]="'Select ' + words.one + ' ' + row.id"
+          />
+        </td>
+      </ng-container>
+      <ng-container matColumnDef="photo">
+        <th mat-header-cell *matHeaderCellDef scope="col">Photo</th>
+        <td mat-cell *matCellDef="let row" class="photo-cell">
+          @if (row.hasPhoto) {
+            <button type="button" class="thumb" (click)="open(row)" [attr.aria-label]="'Photo of report ' + row.id">
+              <img [src]="thumbnailUrl(row.id)" alt="" loading="lazy" width="72" height="72" />
+            </button>
+          } @else {
+            <button type="button" class="no-photo" (click)="open(row)" [attr.aria-label]="'Open report ' + row.id">
+              no photo
+            </button>
+          }
+        </td>
+      </ng-container>
+      <ng-container matColumnDef="text">
+        <th mat-header-cell *matHeaderCellDef scope="col">{{ words.textColumn }}</th>
+        <td mat-cell *matCellDef="let row" class="text">{{ row.text || '—' }}</td>
+      </ng-container>
+      <ng-container matColumnDef="name">
+        <th mat-header-cell *matHeaderCellDef scope="col" mat-sort-header="name">Volunteer</th>
+        <td mat-cell *matCellDef="let row">
+          {{ row.name }}<br /><span class="muted">TVID {{ row.tvid }}</span
+          ><br />
+          <a [href]="'tel:' + row.mobileNo">{{ row.mobileNo }}</a>
+        </td>
+      </ng-container>
+      <ng-container matColumnDef="at">
+        <th mat-header-cell *matHeaderCellDef scope="col" [mat-sort-header]="words.sortAt">{{ words.atColumn }}</th>
+        <td mat-cell *matCellDef="let row">{{ dateTimeOf(row.at) }}</td>
+      </ng-container>
+      <ng-container matColumnDef="location">
+        <th mat-header-cell *matHeaderCellDef scope="col">Duty location</th>
+        <td mat-cell *matCellDef="let row">{{ row.locationName ?? '—' }}</td>
+      </ng-container>
+      <ng-container matColumnDef="done">
+        <th mat-header-cell *matHeaderCellDef scope="col" [mat-sort-header]="words.sortDone">{{ words.done }}</th>
+        <td mat-cell *matCellDef="let row">
+          @if (row.doneAt) {
+            <span>{{ row.doneBy }}, {{ dateTimeOf(row.doneAt) }}</span>
+            <button
+              mat-button
+              type="button"
+              data-row-action="mark"
+              (click)="markRow(row, false)"
+              [attr.aria-label]="words.undo + ' ' + words.one + ' ' + row.id"
+            >
+              {{ words.undo }}
+            </button>
+          } @else {
+            <button
+              mat-stroked-button
+              type="button"
+              data-row-action="mark"
+              (click)="markRow(row, true)"
+              [attr.aria-label]="words.mark + ': ' + words.one + ' ' + row.id"
+            >
+              {{ words.mark }}
+            </button>
+          }
+        </td>
+      </ng-container>
+      <tr mat-header-row *matHeaderRowDef="columns"></tr>
+      <tr mat-row *matRowDef="let row; columns: columns" [attr.data-row-key]="row.id"></tr>
+      <tr class="mat-mdc-row" *matNoDataRow>
+        <td class="mat-mdc-cell" [attr.colspan]="columns.length">
+          {{ loading() ? 'Loading…' : kind === 'violations' ? 'No reports here.' : 'No suggestions here.' }}
+        </td>
+      </tr>
+    </table>
+    <mat-paginator
+      [length]="total()"
+      [pageIndex]="Number(query().page) - 1"
+      [pageSize]="Number(query().size)"
+      [pageSizeOptions]="pageSizes"
+      (page)="paged($event)"
+      [attr.aria-label]="'Pages of ' + words.many"
+    />
+
+    <dialog #viewer class="viewer" [attr.aria-label]="'Report ' + (opened()?.id ?? '')" (close)="closed()">
+      @if (opened(); as item) {
+        <vc-report-view [report]="item" [photoUrl]="item.hasPhoto ? photoUrl(item.id) : null" />
+        <div class="viewer-buttons">
+          <button mat-stroked-button type="button" [disabled]="!neighbour(-1)" (click)="step(-1)">Previous</button>
+          <button mat-stroked-button type="button" [disabled]="!neighbour(1)" (click)="step(1)">Next</button>
+          <form method="dialog"><button mat-flat-button type="submit">Close</button></form>
+        </div>
+      }
+    </dialog>
+  `,
+  styles: `
+    .filters {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px 12px;
+      align-items: center;
+      margin-bottom: 8px;
+    }
+    .filters mat-form-field {
+      width: 220px;
+      max-width: 100%;
+    }
+    .filters .wide {
+      width: 290px;
+    }
+    .nowrap {
+      white-space: nowrap;
+    }
+    .form-buttons,
+    .bulk,
+    .viewer-buttons {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+      align-items: center;
+    }
+    .bulk {
+      margin: 8px 0;
+    }
+    .summary {
+      margin: 8px 0;
+      font-weight: 600;
+    }
+    .notice {
+      margin: 4px 0;
+    }
+    .thumb,
+    .no-photo {
+      padding: 0;
+      border: 0;
+      background: none;
+      cursor: zoom-in;
+      font: inherit;
+      color: var(--mat-sys-on-surface-variant);
+    }
+    .no-photo {
+      text-decoration: underline;
+      cursor: pointer;
+    }
+    .thumb img {
+      object-fit: cover;
+      border-radius: 4px;
+      display: block;
+    }
+    .text {
+      white-space: pre-wrap;
+      max-width: 420px;
+      overflow-wrap: anywhere;
+    }
+    .viewer {
+      width: min(900px, 95vw);
+      max-height: 95vh;
+      border: 0;
+      border-radius: 8px;
+      box-sizing: border-box;
+    }
+    .viewer-buttons {
+      margin-top: 12px;
+      justify-content: flex-end;
+    }
+    /* A phone's width: each report is a card of its own instead of a row wider than the screen. The table's
+       sections are the table's own elements, outside this template's style scope. */
+    @media (max-width: 720px) {
+      :host ::ng-deep .reports thead {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip-path: inset(50%);
+      }
+      :host ::ng-deep .reports,
+      :host ::ng-deep .reports tbody,
+      :host ::ng-deep .reports tr,
+      :host ::ng-deep .reports td {
+        display: block;
+        width: auto;
+      }
+      :host ::ng-deep .reports tr.mat-mdc-row {
+        height: auto;
+        padding: 8px 0;
+        border-bottom: 1px solid var(--mat-sys-outline-variant);
+      }
+      :host ::ng-deep .reports td.mat-mdc-cell {
+        border: 0;
+        padding: 2px 8px;
+        min-height: 0;
+      }
+      .filters mat-form-field {
+        width: 100%;
+      }
+    }
+  `,
+})
+export class ReportListPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
+  private readonly viewer = viewChild.required<ElementRef<HTMLDialogElement>>('viewer');
+
+  protected readonly kind: ReportKind =
+    this.route.snapshot.data['kind'] === 'suggestions' ? 'suggestions' : 'violations';
+  protected readonly words = REPORT_WORDS[this.kind];
+  private readonly params = toSignal(this.route.queryParamMap, { requireSync: true });
+  /** What the server is asked: the address, with anything it would refuse replaced by the defaults. */
+  protected readonly query = computed(() => {
+    const params = this.params();
+    return reportQuery(this.kind, Object.fromEntries(params.keys.map((key) => [key, params.get(key) ?? undefined])));
+  });
+  protected readonly items = signal<ReportItem[]>([]);
+  protected readonly total = signal(0);
+  protected readonly loading = signal(true);
+  protected readonly problem = signal('');
+  protected readonly notice = signal<Notice | null>(null);
+  protected readonly selected = signal<ReadonlySet<number>>(new Set());
+  protected readonly locations = signal<LocationRow[]>([]);
+  protected readonly opened = signal<ReportItem | null>(null);
+  protected readonly filters = new FormGroup({
+    q: new FormControl('', { nonNullable: true }),
+    volunteer: new FormControl('', { nonNullable: true }),
+    locationId: new FormControl('', { nonNullable: true }),
+    from: new FormControl('', { nonNullable: true }),
+    to: new FormControl('', { nonNullable: true }),
+    photo: new FormControl('', { nonNullable: true }),
+  });
+
+  protected readonly columns =
+    this.kind === 'violations'
+      ? ['select', 'photo', 'text', 'name', 'at', 'location', 'done']
+      : ['select', 'text', 'name', 'at', 'location', 'done'];
+  protected readonly pageSizes = PAGE_SIZES;
+  protected readonly csvUrl = computed(() => this.api.reportsCsvUrl(this.kind, this.query()));
+  protected readonly selectedItems = computed(() => this.items().filter((item) => this.selected().has(item.id)));
+  protected readonly allSelected = computed(
+    () => this.items().length > 0 && this.items().every((item) => this.selected().has(item.id)),
+  );
+  protected readonly summary = computed(() => {
+    if (this.loading() && this.items().length === 0) return `Loading ${this.words.many}…`;
+    const total = this.total();
+    const shown = this.items().length;
+    if (total === 0) return `No ${this.words.many} match.`;
+    const first = (Number(this.query().page) - 1) * Number(this.query().size) + 1;
+    return `${count.format(first)}–${count.format(first + shown - 1)} of ${count.format(total)} ${this.words.many}`;
+  });
+  protected readonly sortText = computed(() => {
+    const { sort, order } = this.query();
+    const by =
+      sort === 'name'
+        ? 'by volunteer'
+        : sort === this.words.sortDone
+          ? `by ${this.words.done.toLowerCase()}`
+          : 'by time';
+    return `${by}, ${order === 'asc' ? 'oldest or A first' : 'newest or Z first'}`;
+  });
+
+  protected readonly photoUrl = (id: number) => this.api.photoUrl(id);
+  protected readonly thumbnailUrl = (id: number) => this.api.thumbnailUrl(id);
+  protected readonly isOpen = (item: ReportItem) => !item.doneAt;
+  protected readonly isDone = (item: ReportItem) => Boolean(item.doneAt);
+  protected readonly dateTimeOf = dateTimeOf;
+  protected readonly Number = Number;
+  protected readonly String = String;
+
+  private loads = 0;
+
+  constructor() {
+    effect(() => {
+      const query = this.query();
+      untracked(() => {
+        this.filters.setValue({
+          q: query['q'] ?? '',
+          volunteer: query['volunteer'] ?? '',
+          locationId: query['locationId'] ?? '',
+          from: query['from'] ?? '',
+          to: query['to'] ?? '',
+          photo: query['photo'] ?? '',
+        });
+        void this.load(query);
+      });
+    });
+    void tryRequest(this.problem, async () => this.locations.set(await this.api.locations()));
+  }
+
+  /** Changes some of the address's filters; any change of filter starts again at the first page. */
+  protected go(changes: Record<string, string | null>): Promise<boolean> {
+    const next = reportQuery(this.kind, { ...this.query(), page: '1', ...changes } as Record<string, string>);
+    return this.router.navigate([], { relativeTo: this.route, queryParams: addressOf(this.kind, next) });
+  }
+
+  protected search(): void {
+    const value = this.filters.getRawValue();
+    void this.go(
+      Object.fromEntries(FILTER_KEYS.filter((key) => key !== 'status').map((key) => [key, value[key] || null])),
+    );
+  }
+
+  protected clear(): void {
+    void this.go(Object.fromEntries(FILTER_KEYS.filter((key) => key !== 'status').map((key) => [key, null])));
+  }
+
+  protected paged(event: PageEvent): void {
+    const sizeChanged = String(event.pageSize) !== this.query().size;
+    void this.go({ size: String(event.pageSize), page: sizeChanged ? '1' : String(event.pageIndex + 1) });
+  }
+
+  protected sorted(sort: Sort): void {
+    if (!sort.direction) void this.go({ sort: null, order: null });
+    else void this.go({ sort: sort.active, order: sort.direction });
+  }
+
+  protected select(id: number, on: boolean): void {
+    const next = new Set(this.selected());
+    if (on) next.add(id);
+    else next.delete(id);
+    this.selected.set(next);
+  }
+
+  protected selectAll(on: boolean): void {
+    this.selected.set(on ? new Set(this.items().map((item) => item.id)) : new Set());
+  }
+
+  protected async markSelected(done: boolean): Promise<void> {
+    const ids = this.selectedItems()
+      .filter(done ? this.isOpen : this.isDone)
+      .map((item) => item.id);
+    if (ids.length > 0) await this.mark(ids, done);
+  }
+
+  /** After a row's action the keyboard goes on to the next row's action, or to the row now in this one's place. */
+  protected async markRow(item: ReportItem, done: boolean): Promise<void> {
+    const rows = [...this.host.querySelectorAll<HTMLElement>('[data-row-key]')];
+    const index = rows.findIndex((row) => row.dataset['rowKey'] === String(item.id));
+    const nextKey = rows[index + 1]?.dataset['rowKey'];
+    await this.mark([item.id], done);
+    afterNextRender(
+      {
+        read: () => {
+          const now = [...this.host.querySelectorAll<HTMLElement>('[data-row-key]')];
+          const target = now.find((row) => row.dataset['rowKey'] === nextKey) ?? now[Math.min(index, now.length - 1)];
+          target?.querySelector<HTMLElement>('[data-row-action]')?.focus();
+        },
+      },
+      { injector: this.injector },
+    );
+  }
+
+  protected undoMark(ids: number[], done: boolean): void {
+    void this.mark(ids, !done, false);
+  }
+
+  protected open(item: ReportItem): void {
+    this.opened.set(item);
+    const dialog = this.viewer().nativeElement;
+    if (!dialog.open) dialog.showModal();
+  }
+
+  protected closed(): void {
+    this.opened.set(null);
+  }
+
+  /** The report before or after the open one on this page. */
+  protected neighbour(step: -1 | 1): ReportItem | undefined {
+    const items = this.items();
+    const index = items.findIndex((item) => item.id === this.opened()?.id);
+    return index < 0 ? undefined : items[index + step];
+  }
+
+  protected step(step: -1 | 1): void {
+    const next = this.neighbour(step);
+    if (next) this.opened.set(next);
+  }
+
+  private async mark(ids: number[], done: boolean, offerUndo = true): Promise<void> {
+    this.notice.set(null);
+    await tryRequest(this.problem, async () => {
+      const result = await this.api.markReports(this.kind, ids, done);
+      const noun = result.changed === 1 ? this.words.one : this.words.many;
+      const changedIds = ids.filter((id) => !result.unknown.includes(id));
+      this.notice.set({
+        text: `${count.format(result.changed)} ${noun} ${done ? this.words.marked : this.words.undone}.`,
+        undo: offerUndo && result.changed > 0 ? { ids: changedIds, done } : undefined,
+      });
+      this.selected.set(new Set());
+      await this.load(this.query());
+    });
+  }
+
+  private async load(query: ReportQuery): Promise<void> {
+    const mine = ++this.loads;
+    this.loading.set(true);
+    await tryRequest(this.problem, async () => {
+      const items =
+        this.kind === 'violations'
+          ? await this.api.violations(query).then((page) => ({ ...page, rows: page.rows.map(violationItem) }))
+          : await this.api.suggestions(query).then((page) => ({ ...page, rows: page.rows.map(suggestionItem) }));
+      // a later page or filter asked meanwhile wins
+      if (mine !== this.loads) return;
+      // past the last page (its last reports just left the list): show the last page there is
+      const lastPage = Math.max(1, Math.ceil(items.total / Number(query['size'])));
+      if (items.rows.length === 0 && Number(query['page']) > lastPage) {
+        void this.router.navigate([], {
+          relativeTo: this.route,
+          queryParams: addressOf(this.kind, { ...query, page: String(lastPage) }),
+          replaceUrl: true,
+        });
+        return;
+      }
+      this.items.set(items.rows);
+      this.total.set(items.total);
+      const shown = new Set(items.rows.map((item) => item.id));
+      this.selected.set(new Set([...this.selected()].filter((id) => shown.has(id))));
+      this.problem.set('');
+    });
+    if (mine === this.loads) this.loading.set(false);
+  }
+}
