@@ -80,6 +80,8 @@ const settings = {
     APP_DIR: fs.existsSync(path.resolve(import.meta.dirname, '../../app/www/index.html')) ? '../app/www' : dataDir,
   }),
   rateLimits: everyLimit(roomy),
+  // every client here is one address, loopback: the login flood alone holds 64 connections
+  connectionsPerAddress: 0,
 };
 const store = await connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
 

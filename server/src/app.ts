@@ -5,6 +5,7 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { appHosting } from './app-hosting.ts';
 import { AutoClose } from './auto-close.ts';
+import { capConnectionsPerAddress, fromTrustedProxy } from './connection-cap.ts';
 import { consoleHosting } from './console-hosting.ts';
 import { connect, relaxedWrites, type Store } from './db/connect.ts';
 import { LimitRepository } from './db/limits.ts';
@@ -12,10 +13,11 @@ import { addDemoLocationsIfEmpty } from './db/demo.ts';
 import { repositories } from './db/repositories.ts';
 import { services } from './domain/services.ts';
 import { handleError } from './errors.ts';
+import { jsonInUtf8Only } from './json-bodies.ts';
 import { logSerializers } from './log-redaction.ts';
 import { PHOTO_MAX_CHARS } from './photo.ts';
 import { limitReceiveTime, receiveDeadlineMs } from './receive-deadline.ts';
-import { dropNulCharacters } from './nul-characters.ts';
+import { cleanRequestTexts } from './request-texts.ts';
 import { createOtpSender } from './otp/create-sender.ts';
 import type { OtpSender } from './otp/sender.ts';
 import { RateLimiter } from './rate-limiter.ts';
@@ -82,7 +84,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
   limitReceiveTime(app, settings.requestTimeoutMs);
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress, fromTrustedProxy(settings.trustProxy));
   app.setErrorHandler(handleError);
+  jsonInUtf8Only(app);
   app.addHook('onRequest', securityHeaders);
 
   const ownStore = options.store === undefined;
@@ -137,7 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   await app.register(
     async (api) => {
-      api.addHook('preValidation', dropNulCharacters);
+      api.addHook('preValidation', cleanRequestTexts);
       await api.register(accountRoutes, deps);
       await api.register(otpRoutes, deps);
       await api.register(dutyRoutes, deps);
@@ -147,7 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await app.register(
     async (api) => {
-      api.addHook('preValidation', dropNulCharacters);
+      api.addHook('preValidation', cleanRequestTexts);
       await consoleRoutes(api, deps);
     },
     { prefix: '/console/api/' },

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { Refusal, type RefusalKind } from './domain/refusal.ts';
 import { OtpDeliveryError } from './otp/sender.ts';
+import { discardRestOfBody } from './receive-deadline.ts';
 
 /** An answer the client caused or must hear about: sent as-is, never logged as a server fault. */
 export class HttpError extends Error {
@@ -45,6 +46,10 @@ export function handleError(error: FastifyError | Error, request: FastifyRequest
   // Fastify's own client errors (bad JSON, wrong content type, oversize, failed schema, rate limit) carry a 4xx.
   const status = fastifyError.validation ? 400 : fastifyError.statusCode;
   if (fastifyError.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    // Fastify closes the connection on a body it could not read; closed on unread bytes, it would be reset
+    // under the answer. It ends once the rest is thrown away, or a few seconds on.
+    reply.removeHeader('connection');
+    discardRestOfBody(request.raw);
     reply.code(413).send(errorBody(413, `Request body is larger than ${request.routeOptions.bodyLimit} bytes`));
     return;
   }

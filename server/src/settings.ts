@@ -68,6 +68,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** A phone's login ends after this many days without a request. */
   deviceKeyIdleDays: number;
+  /** Open connections one client address may hold; 0 for no cap. */
+  connectionsPerAddress: number;
   otp: OtpSettings;
   codeCheck: CodeCheck;
   rateLimits: RateLimits;
@@ -249,6 +251,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env.TRUST_PROXY),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
     deviceKeyIdleDays: integer(env, 'DEVICE_KEY_IDLE_DAYS', 90, 1),
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS_MAX', 64),
     otp: {
       sender,
       webhookUrl: env.OTP_WEBHOOK_URL || undefined,

@@ -60,17 +60,25 @@ async function openSqlite(): Promise<{ store: Store; drop(): Promise<void> }> {
   return { store, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
-async function openPostgres(url: string): Promise<{ store: Store; drop(): Promise<void> }> {
+/** The URL of a new, empty schema of the test database; the global teardown drops it. */
+export async function newPostgresSchema(url: string): Promise<string> {
   const schema = `test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect().catch((error: unknown) => {
     throw new Error(`TEST_DATABASE_URL is set but PostgreSQL is unreachable: ${String(error)}`);
   });
-  await admin.query(`create schema "${schema}"`);
+  try {
+    await admin.query(`create schema "${schema}"`);
+  } finally {
+    await admin.end();
+  }
   const scoped = new URL(url);
   scoped.searchParams.set('options', `-c search_path=${schema}`);
-  const store = await connect({ databaseUrl: scoped.toString(), sqliteFile: '', poolSize: 4 });
-  await admin.end();
+  return scoped.toString();
+}
+
+async function openPostgres(url: string): Promise<{ store: Store; drop(): Promise<void> }> {
+  const store = await connect({ databaseUrl: await newPostgresSchema(url), sqliteFile: '', poolSize: 4 });
   // the schema itself is dropped by the global teardown, when no other file is migrating
   return { store, drop: async () => undefined };
 }

@@ -6,7 +6,7 @@ import { TakenError } from '../db/users.ts';
 import { decoyHash, hashPassword, PASSWORD_INPUT_MAX, verifyPassword } from '../password.ts';
 import { passwordProblem, registrationProblems } from '@vorn/common/registration-rules';
 import type { RouteDeps } from './deps.ts';
-import { byAddress, createLimiter, limitedBy, waitFor } from './rate-limit.ts';
+import { byAddress, createLimiter, limitedBy, refusedWith } from './rate-limit.ts';
 import { IdSchema, OptionalText, Text } from './schemas.ts';
 
 const Res = Type.Object({ res: Type.String() });
@@ -77,10 +77,13 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
   };
 
   // Refusals are HTTP 200 with a code other than "200": the app shows their message, and shows nothing on an HTTP error.
-  app.post('login', { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request) => {
-    if ((await waitFor(request, [loginByAddress, loginByTvid])) !== undefined) {
-      return { code: '429', message: 'Too many login attempts. Please try again later.' };
-    }
+  const loginLimited = { code: '429', message: 'Too many login attempts. Please try again later.' };
+  const login = {
+    schema: { body: LoginBody, response: { 200: LoginReply } },
+    onRequest: refusedWith(loginLimited, loginByAddress),
+  };
+  app.post('login', login, async (request) => {
+    if ((await loginByTvid(request)) !== undefined) return loginLimited;
     const { userName, password } = request.body;
     if (userName === undefined || userName === null || userName === '' || !password) {
       return { code: '400', message: 'Please enter TVID and Password' };
@@ -102,7 +105,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
     'saveUser',
     {
       schema: { body: RegistrationBody, response: { 200: Type.Object({ userId: Type.Integer() }) } },
-      preHandler: limitedBy(lookups),
+      onRequest: limitedBy(lookups),
     },
     async (request) => {
       const body = request.body;
@@ -140,7 +143,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
     'getUserEmailId/',
     {
       schema: { body: Type.Object({ emailId: Text }), response: { 200: Res } },
-      preHandler: limitedBy(lookups),
+      onRequest: limitedBy(lookups),
     },
     async (request) => {
       const email = request.body.emailId;
@@ -157,7 +160,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
     'getUserMobileNo/:mobileNo',
     {
       schema: { params: Type.Object({ mobileNo: Type.String() }), response: { 200: Res } },
-      preHandler: limitedBy(lookups),
+      onRequest: limitedBy(lookups),
     },
     (request) => mobileLookup(request.params.mobileNo),
   );
@@ -166,7 +169,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
     'getUserMobileNo/',
     {
       schema: { response: { 200: Res } },
-      preHandler: limitedBy(lookups),
+      onRequest: limitedBy(lookups),
     },
     () => mobileLookup(''),
   );
@@ -183,7 +186,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
     'updatePassword',
     {
       schema: { body: PasswordChangeBody, response: { 200: Res } },
-      preHandler: limitedBy(loginByAddress),
+      onRequest: limitedBy(loginByAddress),
     },
     async (request) => {
       const { password, proof } = request.body;

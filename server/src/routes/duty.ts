@@ -57,7 +57,7 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
         body: Type.Object({ userName: IdSchema, locationId: Type.Optional(LocationIdSchema) }),
         response: { 200: Type.Object({ loginId: Type.String() }) },
       },
-      preHandler: duty,
+      onRequest: duty,
     },
     async (request) => {
       const owner = await deviceOwner(repos, request.body.userName);
@@ -76,7 +76,7 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
         body: Type.Object({ loginId: IdSchema, logoutLattitude: Coordinate(90), logoutLongitude: Coordinate(180) }),
         response: { 200: Type.Object({ res: Type.String() }) },
       },
-      preHandler: duty,
+      onRequest: duty,
     },
     async (request) => {
       const { loginId, logoutLattitude, logoutLongitude } = request.body;
@@ -96,7 +96,7 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
         querystring: Type.Object({ userId: Type.String({ pattern: ID_PATTERN }) }),
         response: { 200: Type.Array(LoginTimeRow) },
       },
-      preHandler: duty,
+      onRequest: duty,
     },
     async (request) => {
       // An unknown key is told so, as signin and the reports tell it: an empty list would say the
@@ -109,7 +109,7 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
   // Every volunteer's check-in screen asks for the list, and operators change it rarely:
   // a list at most a few seconds old spares the database those reads.
   let locations: { at: number; rows: Promise<Static<typeof LocationRow>[]> } | undefined;
-  const locationsOptions = { schema: { response: { 200: Type.Array(LocationRow) } }, preHandler: locationsLimit };
+  const locationsOptions = { schema: { response: { 200: Type.Array(LocationRow) } }, onRequest: locationsLimit };
   app.get('getLocations', locationsOptions, () => {
     const at = now();
     if (!locations || at - locations.at >= LOCATIONS_FRESH_MS) {

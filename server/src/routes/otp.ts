@@ -51,7 +51,10 @@ export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
     },
   );
   const perNumberDay = createLimiter(rateLimiter, 'otp-number-day', otpPerNumberDay, mobileOf);
-  const limited = { preHandler: limitedBy(perAddress, perNumberAndAddress, dayShareOfAddress, perNumberDay) };
+  const limited = {
+    onRequest: limitedBy(perAddress),
+    preHandler: limitedBy(perNumberAndAddress, dayShareOfAddress, perNumberDay),
+  };
   const body = OtpBody[codeCheck];
 
   /**
@@ -102,7 +105,7 @@ export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
       'checkOtp',
       {
         schema: { body: CheckBody, response: { 200: CheckReply } },
-        preHandler: limitedBy(checks),
+        onRequest: limitedBy(checks),
       },
       async (request) => {
         const { mobileNo, otp } = request.body;

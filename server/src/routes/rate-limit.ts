@@ -1,4 +1,4 @@
-import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import { addressKey } from '../client-address.ts';
 import { HttpError } from '../errors.ts';
 import type { RateLimiter } from '../rate-limiter.ts';
@@ -48,14 +48,28 @@ export function tooManyRequests(wait: number): HttpError {
   return new HttpError(429, `Too many requests, try again in ${wait} s`, { 'retry-after': String(wait) });
 }
 
-/** A preHandler that answers 429 with Retry-After once any of the limiters is exceeded. */
-export function limitedBy(...limiters: Limiter[]): preHandlerHookHandler {
-  const answer = (done: (error?: Error) => void, wait: number | undefined) =>
-    done(wait === undefined ? undefined : tooManyRequests(wait));
-  return (request, _reply, done) => {
+/** A route hook that checks limiters: an onRequest hook for limits of the address, before any body is read. */
+export type LimitHook = onRequestHookHandler & preHandlerHookHandler;
+
+/** A hook that answers 429 with Retry-After once any of the limiters is exceeded. */
+export function limitedBy(...limiters: Limiter[]): LimitHook {
+  return refusedWith(undefined, ...limiters);
+}
+
+/**
+ * As limitedBy, but answers with `refusal` (HTTP 200) rather than 429: for a protocol whose refusals are
+ * answers. Without one, the 429.
+ */
+export function refusedWith(refusal: object | undefined, ...limiters: Limiter[]): LimitHook {
+  const answer = (reply: FastifyReply, done: (error?: Error) => void, wait: number | undefined) => {
+    if (wait === undefined) done();
+    else if (refusal === undefined) done(tooManyRequests(wait));
+    else void reply.send(refusal);
+  };
+  return (request, reply, done) => {
     // Limits counted in memory answer at once; the hot endpoints then skip a promise per request.
     const first = limiters.length === 1 ? limiters[0]!(request) : waitFor(request, limiters);
-    if (first instanceof Promise) first.then((wait) => answer(done, wait), done);
-    else answer(done, first);
+    if (first instanceof Promise) first.then((wait) => answer(reply, done, wait), done);
+    else answer(reply, done, first);
   };
 }

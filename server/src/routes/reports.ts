@@ -58,7 +58,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (
       // Room for the largest photo and a description.
       bodyLimit: PHOTO_MAX_CHARS + 64 * 1024,
       preParsing: photoTurns.whenComplete,
-      preHandler: perAddress,
+      onRequest: perAddress,
     },
     async (request) => {
       const { voilation, photo, latitude, longitude, accuracy } = request.body;
@@ -92,7 +92,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (
         body: Type.Object({ suggestion: Type.String(), userId: IdSchema, reportId: ReportId }),
         response: { 200: Saved },
       },
-      preHandler: perAddress,
+      onRequest: perAddress,
     },
     async (request) => {
       const userId = await knownUser(request.body.userId);

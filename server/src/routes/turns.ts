@@ -1,5 +1,5 @@
 import { Transform } from 'node:stream';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { errorCodes, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /**
  * A few requests of a heavy kind at a time. A photo's body is received whenever it comes (a slow phone holds
@@ -15,23 +15,44 @@ export class Turns {
   }
 
   /** As a route's preParsing hook: holds the body back until it is complete and a turn is free. */
-  readonly whenComplete = async (_request: FastifyRequest, reply: FastifyReply, payload: NodeJS.ReadableStream) => {
+  readonly whenComplete = async (request: FastifyRequest, reply: FastifyReply, payload: NodeJS.ReadableStream) => {
+    const limit = request.routeOptions.bodyLimit ?? 0;
+    // refused before any of it is held
+    if (Number(request.headers['content-length']) > limit) throw new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE();
     const chunks: Buffer[] = [];
+    let received = 0;
     const take = () => this.take(reply);
-    return payload.pipe(
-      new Transform({
-        transform(chunk: Buffer, _encoding, callback) {
-          chunks.push(chunk);
+    // Once the request is answered (an unsupported content type, say), the rest of its body is nobody's.
+    const answered = () => reply.sent || reply.raw.headersSent;
+    const held = new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        if (answered()) return callback();
+        received += chunk.length;
+        // A chunked body announces no length: it is held to the limit as it streams.
+        if (received > limit) {
+          chunks.length = 0;
+          return callback(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+        }
+        chunks.push(chunk);
+        callback();
+      },
+      flush(callback) {
+        // no parser reads a body it refused (its content type): there is nothing to take a turn for
+        if (answered() || this.listenerCount('data') === 0) {
+          chunks.length = 0;
+          return callback();
+        }
+        take().then(() => {
+          for (const chunk of chunks) this.push(chunk);
+          chunks.length = 0;
           callback();
-        },
-        flush(callback) {
-          take().then(() => {
-            for (const chunk of chunks) this.push(chunk);
-            callback();
-          }, callback);
-        },
-      }),
-    );
+        }, callback);
+      },
+    });
+    // The parser hears this stream's errors while it reads; any other time they are no one's, and an 'error'
+    // without a listener would end the process.
+    held.on('error', () => undefined);
+    return payload.pipe(held);
   };
 
   private async take(reply: FastifyReply): Promise<void> {

@@ -36,7 +36,7 @@ export const sessionRoutes: FastifyPluginAsync<RouteDeps> = async (
     {
       config: { access: 'public' },
       schema: { body: SessionBody, response: { 200: Me } },
-      preHandler: limitedBy(perAddress),
+      onRequest: limitedBy(perAddress),
     },
     async (request, reply) => {
       const { name, password } = request.body;

@@ -1,0 +1,20 @@
+import { errorCodes, type FastifyInstance } from 'fastify';
+
+const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)/i;
+
+/**
+ * JSON bodies are read as UTF-8, the only encoding JSON is exchanged in: a body that says it is in another is
+ * refused (415) rather than read as UTF-8 and its text stored garbled.
+ */
+export function jsonInUtf8Only(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const charset = CHARSET.exec(request.headers['content-type'] ?? '')?.[1]?.toLowerCase();
+    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+      done(new errorCodes.FST_ERR_CTP_INVALID_MEDIA_TYPE(), undefined);
+      return;
+    }
+    parse(request, body as string, done);
+  });
+}
