@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { Refusal, type RefusalKind } from './domain/refusal.ts';
+import { WriterStoppedError } from './db/violation-writer.ts';
 import { OtpDeliveryError } from './otp/sender.ts';
 import { discardRestOfBody } from './receive-deadline.ts';
 
@@ -35,6 +36,11 @@ export function handleError(error: FastifyError | Error, request: FastifyRequest
   if (error instanceof Refusal) {
     const status = REFUSAL_STATUS[error.kind];
     reply.code(status).send({ ...errorBody(status, error.message), ...error.details });
+    return;
+  }
+  if (error instanceof WriterStoppedError) {
+    request.log.error('the violation writer thread stopped; a new one takes the next report');
+    reply.code(503).header('retry-after', '1').send(errorBody(503, 'The report was not stored, send it again'));
     return;
   }
   if (error instanceof OtpDeliveryError) {

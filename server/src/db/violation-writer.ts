@@ -25,34 +25,61 @@ interface Reply {
   error?: { message: string; code?: string };
 }
 
-/** Hands violation reports to the writer thread of a SQLite database and answers once each is committed. */
+/** The writer thread stopped before it answered: the report may not be stored, and its sender should send it again. */
+export class WriterStoppedError extends Error {
+  constructor() {
+    super('the violation writer stopped');
+  }
+}
+
+/**
+ * Hands violation reports to the writer thread of a SQLite database and answers once each is committed.
+ * A thread that dies fails the reports it held, and the next report starts a new one.
+ */
 export class ViolationWriter {
-  private readonly worker: Worker;
+  private worker: Worker | undefined;
   private readonly waiting = new Map<number, { resolve(id: number | undefined): void; reject(error: Error): void }>();
   private readonly pending = new Set<Promise<unknown>>();
   private seq = 0;
 
-  constructor(file: string) {
-    this.worker = new Worker(new URL('./violation-writer-worker.mjs', import.meta.url), { workerData: { file } });
-    this.worker.on('message', (reply: Reply) => {
+  constructor(private readonly file: string) {
+    this.worker = this.start();
+  }
+
+  /** The running thread, for a test that stops it as a crash would. */
+  get thread(): Worker | undefined {
+    return this.worker;
+  }
+
+  private start(): Worker {
+    const worker = new Worker(new URL('./violation-writer-worker.mjs', import.meta.url), {
+      workerData: { file: this.file },
+    });
+    worker.on('message', (reply: Reply) => {
       const entry = this.waiting.get(reply.seq);
       this.waiting.delete(reply.seq);
       if (reply.error) entry?.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
       else entry?.resolve(reply.id ?? undefined);
     });
-    this.worker.on('error', (error) => this.failAll(error));
-    this.worker.on('exit', () => this.failAll(new Error('the violation writer stopped')));
+    // an error is followed by the exit, which fails what the thread held
+    worker.on('error', () => undefined);
+    worker.on('exit', () => {
+      if (this.worker === worker) this.worker = undefined;
+      this.failAll(new WriterStoppedError());
+    });
     // An idle writer does not keep the process alive.
-    this.worker.unref();
+    worker.unref();
+    return worker;
   }
 
   /** The new report's id; undefined when the volunteer's report of this id was already stored. */
   add(violation: NewViolation, now: number): Promise<number | undefined> {
     const seq = ++this.seq;
+    const worker = (this.worker ??= this.start());
     const written = new Promise<number | undefined>((resolve, reject) => {
       this.waiting.set(seq, { resolve, reject });
-      this.worker.ref();
-      this.worker.postMessage({
+      worker.ref();
+      worker.postMessage({
         seq,
         userId: violation.userId,
         description: violation.description,
@@ -70,7 +97,7 @@ export class ViolationWriter {
       .catch(() => undefined)
       .finally(() => {
         this.pending.delete(settled);
-        if (this.pending.size === 0) this.worker.unref();
+        if (this.pending.size === 0) this.worker?.unref();
       });
     this.pending.add(settled);
     return written;
@@ -79,9 +106,11 @@ export class ViolationWriter {
   /** Waits for the reports on their way, then stops the thread. */
   async close(): Promise<void> {
     await Promise.all(this.pending);
-    this.worker.ref();
-    const exited = new Promise((resolve) => this.worker.once('exit', resolve));
-    this.worker.postMessage({ close: true });
+    const worker = this.worker;
+    if (!worker) return;
+    worker.ref();
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.postMessage({ close: true });
     await exited;
   }
 
