@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { hashSecret } from '../secrets.ts';
 import type { Database } from './schema.ts';
 
@@ -17,8 +17,6 @@ export interface TextedCode {
   drawId: string;
   fresh: boolean;
 }
-
-type Executor = Kysely<Database> | Transaction<Database>;
 
 /**
  * The same proof for the same draw and code, so the right code typed again after a lost reply gets it
@@ -120,8 +118,8 @@ export class OneTimeCodeRepository {
   }
 
   /** Uses the proof up, with its code; false when it was not good (any more). */
-  async spend(mobileNo: string, proof: string, now: number, db: Executor = this.db): Promise<boolean> {
-    const result = await db
+  async spend(mobileNo: string, proof: string, now: number): Promise<boolean> {
+    const result = await this.db
       .deleteFrom('one_time_codes')
       .where('mobile_no', '=', mobileNo)
       .where('proof_hash', '=', hashSecret(proof))

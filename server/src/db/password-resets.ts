@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { hashSecret, newSecret } from '../secrets.ts';
 import type { Database } from './schema.ts';
 
@@ -10,8 +10,6 @@ export interface OpenRecovery {
   userId: number;
   codeDraw: string | null;
 }
-
-class Refused extends Error {}
 
 export class PasswordResetRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -64,43 +62,27 @@ export class PasswordResetRepository {
   }
 
   /**
-   * Sets the password of the account the key was issued for, if the key is live and `allowed` (run in the
-   * same transaction) agrees. The key is spent by the update that finds it, so two changes at once cannot
-   * both use it; the account's other reset keys and every device key go with it, since they were issued
-   * under the old password. Answers the account's TVID, or undefined when the change was refused.
+   * Spends a live key, in one statement, so two changes at once cannot both use it. It is kept, spent, for
+   * REPEAT_CHANGE_MS to answer the same change sent again. Undefined when the key is unknown, spent or expired.
    */
-  async changePassword(
-    key: string,
-    passwordHash: string,
-    now: number,
-    allowed: (trx: Transaction<Database>, recovery: OpenRecovery) => Promise<boolean> = async () => true,
-  ): Promise<number | undefined> {
-    const keyHash = hashSecret(key);
-    try {
-      return await this.db.transaction().execute(async (trx) => {
-        const spent = await trx
-          .updateTable('password_resets')
-          .set({ spent_at: now, expires_at: now + REPEAT_CHANGE_MS })
-          .where('key_hash', '=', keyHash)
-          .where('spent_at', 'is', null)
-          .where('expires_at', '>', now)
-          .returning(['user_id', 'code_draw'])
-          .executeTakeFirst();
-        if (!spent) return undefined;
-        const userId = spent.user_id;
-        if (!(await allowed(trx, { userId, codeDraw: spent.code_draw }))) throw new Refused();
-        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
-        await trx
-          .deleteFrom('password_resets')
-          .where('user_id', '=', userId)
-          .where('key_hash', '!=', keyHash)
-          .execute();
-        await trx.deleteFrom('device_keys').where('user_id', '=', userId).execute();
-        return userId;
-      });
-    } catch (error) {
-      if (error instanceof Refused) return undefined;
-      throw error;
-    }
+  async spend(key: string, now: number): Promise<OpenRecovery | undefined> {
+    const spent = await this.db
+      .updateTable('password_resets')
+      .set({ spent_at: now, expires_at: now + REPEAT_CHANGE_MS })
+      .where('key_hash', '=', hashSecret(key))
+      .where('spent_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning(['user_id', 'code_draw'])
+      .executeTakeFirst();
+    return spent && { userId: spent.user_id, codeDraw: spent.code_draw };
+  }
+
+  /** The account's other reset keys: issued under the old password, they go with it. */
+  async dropAllBut(userId: number, key: string): Promise<void> {
+    await this.db
+      .deleteFrom('password_resets')
+      .where('user_id', '=', userId)
+      .where('key_hash', '!=', hashSecret(key))
+      .execute();
   }
 }

@@ -114,6 +114,10 @@ export class UserRepository {
     return query.orderBy('name').orderBy('id').limit(SEARCH_LIMIT).execute();
   }
 
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+  }
+
   async setLoginDisabled(tvid: number, disabledAt: number | null): Promise<boolean> {
     const result = await this.db
       .updateTable('users')

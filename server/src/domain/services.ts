@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Repositories } from '../db/repositories.ts';
 import type { Database } from '../db/schema.ts';
 import type { LocalClock } from '../time.ts';
+import { Accounts } from './accounts.ts';
 import { Audit } from './audit.ts';
 import type { DomainContext } from './context.ts';
 import { Duties } from './duties.ts';
@@ -12,6 +13,7 @@ import { Reports } from './reports.ts';
 
 /** Every rule of the server, one module per area: what the routes and the command line call. */
 export interface Services {
+  accounts: Accounts;
   duties: Duties;
   reports: Reports;
   locations: Locations;
@@ -24,6 +26,7 @@ export function services(db: Kysely<Database>, repos: Repositories, now: () => n
   const context: DomainContext = { db, repos, now, clock };
   const duties = new Duties(context);
   return {
+    accounts: new Accounts(context),
     duties,
     reports: new Reports(context),
     locations: new Locations(context),

@@ -50,7 +50,7 @@ const tvidOf = (userName: unknown): number | undefined => {
 /** Login, registration, the look-ups that guard it, and the password change of recovery. */
 export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
   fastify,
-  { repos, now, rateLimits, rateLimiter, codeCheck },
+  { services, repos, now, rateLimits, rateLimiter, codeCheck },
 ) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const loginByAddress = createLimiter(rateLimiter, 'login-address', rateLimits.loginPerAddress, byAddress);
@@ -61,8 +61,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
   const lookups = createLimiter(rateLimiter, 'lookup-address', rateLimits.lookupPerAddress, byAddress);
   // Where the server checks the codes, only the phone that typed the right one holds the proof to go on with.
   const proofMissing = async (mobileNo: string, proof: string | undefined) =>
-    codeCheck === 'server' &&
-    (proof === undefined || (await repos.codes.drawOfProof(mobileNo, proof, now())) === undefined);
+    codeCheck === 'server' && !(await services.accounts.proofHolds(mobileNo, proof));
 
   /**
    * The TVID of an account created in the last minutes from this mobile number, e-mail address and
@@ -127,7 +126,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
       try {
         const userId = await repos.users.create({ ...registration, passwordHash }, now());
         // after the account exists: a failed insert leaves the proof for the retry
-        if (codeCheck === 'server') await repos.codes.spend(registration.mobileNo, body.proof!, now());
+        if (codeCheck === 'server') await services.accounts.spendProof(registration.mobileNo, body.proof!);
         return { userId };
       } catch (error) {
         if (!(error instanceof TakenError)) throw error;
@@ -174,14 +173,6 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
     () => mobileLookup(''),
   );
 
-  const changedReply = { res: 'Password has been Changed' };
-  /** The same change sent again after its reply was lost (or side by side): it was made, so it is answered alike. */
-  const changedAlready = async (resetKey: string, password: string) => {
-    const changedFor = await repos.passwordResets.spentBy(resetKey, now());
-    const user = changedFor === undefined ? undefined : await repos.users.findById(changedFor);
-    return user !== undefined && (await verifyPassword(password, user.password_hash));
-  };
-
   app.put(
     'updatePassword',
     {
@@ -192,36 +183,14 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
       const { password, proof } = request.body;
       const problem = passwordProblem(password);
       if (problem) throw new HttpError(400, problem);
-      const resetKey = String(request.body.userId);
-      const at = now();
-      const recovery = await repos.passwordResets.recoveryOf(resetKey, at);
-      if (recovery === undefined) {
-        if (await changedAlready(resetKey, password)) return changedReply;
-        throw new HttpError(403, 'No password recovery is open for this account');
-      }
-      // With CODE_CHECK=app the code is checked on the phone and never reaches us: the reset key is all we know.
-      // Otherwise the proof of the code texted with this very recovery, so that nobody else's check will do.
-      const mobileNo = (await repos.users.findById(recovery.userId))?.mobile_no;
-      if (mobileNo === undefined) throw new HttpError(403, 'No password recovery is open for this account');
-      if (codeCheck === 'server') {
-        const draw = proof === undefined ? undefined : await repos.codes.drawOfProof(mobileNo, proof, at);
-        if (draw === undefined || draw !== recovery.codeDraw) {
-          throw new HttpError(403, 'The code check does not belong to this recovery');
-        }
-      }
-      const hash = await hashPassword(password);
-      // The userId is the reset key of one recovery; it is spent by the change and signs every phone out.
-      // Spent in one statement, with the proof, so of two changes on one check only one gets through.
-      const changed = await repos.passwordResets.changePassword(
-        resetKey,
-        hash,
-        now(),
-        codeCheck === 'server' ? (trx) => repos.codes.spend(mobileNo, proof!, now(), trx) : undefined,
+      // The userId is the reset key of one recovery. With CODE_CHECK=app the code is checked on the phone and
+      // never reaches us: the reset key is all we know; otherwise the proof of the code texted with it too.
+      await services.accounts.changePassword(
+        String(request.body.userId),
+        password,
+        codeCheck === 'server' ? proof : null,
       );
-      if (changed === undefined && !(await changedAlready(resetKey, password))) {
-        throw new HttpError(403, 'No password recovery is open for this account');
-      }
-      return changedReply;
+      return { res: 'Password has been Changed' };
     },
   );
 };

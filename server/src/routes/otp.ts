@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -7,18 +6,12 @@ import { HttpError } from '../errors.ts';
 import type { RouteDeps } from './deps.ts';
 import { byAddress, createLimiter, limitedBy } from './rate-limit.ts';
 
-/** How long after a recovery code was sent the account accepts a new password. */
-export const RECOVERY_WINDOW_MS = 10 * 60_000;
-
 const MobileNo = Type.String({ pattern: '^[0-9]{10}$' });
 const AppCode = Type.Integer({ minimum: 10000, maximum: 99999 });
 // A server that draws the codes reads no code from the app, whatever the member holds.
 const OtpBody = { app: Type.Object({ mobileNo: MobileNo, otp: AppCode }), server: Type.Object({ mobileNo: MobileNo }) };
 const CheckBody = Type.Object({ mobileNo: Type.String(), otp: Type.Number() });
 const CheckReply = Type.Object({ res: Type.String(), proof: Type.Optional(Type.String()) });
-
-/** 10000 to 99998, as the app draws them. */
-export const drawCode = (): number => randomInt(10000, 99999);
 
 const mobileOf = (request: { body: unknown }) => (request.body as { mobileNo?: string }).mobileNo;
 
@@ -29,7 +22,7 @@ const mobileOf = (request: { body: unknown }) => (request.body as { mobileNo?: s
  */
 export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
   fastify,
-  { repos, now, otpSender, rateLimits, rateLimiter, codeCheck },
+  { services, repos, otpSender, rateLimits, rateLimiter, codeCheck },
 ) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // Both routes send a text message, so they share the counters. Per address against SMS pumping; per number
@@ -57,21 +50,13 @@ export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
   };
   const body = OtpBody[codeCheck];
 
-  /**
-   * Texts the code for this number: the app's; or the number's live code of ours, sent again so that the
-   * first text stays good; or, when none lives, a new one, which voids the older codes, proofs and recoveries.
-   * Answers the draw, which a recovery's reset key is bound to.
-   */
+  /** Texts the code for this number: the app's, or the server's (see Accounts); answers the server's draw. */
   const sendCode = async (request: { mobileNo: string; otp?: number }): Promise<string | null> => {
     if (codeCheck === 'app') {
       await otpSender.send({ mobileNo: request.mobileNo, otp: request.otp! });
       return null;
     }
-    const texted = await repos.codes.textFor(request.mobileNo, drawCode(), now());
-    if (texted.fresh) {
-      const account = await repos.users.findByMobile(request.mobileNo);
-      if (account) await repos.passwordResets.voidOpen(account.id);
-    }
+    const texted = await services.accounts.codeToText(request.mobileNo);
     await otpSender.send({ mobileNo: request.mobileNo, otp: texted.code });
     return texted.drawId;
   };
@@ -93,8 +78,7 @@ export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
       if (!user) throw new HttpError(404, 'No account is Registered on this Number');
       const draw = await sendCode(request.body);
       // The userId is a reset key for this recovery, good for one password change with the code just texted.
-      const at = now();
-      return { userId: await repos.passwordResets.open(user.id, at, at + RECOVERY_WINDOW_MS, draw) };
+      return { userId: await services.accounts.openRecovery(user.id, draw) };
     },
   );
 
@@ -110,7 +94,7 @@ export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
       async (request) => {
         const { mobileNo, otp } = request.body;
         if (!Number.isInteger(otp)) return { res: 'wrong' };
-        return repos.codes.check(mobileNo, otp, now());
+        return services.accounts.checkCode(mobileNo, otp);
       },
     );
   }
