@@ -29,6 +29,8 @@ export function errorBody(statusCode: number, message: string): ErrorBody {
 const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 400, forbidden: 403, 'not-found': 404, conflict: 409 };
 
 export function handleError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): void {
+  // refused before its body was all in (a limit, the body's size or type): nobody will read the rest
+  discardRestOfBody(request.raw);
   if (error instanceof HttpError) {
     reply.headers(error.headers).code(error.statusCode).send(errorBody(error.statusCode, error.message));
     return;
@@ -55,7 +57,6 @@ export function handleError(error: FastifyError | Error, request: FastifyRequest
     // Fastify closes the connection on a body it could not read; closed on unread bytes, it would be reset
     // under the answer. It ends once the rest is thrown away, or a few seconds on.
     reply.removeHeader('connection');
-    discardRestOfBody(request.raw);
     reply.code(413).send(errorBody(413, `Request body is larger than ${request.routeOptions.bodyLimit} bytes`));
     return;
   }

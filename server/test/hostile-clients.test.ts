@@ -313,7 +313,8 @@ describe.each(dialects)('the server process under hostile clients [$name]', ({ d
     const head = await within(connection.answered, 2000, 'the answer');
     expect(head).toMatch(/^HTTP\/1\.1 429 /);
     expect(head).toMatch(/\r\nretry-after: \d+\r\n/i);
-    connection.socket.destroy();
+    // and the body that never comes holds the connection no longer than a refused body's rest
+    await within(connection.closed, DISCARD_MS + 3000, 'the hang-up');
     await expectServing();
   });
 
