@@ -191,6 +191,43 @@ describe('codes and recovery without dead ends, against the reference server', (
     await expect.poll(() => pathOf(page)).toBe('/userLog');
   }, 120_000);
 
+  it('in recovery, a voided code and "Resend": the new code changes the password with a reset key asked for again', async () => {
+    const mobileNo = '9844055555';
+    const tvid = await server.register({
+      name: 'Jaya Rao',
+      mobileNo,
+      company: '',
+      emailId: `jaya.${mobileNo}@mail.in`,
+      password: 'jaya-pass-1',
+      confirmpass: 'jaya-pass-1',
+    });
+    const page = await userScreen();
+    const forgot = bodiesTo(page, 'forgotPassword');
+    await page.getByText('Forgot Password?').click();
+    await typeInto(page, login, 'Mobile Number', mobileNo);
+    const seen = codesFor(server, mobileNo).length;
+    await page.locator(`${login} ion-button`, { hasText: 'Send OTP' }).click();
+    const first = await nextCodeFor(server, mobileNo, seen);
+    const answers = [];
+    for (let i = 0; i < 5; i++) {
+      await typeCode(page, login, first === '10000' ? '10001' : '10000', { clearFirst: true });
+      answers.push(await verify(page, login));
+    }
+    expect(answers.at(-1)).toBe('expired');
+    await expect.poll(() => toasts(page)).toContain(EXPIRED);
+    await page.locator(`${login} ion-button`, { hasText: 'Resend' }).click();
+    const fresh = await nextCodeFor(server, mobileNo, seen + 1);
+    await typeCode(page, login, fresh, { clearFirst: true });
+    expect(await verify(page, login)).toBe('ok');
+    await expect.poll(() => forgot.length).toBe(2);
+    await typeInto(page, login, 'New Password', 'jaya-new-pass-2');
+    await typeInto(page, login, 'Confirm Password', 'jaya-new-pass-2');
+    await page.locator(`${login} ion-button`, { hasText: 'Change Password' }).click();
+    await acknowledge(page, 'Password has been Changed');
+    await logIn(page, tvid, 'jaya-new-pass-2');
+    await expect.poll(() => pathOf(page)).toBe('/userLog');
+  }, 120_000);
+
   it('a recovery whose code was replaced meanwhile says it has expired and goes back to the login card', async () => {
     const mobileNo = '9844044444';
     const tvid = await server.register({

@@ -243,6 +243,25 @@ describe('registration with the code checked by the server', () => {
 });
 
 describe('the proof of a code checked by the server', () => {
+  it('after "Resend" in recovery, the reset key is asked for again once the code passes: a new code voids the old key', async () => {
+    const f = fakes('server');
+    f.otp.checkOtp.mockResolvedValueOnce({ res: 'expired' }).mockResolvedValueOnce({ res: 'ok', proof: 'new-proof' });
+    f.otp.forgotPass.mockResolvedValueOnce({ userId: 'first-key' }).mockResolvedValueOnce({ userId: 'second-key' });
+    const users = TestBed.inject(UserService) as unknown as { updatepass: ReturnType<typeof vi.fn> };
+    const view = await flows.recovery(f);
+    view.type([...'55555']);
+    await view.press();
+    view.resend();
+    view.type([...'66666']);
+    await view.press();
+    await settle();
+    expect(f.otp.forgotPass).toHaveBeenCalledTimes(2);
+    const recovery = TestBed.inject(PasswordRecovery);
+    recovery.Changepass.setValue({ newpass: 'newpass99', confirmpass: 'newpass99' });
+    await recovery.changepass();
+    expect(users.updatepass).toHaveBeenCalledExactlyOnceWith('second-key', 'newpass99', 'new-proof');
+  });
+
   it('goes back with the account, and a retry after a failed account request sends it again', async () => {
     const f = fakes('server');
     f.otp.checkOtp.mockResolvedValue({ res: 'ok', proof: 'proof-of-55555' });

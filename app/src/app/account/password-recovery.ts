@@ -197,6 +197,9 @@ export class PasswordRecovery {
 
   /** The same request again: the same code, whether this app drew it or the server texts its live one again. */
   resend(): void {
+    // a checking server may draw a new code for a spent or expired one, which voids this recovery's reset key:
+    // once the code passes, the key is asked for again
+    if (this.codeCheck.byServer && !this.keyPending()) this.userId.set(undefined);
     this.otpService.sendOtp(this.otps()).catch((error) => {
       console.log(error);
       void this.failure.show(error);
