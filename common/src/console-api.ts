@@ -50,22 +50,92 @@ export const DutyRow = Type.Object({
   locationName: Nullable(Type.String()),
   /** ISO 8601 in the server's time zone */
   loginAt: Type.String(),
+  /** The check-out: null while on duty and for a forgotten check-out, until an admin sets it */
   logoutAt: Nullable(Type.String()),
-  /** "3:25" once closed */
+  /** "3:25" of a checked-out duty; a forgotten check-out counts none */
   hours: Nullable(Type.String()),
   minutes: Nullable(Type.Integer()),
+  /** A forgotten check-out, closed by the server at the cut-off */
   closedAutomatically: Type.Boolean(),
+  /** When the server closed it, and the hours it would count up to then */
+  cutoffAt: Nullable(Type.String()),
+  cutoffHours: Nullable(Type.String()),
+  cutoffMinutes: Nullable(Type.Integer()),
+  /** The admin who set the check-out of a forgotten one */
+  checkOutSetBy: Nullable(Type.String()),
 });
 
-export const DutyQuery = Type.Object({
+export const DutyStatus = Type.Union([Type.Literal('open'), Type.Literal('closed'), Type.Literal('no-check-out')]);
+
+export const DutyFilterQuery = Type.Object({
   from: Type.Optional(Day),
   to: Type.Optional(Day),
   locationId: Type.Optional(Type.String({ pattern: '^[0-9]{1,10}$' })),
   volunteer: Type.Optional(Type.String({ maxLength: 100 })),
+  tvid: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+  status: Type.Optional(DutyStatus),
+});
+
+export const DutyQuery = Type.Intersect([ListQuery, DutyFilterQuery]);
+
+export const Totals = Type.Object({
+  duties: Type.Integer(),
+  open: Type.Integer(),
+  noCheckOut: Type.Integer(),
+  minutes: Type.Integer(),
+  cutoffMinutes: Type.Integer(),
+});
+
+export const DutyPage = Type.Object({
+  total: Type.Integer(),
+  page: Type.Integer(),
+  size: Type.Integer(),
+  rows: Type.Array(DutyRow),
+  /** The days shown, in the server's zone: today when none were asked */
+  from: Day,
+  to: Day,
+  totals: Totals,
+});
+
+export const GroupTotals = Type.Intersect([
+  Type.Object({ key: Nullable(Type.Integer()), label: Nullable(Type.String()) }),
+  Totals,
+]);
+
+export const TotalsQuery = Type.Intersect([
+  DutyFilterQuery,
+  Type.Object({
+    by: Type.Union([
+      Type.Literal('volunteer'),
+      Type.Literal('location'),
+      Type.Literal('day'),
+      Type.Literal('week'),
+      Type.Literal('month'),
+    ]),
+    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+    size: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+  }),
+]);
+
+export const TotalsPage = Type.Object({
+  total: Type.Integer(),
+  page: Type.Integer(),
+  size: Type.Integer(),
+  rows: Type.Array(GroupTotals),
+  from: Day,
+  to: Day,
+});
+
+export const CheckOutBody = Type.Object({
+  /** Local wall-clock time of the server's zone, "YYYY-MM-DDTHH:MM" */
+  at: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}$' }),
 });
 
 export const OnDuty = Type.Object({
   asOf: Type.String(),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  size: Type.Integer(),
   duties: Type.Array(DutyRow),
   counts: Type.Array(
     Type.Object({ locationId: Nullable(Type.Integer()), locationName: Nullable(Type.String()), count: Type.Integer() }),
@@ -166,6 +236,42 @@ export const VolunteerRow = Type.Object({
   registeredAt: Type.String(),
   loginDisabled: Type.Boolean(),
 });
+
+export const VolunteerQuery = Type.Intersect([
+  ListQuery,
+  Type.Object({
+    q: Type.Optional(Type.String({ maxLength: 100 })),
+    status: Type.Optional(Type.Union([Type.Literal('allowed'), Type.Literal('disabled')])),
+  }),
+]);
+
+export const VolunteerProfile = Type.Intersect([
+  VolunteerRow,
+  /** Phones the volunteer is logged in on */
+  Type.Object({ phones: Type.Integer() }),
+]);
+
+export const VolunteerReport = Type.Object({
+  reportId: Type.Integer(),
+  description: Nullable(Type.String()),
+  reportedAt: Type.String(),
+  hasPhoto: Type.Boolean(),
+  handledAt: Nullable(Type.String()),
+  handledBy: Nullable(Type.String()),
+});
+
+export const VolunteerSuggestion = Type.Object({
+  suggestionId: Type.Integer(),
+  suggestion: Type.String(),
+  postedAt: Type.String(),
+  readAt: Nullable(Type.String()),
+  readBy: Nullable(Type.String()),
+});
+
+export const OperatorQuery = Type.Intersect([
+  ListQuery,
+  Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) }),
+]);
 
 export const OperatorRow = Type.Object({
   operatorId: Type.Integer(),

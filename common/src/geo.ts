@@ -21,3 +21,22 @@ export function greatCircleDistance(from: Point, to: Point): number {
   // min() keeps rounding from pushing antipodal points past 1
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
+
+export interface PlacedLocation {
+  id: number;
+  latitude: number;
+  longitude: number;
+}
+
+/** The location a position lies at: the nearest one within the duty radius, if any. */
+export function locationAt<L extends PlacedLocation>(
+  position: { latitude: number; longitude: number },
+  locations: readonly L[],
+): L | undefined {
+  let best: { location: L; distance: number } | undefined;
+  for (const location of locations) {
+    const distance = greatCircleDistance(position, location);
+    if (distance < DUTY_RADIUS_M && (!best || distance < best.distance)) best = { location, distance };
+  }
+  return best?.location;
+}

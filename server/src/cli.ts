@@ -5,7 +5,6 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { connect, type Store } from './db/connect.ts';
 import { repositories } from './db/repositories.ts';
 import { COMMAND_LINE } from './domain/audit.ts';
-import { dutiesCsv } from './domain/duties.ts';
 import { Refusal } from './domain/refusal.ts';
 import { suggestionsCsv, violationsCsv } from './domain/reports.ts';
 import { services, type Services } from './domain/services.ts';
@@ -278,10 +277,15 @@ const commands: Record<string, Command> = {
     options: range,
     async run({ domain, values, context }) {
       const { fromDay, toDay, label } = exportRange(domain, values);
-      const duties = await domain.duties.list({ from: fromDay, to: toDay }, { whole: true });
       const file = path.join(outDir(values), `duties_${label}.csv`);
-      writePrivate(file, dutiesCsv(duties));
-      context.print(`${duties.length} duties -> ${file}`);
+      // written a batch at a time, as the console streams it: a year of duties is never in memory at once
+      writePrivate(file, '');
+      let lines = -1;
+      for await (const chunk of domain.duties.exportCsv({ from: fromDay, to: toDay }).lines) {
+        fs.appendFileSync(file, chunk);
+        lines += chunk.split('\r\n').length - 1;
+      }
+      context.print(`${lines} duties -> ${file}`);
     },
   },
   'export reports': {

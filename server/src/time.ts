@@ -77,6 +77,30 @@ export class LocalClock {
     return instant;
   }
 
+  /** The zone's offsets over [from, to): the first span starts at `from`, each later one where the offset changes. */
+  offsetsBetween(from: number, to: number): { from: number; offsetMinutes: number }[] {
+    const spans = [{ from, offsetMinutes: this.offsets.at(from) }];
+    // offsets change at most every few months and only on a quarter hour: an hourly scan then a narrowing finds each
+    for (let at = from + 3_600_000; at < to + 3_600_000; at += 3_600_000) {
+      const offset = this.offsets.at(Math.min(at, to));
+      if (offset === spans.at(-1)!.offsetMinutes) continue;
+      let low = at - 3_600_000;
+      let high = Math.min(at, to);
+      while (high - low > QUARTER_HOUR) {
+        const mid = low + Math.floor((high - low) / 2 / QUARTER_HOUR) * QUARTER_HOUR || low + QUARTER_HOUR;
+        if (this.offsets.at(mid) === offset) high = mid;
+        else low = mid;
+      }
+      spans.push({ from: high, offsetMinutes: offset });
+    }
+    return spans;
+  }
+
+  /** The local calendar day "YYYY-MM-DD" of a day number counted from 1970-01-01. */
+  static dayName(dayNumber: number): string {
+    return new Date(dayNumber * 86_400_000).toISOString().slice(0, 10);
+  }
+
   private date(local: Date): string {
     return `${local.getUTCFullYear()}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())}`;
   }

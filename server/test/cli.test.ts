@@ -91,8 +91,8 @@ onEachDatabase('operator commands', (db) => {
 
     // the console's columns, the location among them
     expect(read('duties_2025-03-03_2025-03-03.csv')).toBe(
-      'dutyId,tvid,name,mobileNo,location,login,logout,hours,closedAutomatically\r\n' +
-        `${dutyId},${volunteer.userId},Ravi Kumar,${volunteer.mobileNo},,2025-03-03T00:00:00+05:30,2025-03-03T03:20:00+05:30,3:20,\r\n`,
+      'dutyId,tvid,name,mobileNo,location,login,logout,hours,closedAutomatically,hoursToCutoff,checkOutSetBy\r\n' +
+        `${dutyId},${volunteer.userId},Ravi Kumar,${volunteer.mobileNo},,2025-03-03T00:00:00+05:30,2025-03-03T03:20:00+05:30,3:20,,,\r\n`,
     );
     const violations = read('violations_2025-03-03_2025-03-03.csv').split('\r\n');
     expect(violations[0]).toBe('reportId,tvid,name,mobileNo,reportedAt,location,description,handledAt,handledBy,photo');

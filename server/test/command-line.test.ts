@@ -108,7 +108,7 @@ onEachDatabase('the command line and the console', (db) => {
       .returning('id')
       .executeTakeFirstOrThrow();
     expect(await run('duties', 'close', String(id))).toBe(`closed duty ${id}`);
-    const row = (await call('GET', 'duties')).json().find((d: { dutyId: number }) => d.dutyId === id);
+    const row = (await call('GET', 'duties')).json().rows.find((d: { dutyId: number }) => d.dutyId === id);
     expect(row).toMatchObject({ hours: '1:00', closedAutomatically: false });
     expect(await refusal('duties', 'close', String(id))).toBe(`Duty ${id} is closed already`);
     expect(await refusal('duties', 'close', '2147483000')).toBe('No duty 2147483000');

@@ -3,7 +3,7 @@ import type { Database } from '../src/db/schema.ts';
 import { expect, it } from 'vitest';
 import { addOperator, asOperator, signIn } from './console-support.ts';
 import { seedAudit } from './console-fixture.ts';
-import { onEachDatabase } from './support.ts';
+import { loggedIn, onEachDatabase } from './support.ts';
 
 type CountQuery = SelectQueryBuilder<Database, 'audit_log', { n: string | number | bigint }>;
 const HOUR = 60 * 60_000;
@@ -79,5 +79,34 @@ onEachDatabase('console lists', (db) => {
       expect((await asOperator(app, cookie, { method: 'GET', url: `/console/api/audit?${query}` })).statusCode).toBe(
         400,
       );
+  });
+
+  it('files a duty signed in without a location under the location its check-out lies at', async () => {
+    const time = local(21, 9);
+    const app = await db().app({ now: () => time });
+    const cookie = await signIn(app, await addOperator(db().store, 'admin'));
+    const added = await asOperator(app, cookie, {
+      method: 'POST',
+      url: '/console/api/locations',
+      payload: { locationName: 'Deccan Corner', latitude: 18.5167, longitude: 73.8415 },
+    });
+    const { locationId } = added.json();
+    const volunteer = await loggedIn(app);
+    const away = await loggedIn(app);
+    const duty = async (key: string, latitude: number, longitude: number) => {
+      const { loginId } = (await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: key } })).json();
+      await app.inject({
+        method: 'PUT',
+        url: '/api/saveLogout/',
+        payload: { loginId, logoutLattitude: latitude, logoutLongitude: longitude },
+      });
+    };
+    await duty(volunteer.key, 18.5168, 73.8416);
+    await duty(away.key, 18.6, 73.9);
+    const listed = (
+      await asOperator(app, cookie, { method: 'GET', url: `/console/api/duties?locationId=${locationId}` })
+    ).json();
+    expect(listed.rows.map((r: { tvid: number }) => r.tvid)).toEqual([volunteer.userId]);
+    expect(listed.rows[0].locationName).toBe('Deccan Corner');
   });
 });

@@ -123,6 +123,7 @@ onEachDatabase('operator console', (db) => {
       ['PUT', `/console/api/operators/${big}/password`, 400],
       ['GET', `/console/api/volunteers?q=${big}`, 200],
       ['GET', `/console/api/duties?volunteer=${big}`, 200],
+      ['GET', `/console/api/duties?locationId=${big}`, 400],
     ] as const) {
       const reply = await asOperator(app, cookie, {
         method,
@@ -131,7 +132,10 @@ onEachDatabase('operator console', (db) => {
           method === 'PUT' ? { name: 'X', password: 'long-enough-password' } : method === 'POST' ? {} : undefined,
       });
       expect([method, url, reply.statusCode]).toEqual([method, url, status]);
-      if (status === 200) expect(reply.json()).toEqual([]);
+      if (status === 200) {
+        const found = reply.json();
+        expect(Array.isArray(found) ? found : found.rows).toEqual([]);
+      }
     }
   });
 
@@ -296,7 +300,7 @@ onEachDatabase('operator console', (db) => {
     const viewer = await addOperator(db().store, 'viewer');
     const viewerCookie = await signIn(app, viewer);
     const operators = async () =>
-      (await asOperator(app, adminCookie, { method: 'GET', url: '/console/api/operators' })).json() as {
+      (await asOperator(app, adminCookie, { method: 'GET', url: '/console/api/operators?size=200' })).json().rows as {
         operatorId: number;
         name: string;
         disabled: boolean;
@@ -364,8 +368,9 @@ onEachDatabase('console duties and auto-close', (db) => {
 
     const cookie = await signIn(app, await addOperator(db().store, 'viewer', time));
     const today = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/duties' })).json();
-    expect(today.map((row: { dutyId: number }) => row.dutyId).sort()).toEqual([open.dutyId, closed.dutyId].sort());
-    expect(today.find((row: { dutyId: number }) => row.dutyId === closed.dutyId)).toMatchObject({
+    expect(today).toMatchObject({ total: 2, from: '2025-03-04', to: '2025-03-04' });
+    expect(today.rows.map((row: { dutyId: number }) => row.dutyId).sort()).toEqual([open.dutyId, closed.dutyId].sort());
+    expect(today.rows.find((row: { dutyId: number }) => row.dutyId === closed.dutyId)).toMatchObject({
       tvid: ravi.userId,
       name: 'Ravi Kumar',
       mobileNo: ravi.mobileNo,
@@ -374,32 +379,96 @@ onEachDatabase('console duties and auto-close', (db) => {
       hours: '2:30',
       minutes: 150,
       closedAutomatically: false,
+      cutoffHours: null,
     });
+    expect(today.totals).toEqual({ duties: 2, open: 1, noCheckOut: 0, minutes: 150, cutoffMinutes: 0 });
 
     const range = (query: string) =>
       asOperator(app, cookie, { method: 'GET', url: `/console/api/duties?${query}` }).then((r) => r.json());
+    // a forgotten check-out counts no hours: "no check-out", with what it would count up to the cut-off beside
     const march3 = await range('from=2025-03-03&to=2025-03-03');
-    expect(march3).toEqual([
+    expect(march3.rows).toEqual([
       expect.objectContaining({
         dutyId: yesterday.dutyId,
-        logoutAt: '2025-03-03T23:59:00+05:30',
+        loginAt: '2025-03-03T09:00:00+05:30',
+        logoutAt: null,
+        hours: null,
+        minutes: null,
         closedAutomatically: true,
+        cutoffAt: '2025-03-03T23:59:00+05:30',
+        cutoffHours: '14:59',
+        cutoffMinutes: 899,
       }),
     ]);
-    expect((await range(`from=2025-03-03&to=2025-03-04&volunteer=${ravi.userId}`)).length).toBe(2);
+    expect(march3.totals).toEqual({ duties: 1, open: 0, noCheckOut: 1, minutes: 0, cutoffMinutes: 899 });
+    const both = await range(`from=2025-03-03&to=2025-03-04&volunteer=${ravi.userId}`);
+    expect(both.total).toBe(2);
+    expect(both.totals).toEqual({ duties: 2, open: 0, noCheckOut: 1, minutes: 150, cutoffMinutes: 899 });
+    expect((await range('from=2025-03-03&to=2025-03-04&status=no-check-out')).total).toBe(1);
+    expect((await range('from=2025-03-03&to=2025-03-04&status=open')).total).toBe(1);
     expect(
-      (await range('from=2025-03-03&to=2025-03-04&volunteer=sITa')).map((r: { dutyId: number }) => r.dutyId),
+      (await range('from=2025-03-03&to=2025-03-04&volunteer=sITa')).rows.map((r: { dutyId: number }) => r.dutyId),
     ).toEqual([open.dutyId]);
-    expect((await range('volunteer=%25')).length).toBe(0);
+    expect((await range('volunteer=%25')).total).toBe(0);
 
-    const csv = await asOperator(app, cookie, {
-      method: 'GET',
-      url: '/console/api/duties.csv?from=2025-03-03&to=2025-03-03',
-    });
+    const csvOf = async (query: string) =>
+      asOperator(app, cookie, { method: 'GET', url: `/console/api/duties.csv?${query}` });
+    const csv = await csvOf('from=2025-03-03&to=2025-03-03');
     expect(csv.headers['content-type']).toContain('text/csv');
+    expect(csv.headers['content-disposition']).toBe('attachment; filename="duties_2025-03-03_2025-03-03.csv"');
     expect(csv.body).toBe(
-      'dutyId,tvid,name,mobileNo,location,login,logout,hours,closedAutomatically\r\n' +
-        `${yesterday.dutyId},${ravi.userId},Ravi Kumar,${ravi.mobileNo},,2025-03-03T09:00:00+05:30,2025-03-03T23:59:00+05:30,14:59,closed automatically\r\n`,
+      'dutyId,tvid,name,mobileNo,location,login,logout,hours,closedAutomatically,hoursToCutoff,checkOutSetBy\r\n' +
+        `${yesterday.dutyId},${ravi.userId},Ravi Kumar,${ravi.mobileNo},,2025-03-03T09:00:00+05:30,,,no check-out,14:59,\r\n`,
+    );
+
+    // an admin gives the forgotten one its real check-out; from then on it counts, and the audit log says who
+    const admin = await addOperator(db().store, 'admin', time);
+    const adminCookie = await signIn(app, admin);
+    const setCheckOut = (cookieOf: string, dutyId: number, at: string) =>
+      asOperator(app, cookieOf, {
+        method: 'PUT',
+        url: `/console/api/duties/${dutyId}/check-out`,
+        payload: { at },
+      });
+    expect((await setCheckOut(cookie, yesterday.dutyId, '2025-03-03T13:00')).statusCode).toBe(403);
+    for (const [at, status] of [
+      ['2025-03-03T08:59', 400],
+      ['2025-03-04T00:30', 400],
+      ['2025-03-03T24:10', 400],
+    ] as const)
+      expect((await setCheckOut(adminCookie, yesterday.dutyId, at)).statusCode).toBe(status);
+    expect((await setCheckOut(adminCookie, closed.dutyId, '2025-03-04T10:00')).statusCode).toBe(409);
+    expect((await setCheckOut(adminCookie, 2_000_000, '2025-03-04T10:00')).statusCode).toBe(404);
+    const set = await setCheckOut(adminCookie, yesterday.dutyId, '2025-03-03T13:15');
+    expect(set.json()).toMatchObject({
+      logoutAt: '2025-03-03T13:15:00+05:30',
+      hours: '4:15',
+      minutes: 255,
+      closedAutomatically: false,
+      cutoffHours: null,
+      checkOutSetBy: admin.name,
+    });
+    expect((await setCheckOut(adminCookie, yesterday.dutyId, '2025-03-03T14:00')).statusCode).toBe(409);
+    expect((await range(`from=2025-03-03&to=2025-03-04&volunteer=${ravi.userId}`)).totals).toEqual({
+      duties: 2,
+      open: 0,
+      noCheckOut: 0,
+      minutes: 405,
+      cutoffMinutes: 0,
+    });
+    const audit = (await asOperator(app, adminCookie, { method: 'GET', url: '/console/api/audit' })).json().rows;
+    expect(audit[0]).toMatchObject({
+      operator: admin.name,
+      action: 'duty check-out set',
+      subject: `volunteer ${ravi.userId}`,
+    });
+    expect(JSON.parse(audit[0].details)).toEqual({
+      duty: yesterday.dutyId,
+      signedIn: '2025-03-03T09:00:00+05:30',
+      checkOut: '2025-03-03T13:15:00+05:30',
+    });
+    expect((await csvOf('from=2025-03-03&to=2025-03-03')).body.split('\r\n')[1]).toBe(
+      `${yesterday.dutyId},${ravi.userId},Ravi Kumar,${ravi.mobileNo},,2025-03-03T09:00:00+05:30,2025-03-03T13:15:00+05:30,4:15,,,${admin.name}`,
     );
     const bad = await asOperator(app, cookie, {
       method: 'GET',
@@ -412,8 +481,8 @@ onEachDatabase('console duties and auto-close', (db) => {
     expect(history.at(-1)).toEqual({
       loginDate: '2025-03-03T09:00:00+05:30',
       loginTime: '09:00',
-      logoutTime: '23:59',
-      loginHours: '14:59',
+      logoutTime: '13:15',
+      loginHours: '4:15',
     });
 
     const onDuty = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/on-duty' })).json();
@@ -710,10 +779,10 @@ onEachDatabase('console administration', (db) => {
     });
 
     // history keeps the retired location's name; no new duty opens there
-    const duties = (await call('GET', 'duties')).json();
+    const duties = (await call('GET', 'duties')).json().rows;
     expect(duties.find((d: { dutyId: number }) => d.dutyId === dutyId)).toMatchObject({ locationName: 'Town Hall' });
     expect((await signin(hall.locationId)).statusCode).toBe(409);
-    const byLocation = (await call('GET', `duties?locationId=${hall.locationId}`)).json();
+    const byLocation = (await call('GET', `duties?locationId=${hall.locationId}`)).json().rows;
     expect(byLocation.map((d: { dutyId: number }) => d.dutyId)).toEqual([dutyId]);
 
     const audit = (await call('GET', 'audit')).json().rows.map((e: { action: string }) => e.action);
@@ -731,7 +800,8 @@ onEachDatabase('console administration', (db) => {
     const volunteer = await register(app, { name: 'Farah Khan' });
     const cookie = await signIn(app, await addOperator(db().store, 'admin'));
     for (const q of ['farah', String(volunteer.userId), volunteer.mobileNo.slice(2)]) {
-      const found = (await asOperator(app, cookie, { method: 'GET', url: `/console/api/volunteers?q=${q}` })).json();
+      const found = (await asOperator(app, cookie, { method: 'GET', url: `/console/api/volunteers?q=${q}` })).json()
+        .rows;
       expect(found.map((v: { tvid: number }) => v.tvid)).toContain(volunteer.userId);
     }
     const login = () =>
@@ -744,7 +814,7 @@ onEachDatabase('console administration', (db) => {
     expect((await login()).json()).toMatchObject({ code: '403' });
     const [row] = (
       await asOperator(app, cookie, { method: 'GET', url: `/console/api/volunteers?q=${volunteer.userId}` })
-    ).json();
+    ).json().rows;
     expect(row.loginDisabled).toBe(true);
     await asOperator(app, cookie, { method: 'POST', url: `/console/api/volunteers/${volunteer.userId}/enable` });
     expect((await login()).json()).toMatchObject({ code: '200' });

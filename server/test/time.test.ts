@@ -37,3 +37,19 @@ describe('local times of duty records', () => {
     expect(dutyHours(from, to)).toBe(hours);
   });
 });
+
+describe('the zone’s offsets over a range', () => {
+  it.each([
+    // Berlin moves to summer time at 01:00 UTC on 2026-03-29
+    ['Europe/Berlin', '2026-03-27', '2026-03-31', [60, 120], [Date.UTC(2026, 2, 29, 1, 0)]],
+    ['Europe/Berlin', '2026-10-24', '2026-10-27', [120, 60], [Date.UTC(2026, 9, 25, 1, 0)]],
+    ['Asia/Kolkata', '2026-01-01', '2027-01-01', [330], []],
+    ['Australia/Lord_Howe', '2026-04-04', '2026-04-06', [660, 630], [Date.UTC(2026, 3, 4, 15, 0)]],
+  ])('in %s from %s to %s: offsets %o, changing at %o', (zone, fromDay, toDay, offsets, changes) => {
+    const clock = new LocalClock(zone);
+    const spans = clock.offsetsBetween(clock.startOfDay(fromDay), clock.startOfDay(toDay));
+    expect(spans.map((s) => s.offsetMinutes)).toEqual(offsets);
+    expect(spans.slice(1).map((s) => s.from)).toEqual(changes);
+    expect(spans[0]!.from).toBe(clock.startOfDay(fromDay));
+  });
+});

@@ -47,6 +47,12 @@ export const routes: Routes = [
     loadComponent: () => import('./people/volunteers-page').then((m) => m.VolunteersPage),
   },
   {
+    path: 'volunteers/:tvid',
+    title: 'Volunteer',
+    canActivate: [adminOnly],
+    loadComponent: () => import('./people/volunteer-page').then((m) => m.VolunteerPage),
+  },
+  {
     path: 'operators',
     title: 'Operators',
     canActivate: [adminOnly],

@@ -1,6 +1,11 @@
 import { hashSecret, newSecret } from '../secrets.ts';
 import type { Kysely } from 'kysely';
+import { pagedRows, type Page, type SortChoice } from './paging.ts';
 import type { Database, OperatorRole } from './schema.ts';
+import { contains } from './text-match.ts';
+
+export const OPERATOR_SORTS = ['name', 'role'] as const;
+export type OperatorSort = (typeof OPERATOR_SORTS)[number];
 
 export interface Operator {
   id: number;
@@ -41,6 +46,15 @@ export class OperatorRepository {
       .select(['id', 'name', 'role', 'created_at', 'disabled_at'])
       .orderBy('name')
       .execute();
+  }
+
+  /** The console's list: name contains the text; a page at a time. */
+  page(text: string | undefined, sort: SortChoice<OperatorSort>, page: Page) {
+    let query = this.db.selectFrom('operators').select(['id', 'name', 'role', 'created_at', 'disabled_at']);
+    const q = text?.trim();
+    if (q) query = query.where(contains('name', q));
+    const column = { name: 'name', role: 'role' } as const;
+    return pagedRows(query, (q) => q.orderBy(column[sort.column], sort.order).orderBy('id', sort.order), page);
   }
 
   /** Disabling ends the operator's sessions at once; answers false for an unknown operator. */

@@ -52,8 +52,10 @@ export interface DutyTable {
   logout_at: number | null;
   logout_latitude: number | null;
   logout_longitude: number | null;
-  /** The duty location, where the client named it at sign-in. */
+  /** The duty location: named by the client at sign-in, else the one its check-out position lies at. */
   location_id: number | null;
+  /** The operator who set the check-out time of a forgotten duty by hand. */
+  checkout_set_by: number | null;
   /** 1 when the server closed a forgotten check-out at the auto-close time. */
   closed_automatically: Generated<number>;
   /** Hash of the duty id the phone holds; null for duties opened before duty ids were secret. */

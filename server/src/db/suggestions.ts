@@ -10,6 +10,7 @@ import {
   type ReportFilter,
   type SuggestionSort,
 } from './report-filter.ts';
+import { pagedRows, type Page } from './paging.ts';
 import type { Database } from './schema.ts';
 
 /** Suggestions with their volunteer's name: what every list of suggestions starts from. */
@@ -86,6 +87,22 @@ export class SuggestionRepository {
       .orderBy('suggestions.created_at')
       .orderBy('suggestions.id')
       .execute();
+  }
+
+  /** One volunteer's suggestions, newest first, for the volunteer's page. */
+  forVolunteer(tvid: number, page: Page) {
+    const query = this.db
+      .selectFrom('suggestions')
+      .leftJoin('operators', 'operators.id', 'suggestions.read_by')
+      .select([
+        'suggestions.id',
+        'suggestions.suggestion',
+        'suggestions.created_at',
+        'suggestions.read_at',
+        'operators.name as read_by',
+      ])
+      .where('suggestions.user_id', '=', tvid);
+    return pagedRows(query, (q) => q.orderBy('suggestions.created_at', 'desc').orderBy('suggestions.id', 'desc'), page);
   }
 
   /** The console's list, newest first. */

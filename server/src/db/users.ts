@@ -3,8 +3,15 @@ import type { Kysely } from 'kysely';
 import { isUniqueViolation } from './connect.ts';
 import type { Database, User } from './schema.ts';
 import { contains, idIn } from './text-match.ts';
+import { pagedRows, type Page, type SortChoice } from './paging.ts';
 
-const SEARCH_LIMIT = 200;
+export interface VolunteerFilter {
+  text?: string;
+  status?: 'allowed' | 'disabled';
+}
+
+export const VOLUNTEER_SORTS = ['name', 'tvid', 'registeredAt'] as const;
+export type VolunteerSort = (typeof VOLUNTEER_SORTS)[number];
 
 export interface Registration {
   name: string;
@@ -99,19 +106,30 @@ export class UserRepository {
       .execute();
   }
 
-  /** The console's search: name or mobile number contains the text, or the TVID equals it. */
-  search(text: string) {
+  /** The console's search: name or mobile number contains the text, or the TVID equals it; a page at a time. */
+  search(filter: VolunteerFilter, sort: SortChoice<VolunteerSort>, page: Page) {
     let query = this.db
       .selectFrom('users')
       .select(['id', 'name', 'mobile_no', 'company', 'email', 'created_at', 'login_disabled_at']);
-    const q = text.trim();
+    const q = filter.text?.trim();
     if (q) {
       const id = idIn(q);
       query = query.where((eb) =>
         eb.or([contains('name', q), contains('mobile_no', q), ...(id === undefined ? [] : [eb('id', '=', id)])]),
       );
     }
-    return query.orderBy('name').orderBy('id').limit(SEARCH_LIMIT).execute();
+    if (filter.status === 'disabled') query = query.where('login_disabled_at', 'is not', null);
+    if (filter.status === 'allowed') query = query.where('login_disabled_at', 'is', null);
+    const column = { name: 'name', tvid: 'id', registeredAt: 'created_at' } as const;
+    return pagedRows(query, (q) => q.orderBy(column[sort.column], sort.order).orderBy('id', sort.order), page);
+  }
+
+  profile(tvid: number) {
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'name', 'mobile_no', 'company', 'email', 'created_at', 'login_disabled_at'])
+      .where('id', '=', tvid)
+      .executeTakeFirst();
   }
 
   async setPasswordHash(id: number, passwordHash: string): Promise<void> {

@@ -10,6 +10,7 @@ import {
   type ReportFilter,
   type ViolationSort,
 } from './report-filter.ts';
+import { pagedRows, type Page } from './paging.ts';
 import type { Database } from './schema.ts';
 import type { NewViolation, ViolationWriter } from './violation-writer.ts';
 
@@ -102,6 +103,23 @@ export class ViolationRepository {
       .orderBy('violations.created_at')
       .orderBy('violations.id')
       .execute();
+  }
+
+  /** One volunteer's reports, newest first, for the volunteer's page. */
+  forVolunteer(tvid: number, page: Page) {
+    const query = this.db
+      .selectFrom('violations')
+      .leftJoin('operators', 'operators.id', 'violations.handled_by')
+      .select((eb) => [
+        'violations.id',
+        'violations.description',
+        'violations.created_at',
+        'violations.handled_at',
+        'operators.name as handled_by',
+        eb('violations.photo', 'is not', null).as('has_photo'),
+      ])
+      .where('violations.user_id', '=', tvid);
+    return pagedRows(query, (q) => q.orderBy('violations.created_at', 'desc').orderBy('violations.id', 'desc'), page);
   }
 
   /** The console's list, newest first, with the duty location the volunteer was signed in for. */

@@ -1,8 +1,10 @@
 import type { DeviceKeyOwner } from '../db/device-keys.ts';
-import type { LogoutPosition } from '../db/duties.ts';
-import { dutyHours } from '../time.ts';
-import { toCsv } from '../csv.ts';
-import { recordAudit, type Author } from './audit.ts';
+import type { DutyListFilter, DutyRepository, DutySort, DutyTotals, LogoutPosition } from '../db/duties.ts';
+import type { Page, SortChoice } from '../db/paging.ts';
+import { locationAt } from '@vorn/common/geo';
+import { dutyHours, LocalClock } from '../time.ts';
+import { csvLines, toCsv } from '../csv.ts';
+import { COMMAND_LINE, recordAudit, type Author } from './audit.ts';
 import { inTransaction, type DomainContext } from './context.ts';
 import { dayRange, type DayRange } from './day-range.ts';
 import { MAX_ID } from '@vorn/common/limits';
@@ -58,22 +60,78 @@ const CSV_HEADER = [
   'closedAutomatically',
 ];
 
-/** The duties as the console's CSV and the command line's export write them. */
-export function dutiesCsv(rows: DutyRecord[]): string {
-  return toCsv(
-    CSV_HEADER,
-    rows.map((row) => [
-      row.dutyId,
-      row.tvid,
-      row.name,
-      row.mobileNo,
-      row.locationName,
-      row.loginAt,
-      row.logoutAt,
-      row.hours,
-      row.closedAutomatically ? 'closed automatically' : '',
-    ]),
-  );
+/** A duty as the console's list shows it: a forgotten check-out counts no hours, its hours to the cut-off beside. */
+export interface DutyListRow {
+  dutyId: number;
+  tvid: number;
+  name: string;
+  mobileNo: string;
+  locationId: number | null;
+  locationName: string | null;
+  loginAt: string;
+  /** The check-out: null while on duty and for a forgotten check-out, until an admin sets it */
+  logoutAt: string | null;
+  hours: string | null;
+  minutes: number | null;
+  closedAutomatically: boolean;
+  cutoffAt: string | null;
+  cutoffHours: string | null;
+  cutoffMinutes: number | null;
+  checkOutSetBy: string | null;
+}
+
+export interface DutyListQuery extends DutyQuery {
+  tvid?: number;
+  status?: 'open' | 'closed' | 'no-check-out';
+}
+
+type StoredDuty = NonNullable<Awaited<ReturnType<DutyRepository['find']>>>;
+
+const minutesBetween = (from: number, to: number) => Math.max(0, Math.floor((to - from) / 60_000));
+
+export function dutyListRow(clock: LocalClock, duty: StoredDuty): DutyListRow {
+  const forgotten = duty.closed_automatically === 1 && duty.logout_at !== null;
+  const checkedOut = duty.logout_at !== null && !forgotten;
+  return {
+    dutyId: duty.id,
+    tvid: duty.user_id,
+    name: duty.name,
+    mobileNo: duty.mobile_no,
+    locationId: duty.location_id,
+    locationName: duty.location_name,
+    loginAt: clock.isoWithOffset(duty.login_at),
+    logoutAt: checkedOut ? clock.isoWithOffset(duty.logout_at!) : null,
+    hours: checkedOut ? dutyHours(duty.login_at, duty.logout_at!) : null,
+    minutes: checkedOut ? minutesBetween(duty.login_at, duty.logout_at!) : null,
+    closedAutomatically: forgotten,
+    cutoffAt: forgotten ? clock.isoWithOffset(duty.logout_at!) : null,
+    cutoffHours: forgotten ? dutyHours(duty.login_at, duty.logout_at!) : null,
+    cutoffMinutes: forgotten ? minutesBetween(duty.login_at, duty.logout_at!) : null,
+    checkOutSetBy: duty.checkout_set_by,
+  };
+}
+
+const LIST_CSV_HEADER = [...CSV_HEADER, 'hoursToCutoff', 'checkOutSetBy'];
+
+function listCsvCells(row: DutyListRow) {
+  return [
+    row.dutyId,
+    row.tvid,
+    row.name,
+    row.mobileNo,
+    row.locationName,
+    row.loginAt,
+    row.logoutAt,
+    row.hours,
+    row.closedAutomatically ? 'no check-out' : '',
+    row.cutoffHours,
+    row.checkOutSetBy,
+  ];
+}
+
+export interface PeriodTotals extends DutyTotals {
+  key: number | null;
+  label: string | null;
 }
 
 /** Check-in and check-out from the phones, the volunteers' history, and the duty lists operators read. */
@@ -155,8 +213,15 @@ export class Duties {
   }
 
   /** Only an open duty is closed, so a repeated logout keeps the first logout time. */
-  checkOut(dutyId: string, position: LogoutPosition) {
-    return this.context.repos.duties.close(dutyId, this.context.now(), position);
+  async checkOut(dutyId: string, position: LogoutPosition) {
+    const { repos, now } = this.context;
+    const { latitude, longitude } = position;
+    // the console files a location's duties by one column: a duty signed in without one gets the check-out's
+    const at =
+      latitude === undefined || longitude === undefined
+        ? undefined
+        : locationAt({ latitude, longitude }, await repos.locations.list());
+    return repos.duties.close(dutyId, now(), { ...position, locationId: at?.id });
   }
 
   /** The volunteer's own duties, newest first, as the phone shows them. */
@@ -186,5 +251,151 @@ export class Duties {
     });
     if (result === 'unknown') throw new Refusal('not-found', `No duty ${dutyId}`);
     if (result === 'already-closed') throw new Refusal('conflict', `Duty ${dutyId} is closed already`);
+  }
+
+  private filterOf(query: DutyListQuery): { filter: DutyListFilter; range: DayRange } {
+    const range = this.range(query);
+    if (query.locationId !== undefined && query.locationId > MAX_ID)
+      throw new Refusal('invalid', 'No such location id');
+    return {
+      range,
+      filter: {
+        from: range.from,
+        to: range.to,
+        volunteer: query.volunteer,
+        tvid: query.tvid,
+        locationId: query.locationId,
+        status: query.status,
+      },
+    };
+  }
+
+  /** One page of the console's list, how many match, and the totals of the whole filter, counted by the database. */
+  async page(query: DutyListQuery, sort: SortChoice<DutySort>, page: Page) {
+    const { repos, clock } = this.context;
+    const { filter, range } = this.filterOf(query);
+    const [list, totals] = await Promise.all([repos.duties.page(filter, sort, page), repos.duties.totals(filter)]);
+    return {
+      total: list.total,
+      rows: list.rows.map((row) => dutyListRow(clock, row)),
+      from: range.fromDay,
+      to: range.toDay,
+      totals,
+    };
+  }
+
+  /** Totals per volunteer, location, day, week (from Monday) or month over the whole filter, newest period first. */
+  async totalsBy(query: DutyListQuery, by: 'volunteer' | 'location' | 'day' | 'week' | 'month', page: Page) {
+    const { repos, clock } = this.context;
+    const { filter, range } = this.filterOf(query);
+    const days = { from: range.fromDay, to: range.toDay };
+    if (by === 'volunteer' || by === 'location') return { ...(await repos.duties.totalsBy(filter, by, page)), ...days };
+    // days come from the database; weeks and months are sums of at most a range's days
+    const perDay = await repos.duties.totalsPerDay(filter, clock.offsetsBetween(range.from, range.to));
+    const groups = new Map<string, PeriodTotals>();
+    for (const day of perDay) {
+      const name = LocalClock.dayName(day.day);
+      const label =
+        by === 'day'
+          ? name
+          : by === 'month'
+            ? name.slice(0, 7)
+            : `week of ${LocalClock.dayName(day.day - ((day.day + 3) % 7))}`;
+      const group = groups.get(label) ?? {
+        key: null,
+        label,
+        duties: 0,
+        open: 0,
+        noCheckOut: 0,
+        minutes: 0,
+        cutoffMinutes: 0,
+      };
+      group.duties += day.duties;
+      group.open += day.open;
+      group.noCheckOut += day.noCheckOut;
+      group.minutes += day.minutes;
+      group.cutoffMinutes += day.cutoffMinutes;
+      groups.set(label, group);
+    }
+    const all = [...groups.values()].reverse();
+    return { total: all.length, rows: all.slice(page.offset, page.offset + page.size), ...days };
+  }
+
+  /** The console's CSV of the filter, oldest first, as text a batch of rows at a time. */
+  exportCsv(query: DutyListQuery): { name: string; lines: AsyncIterable<string> } {
+    const { repos, clock } = this.context;
+    const { filter, range } = this.filterOf(query);
+    async function* lines() {
+      yield toCsv(LIST_CSV_HEADER, []);
+      for await (const batch of repos.duties.each(filter))
+        yield csvLines(batch.map((row) => listCsvCells(dutyListRow(clock, row))));
+    }
+    return { name: `duties_${range.fromDay}_${range.toDay}.csv`, lines: lines() };
+  }
+
+  /** Today's open duties a page at a time, and how many at each location, most first. */
+  async onDutyPage(query: Pick<DutyListQuery, 'locationId' | 'volunteer'>, sort: SortChoice<DutySort>, page: Page) {
+    const { repos, clock, now } = this.context;
+    const { filter } = this.filterOf({ ...query, status: 'open' });
+    const [list, perLocation, inService] = await Promise.all([
+      repos.duties.page(filter, sort, page),
+      repos.duties.totalsBy({ ...filter, locationId: undefined }, 'location', { page: 1, size: 1000, offset: 0 }),
+      repos.locations.list(),
+    ]);
+    const counts = perLocation.rows
+      .map((row) => ({ locationId: row.key, locationName: row.label, count: row.duties }))
+      .sort((a, b) => b.count - a.count);
+    const busy = new Set(counts.map((count) => count.locationId));
+    return {
+      asOf: clock.isoWithOffset(now()),
+      total: list.total,
+      duties: list.rows.map((row) => dutyListRow(clock, row)),
+      counts,
+      idle: inService
+        .filter((location) => !busy.has(location.id))
+        .map((location) => ({ locationId: location.id, locationName: location.name }))
+        .sort((a, b) => a.locationName.localeCompare(b.locationName)),
+    };
+  }
+
+  /**
+   * An admin gives a forgotten check-out the time the volunteer really left ("YYYY-MM-DDTHH:MM" of the server's
+   * zone), after the sign-in and no later than the cut-off; from then on it counts hours. Audited.
+   */
+  async setCheckOut(author: Author, dutyId: number, localTime: string): Promise<DutyListRow> {
+    const { clock, now } = this.context;
+    const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})$/.exec(localTime);
+    if (!match || Number(match[2]) > 23 || Number(match[3]) > 59)
+      throw new Refusal('invalid', `"${localTime}" is no local date and time`);
+    let at: number;
+    try {
+      at = clock.atLocalTime(match[1]!, Number(match[2]) * 60 + Number(match[3]));
+    } catch (error) {
+      if (error instanceof RangeError) throw new Refusal('invalid', error.message);
+      throw error;
+    }
+    const row = await inTransaction(this.context, async (repos) => {
+      const duty = dutyId > MAX_ID ? undefined : await repos.duties.find(dutyId);
+      if (!duty) throw new Refusal('not-found', 'No such duty');
+      if (duty.closed_automatically !== 1 || duty.logout_at === null)
+        throw new Refusal('conflict', 'Only a duty closed at the cut-off gets its check-out set');
+      if (at <= duty.login_at || at > duty.logout_at)
+        throw new Refusal('invalid', 'The check-out lies after the sign-in and no later than the cut-off');
+      const operatorId = author === COMMAND_LINE ? null : author.operatorId;
+      if (!(await repos.duties.setCheckOut(dutyId, at, operatorId)))
+        throw new Refusal('conflict', 'The check-out was set already');
+      await recordAudit(
+        repos,
+        author,
+        {
+          action: 'duty check-out set',
+          subject: `volunteer ${duty.user_id}`,
+          details: { duty: dutyId, signedIn: clock.isoWithOffset(duty.login_at), checkOut: clock.isoWithOffset(at) },
+        },
+        now(),
+      );
+      return repos.duties.find(dutyId);
+    });
+    return dutyListRow(clock, row!);
   }
 }

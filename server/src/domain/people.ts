@@ -1,12 +1,16 @@
 import { isUniqueViolation } from '../db/connect.ts';
+import type { OperatorSort } from '../db/operators.ts';
+import type { Page, SortChoice } from '../db/paging.ts';
+import type { Repositories } from '../db/repositories.ts';
 import type { OperatorRole } from '../db/schema.ts';
+import type { VolunteerFilter, VolunteerSort } from '../db/users.ts';
 import { hashPassword } from '../password.ts';
 import { COMMAND_LINE, recordAudit, type Author } from './audit.ts';
 import { inTransaction, type DomainContext } from './context.ts';
 import { nameProblem } from './names.ts';
 import { Refusal } from './refusal.ts';
 
-import { OPERATOR_NAME_MAX, OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from '@vorn/common/limits';
+import { MAX_ID, OPERATOR_NAME_MAX, OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from '@vorn/common/limits';
 
 export interface VolunteerRecord {
   tvid: number;
@@ -43,17 +47,70 @@ export function operatorPasswordProblem(password: string): string | undefined {
 export class People {
   constructor(private readonly context: DomainContext) {}
 
-  async searchVolunteers(text: string): Promise<VolunteerRecord[]> {
-    const { repos, clock } = this.context;
-    return (await repos.users.search(text)).map((user) => ({
+  private volunteerRecord(user: NonNullable<Awaited<ReturnType<Repositories['users']['profile']>>>): VolunteerRecord {
+    return {
       tvid: user.id,
       name: user.name,
       mobileNo: user.mobile_no,
       company: user.company,
       email: user.email,
-      registeredAt: clock.isoWithOffset(user.created_at),
+      registeredAt: this.context.clock.isoWithOffset(user.created_at),
       loginDisabled: user.login_disabled_at !== null,
-    }));
+    };
+  }
+
+  /** Name or mobile number contains the text, or the TVID equals it: a page of them and how many match. */
+  async searchVolunteers(filter: VolunteerFilter, sort: SortChoice<VolunteerSort>, page: Page) {
+    const { total, rows } = await this.context.repos.users.search(filter, sort, page);
+    return { total, rows: rows.map((user) => this.volunteerRecord(user)) };
+  }
+
+  /** The volunteer's page: who they are, and how many phones they are logged in on. */
+  async volunteer(tvid: number): Promise<VolunteerRecord & { phones: number }> {
+    const { repos } = this.context;
+    const user = tvid > MAX_ID ? undefined : await repos.users.profile(tvid);
+    if (!user) throw new Refusal('not-found', 'No such volunteer');
+    return { ...this.volunteerRecord(user), phones: await repos.deviceKeys.count(tvid) };
+  }
+
+  async volunteerReports(tvid: number, page: Page) {
+    const { repos, clock } = this.context;
+    const { total, rows } = await repos.violations.forVolunteer(tvid, page);
+    return {
+      total,
+      rows: rows.map((row) => ({
+        reportId: row.id,
+        description: row.description,
+        reportedAt: clock.isoWithOffset(row.created_at),
+        hasPhoto: Boolean(row.has_photo),
+        handledAt: row.handled_at === null ? null : clock.isoWithOffset(row.handled_at),
+        handledBy: row.handled_by,
+      })),
+    };
+  }
+
+  async volunteerSuggestions(tvid: number, page: Page) {
+    const { repos, clock } = this.context;
+    const { total, rows } = await repos.suggestions.forVolunteer(tvid, page);
+    return {
+      total,
+      rows: rows.map((row) => ({
+        suggestionId: row.id,
+        suggestion: row.suggestion,
+        postedAt: clock.isoWithOffset(row.created_at),
+        readAt: row.read_at === null ? null : clock.isoWithOffset(row.read_at),
+        readBy: row.read_by,
+      })),
+    };
+  }
+
+  /** A page of operators, name containing the text. */
+  async operatorPage(text: string | undefined, sort: SortChoice<OperatorSort>, page: Page) {
+    const { total, rows } = await this.context.repos.operators.page(text, sort, page);
+    return {
+      total,
+      rows: rows.map((o) => ({ operatorId: o.id, name: o.name, role: o.role, disabled: o.disabled_at !== null })),
+    };
   }
 
   /** Every volunteer, oldest account first. */

@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import {
   AuditRow,
   Clock,
-  DutyQuery,
+  DutyPage,
   DutyRow,
   ListPage,
   LocationInput,
@@ -16,22 +16,19 @@ import {
   ReportKind,
   Role,
   SuggestionRow,
+  TotalsPage,
   ViolationRow,
+  VolunteerProfile,
+  VolunteerReport,
   VolunteerRow,
+  VolunteerSuggestion,
 } from './console-records';
 import { ListParams } from './list-state';
 
 /** The console's API lives beside the console, under /console/api/; the base href makes "api/" point there. */
 const API = 'api/';
 
-function dutyParams(query: DutyQuery): HttpParams {
-  let params = new HttpParams();
-  if (query.from) params = params.set('from', query.from);
-  if (query.to) params = params.set('to', query.to);
-  if (query.locationId !== undefined) params = params.set('locationId', String(query.locationId));
-  if (query.volunteer?.trim()) params = params.set('volunteer', query.volunteer.trim());
-  return params;
-}
+const params = (query: ListParams) => new HttpParams({ fromObject: query });
 
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {
@@ -50,9 +47,15 @@ export class ConsoleApi {
   signOut = () => this.send<void>('DELETE', 'session');
 
   clock = () => this.get<Clock>('clock');
-  onDuty = () => this.get<OnDuty>('on-duty');
-  duties = (query: DutyQuery) => this.get<DutyRow[]>('duties', dutyParams(query));
-  dutiesCsvUrl = (query: DutyQuery) => `${API}duties.csv?${dutyParams(query).toString()}`;
+  onDuty = (query: ListParams = {}) => this.get<OnDuty>('on-duty', params(query));
+  duties = (query: ListParams) => this.get<DutyPage>('duties', params(query));
+  dutyTotals = (query: ListParams) => this.get<TotalsPage>('duties/totals', params(query));
+  /** The CSV of the list's filters: every matching duty, whatever page is shown. */
+  dutiesCsvUrl = (query: ListParams) => {
+    const { page: _page, size: _size, sort: _sort, order: _order, by: _by, tpage: _tpage, ...filters } = query;
+    return `${API}duties.csv?${params(filters).toString()}`;
+  };
+  setCheckOut = (dutyId: number, at: string) => this.send<DutyRow>('PUT', `duties/${dutyId}/check-out`, { at });
 
   violations = (query: Record<string, string>) =>
     this.get<ListPage<ViolationRow>>('violations', new HttpParams({ fromObject: query }));
@@ -81,17 +84,22 @@ export class ConsoleApi {
   retireLocation = (id: number) => this.send<LocationRow>('POST', `locations/${id}/retire`);
   restoreLocation = (id: number) => this.send<LocationRow>('POST', `locations/${id}/restore`);
 
-  volunteers = (q: string) => this.get<VolunteerRow[]>('volunteers', new HttpParams().set('q', q));
+  volunteers = (query: ListParams) => this.get<ListPage<VolunteerRow>>('volunteers', params(query));
+  volunteer = (tvid: number) => this.get<VolunteerProfile>(`volunteers/${tvid}`);
+  volunteerReports = (tvid: number, query: ListParams) =>
+    this.get<ListPage<VolunteerReport>>(`volunteers/${tvid}/reports`, params(query));
+  volunteerSuggestions = (tvid: number, query: ListParams) =>
+    this.get<ListPage<VolunteerSuggestion>>(`volunteers/${tvid}/suggestions`, params(query));
   setLoginDisabled = (tvid: number, disabled: boolean) =>
     this.send<{ res: string }>('POST', `volunteers/${tvid}/${disabled ? 'disable' : 'enable'}`);
   signOutPhones = (tvid: number) => this.send<{ res: string }>('POST', `volunteers/${tvid}/sign-out`);
 
-  operators = () => this.get<OperatorRow[]>('operators');
+  operators = (query: ListParams = {}) => this.get<ListPage<OperatorRow>>('operators', params(query));
   addOperator = (name: string, role: Role, password: string) =>
     this.send<OperatorRow>('POST', 'operators', { name, role, password });
   resetPassword = (operatorId: number, password: string) =>
     this.send<{ res: string }>('PUT', `operators/${operatorId}/password`, { password });
   setOperatorDisabled = (operatorId: number, disabled: boolean) =>
     this.send<{ res: string }>('POST', `operators/${operatorId}/${disabled ? 'disable' : 'enable'}`);
-  audit = (query: ListParams) => this.get<ListPage<AuditRow>>('audit', new HttpParams({ fromObject: query }));
+  audit = (query: ListParams) => this.get<ListPage<AuditRow>>('audit', params(query));
 }

@@ -92,6 +92,11 @@ export class UrlList {
     return this.navigate({ sort: sort.active, order: sort.direction, page: null });
   }
 
+  /** Sets address parameters as they are, keeping the page (a second list's page on the same screen). */
+  setParams(changes: Record<string, string | null>): Promise<boolean> {
+    return this.navigate(changes);
+  }
+
   private navigate(queryParams: Record<string, string | null>): Promise<boolean> {
     return this.router.navigate([], { relativeTo: this.route, queryParams, queryParamsHandling: 'merge' });
   }

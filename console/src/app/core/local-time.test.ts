@@ -1,4 +1,4 @@
-import { dateTimeOf, hoursText, sinceText, todayInBrowser } from './local-time';
+import { dateTimeOf, hoursText, sinceText } from './local-time';
 
 describe('local time texts', () => {
   const signedIn = '2025-03-04T08:00:00+05:30';
@@ -22,9 +22,5 @@ describe('local time texts', () => {
 
   it('writes totals as hours and minutes', () => {
     expect([0, 59, 60, 899, 6000].map(hoursText)).toEqual(['0:00', '0:59', '1:00', '14:59', '100:00']);
-  });
-
-  it('writes today as YYYY-MM-DD', () => {
-    expect(todayInBrowser(new Date(2025, 0, 5, 23, 30))).toBe('2025-01-05');
   });
 });

@@ -20,9 +20,3 @@ export function sinceText(iso: string, now: number): string {
 
 /** "14:05" for a total of minutes. */
 export { hoursText } from '@vorn/common/hours';
-
-/** Today in the browser's calendar, for the date fields' first value. */
-export function todayInBrowser(now = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}

@@ -1,24 +1,60 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
+import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
-import { MatSort, MatSortModule } from '@angular/material/sort';
+import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
 import { ConsoleApi } from '../core/console-api';
-import { DutyQuery, DutyRow, LocationRow } from '../core/console-records';
-import { dateTimeOf, hoursText, todayInBrowser } from '../core/local-time';
-import { pagedTable } from '../core/paged-table';
+import { DutyPage, DutyRow, LocationRow, TotalsPage } from '../core/console-records';
+import { latestOnly } from '../core/latest-only';
+import { ListPager } from '../core/list-pager';
+import { ListParams, UrlList } from '../core/list-state';
+import { dateTimeOf, hoursText } from '../core/local-time';
+import { OperatorSession } from '../core/operator-session';
+import { RowFocus } from '../core/row-focus';
 import { tryRequest } from '../core/try-request';
-import { dutyTotals } from './duty-totals';
+import { CheckOutDialog } from './check-out-dialog';
+
+const count = new Intl.NumberFormat('en-US');
+const EMPTY: DutyPage = {
+  total: 0,
+  page: 1,
+  size: 25,
+  rows: [],
+  from: '',
+  to: '',
+  totals: { duties: 0, open: 0, noCheckOut: 0, minutes: 0, cutoffMinutes: 0 },
+};
+const TOTALS_BY = [
+  ['volunteer', 'volunteer'],
+  ['location', 'duty location'],
+  ['day', 'day'],
+  ['week', 'week'],
+  ['month', 'month'],
+] as const;
 
 @Component({
   selector: 'vc-duties-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    RouterLink,
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
@@ -26,10 +62,11 @@ import { dutyTotals } from './duty-totals';
     MatTableModule,
     MatSortModule,
     MatPaginatorModule,
+    ListPager,
   ],
   template: `
     <h1>Duties</h1>
-    <form class="toolbar-row" [formGroup]="filters" (ngSubmit)="load()">
+    <form class="toolbar-row" [formGroup]="filters" (ngSubmit)="search()" aria-label="Filter the duties">
       <mat-form-field appearance="outline">
         <mat-label>From</mat-label>
         <input matInput type="date" formControlName="from" />
@@ -41,9 +78,9 @@ import { dutyTotals } from './duty-totals';
       <mat-form-field appearance="outline">
         <mat-label>Duty location</mat-label>
         <mat-select formControlName="locationId">
-          <mat-option [value]="null">Every location</mat-option>
+          <mat-option value="">Every location</mat-option>
           @for (location of locations(); track location.locationId) {
-            <mat-option [value]="location.locationId"
+            <mat-option [value]="'' + location.locationId"
               >{{ location.locationName }}{{ location.retiredAt ? ' (retired)' : '' }}</mat-option
             >
           }
@@ -53,69 +90,166 @@ import { dutyTotals } from './duty-totals';
         <mat-label>Volunteer: name, TVID or mobile</mat-label>
         <input matInput formControlName="volunteer" />
       </mat-form-field>
+      <mat-form-field appearance="outline">
+        <mat-label>Status</mat-label>
+        <mat-select formControlName="status">
+          <mat-option value="">Any</mat-option>
+          <mat-option value="open">On duty</mat-option>
+          <mat-option value="closed">Checked out</mat-option>
+          <mat-option value="no-check-out">No check-out</mat-option>
+        </mat-select>
+      </mat-form-field>
       <button mat-flat-button type="submit">Show</button>
       <a mat-stroked-button [href]="csvUrl()" download>Download CSV</a>
     </form>
     @if (problem(); as text) {
       <p class="error" role="alert">{{ text }}</p>
     }
-    <p class="muted" aria-live="polite">{{ rows().length }} duties, {{ totalText() }} hours in all</p>
+    <p class="muted summary" aria-live="polite">
+      {{ summary() }}
+    </p>
 
-    <table mat-table [dataSource]="table" matSort aria-label="Duties">
-      <ng-container matColumnDef="loginAt">
-        <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Signed in</th>
-        <td mat-cell *matCellDef="let row">{{ dateTimeOf(row.loginAt) }}</td>
-      </ng-container>
-      <ng-container matColumnDef="logoutAt">
-        <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Signed out</th>
-        <td mat-cell *matCellDef="let row">
-          {{ row.logoutAt ? dateTimeOf(row.logoutAt) : 'on duty' }}
-          @if (row.closedAutomatically) {
-            <span class="tag">closed automatically</span>
+    <div class="table-scroll">
+      <table
+        mat-table
+        [dataSource]="result().rows"
+        matSort
+        [matSortActive]="list.sort()"
+        [matSortDirection]="list.order()"
+        (matSortChange)="list.sorted($event)"
+        aria-label="Duties"
+      >
+        <ng-container matColumnDef="loginAt">
+          <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Signed in</th>
+          <td mat-cell *matCellDef="let row">{{ dateTimeOf(row.loginAt) }}</td>
+        </ng-container>
+        <ng-container matColumnDef="logoutAt">
+          <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Checked out</th>
+          <td mat-cell *matCellDef="let row">
+            @if (row.closedAutomatically) {
+              <span class="tag">no check-out</span>
+            } @else if (row.logoutAt) {
+              {{ dateTimeOf(row.logoutAt) }}
+              @if (row.checkOutSetBy) {
+                <span class="muted">(set by {{ row.checkOutSetBy }})</span>
+              }
+            } @else {
+              on duty
+            }
+          </td>
+        </ng-container>
+        <ng-container matColumnDef="minutes">
+          <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Hours</th>
+          <td mat-cell *matCellDef="let row">{{ row.hours ?? '' }}</td>
+        </ng-container>
+        <ng-container matColumnDef="cutoff">
+          <th mat-header-cell *matHeaderCellDef scope="col">Hours to the cut-off</th>
+          <td mat-cell *matCellDef="let row">
+            @if (row.cutoffHours) {
+              {{ row.cutoffHours }} <span class="muted">(to {{ timeOf(row.cutoffAt) }})</span>
+            }
+          </td>
+        </ng-container>
+        <ng-container matColumnDef="name">
+          <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Volunteer</th>
+          <td mat-cell *matCellDef="let row">
+            @if (session.isAdmin()) {
+              <a [routerLink]="['/volunteers', row.tvid]">{{ row.name }}</a>
+            } @else {
+              {{ row.name }}
+            }
+          </td>
+        </ng-container>
+        <ng-container matColumnDef="tvid">
+          <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">TVID</th>
+          <td mat-cell *matCellDef="let row">{{ row.tvid }}</td>
+        </ng-container>
+        <ng-container matColumnDef="mobile">
+          <th mat-header-cell *matHeaderCellDef scope="col">Mobile</th>
+          <td mat-cell *matCellDef="let row">
+            <a [href]="'tel:' + row.mobileNo">{{ row.mobileNo }}</a>
+          </td>
+        </ng-container>
+        <ng-container matColumnDef="locationName">
+          <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Duty location</th>
+          <td mat-cell *matCellDef="let row">{{ row.locationName ?? '—' }}</td>
+        </ng-container>
+        <ng-container matColumnDef="action">
+          <th mat-header-cell *matHeaderCellDef scope="col"><span class="sr-only">Actions</span></th>
+          <td mat-cell *matCellDef="let row">
+            @if (row.closedAutomatically && session.isAdmin()) {
+              <button
+                mat-button
+                type="button"
+                data-row-action="check-out"
+                [attr.aria-label]="'Set the check-out of ' + row.name + ', signed in ' + dateTimeOf(row.loginAt)"
+                (click)="setCheckOut(row)"
+              >
+                Set check-out
+              </button>
+            }
+          </td>
+        </ng-container>
+        <tr mat-header-row *matHeaderRowDef="columns"></tr>
+        <tr mat-row *matRowDef="let row; columns: columns" [attr.data-row-key]="row.dutyId"></tr>
+        <tr class="mat-mdc-row" *matNoDataRow>
+          <td class="mat-mdc-cell" [attr.colspan]="columns.length">No duties for these filters.</td>
+        </tr>
+      </table>
+    </div>
+    <vc-list-pager [list]="list" [total]="result().total" label="Pages of duties" noun="Duties" />
+
+    <h2 id="totals-heading">Totals per {{ byLabel() }}</h2>
+    <div class="toolbar-row">
+      <mat-form-field appearance="outline">
+        <mat-label>Totals per</mat-label>
+        <mat-select [value]="by()" (valueChange)="totalsBy($event)">
+          @for (choice of totalsChoices; track choice[0]) {
+            <mat-option [value]="choice[0]">{{ choice[1] }}</mat-option>
           }
-        </td>
-      </ng-container>
-      <ng-container matColumnDef="minutes">
-        <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Hours</th>
-        <td mat-cell *matCellDef="let row">{{ row.hours ?? '' }}</td>
-      </ng-container>
-      <ng-container matColumnDef="name">
-        <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Volunteer</th>
-        <td mat-cell *matCellDef="let row">{{ row.name }}</td>
-      </ng-container>
-      <ng-container matColumnDef="tvid">
-        <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">TVID</th>
-        <td mat-cell *matCellDef="let row">{{ row.tvid }}</td>
-      </ng-container>
-      <ng-container matColumnDef="locationName">
-        <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Duty location</th>
-        <td mat-cell *matCellDef="let row">{{ row.locationName ?? '—' }}</td>
-      </ng-container>
-      <tr mat-header-row *matHeaderRowDef="columns"></tr>
-      <tr mat-row *matRowDef="let row; columns: columns"></tr>
-      <tr class="mat-mdc-row" *matNoDataRow>
-        <td class="mat-mdc-cell" [attr.colspan]="columns.length">No duties for these filters.</td>
-      </tr>
-    </table>
-    <mat-paginator [pageSizeOptions]="[25, 50, 100]" aria-label="Pages of duties" />
-
-    <h2>Total hours per volunteer</h2>
-    <table mat-table [dataSource]="totals()" aria-label="Total hours per volunteer">
-      <ng-container matColumnDef="name">
-        <th mat-header-cell *matHeaderCellDef scope="col">Volunteer</th>
-        <td mat-cell *matCellDef="let total">{{ total.name }} ({{ total.tvid }})</td>
-      </ng-container>
-      <ng-container matColumnDef="duties">
-        <th mat-header-cell *matHeaderCellDef scope="col">Duties</th>
-        <td mat-cell *matCellDef="let total">{{ total.duties }}{{ total.open ? ', ' + total.open + ' open' : '' }}</td>
-      </ng-container>
-      <ng-container matColumnDef="hours">
-        <th mat-header-cell *matHeaderCellDef scope="col">Hours</th>
-        <td mat-cell *matCellDef="let total">{{ hoursText(total.minutes) }}</td>
-      </ng-container>
-      <tr mat-header-row *matHeaderRowDef="totalColumns"></tr>
-      <tr mat-row *matRowDef="let row; columns: totalColumns"></tr>
-    </table>
+        </mat-select>
+      </mat-form-field>
+    </div>
+    <div class="table-scroll">
+      <table mat-table [dataSource]="totals().rows" aria-labelledby="totals-heading">
+        <ng-container matColumnDef="label">
+          <th mat-header-cell *matHeaderCellDef scope="col">{{ byLabel() }}</th>
+          <td mat-cell *matCellDef="let total">
+            {{ total.label ?? 'Location not known' }}{{ by() === 'volunteer' ? ' (' + total.key + ')' : '' }}
+          </td>
+        </ng-container>
+        <ng-container matColumnDef="duties">
+          <th mat-header-cell *matHeaderCellDef scope="col">Duties</th>
+          <td mat-cell *matCellDef="let total">
+            {{ total.duties }}{{ total.open ? ', ' + total.open + ' on duty' : '' }}
+          </td>
+        </ng-container>
+        <ng-container matColumnDef="hours">
+          <th mat-header-cell *matHeaderCellDef scope="col">Hours</th>
+          <td mat-cell *matCellDef="let total">{{ hoursText(total.minutes) }}</td>
+        </ng-container>
+        <ng-container matColumnDef="noCheckOut">
+          <th mat-header-cell *matHeaderCellDef scope="col">No check-out</th>
+          <td mat-cell *matCellDef="let total">
+            {{ total.noCheckOut
+            }}{{ total.noCheckOut ? ' (' + hoursText(total.cutoffMinutes) + ' to the cut-off)' : '' }}
+          </td>
+        </ng-container>
+        <tr mat-header-row *matHeaderRowDef="totalColumns"></tr>
+        <tr mat-row *matRowDef="let row; columns: totalColumns"></tr>
+        <tr class="mat-mdc-row" *matNoDataRow>
+          <td class="mat-mdc-cell" [attr.colspan]="totalColumns.length">No duties for these filters.</td>
+        </tr>
+      </table>
+    </div>
+    <mat-paginator
+      [length]="totals().total"
+      [pageIndex]="totals().page - 1"
+      [pageSize]="totals().size"
+      [hidePageSize]="true"
+      aria-label="Pages of totals"
+      (page)="totalsPaged($event)"
+    />
   `,
   styles: `
     h2 {
@@ -125,45 +259,126 @@ import { dutyTotals } from './duty-totals';
 })
 export class DutiesPage {
   private readonly api = inject(ConsoleApi);
-  private readonly sort = viewChild.required(MatSort);
-  private readonly paginator = viewChild.required(MatPaginator);
+  private readonly dialog = inject(MatDialog);
+  private readonly focus = new RowFocus(inject(ElementRef).nativeElement as HTMLElement, inject(Injector));
+  protected readonly session = inject(OperatorSession);
 
+  protected readonly list = new UrlList({ sort: 'loginAt', order: 'desc' });
   protected readonly filters = new FormGroup({
-    from: new FormControl(todayInBrowser(), { nonNullable: true }),
-    to: new FormControl(todayInBrowser(), { nonNullable: true }),
-    locationId: new FormControl<number | null>(null),
+    from: new FormControl('', { nonNullable: true }),
+    to: new FormControl('', { nonNullable: true }),
+    locationId: new FormControl('', { nonNullable: true }),
     volunteer: new FormControl('', { nonNullable: true }),
+    status: new FormControl('', { nonNullable: true }),
   });
   protected readonly locations = signal<LocationRow[]>([]);
-  protected readonly rows = signal<DutyRow[]>([]);
-  /** The filters of the rows shown, so the CSV holds exactly what is on screen. */
-  private readonly shown = signal<DutyQuery>({});
+  protected readonly result = signal<DutyPage>(EMPTY);
+  protected readonly totals = signal<TotalsPage>({ total: 0, page: 1, size: 25, rows: [], from: '', to: '' });
   protected readonly problem = signal('');
-  protected readonly table = pagedTable(this.rows, this.paginator, this.sort);
-  protected readonly totals = computed(() => dutyTotals(this.rows()));
-  protected readonly totalText = computed(() => hoursText(this.totals().reduce((sum, t) => sum + t.minutes, 0)));
-  protected readonly csvUrl = computed(() => this.api.dutiesCsvUrl(this.shown()));
-  protected readonly columns = ['loginAt', 'logoutAt', 'minutes', 'name', 'tvid', 'locationName'];
-  protected readonly totalColumns = ['name', 'duties', 'hours'];
+  protected readonly by = computed(() => {
+    this.list.query();
+    const by = this.list.filter('by');
+    return TOTALS_BY.some(([value]) => value === by) ? by : 'volunteer';
+  });
+  protected readonly byLabel = computed(() => TOTALS_BY.find(([value]) => value === this.by())?.[1] ?? 'volunteer');
+  protected readonly csvUrl = computed(() => this.api.dutiesCsvUrl(this.list.query()));
+  protected readonly summary = computed(() => {
+    const { total, totals } = this.result();
+    const parts = [`${count.format(total)} ${total === 1 ? 'duty' : 'duties'}`, `${hoursText(totals.minutes)} hours`];
+    if (totals.open) parts.push(`${count.format(totals.open)} on duty`);
+    if (totals.noCheckOut)
+      parts.push(
+        `${count.format(totals.noCheckOut)} without check-out, counting no hours (${hoursText(totals.cutoffMinutes)} to the cut-off)`,
+      );
+    return parts.join(' · ');
+  });
+  protected readonly columns = [
+    'loginAt',
+    'logoutAt',
+    'minutes',
+    'cutoff',
+    'name',
+    'tvid',
+    'mobile',
+    'locationName',
+    'action',
+  ];
+  protected readonly totalColumns = ['label', 'duties', 'hours', 'noCheckOut'];
+  protected readonly totalsChoices = TOTALS_BY;
   protected readonly dateTimeOf = dateTimeOf;
+  protected readonly timeOf = (iso: string | null) => (iso ? iso.slice(11, 16) : '');
   protected readonly hoursText = hoursText;
+  private readonly latest = latestOnly();
+  private readonly latestTotals = latestOnly();
 
   constructor() {
     this.api.locations().then(
       (locations) => this.locations.set(locations),
       () => undefined,
     );
-    void this.load();
+    effect(() => {
+      const query = this.list.query();
+      untracked(() => {
+        this.showFilters();
+        void this.load(query);
+      });
+    });
   }
 
-  async load(): Promise<void> {
-    const { from, to, locationId, volunteer } = this.filters.getRawValue();
-    const query: DutyQuery = { from: from || undefined, to: to || from || undefined, volunteer };
-    if (locationId !== null) query.locationId = locationId;
-    await tryRequest(this.problem, async () => {
-      this.rows.set(await this.api.duties(query));
-      this.shown.set(query);
-      this.problem.set('');
+  protected search(): void {
+    const { from, to, locationId, volunteer, status } = this.filters.getRawValue();
+    void this.list.setFilters({ from, to: to || from, locationId, volunteer: volunteer.trim(), status, tpage: null });
+  }
+
+  protected totalsBy(by: string): void {
+    void this.list.setParams({ by: by === 'volunteer' ? null : by, tpage: null });
+  }
+
+  protected totalsPaged(event: PageEvent): void {
+    void this.list.setParams({ tpage: event.pageIndex === 0 ? null : String(event.pageIndex + 1) });
+  }
+
+  protected async setCheckOut(row: DutyRow): Promise<void> {
+    const ref = this.dialog.open<CheckOutDialog, DutyRow, string>(CheckOutDialog, {
+      data: row,
+      maxWidth: 'calc(100vw - 32px)',
+      width: '480px',
     });
+    const at = await firstValueFrom(ref.afterClosed());
+    if (!at) return;
+    const restore = this.focus.remember(String(row.dutyId), 'check-out');
+    await tryRequest(this.problem, async () => {
+      await this.api.setCheckOut(row.dutyId, at);
+      await this.load(this.list.query());
+      restore();
+    });
+  }
+
+  private showFilters(): void {
+    this.filters.setValue({
+      from: this.list.filter('from'),
+      to: this.list.filter('to'),
+      locationId: this.list.filter('locationId'),
+      volunteer: this.list.filter('volunteer'),
+      status: this.list.filter('status'),
+    });
+  }
+
+  private async load(query: ListParams): Promise<void> {
+    const { by: _by, tpage, ...filters } = query;
+    const totalsQuery: ListParams = { ...filters, by: this.by(), page: tpage ?? '1', size: '25' };
+    delete totalsQuery['sort'];
+    delete totalsQuery['order'];
+    await tryRequest(this.problem, () =>
+      Promise.all([
+        this.latest(this.api.duties(filters), (page) => {
+          this.result.set(page);
+          this.problem.set('');
+          // no days asked: the server's today; show it in the fields
+          if (!this.filters.controls.from.value) this.filters.patchValue({ from: page.from, to: page.to });
+        }),
+        this.latestTotals(this.api.dutyTotals(totalsQuery), (totals) => this.totals.set(totals)),
+      ]),
+    );
   }
 }

@@ -1,11 +1,15 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { ConsoleApi } from '../core/console-api';
 import { OnDuty } from '../core/console-records';
 import { OnDutyPage, REFRESH_MS } from './on-duty-page';
 
 const answer = (names: string[]): OnDuty => ({
   asOf: '2025-03-04T10:00:00+05:30',
+  total: names.length,
+  page: 1,
+  size: 100,
   duties: names.map((name, i) => ({
     dutyId: i + 1,
     tvid: 100000 + i,
@@ -18,6 +22,10 @@ const answer = (names: string[]): OnDuty => ({
     hours: null,
     minutes: null,
     closedAutomatically: false,
+    cutoffAt: null,
+    cutoffHours: null,
+    cutoffMinutes: null,
+    checkOutSetBy: null,
   })),
   counts: [{ locationId: 1, locationName: 'MG Road Junction', count: names.length }],
   idle: [],
@@ -31,7 +39,7 @@ describe('OnDutyPage', () => {
     const replies = [answer(['Ravi']), answer(['Ravi', 'Sita'])];
     const onDuty = vi.fn(async () => replies.shift() ?? answer([]));
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), { provide: ConsoleApi, useValue: { onDuty } }],
+      providers: [provideZonelessChangeDetection(), provideRouter([]), { provide: ConsoleApi, useValue: { onDuty } }],
     });
     const fixture = TestBed.createComponent(OnDutyPage);
     await vi.advanceTimersByTimeAsync(0);
@@ -59,7 +67,7 @@ describe('OnDutyPage', () => {
       .mockResolvedValueOnce(answer(['Ravi']))
       .mockRejectedValueOnce(new Error('offline'));
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), { provide: ConsoleApi, useValue: { onDuty } }],
+      providers: [provideZonelessChangeDetection(), provideRouter([]), { provide: ConsoleApi, useValue: { onDuty } }],
     });
     const fixture = TestBed.createComponent(OnDutyPage);
     await vi.advanceTimersByTimeAsync(REFRESH_MS);

@@ -1,8 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../core/console-api';
 import { OnDuty } from '../core/console-records';
 import { dateTimeOf, sinceText, timeOf } from '../core/local-time';
+import { latestOnly } from '../core/latest-only';
+import { ListPager } from '../core/list-pager';
+import { UrlList } from '../core/list-state';
 import { tryRequest } from '../core/try-request';
 
 /** How often the list is fetched again while the page is open. */
@@ -11,12 +14,12 @@ export const REFRESH_MS = 30_000;
 @Component({
   selector: 'vc-on-duty-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatTableModule],
+  imports: [MatTableModule, ListPager],
   template: `
     <h1>On duty now</h1>
     <p class="muted" aria-live="polite">
       @if (state(); as s) {
-        {{ s.duties.length }} on duty · updated {{ timeOf(s.asOf) }} · refreshes every 30 s
+        {{ s.total }} on duty · updated {{ timeOf(s.asOf) }} · refreshes every 30 s
       } @else {
         Loading…
       }
@@ -34,33 +37,38 @@ export const REFRESH_MS = 30_000;
           }
         </ul>
       </section>
-      <table mat-table [dataSource]="s.duties" aria-label="Open duties of today">
-        <ng-container matColumnDef="name">
-          <th mat-header-cell *matHeaderCellDef scope="col">Volunteer</th>
-          <td mat-cell *matCellDef="let row">{{ row.name }}</td>
-        </ng-container>
-        <ng-container matColumnDef="tvid">
-          <th mat-header-cell *matHeaderCellDef scope="col">TVID</th>
-          <td mat-cell *matCellDef="let row">{{ row.tvid }}</td>
-        </ng-container>
-        <ng-container matColumnDef="mobile">
-          <th mat-header-cell *matHeaderCellDef scope="col">Mobile</th>
-          <td mat-cell *matCellDef="let row">{{ row.mobileNo }}</td>
-        </ng-container>
-        <ng-container matColumnDef="location">
-          <th mat-header-cell *matHeaderCellDef scope="col">Duty location</th>
-          <td mat-cell *matCellDef="let row">{{ row.locationName ?? '—' }}</td>
-        </ng-container>
-        <ng-container matColumnDef="since">
-          <th mat-header-cell *matHeaderCellDef scope="col">Signed in</th>
-          <td mat-cell *matCellDef="let row">{{ dateTimeOf(row.loginAt) }} ({{ sinceText(row.loginAt, now()) }})</td>
-        </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let row; columns: columns"></tr>
-        <tr class="mat-mdc-row" *matNoDataRow>
-          <td class="mat-mdc-cell" [attr.colspan]="columns.length">Nobody is on duty right now.</td>
-        </tr>
-      </table>
+      <div class="table-scroll">
+        <table mat-table [dataSource]="s.duties" aria-label="Open duties of today">
+          <ng-container matColumnDef="name">
+            <th mat-header-cell *matHeaderCellDef scope="col">Volunteer</th>
+            <td mat-cell *matCellDef="let row">{{ row.name }}</td>
+          </ng-container>
+          <ng-container matColumnDef="tvid">
+            <th mat-header-cell *matHeaderCellDef scope="col">TVID</th>
+            <td mat-cell *matCellDef="let row">{{ row.tvid }}</td>
+          </ng-container>
+          <ng-container matColumnDef="mobile">
+            <th mat-header-cell *matHeaderCellDef scope="col">Mobile</th>
+            <td mat-cell *matCellDef="let row">
+              <a [href]="'tel:' + row.mobileNo">{{ row.mobileNo }}</a>
+            </td>
+          </ng-container>
+          <ng-container matColumnDef="location">
+            <th mat-header-cell *matHeaderCellDef scope="col">Duty location</th>
+            <td mat-cell *matCellDef="let row">{{ row.locationName ?? '—' }}</td>
+          </ng-container>
+          <ng-container matColumnDef="since">
+            <th mat-header-cell *matHeaderCellDef scope="col">Signed in</th>
+            <td mat-cell *matCellDef="let row">{{ dateTimeOf(row.loginAt) }} ({{ sinceText(row.loginAt, now()) }})</td>
+          </ng-container>
+          <tr mat-header-row *matHeaderRowDef="columns"></tr>
+          <tr mat-row *matRowDef="let row; columns: columns"></tr>
+          <tr class="mat-mdc-row" *matNoDataRow>
+            <td class="mat-mdc-cell" [attr.colspan]="columns.length">Nobody is on duty right now.</td>
+          </tr>
+        </table>
+      </div>
+      <vc-list-pager [list]="list" [total]="s.total" label="Pages of open duties" noun="On duty" />
     }
   `,
   styles: `
@@ -76,6 +84,7 @@ export const REFRESH_MS = 30_000;
 export class OnDutyPage {
   private readonly api = inject(ConsoleApi);
 
+  protected readonly list = new UrlList({ size: 100 });
   protected readonly state = signal<OnDuty | null>(null);
   protected readonly problem = signal('');
   protected readonly now = signal(Date.now());
@@ -83,9 +92,13 @@ export class OnDutyPage {
   protected readonly dateTimeOf = dateTimeOf;
   protected readonly sinceText = sinceText;
   protected readonly timeOf = timeOf;
+  private readonly latest = latestOnly();
 
   constructor() {
-    void this.refresh();
+    effect(() => {
+      this.list.query();
+      untracked(() => void this.refresh());
+    });
     const timer = setInterval(() => void this.refresh(), REFRESH_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(timer));
   }
@@ -94,7 +107,8 @@ export class OnDutyPage {
     await tryRequest(
       this.problem,
       async () => {
-        this.state.set(await this.api.onDuty());
+        const query = this.list.query();
+        await this.latest(this.api.onDuty(query), (state) => this.state.set(state));
         this.now.set(Date.now());
         this.problem.set('');
       },

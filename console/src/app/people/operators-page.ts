@@ -1,19 +1,46 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
+import { MatDialog } from '@angular/material/dialog';
+import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
+import { firstValueFrom } from 'rxjs';
+import { ConfirmAction } from '../core/confirm-dialog';
 import { OPERATOR_PASSWORD_MIN as PASSWORD_MIN } from '@vorn/common/limits';
 import { ConsoleApi } from '../core/console-api';
-import { OperatorRow, Role } from '../core/console-records';
+import { ListPage, OperatorRow, Role } from '../core/console-records';
+import { latestOnly } from '../core/latest-only';
+import { ListPager } from '../core/list-pager';
+import { ListParams, UrlList } from '../core/list-state';
+import { RowFocus } from '../core/row-focus';
 import { tryRequest } from '../core/try-request';
+import { PasswordDialog } from './password-dialog';
 
 @Component({
   selector: 'vc-operators-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule],
+  imports: [
+    ReactiveFormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatSortModule,
+    MatTableModule,
+    ListPager,
+  ],
   template: `
     <h1>Operators</h1>
     <form class="toolbar-row" [formGroup]="form" (ngSubmit)="add()" aria-label="New operator">
@@ -37,73 +64,109 @@ import { tryRequest } from '../core/try-request';
     @if (problem(); as text) {
       <p class="error" role="alert">{{ text }}</p>
     }
-    @if (notice(); as text) {
-      <p role="status">{{ text }}</p>
-    }
-    <table mat-table [dataSource]="rows()" aria-label="Operators">
-      <ng-container matColumnDef="name">
-        <th mat-header-cell *matHeaderCellDef scope="col">Name</th>
-        <td mat-cell *matCellDef="let row">{{ row.name }}</td>
-      </ng-container>
-      <ng-container matColumnDef="role">
-        <th mat-header-cell *matHeaderCellDef scope="col">Role</th>
-        <td mat-cell *matCellDef="let row">{{ row.role }}</td>
-      </ng-container>
-      <ng-container matColumnDef="reset">
-        <th mat-header-cell *matHeaderCellDef scope="col">Password</th>
-        <td mat-cell *matCellDef="let row">
-          @if (resetting() === row.operatorId) {
-            <form class="inline" (ngSubmit)="reset(row)">
-              <mat-form-field appearance="outline" subscriptSizing="dynamic">
-                <mat-label>New password for {{ row.name }}</mat-label>
-                <input matInput type="password" [formControl]="newPassword" autocomplete="new-password" />
-              </mat-form-field>
-              <button mat-flat-button type="submit">Set</button>
-              <button mat-button type="button" (click)="resetting.set(null)">Cancel</button>
-            </form>
-          } @else {
-            <button mat-button type="button" (click)="resetting.set(row.operatorId)">Reset password</button>
-          }
-        </td>
-      </ng-container>
-      <ng-container matColumnDef="status">
-        <th mat-header-cell *matHeaderCellDef scope="col">Status</th>
-        <td mat-cell *matCellDef="let row">
-          {{ row.disabled ? 'disabled' : 'active' }}
-          <button mat-button type="button" (click)="setDisabled(row, !row.disabled)">
-            {{ row.disabled ? 'Enable' : 'Disable' }}
-          </button>
-        </td>
-      </ng-container>
-      <tr mat-header-row *matHeaderRowDef="columns"></tr>
-      <tr mat-row *matRowDef="let row; columns: columns"></tr>
-    </table>
-  `,
-  styles: `
-    .inline {
-      display: flex;
-      gap: 8px;
-      align-items: center;
-    }
+    <p role="status">
+      {{ notice() }}
+      @if (undo(); as operator) {
+        <button mat-button type="button" (click)="setDisabled(operator, false)">
+          Undo: enable {{ operator.name }}
+        </button>
+      }
+    </p>
+    <form class="toolbar-row" [formGroup]="filters" (ngSubmit)="search()" role="search" aria-label="Find operators">
+      <mat-form-field appearance="outline">
+        <mat-label>Operator name contains</mat-label>
+        <input matInput formControlName="q" />
+      </mat-form-field>
+      <button mat-stroked-button type="submit">Search</button>
+    </form>
+    <div class="table-scroll">
+      <table
+        mat-table
+        [dataSource]="result().rows"
+        matSort
+        [matSortActive]="list.sort()"
+        [matSortDirection]="list.order()"
+        (matSortChange)="list.sorted($event)"
+        aria-label="Operators"
+      >
+        <ng-container matColumnDef="name">
+          <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Name</th>
+          <td mat-cell *matCellDef="let row">{{ row.name }}</td>
+        </ng-container>
+        <ng-container matColumnDef="role">
+          <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Role</th>
+          <td mat-cell *matCellDef="let row">{{ row.role }}</td>
+        </ng-container>
+        <ng-container matColumnDef="status">
+          <th mat-header-cell *matHeaderCellDef scope="col">Sign-in</th>
+          <td mat-cell *matCellDef="let row">{{ row.disabled ? 'disabled' : 'active' }}</td>
+        </ng-container>
+        <ng-container matColumnDef="actions">
+          <th mat-header-cell *matHeaderCellDef scope="col"><span class="sr-only">Actions</span></th>
+          <td mat-cell *matCellDef="let row">
+            <button
+              mat-button
+              type="button"
+              data-row-action="password"
+              [attr.aria-label]="'Reset the password of ' + row.name"
+              (click)="reset(row)"
+            >
+              Reset password
+            </button>
+            <button
+              mat-button
+              type="button"
+              data-row-action="sign-in"
+              [attr.aria-label]="(row.disabled ? 'Enable ' : 'Disable ') + row.name"
+              (click)="setDisabled(row, !row.disabled)"
+            >
+              {{ row.disabled ? 'Enable' : 'Disable' }}
+            </button>
+          </td>
+        </ng-container>
+        <tr mat-header-row *matHeaderRowDef="columns"></tr>
+        <tr mat-row *matRowDef="let row; columns: columns" [attr.data-row-key]="row.operatorId"></tr>
+        <tr class="mat-mdc-row" *matNoDataRow>
+          <td class="mat-mdc-cell" [attr.colspan]="columns.length">No operator matches.</td>
+        </tr>
+      </table>
+    </div>
+    <vc-list-pager [list]="list" [total]="result().total" label="Pages of operators" noun="Operators" />
   `,
 })
 export class OperatorsPage {
   private readonly api = inject(ConsoleApi);
+  private readonly confirm = inject(ConfirmAction);
+  private readonly dialog = inject(MatDialog);
+  private readonly focus = new RowFocus(inject(ElementRef).nativeElement as HTMLElement, inject(Injector));
 
+  protected readonly list = new UrlList({ sort: 'name', order: 'asc' });
   protected readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     role: new FormControl<Role>('viewer', { nonNullable: true }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.minLength(PASSWORD_MIN)] }),
   });
-  protected readonly newPassword = new FormControl('', { nonNullable: true });
-  protected readonly rows = signal<OperatorRow[]>([]);
-  protected readonly resetting = signal<number | null>(null);
+  protected readonly filters = new FormGroup({ q: new FormControl('', { nonNullable: true }) });
+  protected readonly result = signal<ListPage<OperatorRow>>({ total: 0, page: 1, size: 25, rows: [] });
   protected readonly problem = signal('');
   protected readonly notice = signal('');
-  protected readonly columns = ['name', 'role', 'reset', 'status'];
+  /** The operator just disabled, while it can be undone here. */
+  protected readonly undo = signal<OperatorRow | null>(null);
+  protected readonly columns = ['name', 'role', 'status', 'actions'];
+  private readonly latest = latestOnly();
 
   constructor() {
-    void this.load();
+    effect(() => {
+      const query = this.list.query();
+      untracked(() => {
+        this.filters.setValue({ q: this.list.filter('q') });
+        void this.load(query);
+      });
+    });
+  }
+
+  protected search(): void {
+    void this.list.setFilters({ q: this.filters.getRawValue().q.trim() });
   }
 
   protected async add(): Promise<void> {
@@ -112,44 +175,62 @@ export class OperatorsPage {
       this.problem.set(`Give a name and a password of at least ${PASSWORD_MIN} characters.`);
       return;
     }
-    await this.act(async () => {
+    await tryRequest(this.problem, async () => {
       await this.api.addOperator(name.trim(), role, password);
       this.form.reset();
-    }, `Added ${role} ${name.trim()}.`);
-  }
-
-  protected async reset(row: OperatorRow): Promise<void> {
-    const password = this.newPassword.value;
-    if (password.length < PASSWORD_MIN) {
-      this.problem.set(`A password needs at least ${PASSWORD_MIN} characters.`);
-      return;
-    }
-    await this.act(async () => {
-      await this.api.resetPassword(row.operatorId, password);
-      this.newPassword.reset();
-      this.resetting.set(null);
-    }, `New password set for ${row.name}; their sessions have ended.`);
-  }
-
-  protected async setDisabled(row: OperatorRow, disabled: boolean): Promise<void> {
-    // a disabled operator is signed out at once: ask first, naming them
-    if (disabled && !window.confirm(`Disable ${row.name}? Their sessions end at once.`)) return;
-    await this.act(
-      async () => void (await this.api.setOperatorDisabled(row.operatorId, disabled)),
-      disabled ? `${row.name} is disabled and signed out.` : `${row.name} can sign in again.`,
-    );
-  }
-
-  private async act(action: () => Promise<void>, done: string): Promise<void> {
-    await tryRequest(this.problem, async () => {
-      await action();
-      this.notice.set(done);
+      this.notice.set(`Added ${role} ${name.trim()}.`);
       this.problem.set('');
-      await this.load();
+      await this.load(this.list.query());
     });
   }
 
-  private async load(): Promise<void> {
-    await tryRequest(this.problem, async () => this.rows.set(await this.api.operators()));
+  protected async reset(row: OperatorRow): Promise<void> {
+    const ref = this.dialog.open<PasswordDialog, OperatorRow, string>(PasswordDialog, {
+      data: row,
+      maxWidth: 'calc(100vw - 32px)',
+      width: '440px',
+    });
+    const password = await firstValueFrom(ref.afterClosed());
+    if (!password) return;
+    await this.act(row, 'password', async () => {
+      await this.api.resetPassword(row.operatorId, password);
+      return `New password set for ${row.name}; their sessions have ended.`;
+    });
+  }
+
+  protected async setDisabled(row: OperatorRow, disabled: boolean): Promise<void> {
+    if (
+      disabled &&
+      !(await this.confirm.ask({
+        title: `Disable ${row.name} (${row.role})?`,
+        text: 'They are signed out at once and cannot sign in until enabled again.',
+        action: 'Disable',
+      }))
+    )
+      return;
+    await this.act(row, 'sign-in', async () => {
+      await this.api.setOperatorDisabled(row.operatorId, disabled);
+      this.undo.set(disabled ? row : null);
+      return disabled ? `${row.name} is disabled and signed out.` : `${row.name} can sign in again.`;
+    });
+  }
+
+  private async act(row: OperatorRow, action: string, work: () => Promise<string>): Promise<void> {
+    const restore = this.focus.remember(String(row.operatorId), action);
+    await tryRequest(this.problem, async () => {
+      this.notice.set(await work());
+      this.problem.set('');
+      await this.load(this.list.query());
+      restore();
+    });
+  }
+
+  private async load(query: ListParams): Promise<void> {
+    await tryRequest(this.problem, () =>
+      this.latest(this.api.operators(query), (page) => {
+        this.result.set(page);
+        this.problem.set('');
+      }),
+    );
   }
 }

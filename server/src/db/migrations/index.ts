@@ -11,6 +11,7 @@ import * as reportPlace from './0008-report-place.ts';
 import * as reportIds from './0009-report-ids.ts';
 import * as codeProofs from './0010-code-proofs.ts';
 import * as reportTriage from './0011-report-triage.ts';
+import * as consoleLists from './0012-console-lists.ts';
 import { columnTypes, type ColumnTypes } from './column-types.ts';
 
 interface DialectMigration {
@@ -30,6 +31,7 @@ const all: Record<string, DialectMigration> = {
   '0009-report-ids': reportIds,
   '0010-code-proofs': codeProofs,
   '0011-report-triage': reportTriage,
+  '0012-console-lists': consoleLists,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -4,16 +4,23 @@ import { Type } from 'typebox';
 import type { RouteDeps } from '../deps.ts';
 import { operatorOf } from './console-auth.ts';
 import { AUDIT_SORTS } from '../../db/audit-log.ts';
-import { ListReply, pageOf, sortOf } from './list-query.ts';
+import { ListQuery, ListReply, pageOf, sortOf } from './list-query.ts';
+import { OPERATOR_SORTS } from '../../db/operators.ts';
+import { VOLUNTEER_SORTS } from '../../db/users.ts';
 import {
   AuditQuery,
   AuditRow,
   Done,
   IdParams,
   OperatorBody,
+  OperatorQuery,
   OperatorRow,
   Password,
+  VolunteerProfile,
+  VolunteerQuery,
+  VolunteerReport,
   VolunteerRow,
+  VolunteerSuggestion,
 } from '@vorn/common/console-api';
 
 const admin = { access: 'admin' } as const;
@@ -26,14 +33,47 @@ export const peopleRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { ser
 
   app.get(
     'volunteers',
+    { config: admin, schema: { querystring: VolunteerQuery, response: { 200: ListReply(VolunteerRow) } } },
+    async (request) => {
+      const page = pageOf(request.query);
+      const found = await people.searchVolunteers(
+        { text: request.query.q, status: request.query.status },
+        sortOf(request.query, VOLUNTEER_SORTS, { column: 'name', order: 'asc' }),
+        page,
+      );
+      return { ...found, page: page.page, size: page.size };
+    },
+  );
+
+  // The volunteer's page; their duties and audit rows come from the duty and audit lists filtered to them.
+  app.get(
+    'volunteers/:id',
+    { config: admin, schema: { params: IdParams, response: { 200: VolunteerProfile } } },
+    (request) => people.volunteer(request.params.id),
+  );
+
+  app.get(
+    'volunteers/:id/reports',
     {
       config: admin,
-      schema: {
-        querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) }),
-        response: { 200: Type.Array(VolunteerRow) },
-      },
+      schema: { params: IdParams, querystring: ListQuery, response: { 200: ListReply(VolunteerReport) } },
     },
-    (request) => people.searchVolunteers(request.query.q ?? ''),
+    async (request) => {
+      const page = pageOf(request.query, 10);
+      return { ...(await people.volunteerReports(request.params.id, page)), page: page.page, size: page.size };
+    },
+  );
+
+  app.get(
+    'volunteers/:id/suggestions',
+    {
+      config: admin,
+      schema: { params: IdParams, querystring: ListQuery, response: { 200: ListReply(VolunteerSuggestion) } },
+    },
+    async (request) => {
+      const page = pageOf(request.query, 10);
+      return { ...(await people.volunteerSuggestions(request.params.id, page)), page: page.page, size: page.size };
+    },
   );
 
   for (const [path, disable] of [
@@ -59,13 +99,18 @@ export const peopleRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { ser
     },
   );
 
-  app.get('operators', { config: admin, schema: { response: { 200: Type.Array(OperatorRow) } } }, async () =>
-    (await people.operators()).map((o) => ({
-      operatorId: o.id,
-      name: o.name,
-      role: o.role,
-      disabled: o.disabled_at !== null,
-    })),
+  app.get(
+    'operators',
+    { config: admin, schema: { querystring: OperatorQuery, response: { 200: ListReply(OperatorRow) } } },
+    async (request) => {
+      const page = pageOf(request.query);
+      const found = await people.operatorPage(
+        request.query.q,
+        sortOf(request.query, OPERATOR_SORTS, { column: 'name', order: 'asc' }),
+        page,
+      );
+      return { ...found, page: page.page, size: page.size };
+    },
   );
 
   app.post(

@@ -1,0 +1,163 @@
+import { sql } from 'kysely';
+import { beforeAll, beforeEach, expect, it } from 'vitest';
+import type { DutyListFilter } from '../src/db/duties.ts';
+import { generateCityYear, type CityYear } from '../src/scale/city-year.ts';
+import { asOperator, signIn } from './console-support.ts';
+import { onEachDatabase } from './support.ts';
+
+// about 3,000 duties, 40 volunteers: every list has several pages
+const small = { scale: 0.02, photoVariety: 2, photoWidth: 160, photoHeight: 120 };
+
+onEachDatabase('console lists over a generated year', (db) => {
+  let year: CityYear;
+  let cookie: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of many shapes, read field by field
+  let call: (path: string) => Promise<{ status: number; body: string; json: () => any }>;
+
+  beforeAll(async () => {
+    year = await generateCityYear(db().store, small);
+  });
+
+  // each test has its app of its own: the support closes a test's apps when it ends
+  beforeEach(async () => {
+    const app = await db().app({ now: () => year.to - 3_600_000, autoClose: false });
+    const admin = year.operators.find((o) => o.role === 'admin')!;
+    cookie = await signIn(app, { name: admin.name, password: year.password });
+    call = async (path) => {
+      const reply = await asOperator(app, cookie, { method: 'GET', url: `/console/api/${path}` });
+      return { status: reply.statusCode, body: reply.body, json: () => reply.json() };
+    };
+  });
+
+  /** The same filter counted and summed by hand in SQL. */
+  async function counted(filter: Omit<DutyListFilter, 'from' | 'to'> & { from: number; to: number }) {
+    let query = db()
+      .store.db.selectFrom('duties')
+      .where('login_at', '>=', filter.from)
+      .where('login_at', '<', filter.to);
+    if (filter.locationId !== undefined) query = query.where('location_id', '=', filter.locationId);
+    if (filter.tvid !== undefined) query = query.where('user_id', '=', filter.tvid);
+    if (filter.status === 'no-check-out') query = query.where('closed_automatically', '=', 1);
+    const row = await query
+      .select((eb) => [
+        eb.fn.countAll().as('n'),
+        eb.fn
+          .sum(
+            sql`case when logout_at is not null and closed_automatically = 0 then (logout_at - login_at) / 60000 else 0 end`,
+          )
+          .as('minutes'),
+      ])
+      .executeTakeFirstOrThrow();
+    return { n: Number(row.n), minutes: Number(row.minutes ?? 0) };
+  }
+
+  const dayOf = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: year.timeZone }).format(ms);
+
+  it('counts and totals every filter as SQL does, with nothing cut', async () => {
+    const first = dayOf(year.from);
+    const last = dayOf(year.to - 1);
+    const location = year.locationIds[0]!;
+    const tvid = year.tvids[7]!;
+    const whole = { from: year.from, to: year.to };
+    const cases: [string, Parameters<typeof counted>[0]][] = [
+      [`from=${first}&to=${last}`, whole],
+      [`from=${first}&to=${last}&locationId=${location}`, { ...whole, locationId: location }],
+      [`from=${first}&to=${last}&tvid=${tvid}`, { ...whole, tvid }],
+      [`from=${first}&to=${last}&status=no-check-out`, { ...whole, status: 'no-check-out' }],
+    ];
+    for (const [query, filter] of cases) {
+      const page = (await call(`duties?${query}&size=5`)).json();
+      const expected = await counted(filter);
+      expect(expected.n).toBeGreaterThan(0);
+      expect([query, page.total, page.totals.duties, page.totals.minutes]).toEqual([
+        query,
+        expected.n,
+        expected.n,
+        expected.minutes,
+      ]);
+    }
+  });
+
+  it('pages through a year at one location to its last duty, each duty once', async () => {
+    const location = year.locationIds[1]!;
+    const range = `from=${dayOf(year.from)}&to=${dayOf(year.to - 1)}&locationId=${location}`;
+    const { total } = (await call(`duties?${range}&size=1`)).json();
+    const seen = new Set<number>();
+    for (let page = 1; page <= Math.ceil(total / 200); page++) {
+      const rows = (await call(`duties?${range}&size=200&page=${page}`)).json().rows as {
+        dutyId: number;
+        locationId: number;
+      }[];
+      for (const row of rows) {
+        expect(row.locationId).toBe(location);
+        seen.add(row.dutyId);
+      }
+    }
+    expect(seen.size).toBe(total);
+  });
+
+  it('exports every duty of the range in the CSV, under the range’s name', async () => {
+    const from = dayOf(year.from);
+    const to = dayOf(year.to - 1);
+    const csv = await call(`duties.csv?from=${from}&to=${to}`);
+    const lines = csv.body.split('\r\n').filter(Boolean);
+    const { n } = await counted({ from: year.from, to: year.to });
+    expect(lines.length - 1).toBe(n);
+    expect(new Set(lines.slice(1).map((line) => line.split(',')[0])).size).toBe(n);
+    const month = await call('duties.csv?from=2026-11-01&to=2026-11-30');
+    const listed = (await call('duties?from=2026-11-01&to=2026-11-30&size=1')).json().total;
+    expect(month.body.split('\r\n').filter(Boolean).length - 1).toBe(listed);
+  });
+
+  it('totals per volunteer, location, day, week and month add up to the whole filter', async () => {
+    const range = `from=${dayOf(year.from)}&to=${dayOf(year.to - 1)}`;
+    const whole = (await call(`duties?${range}&size=1`)).json().totals;
+    for (const by of ['volunteer', 'location', 'day', 'week', 'month']) {
+      const reply = await call(`duties/totals?${range}&by=${by}&size=200`);
+      expect(reply.status, reply.body).toBe(200);
+      const first = reply.json();
+      const rows = [...first.rows];
+      for (let page = 2; page <= Math.ceil(first.total / 200); page++)
+        rows.push(...(await call(`duties/totals?${range}&by=${by}&size=200&page=${page}`)).json().rows);
+      expect(rows.length).toBe(first.total);
+      const sum = (key: 'duties' | 'minutes' | 'cutoffMinutes') => rows.reduce((s, r) => s + r[key], 0);
+      expect([by, sum('duties'), sum('minutes'), sum('cutoffMinutes')]).toEqual([
+        by,
+        whole.duties,
+        whole.minutes,
+        whole.cutoffMinutes,
+      ]);
+    }
+    const days = (await call(`duties/totals?${range}&by=day&size=200`)).json().rows as { label: string }[];
+    // newest day first, each a day of the server's calendar
+    expect(days[0]!.label >= days[1]!.label).toBe(true);
+    expect(days.every((d) => /^\d{4}-\d{2}-\d{2}$/.test(d.label))).toBe(true);
+  });
+
+  it('finds every volunteer by name, TVID or mobile, the last of them included, and counts them as SQL does', async () => {
+    const all = (await call('volunteers?size=1')).json();
+    expect(all.total).toBe(year.size.volunteers);
+    const lastTvid = year.tvids.at(-1)!;
+    const user = await db()
+      .store.db.selectFrom('users')
+      .selectAll()
+      .where('id', '=', lastTvid)
+      .executeTakeFirstOrThrow();
+    for (const q of [String(lastTvid), user.mobile_no, user.name.toUpperCase()]) {
+      const found = (await call(`volunteers?q=${encodeURIComponent(q)}`)).json();
+      expect(found.rows.map((v: { tvid: number }) => v.tvid)).toContain(lastTvid);
+    }
+    const lastPage = (await call(`volunteers?size=25&page=${Math.ceil(year.size.volunteers / 25)}&sort=tvid`)).json();
+    expect(lastPage.rows.at(-1).tvid).toBe(Math.max(...year.tvids));
+    const profile = (await call(`volunteers/${lastTvid}`)).json();
+    expect(profile).toMatchObject({ tvid: lastTvid, name: user.name, mobileNo: user.mobile_no, phones: 0 });
+    const reports = (await call(`volunteers/${year.tvids[3]}/reports?size=200`)).json();
+    const { n } = await db()
+      .store.db.selectFrom('violations')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', year.tvids[3]!)
+      .executeTakeFirstOrThrow();
+    expect(reports.total).toBe(Number(n));
+    expect((await call('volunteers/2000000000')).status).toBe(404);
+  });
+});
