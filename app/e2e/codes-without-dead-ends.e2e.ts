@@ -94,10 +94,11 @@ describe('codes and recovery without dead ends, against the reference server', (
     for (let i = 0; i < 5; i++) {
       await typeCode(page, reg, wrong, { clearFirst: true });
       answers.push(await verify(page, reg));
+      // "wrong" stays the toast of a wrong code
+      if (i === 0) await expect.poll(() => toasts(page)).toContain(WRONG);
     }
     expect(answers).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'expired']);
     await expect.poll(() => toasts(page)).toContain(EXPIRED);
-    expect(await toasts(page)).toContain(WRONG);
     // well within the first minute, yet "Resend" waits no more and the countdown has gone
     expect(await resend.getAttribute('aria-disabled')).not.toBe('true');
     expect(await page.locator(`${reg} .countdown`).innerText()).toBe('Resend OTP');
@@ -163,10 +164,12 @@ describe('codes and recovery without dead ends, against the reference server', (
     await page.keyboard.insertText(code);
     await expect.poll(() => boxValues(page, login)).toBe(code);
 
+    // the first notice has gone, so the next one is the lost check's
+    await expect.poll(() => toasts(page), { timeout: 10_000 }).toEqual([]);
     const lostCheck = loseNextReply(page, 'checkOtp');
     await page.locator(`${login} ion-button`, { hasText: 'Verify & Submit' }).click();
     expect(await lostCheck).toMatchObject({ res: 'ok' });
-    await expect.poll(() => page.locator('ion-toast').count()).toBeGreaterThan(1);
+    await expect.poll(() => toasts(page)).toEqual([NO_CONNECTION]);
     expect(await page.locator(`${login} app-otp-boxes`).isVisible()).toBe(true);
     // the right code again: the same proof, and the lost reset key is asked for again
     const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/forgotPassword');
