@@ -37,6 +37,10 @@ function systemAlerts(page: Page): string[] {
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
+const toastTexts = (page: Page) =>
+  page
+    .locator('ion-toast')
+    .evaluateAll((all) => all.map((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''));
 const dutyKeys = (page: Page) => Promise.all(['location', 'loginId', 'LogTime'].map((key) => readStore(page, key)));
 
 describe('duty check-in', () => {
@@ -106,20 +110,39 @@ describe('duty check-in', () => {
     expect(await dutyKeys(page)).toEqual([null, null, null]);
   });
 
-  it('ends silently when the browser denies the location: nothing shown, sent or stored', async () => {
-    app = await openCheckIn({ granted: false });
-    const { page, api } = app;
+  it.each([
+    {
+      name: 'the browser denies the location',
+      granted: false,
+      said: 'Please allow location access to sign in for duty.',
+    },
+    {
+      name: 'the phone finds no position',
+      granted: true,
+      noFix: true,
+      said: 'Could not find your position. Please try again in the open.',
+    },
+  ])('says so when $name: nothing sent or stored, and "Sign In" works once it is mended', async (phone) => {
+    app = await openCheckIn({ granted: phone.granted });
+    const { page, api, context } = app;
     const alerts = systemAlerts(page);
-    const logged: string[] = [];
-    page.on('console', (message) => logged.push(message.text()));
-    await selectLocation(page, 'Swargate Square');
+    // Chromium's own answer for a position it cannot find: an override without coordinates
+    const cdp = phone.noFix ? await context.newCDPSession(page) : undefined;
+    await cdp?.send('Emulation.setGeolocationOverride', {});
+    await selectLocation(page, 'Shivaji Nagar Chowk');
     await page.getByRole('button', { name: 'Sign In' }).click();
-    await expect.poll(() => logged.some((text) => text.startsWith('Error getting location'))).toBe(true);
+    await expect.poll(() => toastTexts(page)).toEqual([phone.said]);
     expect(alerts).toEqual([]);
     expect(api.calls('POST', 'signin')).toEqual([]);
     expect(await page.locator('ion-loading').count()).toBe(0);
     expect(pathOf(page)).toBe('/userLog');
     expect(await dutyKeys(page)).toEqual([null, null, null]);
+
+    await cdp?.send('Emulation.setGeolocationOverride', { ...destinationPoint(SHIVAJI_NAGAR, 100, 90), accuracy: 5 });
+    await context.grantPermissions(['geolocation']);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect.poll(() => pathOf(page)).toMatch(/^\/tabs/);
+    expect(api.calls('POST', 'signin')).toHaveLength(1);
   });
 
   it('"Confirm" on "Log out" empties the store and opens the user screen; "Cancel" keeps everything', async () => {

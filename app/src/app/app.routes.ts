@@ -6,7 +6,7 @@ const toolkitScreens: Routes = [
   { path: 'user', loadComponent: () => import('./account/user-page').then((m) => m.UserPage), data: { preload: true } },
   {
     path: 'userLog',
-    loadComponent: () => import('./duty/user-log-page').then((m) => m.UserLogPage),
+    loadChildren: () => import('./duty/user-log.routes').then((m) => m.routes),
     data: { preload: true },
   },
   { path: 'tabs', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.routes) },

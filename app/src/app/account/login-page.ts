@@ -55,6 +55,7 @@ export class LoginPage {
   protected readonly password = new FormControl<string | null>(null);
   /** Shared by the Password and New Password entries. */
   protected readonly passwordType = signal<'password' | 'text'>('password');
+  private loggingIn = false;
   protected readonly passwordIcon = computed(() => (this.passwordType() === 'password' ? 'eye-off' : 'eye'));
 
   // which view shows: the recovery's step, or the login card
@@ -80,7 +81,10 @@ export class LoginPage {
   }
 
   protected login(): void {
-    void this.Loggingin();
+    // set before the overlay is asked for: two presses within a few milliseconds, before it shows, log in once
+    if (this.loggingIn) return;
+    this.loggingIn = true;
+    void this.Loggingin().finally(() => (this.loggingIn = false));
   }
 
   /** Sends the entries as they stand; the server's answer decides. */

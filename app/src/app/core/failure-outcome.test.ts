@@ -21,6 +21,16 @@ const cases: { name: string; error: unknown; keyed?: boolean; online?: boolean; 
   { name: "a gateway's 504 page", error: http(504, '<html>'), outcome: { kind: 'fault' } },
   { name: 'the time-out', error: timeout, outcome: { kind: 'timeout' } },
   {
+    name: "a screen's script that cannot be fetched",
+    error: new TypeError('Failed to fetch dynamically imported module: https://duty.example/chunk-AB12.js'),
+    outcome: { kind: 'offline' },
+  },
+  {
+    name: "Safari's failed import",
+    error: new TypeError('Importing a module script failed.'),
+    outcome: { kind: 'offline' },
+  },
+  {
     name: '404 with the key',
     error: http(404, { message: 'Unknown user' }),
     keyed: true,

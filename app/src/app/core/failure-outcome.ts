@@ -50,9 +50,24 @@ export function failureOutcome(
     if (error.status >= 400 && error.status < 500) return { kind: 'refused', status: error.status };
     return { kind: 'fault' };
   }
-  if (!online) return { kind: 'offline' };
+  if (!online || isMissingCode(error)) return { kind: 'offline' };
   if (error instanceof Error && error.name === 'TimeoutError') return { kind: 'timeout' };
   return { kind: 'fault' };
+}
+
+/**
+ * A script of the app that could not be fetched (offline before it was cached): Chromium's, Firefox's and
+ * Safari's words for a failed dynamic import.
+ */
+export function isMissingCode(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : '';
+  return (
+    error instanceof Error &&
+    (error.name === 'ChunkLoadError' ||
+      /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed/i.test(
+        message,
+      ))
+  );
 }
 
 /**

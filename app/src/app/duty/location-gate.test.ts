@@ -143,16 +143,28 @@ describe('LocationGate.checkGPSPermission', () => {
       outcome: 'none',
     },
     {
-      name: 'the position service fails: silence',
+      name: 'the browser refuses the position: the caller hears it was refused',
       answers: { held: true, fix: { code: 1, message: 'User denied Geolocation' } },
       steps: ['check', 'high accuracy', FIX_REQUEST],
-      outcome: 'none',
+      outcome: 'no fix denied',
     },
     {
-      name: 'no fix within 5000 ms: silence',
+      name: 'the phone refuses the permission: the caller hears it was refused',
+      answers: { held: false, fix: { code: 'OS-PLUG-GLOC-0003', message: 'Location permission request was denied.' } },
+      steps: ['check', 'can request?', 'request permission', 'high accuracy', FIX_REQUEST],
+      outcome: 'no fix denied',
+    },
+    {
+      name: 'no fix within 5000 ms: the caller hears no fix came',
       answers: { held: true, fix: { code: 3, message: 'Timeout expired' } },
       steps: ['check', 'high accuracy', FIX_REQUEST],
-      outcome: 'none',
+      outcome: 'no fix noFix',
+    },
+    {
+      name: 'the phone cannot place itself: the caller hears no fix came',
+      answers: { held: true, fix: { code: 'OS-PLUG-GLOC-0010', message: 'Could not obtain location in time.' } },
+      steps: ['check', 'high accuracy', FIX_REQUEST],
+      outcome: 'no fix noFix',
     },
     {
       name: 'a reference without coordinates measures nothing and does not pass',
@@ -166,6 +178,7 @@ describe('LocationGate.checkGPSPermission', () => {
     await gate.checkGPSPermission(REFERENCE, {
       within: () => outcomes.push('within'),
       tooFar: (distance) => outcomes.push(`too far ${distance}`),
+      noFix: (reason) => outcomes.push(`no fix ${reason}`),
     });
     expect(calls).toEqual(steps);
     expect(outcomes).toEqual(outcome === 'none' ? [] : [outcome]);

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { DUTY_RADIUS_M } from '@vorn/common/geo';
+import { isMissingCode } from '../core/failure-outcome';
 import { LocationAccuracyService } from '../platform/location-accuracy-service';
 import { LocationPermission } from '../platform/location-permission';
-import { Point, PositionService } from '../platform/position-service';
+import { FixFailure, Point, PositionService, fixFailure } from '../platform/position-service';
 import { SystemAlert } from '../platform/system-alert';
 import { DISTANCE } from './great-circle-distance';
 
@@ -16,12 +17,16 @@ export const FIX_OPTIONS = { enableHighAccuracy: true, maximumAge: 3000, timeout
 export interface GateActions {
   within(): unknown;
   tooFar(distanceM: number): unknown;
+  /** No fix came: the caller says why, so that the volunteer knows what to change before trying again. */
+  noFix?(reason: FixFailure): unknown;
+  /** The location service's own code could not be fetched (offline before it was cached). */
+  missingCode?(error: unknown): unknown;
 }
 
 /**
  * Is the phone now within the duty radius of a reference point? Makes sure of the location
  * permission and high-accuracy mode, takes one fix and measures. A run ends in one of the two
- * outcomes, or early after a system alert or, when no fix came, silently.
+ * outcomes, or early after a system alert or, when no fix came, with the reason for the caller to tell.
  */
 @Injectable({ providedIn: 'root' })
 export class LocationGate {
@@ -37,6 +42,7 @@ export class LocationGate {
     try {
       held = await this.permission.isGranted();
     } catch (error) {
+      if (isMissingCode(error)) return void (await actions.missingCode?.(error));
       this.systemAlert.show(String(error));
       return;
     }
@@ -58,6 +64,7 @@ export class LocationGate {
         // the volunteer's answer is not looked at: the fix will tell
         await this.permission.request();
       } catch (error) {
+        if (isMissingCode(error)) return void (await actions.missingCode?.(error));
         this.systemAlert.show('requestPermission Error requesting location permissions ' + String(error));
         return;
       }
@@ -69,6 +76,7 @@ export class LocationGate {
     try {
       await this.accuracy.requestHighAccuracy();
     } catch (error) {
+      if (isMissingCode(error)) return void (await actions.missingCode?.(error));
       this.systemAlert.show('Error requesting location permissions ' + jsonText(error));
       return;
     }
@@ -81,6 +89,8 @@ export class LocationGate {
       fix = await this.position.currentPosition({ ...FIX_OPTIONS });
     } catch (error) {
       console.log('Error getting location', error);
+      if (isMissingCode(error)) return void (await actions.missingCode?.(error));
+      await actions.noFix?.(fixFailure(error));
       return;
     }
     await this.checkdist(reference, fix, actions);

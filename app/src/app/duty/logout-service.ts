@@ -14,8 +14,16 @@ export class LogoutService {
   private readonly router = inject(Router);
   private readonly failure = inject(FailureNotice);
 
+  /** The duty being ended: every tab's button comes here, and two presses before the overlay shows end it once. */
+  private ending?: Promise<void>;
+
   /** Settles when the sequence is over; a failure is logged and leaves everything as it was, a failed request says so. */
-  async logout(): Promise<void> {
+  logout(): Promise<void> {
+    this.ending ??= this.endDuty().finally(() => (this.ending = undefined));
+    return this.ending;
+  }
+
+  private async endDuty(): Promise<void> {
     const loading = await this.presentLoading();
     let loginId: string | undefined;
     try {

@@ -25,6 +25,7 @@ interface Options {
   locations?: () => Promise<unknown>;
   signin?: () => Promise<unknown>;
   role?: string;
+  fix?: () => Promise<unknown>;
 }
 
 /** The page with the real gate over fake phone services; every visible effect lands in `events`. */
@@ -54,7 +55,10 @@ function setUp(options: Options = {}) {
         provide: LocationAccuracyService,
         useValue: { canRequest: async () => false, requestHighAccuracy: async () => undefined },
       },
-      { provide: PositionService, useValue: { currentPosition: async () => ({ latitude: 18.5, longitude: 73.8 }) } },
+      {
+        provide: PositionService,
+        useValue: { currentPosition: options.fix ?? (async () => ({ latitude: 18.5, longitude: 73.8 })) },
+      },
       { provide: DISTANCE, useValue: () => options.distance ?? 20 },
       { provide: SystemAlert, useValue: { show: (text: string) => events.push(`system alert ${text}`) } },
       { provide: UserService, useValue: { getlocations: options.locations ?? (async () => LOCATIONS) } },
@@ -195,6 +199,31 @@ describe('UserLogPage', () => {
     await page.login();
     if (shown) expect(events).toEqual([`system alert ${shown}`]);
     else expect(events[0]).toBe('loading Signing In.. lines backdrop:false');
+  });
+
+  it.each([
+    {
+      name: 'the location permission is refused',
+      error: { code: 1, message: 'User denied Geolocation' },
+      shown: 'Please allow location access to sign in for duty.',
+    },
+    {
+      name: 'no fix comes in time',
+      error: { code: 3, message: 'Timeout expired' },
+      shown: 'Could not find your position. Please try again in the open.',
+    },
+  ])('when $name, "Sign In" says so and can be pressed again', async ({ error, shown }) => {
+    let fails = true;
+    const { page, events } = setUp({
+      fix: async () => (fails ? Promise.reject(error) : { latitude: 18.5, longitude: 73.8 }),
+    });
+    await settle();
+    page.locationId.setValue(3);
+    await page.login();
+    expect(events).toEqual([`toast top ${shown}`]);
+    fails = false;
+    await page.login();
+    expect(events.slice(1, 3)).toEqual(['loading Signing In.. lines backdrop:false', 'signin 41']);
   });
 
   it('signs in within range: the id as the server typed it, then the duty keys, the move and the dismissal', async () => {

@@ -18,10 +18,16 @@ import { FAILURE_NOTICE_MS, FailureNotice } from '../core/failure-notice';
 import { LocationRecord, UserId } from '../core/records';
 import { UnusableReply } from '../core/unusable-reply';
 import { UserService } from '../core/user-service';
+import { FixFailure } from '../platform/position-service';
 import { SystemAlert } from '../platform/system-alert';
 import { clockText, localDateText } from './duty-date';
+import { DutyScreenPrefetch } from './duty-screen-prefetch';
 import { LocationGate } from './location-gate';
 import { secondClock } from './second-clock';
+
+export const LOCATION_REFUSED = 'Please allow location access to sign in for duty.';
+export const NO_FIX = 'Could not find your position. Please try again in the open.';
+const NO_FIX_TOAST_MS = 3000;
 
 /** "/userLog": pick the duty location and sign in for duty, or log out of the account. */
 @Component({
@@ -50,6 +56,7 @@ export class UserLogPage {
   private readonly systemAlert = inject(SystemAlert);
   private readonly router = inject(Router);
   private readonly failure = inject(FailureNotice);
+  private readonly prefetch = inject(DutyScreenPrefetch);
 
   private UserId?: UserId;
   protected readonly userName = signal('');
@@ -82,6 +89,7 @@ export class UserLogPage {
   }
 
   private open(): void {
+    this.prefetch.start();
     const visit = ++this.visit;
     this.UserId = undefined;
     this.userName.set('');
@@ -146,11 +154,21 @@ export class UserLogPage {
           within: () => this.signingIn(loc),
           tooFar: (distance) =>
             this.systemAlert.show('you are ' + Math.round(distance) + ' meters away from the selected location '),
+          noFix: (reason) => this.tellNoFix(reason),
+          missingCode: (error) => void this.failure.show(error),
         },
       );
     } finally {
       this.checkingIn = false;
     }
+  }
+
+  /** Said, not silent: otherwise "Sign In" seems to do nothing. */
+  private tellNoFix(reason: FixFailure): void {
+    const message = reason === 'denied' ? LOCATION_REFUSED : NO_FIX;
+    void this.dialogs.toast({ message, duration: NO_FIX_TOAST_MS, position: 'top' }).catch((error: unknown) => {
+      console.log('The location notice could not be shown', error);
+    });
   }
 
   private async signingIn(loc: LocationRecord): Promise<void> {

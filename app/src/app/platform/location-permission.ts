@@ -22,6 +22,15 @@ export class LocationPermission {
     }
   }
 
+  /**
+   * In a browser the plugin's code is a download of its own on first use: fetched ahead, the first
+   * "Sign In" does not wait for the network (or fail without it). Never fails.
+   */
+  async warmUp(): Promise<void> {
+    if (this.native) return;
+    await Geolocation.checkPermissions().catch(() => undefined);
+  }
+
   /** Completes once the volunteer has answered the prompt, whatever the answer. */
   async request(): Promise<void> {
     if (this.native) {

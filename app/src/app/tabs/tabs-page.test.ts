@@ -49,9 +49,12 @@ async function setUp(stored: Record<string, string> = ON_DUTY) {
   TestBed.inject(Router).setUpLocationChangeListener();
   const location = TestBed.inject(Location);
   const el = () => harness.routeNativeElement as HTMLElement;
+  // a tab page's script is fetched when the tab is first shown: a few turns until it is in
   const settle = async () => {
-    await new Promise((resolve) => setTimeout(resolve));
-    await harness.fixture.whenStable();
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await harness.fixture.whenStable();
+    }
   };
   const go = async (url: string) => {
     await harness.navigateByUrl(url);

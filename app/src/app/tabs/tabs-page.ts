@@ -1,6 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Type, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -9,43 +11,47 @@ import { addIcons } from 'ionicons';
 import { chatbubbles, time, warning } from 'ionicons/icons';
 import { filter } from 'rxjs';
 import { DUTY_TABS, DutyTab, isDutyTab, tabAddress } from './duty-tabs';
-import { SuggestionPage } from './suggestion-page';
-import { TimesPage } from './times-page';
-import { TrafficPage } from './traffic-page';
+import { TabHeader } from './tab-header';
+
+/** Each tab's page is a script of its own, fetched when the tab is first shown (or ahead, by the check-in screen). */
+const TAB_PAGES: Record<DutyTab, () => Promise<Type<unknown>>> = {
+  times: () => import('./times-page').then((m) => m.TimesPage),
+  traffic: () => import('./traffic-page').then((m) => m.TrafficPage),
+  suggestion: () => import('./suggestion-page').then((m) => m.SuggestionPage),
+};
 
 /**
  * "/tabs": the duty screen. A tab page is created the first time its tab is shown and then only
  * hidden, so a typed report or a loaded list survives tab switches and the browser's back and
- * forward alike. Each tab page draws its own header.
+ * forward alike. Each tab page draws its own header; a page whose script could not be fetched is
+ * the header and a press to fetch it again, so the duty can still be ended.
  */
 @Component({
   selector: 'app-tabs-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonLabel, IonTabBar, IonTabButton, SuggestionPage, TimesPage, TrafficPage],
+  imports: [IonContent, IonIcon, IonLabel, IonTabBar, IonTabButton, NgComponentOutlet, TabHeader],
   template: `
     @for (visit of [visit()]; track visit) {
       <div class="tab-pages">
-        <div class="tab-page" [hidden]="selected() !== 'times'">
-          @if (shown().has('times')) {
-            @defer (on immediate) {
-              <app-times-page />
+        @for (tab of tabs; track tab) {
+          <div class="tab-page" [hidden]="selected() !== tab">
+            @if (shown().has(tab)) {
+              @let page = pages()[tab];
+              @if (page === 'failed') {
+                <div class="ion-page">
+                  <app-tab-header />
+                  <ion-content>
+                    <button type="button" class="reload" (click)="load(tab)">
+                      Could not load this screen. Tap to try again.
+                    </button>
+                  </ion-content>
+                </div>
+              } @else if (page) {
+                <ng-container *ngComponentOutlet="page" />
+              }
             }
-          }
-        </div>
-        <div class="tab-page" [hidden]="selected() !== 'traffic'">
-          @if (shown().has('traffic')) {
-            @defer (on immediate) {
-              <app-traffic-page />
-            }
-          }
-        </div>
-        <div class="tab-page" [hidden]="selected() !== 'suggestion'">
-          @if (shown().has('suggestion')) {
-            @defer (on immediate) {
-              <app-suggestion-page />
-            }
-          }
-        </div>
+          </div>
+        }
       </div>
     }
     <ion-tab-bar [selectedTab]="selected()" (ionTabButtonClick)="select($event)">
@@ -73,10 +79,28 @@ import { TrafficPage } from './traffic-page';
       flex: 1;
       contain: layout size style;
     }
+    .reload {
+      display: block;
+      width: calc(100% - 32px);
+      margin: 32px 16px;
+      padding: 16px;
+      border: 1px solid var(--ion-color-medium, #92949c);
+      border-radius: 8px;
+      background: transparent;
+      color: var(--ion-text-color, #000);
+      font: inherit;
+      text-align: center;
+      cursor: pointer;
+    }
   `,
 })
 export class TabsPage {
   private readonly router = inject(Router);
+
+  protected readonly tabs = DUTY_TABS;
+  /** Each tab's page once its script is in, or "failed" until a press fetches it again. */
+  protected readonly pages = signal<Partial<Record<DutyTab, Type<unknown> | 'failed'>>>({});
+  private readonly loading = new Set<DutyTab>();
 
   /** The tab the route names; the bar and the visible page follow it. */
   protected readonly selected = signal<DutyTab | undefined>(undefined);
@@ -122,6 +146,22 @@ export class TabsPage {
     if (!tab) return;
     this.selected.set(tab);
     if (!this.shown().has(tab)) this.shown.set(new Set([...this.shown(), tab]));
+    if (this.pages()[tab] === undefined) void this.load(tab);
+  }
+
+  /** Fetches a tab page's script; a failure shows the press that tries again, and the connection notice is its text. */
+  protected async load(tab: DutyTab): Promise<void> {
+    if (this.loading.has(tab)) return;
+    this.loading.add(tab);
+    try {
+      const page = await TAB_PAGES[tab]();
+      this.pages.update((pages) => ({ ...pages, [tab]: page }));
+    } catch (error) {
+      console.log('A duty tab could not be loaded', tab, error);
+      this.pages.update((pages) => ({ ...pages, [tab]: 'failed' }));
+    } finally {
+      this.loading.delete(tab);
+    }
   }
 
   /** The first tab whose outlet the address fills, in the order of the bar. */

@@ -45,6 +45,7 @@ export class TrafficPage {
     return photo === undefined ? undefined : 'data:image/jpeg;base64,' + photo;
   });
   protected readonly ispreview = signal(false);
+  private sending = false;
   /** Where the last picture was taken, while the fix may still come; none for a picture restored from a draft. */
   private place: Promise<ReportPlace | undefined> = Promise.resolve(undefined);
 
@@ -92,7 +93,10 @@ export class TrafficPage {
   }
 
   protected send(): void {
-    void this.presentLoading();
+    // set before the overlay is asked for: two presses within a few milliseconds, before it shows, send once
+    if (this.sending) return;
+    this.sending = true;
+    void this.presentLoading().finally(() => (this.sending = false));
   }
 
   private async presentLoading(): Promise<void> {
