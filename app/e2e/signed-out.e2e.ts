@@ -43,6 +43,12 @@ describe('a phone signed out by the server', () => {
       RATE_LIMIT_LOGIN_PER_TVID_MAX: '100',
     })) as ReferenceServer;
     addLocation(server, 'Deccan Corner', DESK);
+    // the server serves its list from a copy a few seconds old: wait until it names the new location
+    for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
+      const list = await (await fetch(`${server.url}/api/getLocations`)).text();
+      if (list.includes('Deccan Corner')) break;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
   }, 60_000);
   afterAll(() => server?.stop());
 
@@ -102,8 +108,13 @@ describe('a phone signed out by the server', () => {
       userId: string;
     };
     const code = await nextCodeFor(server, who.mobileNo, seen);
-    expect(await (await post('checkOtp', { mobileNo: who.mobileNo, otp: Number(code) })).json()).toEqual({ res: 'ok' });
-    expect((await post('updatePassword', { userId: reset.userId, password }, 'PUT')).status).toBe(200);
+    const checked = (await (await post('checkOtp', { mobileNo: who.mobileNo, otp: Number(code) })).json()) as {
+      res: string;
+      proof?: string;
+    };
+    expect(checked.res).toBe('ok');
+    const changed = await post('updatePassword', { userId: reset.userId, password, proof: checked.proof }, 'PUT');
+    expect(changed.status).toBe(200);
   }
 
   it('by the command line: "Send", "Post", "Sign In" and Login Times each say so and lead to the user screen', async () => {
