@@ -337,7 +337,10 @@ onEachDatabase('one-time codes checked by the server', (db) => {
       const s = await setup();
       const { volunteer } = await recovering(s);
       const proof = await s.proofFor(volunteer.mobileNo);
+      const texts = s.sender.sent.length;
       const key = (await s.sendCode(volunteer.mobileNo, 'forgotPassword')).json<{ userId: string }>().userId;
+      // the phone has shown it holds the code: no second text of it
+      expect(s.sender.sent).toHaveLength(texts);
       expect((await s.changePassword(key, 'new-password-1', proof)).statusCode).toBe(200);
     });
   });

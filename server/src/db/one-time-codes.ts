@@ -16,6 +16,8 @@ export interface TextedCode {
   code: number;
   drawId: string;
   fresh: boolean;
+  /** The code has passed a check already: the phone has it, and a text would tell it nothing. */
+  passed: boolean;
 }
 
 /**
@@ -62,13 +64,13 @@ export class OneTimeCodeRepository {
       )
       .returning('draw_id')
       .executeTakeFirst();
-    if (drawn) return { code: candidate, drawId: drawn.draw_id, fresh: true };
+    if (drawn) return { code: candidate, drawId: drawn.draw_id, fresh: true, passed: false };
     const live = await this.db
       .selectFrom('one_time_codes')
-      .select(['code', 'draw_id'])
+      .select(['code', 'draw_id', 'passed_at'])
       .where('mobile_no', '=', mobileNo)
       .executeTakeFirstOrThrow();
-    return { code: live.code, drawId: live.draw_id, fresh: false };
+    return { code: live.code, drawId: live.draw_id, fresh: false, passed: live.passed_at !== null };
   }
 
   /** The try is counted first, so parallel guesses share the five; the right code repeated gets the same proof. */

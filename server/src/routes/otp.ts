@@ -57,7 +57,8 @@ export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
       return null;
     }
     const texted = await services.accounts.codeToText(request.mobileNo);
-    await otpSender.send({ mobileNo: request.mobileNo, otp: texted.code });
+    // a recovery asked again after its reply was lost, once the code has passed, needs its reset key, not a text
+    if (!texted.passed) await otpSender.send({ mobileNo: request.mobileNo, otp: texted.code });
     return texted.drawId;
   };
 
