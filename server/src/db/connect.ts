@@ -6,6 +6,7 @@ import pg from 'pg';
 import { migrationsFor } from './migrations/index.ts';
 import type { Dialect } from './dialect.ts';
 import type { Database } from './schema.ts';
+import { readingThreads } from './read-worker.ts';
 import { ViolationWriter } from './violation-writer.ts';
 
 export type { Dialect } from './dialect.ts';
@@ -15,6 +16,11 @@ export interface Store {
   dialect: Dialect;
   /** SQLite only: writes violation reports on a thread of their own. */
   violationWriter?: ViolationWriter;
+  /**
+   * Where the console's long reads go: on SQLite, threads with connections of their own, so that they leave the
+   * server's thread to the phones; on PostgreSQL the same pool, the database's own processes doing the work.
+   */
+  reader: Kysely<Database>;
   close(): Promise<void>;
 }
 
@@ -114,13 +120,16 @@ export async function connect(options: ConnectOptions): Promise<Store> {
     await db.destroy();
     throw error;
   }
-  if (dialect === 'postgres') return { db, dialect, close: () => db.destroy() };
+  if (dialect === 'postgres') return { db, dialect, reader: db, close: () => db.destroy() };
   const violationWriter = new ViolationWriter(options.sqliteFile);
+  const reader = readingThreads(options.sqliteFile);
   return {
     db,
     dialect,
     violationWriter,
+    reader,
     close: async () => {
+      await reader.destroy();
       await violationWriter.close();
       await db.destroy();
     },

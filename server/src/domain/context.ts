@@ -7,6 +7,8 @@ import type { LocalClock } from '../time.ts';
 export interface DomainContext {
   db: Kysely<Database>;
   repos: Repositories;
+  /** The same repositories on the read connection: for the console's lists and exports, never for a change. */
+  reads: Repositories;
   now: () => number;
   clock: LocalClock;
 }

@@ -171,7 +171,15 @@ export class Reports {
   private readonly thumbnails: Thumbnails;
 
   constructor(private readonly context: DomainContext) {
-    this.thumbnails = new Thumbnails(context.repos.thumbnails, context.repos.violations, context.now);
+    const { reads, repos } = context;
+    this.thumbnails = new Thumbnails(
+      {
+        find: (id) => reads.thumbnails.find(id),
+        save: (id, thumbnail, at) => repos.thumbnails.save(id, thumbnail, at),
+      },
+      reads.violations,
+      context.now,
+    );
   }
 
   private local(ms: number | null): string | null {
@@ -258,7 +266,7 @@ export class Reports {
   }
 
   async photo(reportId: number): Promise<Buffer> {
-    const photo = await this.context.repos.violations.photo(reportId);
+    const photo = await this.context.reads.violations.photo(reportId);
     if (!photo) throw new Refusal('not-found', 'No photo for this report');
     return photo;
   }
@@ -320,7 +328,7 @@ export class Reports {
   }
 
   private async placeIndex(): Promise<(row: DutyPlace) => { locationId: number; locationName: string } | null> {
-    const index = new LocationIndex(await this.context.repos.locations.all());
+    const index = new LocationIndex(await this.context.reads.locations.all());
     return (row) =>
       index.of({
         location_id: row.duty_location_id ?? null,
@@ -374,7 +382,7 @@ export class Reports {
   /** One page of the reports the query matches, and how many it matches in all. */
   async violationPage(query: ReportQuery, sort: SortChoice<ViolationSort>, page: Page) {
     const filter = this.filterOf(query);
-    const { violations } = this.context.repos;
+    const { violations } = this.context.reads;
     const paging = { sort: sort.column, order: sort.order, offset: page.offset, limit: page.size };
     const [total, rows, record] = await Promise.all([
       violations.count(filter),
@@ -386,7 +394,7 @@ export class Reports {
 
   async suggestionPage(query: ReportQuery, sort: SortChoice<SuggestionSort>, page: Page) {
     const filter = this.filterOf(query);
-    const { suggestions } = this.context.repos;
+    const { suggestions } = this.context.reads;
     const paging = { sort: sort.column, order: sort.order, offset: page.offset, limit: page.size };
     const [total, rows, record] = await Promise.all([
       suggestions.count(filter),
@@ -401,7 +409,7 @@ export class Reports {
     const filter = this.filterOf(query);
     const record = await this.violationRecords();
     yield csvLines([VIOLATION_HEADER]);
-    for await (const batch of this.context.repos.violations.inBatches(filter)) {
+    for await (const batch of this.context.reads.violations.inBatches(filter)) {
       yield csvLines(
         batch
           .map(record)
@@ -424,7 +432,7 @@ export class Reports {
     const filter = this.filterOf(query);
     const record = await this.suggestionRecords();
     yield csvLines([SUGGESTION_LIST_HEADER]);
-    for await (const batch of this.context.repos.suggestions.inBatches(filter)) {
+    for await (const batch of this.context.reads.suggestions.inBatches(filter)) {
       yield csvLines(
         batch
           .map(record)

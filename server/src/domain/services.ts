@@ -22,8 +22,14 @@ export interface Services {
   audit: Audit;
 }
 
-export function services(db: Kysely<Database>, repos: Repositories, now: () => number, clock: LocalClock): Services {
-  const context: DomainContext = { db, repos, now, clock };
+export function services(
+  db: Kysely<Database>,
+  repos: Repositories,
+  now: () => number,
+  clock: LocalClock,
+  reads: Repositories = repos,
+): Services {
+  const context: DomainContext = { db, repos, reads, now, clock };
   const duties = new Duties(context);
   return {
     accounts: new Accounts(context),
