@@ -163,13 +163,30 @@ export class SuggestionRepository {
     return Number(row?.n ?? 0);
   }
 
-  page(filter: ReportFilter, paging: Paging<SuggestionSort>) {
+  /**
+   * One page in the asked order. The page's ids come first and only their rows are then read whole: a page far
+   * down a long list would otherwise look up the duty of every report it skips.
+   */
+  async page(filter: ReportFilter, paging: Paging<SuggestionSort>) {
     const column = ({ postedAt: 'suggestions.created_at', name: 'users.name', readAt: 'suggestions.read_at' } as const)[
       paging.sort
     ];
-    let query = this.filtered(filter).orderBy(column, paging.order);
-    if (column !== 'suggestions.created_at') query = query.orderBy('suggestions.created_at', 'desc');
-    return query.orderBy('suggestions.id', paging.order).limit(paging.limit).offset(paging.offset).execute();
+    let ids = where(
+      this.db.selectFrom('suggestions').innerJoin('users', 'users.id', 'suggestions.user_id').select('suggestions.id'),
+      conditionsOf('suggestions', filter),
+    ).orderBy(column, paging.order);
+    if (column !== 'suggestions.created_at') ids = ids.orderBy('suggestions.created_at', 'desc');
+    const page = await ids.orderBy('suggestions.id', paging.order).limit(paging.limit).offset(paging.offset).execute();
+    if (page.length === 0) return [];
+    const rows = await this.filtered({})
+      .where(
+        'suggestions.id',
+        'in',
+        page.map((row) => row.id),
+      )
+      .execute();
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return page.map((row) => byId.get(row.id)!).filter(Boolean);
   }
 
   /** Every suggestion of the filter, oldest first, a batch at a time. */

@@ -240,13 +240,30 @@ export class ViolationRepository {
     return Number(row?.n ?? 0);
   }
 
-  page(filter: ReportFilter, paging: Paging<ViolationSort>) {
+  /**
+   * One page in the asked order. The page's ids come first and only their rows are then read whole: a page far
+   * down a long list would otherwise look up the duty of every report it skips.
+   */
+  async page(filter: ReportFilter, paging: Paging<ViolationSort>) {
     const column = (
       { reportedAt: 'violations.created_at', name: 'users.name', handledAt: 'violations.handled_at' } as const
     )[paging.sort];
-    let query = this.filtered(filter).orderBy(column, paging.order);
-    if (column !== 'violations.created_at') query = query.orderBy('violations.created_at', 'desc');
-    return query.orderBy('violations.id', paging.order).limit(paging.limit).offset(paging.offset).execute();
+    let ids = where(
+      this.db.selectFrom('violations').innerJoin('users', 'users.id', 'violations.user_id').select('violations.id'),
+      conditionsOf('violations', filter),
+    ).orderBy(column, paging.order);
+    if (column !== 'violations.created_at') ids = ids.orderBy('violations.created_at', 'desc');
+    const page = await ids.orderBy('violations.id', paging.order).limit(paging.limit).offset(paging.offset).execute();
+    if (page.length === 0) return [];
+    const rows = await this.filtered({})
+      .where(
+        'violations.id',
+        'in',
+        page.map((row) => row.id),
+      )
+      .execute();
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return page.map((row) => byId.get(row.id)!).filter(Boolean);
   }
 
   /** Every report of the filter, oldest first, a batch at a time. */
