@@ -3,7 +3,6 @@ import {
   Component,
   ElementRef,
   Injector,
-  afterNextRender,
   computed,
   effect,
   inject,
@@ -11,27 +10,31 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
-import { MatSortModule, Sort } from '@angular/material/sort';
+import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
 import { ConsoleApi } from '../core/console-api';
 import { LocationRow, ReportKind } from '../core/console-records';
+import { latestOnly } from '../core/latest-only';
+import { ListPager } from '../core/list-pager';
+import { UrlList } from '../core/list-state';
 import { dateTimeOf } from '../core/local-time';
+import { rangeLabel } from '../core/range-label';
+import { RowFocus } from '../core/row-focus';
 import { tryRequest } from '../core/try-request';
 import { REPORT_WORDS, ReportItem, suggestionItem, violationItem } from './report-item';
-import { FILTER_KEYS, PAGE_SIZES, ReportQuery, addressOf, reportQuery } from './report-query';
+import { DEFAULT_SORT, FILTER_KEYS, ReportQuery, reportQuery } from './report-query';
 import { ReportView } from './report-view';
 
 const count = new Intl.NumberFormat('en-US');
+const TEXT_FILTERS = FILTER_KEYS.filter((key) => key !== 'status');
 
 interface Notice {
   text: string;
@@ -53,18 +56,18 @@ interface Notice {
     MatCheckboxModule,
     MatFormFieldModule,
     MatInputModule,
-    MatPaginatorModule,
     MatSelectModule,
     MatSortModule,
     MatTableModule,
     ReportView,
+    ListPager,
   ],
   template: `
     <h1>{{ words.title }}</h1>
     <div class="toolbar-row">
       <mat-button-toggle-group
         [value]="query().status"
-        (change)="go({ status: $event.value })"
+        (change)="list.setFilters({ status: $event.value })"
         [attr.aria-label]="'Which ' + words.many"
         hideSingleSelectionIndicator
       >
@@ -117,7 +120,7 @@ interface Notice {
       </div>
     </form>
 
-    <p class="summary" role="status">{{ summary() }}</p>
+    <p class="summary">{{ summary() }}</p>
     @if (problem(); as text) {
       <p class="error" role="alert">{{ text }}</p>
     }
@@ -148,7 +151,7 @@ interface Notice {
       matSort
       [matSortActive]="query().sort"
       [matSortDirection]="query().order === 'asc' ? 'asc' : 'desc'"
-      (matSortChange)="sorted($event)"
+      (matSortChange)="list.sorted($event)"
       [attr.aria-busy]="loading()"
     >
       <ng-container matColumnDef="select">
@@ -237,14 +240,7 @@ interface Notice {
         </td>
       </tr>
     </table>
-    <mat-paginator
-      [length]="total()"
-      [pageIndex]="Number(query().page) - 1"
-      [pageSize]="Number(query().size)"
-      [pageSizeOptions]="pageSizes"
-      (page)="paged($event)"
-      [attr.aria-label]="'Pages of ' + words.many"
-    />
+    <vc-list-pager [list]="list" [total]="total()" [label]="'Pages of ' + words.many" [noun]="words.title" />
 
     <dialog #viewer class="viewer" [attr.aria-label]="'Report ' + (opened()?.id ?? '')" (close)="closed()">
       @if (opened(); as item) {
@@ -362,21 +358,16 @@ interface Notice {
 })
 export class ReportListPage {
   private readonly api = inject(ConsoleApi);
-  private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly injector = inject(Injector);
+  private readonly rowFocus = new RowFocus(inject(ElementRef).nativeElement, inject(Injector));
   private readonly viewer = viewChild.required<ElementRef<HTMLDialogElement>>('viewer');
 
   protected readonly kind: ReportKind =
     this.route.snapshot.data['kind'] === 'suggestions' ? 'suggestions' : 'violations';
   protected readonly words = REPORT_WORDS[this.kind];
-  private readonly params = toSignal(this.route.queryParamMap, { requireSync: true });
+  protected readonly list = new UrlList({ sort: DEFAULT_SORT[this.kind], order: 'desc' });
   /** What the server is asked: the address, with anything it would refuse replaced by the defaults. */
-  protected readonly query = computed(() => {
-    const params = this.params();
-    return reportQuery(this.kind, Object.fromEntries(params.keys.map((key) => [key, params.get(key) ?? undefined])));
-  });
+  protected readonly query = computed(() => reportQuery(this.kind, this.list.query()));
   protected readonly items = signal<ReportItem[]>([]);
   protected readonly total = signal(0);
   protected readonly loading = signal(true);
@@ -398,7 +389,6 @@ export class ReportListPage {
     this.kind === 'violations'
       ? ['select', 'photo', 'text', 'name', 'at', 'location', 'done']
       : ['select', 'text', 'name', 'at', 'location', 'done'];
-  protected readonly pageSizes = PAGE_SIZES;
   protected readonly csvUrl = computed(() => this.api.reportsCsvUrl(this.kind, this.query()));
   protected readonly selectedItems = computed(() => this.items().filter((item) => this.selected().has(item.id)));
   protected readonly allSelected = computed(
@@ -408,9 +398,8 @@ export class ReportListPage {
     if (this.loading() && this.items().length === 0) return `Loading ${this.words.many}…`;
     const total = this.total();
     const shown = this.items().length;
-    if (total === 0) return `No ${this.words.many} match.`;
-    const first = (Number(this.query().page) - 1) * Number(this.query().size) + 1;
-    return `${count.format(first)}–${count.format(first + shown - 1)} of ${count.format(total)} ${this.words.many}`;
+    if (total === 0 || shown === 0) return `No ${this.words.many} match.`;
+    return `${rangeLabel(Number(this.query().page) - 1, Number(this.query().size), total)} ${this.words.many}`;
   });
   protected readonly sortText = computed(() => {
     const { sort, order } = this.query();
@@ -428,10 +417,9 @@ export class ReportListPage {
   protected readonly isOpen = (item: ReportItem) => !item.doneAt;
   protected readonly isDone = (item: ReportItem) => Boolean(item.doneAt);
   protected readonly dateTimeOf = dateTimeOf;
-  protected readonly Number = Number;
   protected readonly String = String;
 
-  private loads = 0;
+  private readonly latest = latestOnly();
 
   constructor() {
     effect(() => {
@@ -451,31 +439,13 @@ export class ReportListPage {
     void tryRequest(this.problem, async () => this.locations.set(await this.api.locations()));
   }
 
-  /** Changes some of the address's filters; any change of filter starts again at the first page. */
-  protected go(changes: Record<string, string | null>): Promise<boolean> {
-    const next = reportQuery(this.kind, { ...this.query(), page: '1', ...changes } as Record<string, string>);
-    return this.router.navigate([], { relativeTo: this.route, queryParams: addressOf(this.kind, next) });
-  }
-
   protected search(): void {
     const value = this.filters.getRawValue();
-    void this.go(
-      Object.fromEntries(FILTER_KEYS.filter((key) => key !== 'status').map((key) => [key, value[key] || null])),
-    );
+    void this.list.setFilters(Object.fromEntries(TEXT_FILTERS.map((key) => [key, value[key]])));
   }
 
   protected clear(): void {
-    void this.go(Object.fromEntries(FILTER_KEYS.filter((key) => key !== 'status').map((key) => [key, null])));
-  }
-
-  protected paged(event: PageEvent): void {
-    const sizeChanged = String(event.pageSize) !== this.query().size;
-    void this.go({ size: String(event.pageSize), page: sizeChanged ? '1' : String(event.pageIndex + 1) });
-  }
-
-  protected sorted(sort: Sort): void {
-    if (!sort.direction) void this.go({ sort: null, order: null });
-    else void this.go({ sort: sort.active, order: sort.direction });
+    void this.list.setFilters(Object.fromEntries(TEXT_FILTERS.map((key) => [key, null])));
   }
 
   protected select(id: number, on: boolean): void {
@@ -498,20 +468,9 @@ export class ReportListPage {
 
   /** After a row's action the keyboard goes on to the next row's action, or to the row now in this one's place. */
   protected async markRow(item: ReportItem, done: boolean): Promise<void> {
-    const rows = [...this.host.querySelectorAll<HTMLElement>('[data-row-key]')];
-    const index = rows.findIndex((row) => row.dataset['rowKey'] === String(item.id));
-    const nextKey = rows[index + 1]?.dataset['rowKey'];
+    const refocus = this.rowFocus.remember(String(item.id), 'mark');
     await this.mark([item.id], done);
-    afterNextRender(
-      {
-        read: () => {
-          const now = [...this.host.querySelectorAll<HTMLElement>('[data-row-key]')];
-          const target = now.find((row) => row.dataset['rowKey'] === nextKey) ?? now[Math.min(index, now.length - 1)];
-          target?.querySelector<HTMLElement>('[data-row-action]')?.focus();
-        },
-      },
-      { injector: this.injector },
-    );
+    refocus();
   }
 
   protected undoMark(ids: number[], done: boolean): void {
@@ -556,31 +515,29 @@ export class ReportListPage {
   }
 
   private async load(query: ReportQuery): Promise<void> {
-    const mine = ++this.loads;
     this.loading.set(true);
-    await tryRequest(this.problem, async () => {
-      const items =
-        this.kind === 'violations'
-          ? await this.api.violations(query).then((page) => ({ ...page, rows: page.rows.map(violationItem) }))
-          : await this.api.suggestions(query).then((page) => ({ ...page, rows: page.rows.map(suggestionItem) }));
+    const request =
+      this.kind === 'violations'
+        ? this.api.violations(query).then((page) => ({ ...page, rows: page.rows.map(violationItem) }))
+        : this.api.suggestions(query).then((page) => ({ ...page, rows: page.rows.map(suggestionItem) }));
+    await tryRequest(this.problem, () =>
       // a later page or filter asked meanwhile wins
-      if (mine !== this.loads) return;
-      // past the last page (its last reports just left the list): show the last page there is
-      const lastPage = Math.max(1, Math.ceil(items.total / Number(query['size'])));
-      if (items.rows.length === 0 && Number(query['page']) > lastPage) {
-        void this.router.navigate([], {
-          relativeTo: this.route,
-          queryParams: addressOf(this.kind, { ...query, page: String(lastPage) }),
-          replaceUrl: true,
-        });
-        return;
-      }
-      this.items.set(items.rows);
-      this.total.set(items.total);
-      const shown = new Set(items.rows.map((item) => item.id));
-      this.selected.set(new Set([...this.selected()].filter((id) => shown.has(id))));
-      this.problem.set('');
-    });
-    if (mine === this.loads) this.loading.set(false);
+      this.latest(request, (page) => {
+        this.loading.set(false);
+        // past the last page (its last reports just left the list): show the last page there is
+        const size = Number(query.size);
+        const lastPage = Math.max(1, Math.ceil(page.total / size));
+        if (page.rows.length === 0 && Number(query.page) > lastPage) {
+          void this.list.paged({ pageIndex: lastPage - 1, pageSize: size, length: page.total });
+          return;
+        }
+        this.items.set(page.rows);
+        this.total.set(page.total);
+        const shown = new Set(page.rows.map((item) => item.id));
+        this.selected.set(new Set([...this.selected()].filter((id) => shown.has(id))));
+        this.problem.set('');
+      }),
+    );
+    if (this.problem()) this.loading.set(false);
   }
 }

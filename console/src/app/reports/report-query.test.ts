@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressOf, reportQuery } from './report-query';
+import { reportQuery } from './report-query';
 
 const plain = { status: 'open', page: '1', size: '25', sort: 'reportedAt', order: 'desc' };
 
@@ -62,31 +62,5 @@ describe('reportQuery', () => {
       order: 'desc',
     });
     expect(reportQuery('suggestions', { status: 'open' })['status']).toBe('unread');
-  });
-});
-
-describe('addressOf', () => {
-  it('leaves the defaults out and keeps what was chosen', () => {
-    expect(addressOf('violations', reportQuery('violations', {}))).toEqual({
-      status: null,
-      locationId: null,
-      volunteer: null,
-      from: null,
-      to: null,
-      q: null,
-      photo: null,
-      page: null,
-      size: null,
-      sort: null,
-      order: null,
-    });
-    const chosen = reportQuery('violations', { status: 'all', q: 'bus', page: '3', order: 'asc' });
-    expect(addressOf('violations', chosen)).toMatchObject({
-      status: 'all',
-      q: 'bus',
-      page: '3',
-      order: 'asc',
-      size: null,
-    });
   });
 });

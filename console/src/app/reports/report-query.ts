@@ -60,22 +60,3 @@ export function reportQuery(kind: ReportKind, params: Record<string, string | un
   query['order'] = params['order'] === 'asc' ? 'asc' : 'desc';
   return query as ReportQuery;
 }
-
-/**
- * The address for a query: defaults left out, so a plain visit has a plain address and a shared link says only
- * what was chosen.
- */
-export function addressOf(kind: ReportKind, query: Record<string, string>): Record<string, string | null> {
-  const address: Record<string, string | null> = {};
-  for (const key of [...FILTER_KEYS, 'page', 'size', 'sort', 'order']) {
-    const value = query[key];
-    const isDefault =
-      (key === 'status' && value === DEFAULT_STATUS[kind]) ||
-      (key === 'page' && value === '1') ||
-      (key === 'size' && value === String(PAGE_SIZES[0])) ||
-      (key === 'sort' && value === DEFAULT_SORT[kind]) ||
-      (key === 'order' && value === 'desc');
-    address[key] = value && !isDefault ? value : null;
-  }
-  return address;
-}
