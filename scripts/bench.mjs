@@ -161,6 +161,81 @@ if (figuresLine) {
   }
 }
 
+console.log('\nthe console on a generated year (generating it takes a minute)…');
+run('npm', ['run', 'build', '-w', 'console']);
+const consoleOut = run('npm', ['run', '--silent', 'bench:console', '-w', 'server'], {
+  env: { ...process.env, BENCH_DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '' },
+});
+const consoleLine = consoleOut.split('\n').find((l) => l.startsWith('BENCH_CONSOLE '));
+if (consoleLine) {
+  const figures = JSON.parse(consoleLine.slice('BENCH_CONSOLE '.length));
+  const size = figures.generated;
+  row(
+    'console year',
+    `${size.duties} duties, ${size.violations} reports (${size.photos} photos), ${size.suggestions} suggestions`,
+  );
+  for (const [dialect, list] of [
+    ['SQLite', figures.firstRows],
+    ['PostgreSQL', figures.postgresFirstRows],
+  ]) {
+    for (const page of list ?? [])
+      row(`console (${dialect}) first rows: ${page.page}`, `${page.ms} ms`, '≤ 1 s', ok(page.ms <= 1000));
+  }
+  for (const [dialect, list] of [
+    ['SQLite', figures.exports],
+    ['PostgreSQL', figures.postgresExports],
+  ]) {
+    for (const csv of list ?? []) {
+      const name = csv.path.split('?')[0];
+      row(
+        `console (${dialect}) ${name} of the year: ${csv.rows} rows`,
+        `${csv.seconds.toFixed(2)} s`,
+        '≤ 10 s',
+        ok(csv.seconds <= 10),
+      );
+      row(
+        `console (${dialect}) ${name} of the year: server memory over idle`,
+        `${csv.peakOverIdleMb.toFixed(1)} MB`,
+        '≤ 100 MB',
+        ok(csv.peakOverIdleMb <= 100),
+      );
+    }
+  }
+  if (figures.reportsPage) {
+    const page = figures.reportsPage;
+    const mb = page.bytes / 1024 / 1024;
+    row(
+      `console reports page of 100 (${page.thumbnails} thumbnails), transferred`,
+      `${mb.toFixed(2)} MB`,
+      '≤ 1.5 MB',
+      ok(mb <= 1.5),
+    );
+    row(
+      'console reports page of 100: first rows in Chromium',
+      `${Math.round(page.firstRowsMs)} ms`,
+      '≤ 1 s',
+      ok(page.firstRowsMs <= 1000),
+    );
+  }
+  for (const [dialect, probe] of [
+    ['SQLite', figures.sqlite],
+    ['PostgreSQL, two processes', figures.postgres],
+  ]) {
+    if (!probe) continue;
+    const worst = Math.max(probe.busy.getLocationsP99, probe.busy.historyP99);
+    row(
+      `phones (${dialect}), console idle: getLocations / getLoginDetails p99`,
+      `${probe.quiet.getLocationsP99} / ${probe.quiet.historyP99} ms`,
+    );
+    row(
+      `phones (${dialect}) while 3 coordinators page all reports and export the year: p99`,
+      `${probe.busy.getLocationsP99} / ${probe.busy.historyP99} ms (${probe.consoleRequests} console requests)`,
+      '< 50 ms',
+      ok(worst < 50 && probe.busy.failed === 0),
+    );
+  }
+}
+
 /** @param {keyof Row} key */
 const width = (key) => Math.max(key.length, ...rows.map((r) => r[key].length));
 const widths = { figure: width('figure'), value: width('value'), target: width('target'), met: width('met') };

@@ -1,0 +1,307 @@
+// The console on a generated city's year: time to the first rows of each page, the CSV of a year (time and the
+// server's peak memory over idle), the reports page's bytes in Chromium, and the phones' p99 while three
+// coordinators page through every report and one exports the year. Prints one line "BENCH_CONSOLE {json}".
+// BENCH_SCALE scales the year (1 = 150,000 duties); BENCH_DATABASE_URL adds a run on PostgreSQL with two
+// server processes.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { connect } from '../src/db/connect.ts';
+import { generateCityYear, type CityYear } from '../src/scale/city-year.ts';
+
+const SCALE = Number(process.env.BENCH_SCALE ?? 1);
+const PROBE_S = Number(process.env.BENCH_DURATION ?? 10);
+const serverDir = path.resolve(import.meta.dirname, '..');
+const consoleDir = path.resolve(serverDir, '../console/dist');
+const appDir = path.resolve(serverDir, '../app/www');
+
+interface Server {
+  url: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+async function startServer(env: Record<string, string>): Promise<Server> {
+  const child = spawn(process.execPath, ['start.cjs', 'bench/console-server.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      OTP_SENDER: 'log',
+      TIME_ZONE: 'Asia/Kolkata',
+      LOG_LEVEL: 'warn',
+      CONSOLE_DIR: fs.existsSync(path.join(consoleDir, 'index.html')) ? consoleDir : os.tmpdir(),
+      APP_DIR: fs.existsSync(path.join(appDir, 'index.html')) ? appDir : os.tmpdir(),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk;
+      const match = /LISTENING (\S+)/.exec(out);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+  return {
+    url,
+    child,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+function rssOf(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+}
+
+async function signIn(url: string, name: string, password: string): Promise<string> {
+  const reply = await fetch(`${url}/console/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: url },
+    body: JSON.stringify({ name, password }),
+  });
+  if (!reply.ok) throw new Error(`console sign-in: ${reply.status}`);
+  return reply.headers.getSetCookie()[0]!.split(';')[0]!;
+}
+
+async function consoleGet(url: string, cookie: string, apiPath: string): Promise<Response> {
+  const reply = await fetch(`${url}/console/api/${apiPath}`, { headers: { cookie, origin: url } });
+  if (!reply.ok) throw new Error(`${apiPath}: ${reply.status} ${await reply.text()}`);
+  return reply;
+}
+
+async function deviceKey(url: string, year: CityYear): Promise<string> {
+  const reply = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userName: String(year.tvids[1]), password: year.password }),
+  });
+  const body = (await reply.json()) as { userId?: string };
+  if (!body.userId) throw new Error(`volunteer login: ${JSON.stringify(body)}`);
+  return body.userId;
+}
+
+/** The year's last local day, "YYYY-MM-DD". */
+const lastDayOf = (year: CityYear) => new Date(year.to - 12 * 3_600_000).toISOString().slice(0, 10);
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Time to the first rows of each console page: its list request with the page's own first filters. */
+async function firstRows(url: string, cookie: string, year: CityYear) {
+  const lastDay = lastDayOf(year);
+  const pages: [string, string][] = [
+    ['on duty now', 'on-duty'],
+    ['duties, a day', `duties?from=${lastDay}`],
+    ['duties, a year at one location', `duties?from=${year.firstDay}&to=${lastDay}&locationId=${year.locationIds[0]}`],
+    ['violations, open', 'violations?status=open'],
+    ['violations, a year with text and location', `violations?status=all&q=lorry&locationId=${year.locationIds[1]}`],
+    ['violations, last page of all', `violations?status=all&size=100&page=${Math.ceil(year.size.violations / 100)}`],
+    ['suggestions, unread', 'suggestions?status=unread'],
+    ['volunteers, a search', 'volunteers?q=rao'],
+    ['operators', 'operators'],
+    ['audit log', 'audit'],
+  ];
+  const rows: { page: string; ms: number }[] = [];
+  for (const [page, apiPath] of pages) {
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const started = performance.now();
+      const reply = await fetch(`${url}/console/api/${apiPath}`, { headers: { cookie, origin: url } });
+      await reply.arrayBuffer();
+      times.push(performance.now() - started);
+      if (!reply.ok) {
+        times.length = 0;
+        break;
+      }
+    }
+    if (times.length) rows.push({ page, ms: Math.round(median(times)) });
+  }
+  return rows;
+}
+
+/** One export read to its end: how long, how many bytes, and how far the server's memory rose above idle. */
+async function exportYear(server: Server, cookie: string, apiPath: string) {
+  const idle = rssOf(server.child.pid!);
+  let peak = idle;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssOf(server.child.pid!))), 10);
+  const started = performance.now();
+  const reply = await consoleGet(server.url, cookie, apiPath);
+  let bytes = 0;
+  let lines = 0;
+  for await (const chunk of reply.body as unknown as AsyncIterable<Uint8Array>) {
+    bytes += chunk.length;
+    for (const byte of chunk) if (byte === 10) lines++;
+  }
+  const seconds = (performance.now() - started) / 1000;
+  clearInterval(sampler);
+  return { path: apiPath, seconds, bytes, rows: lines - 1, peakOverIdleMb: (peak - idle) / 1024 / 1024 };
+}
+
+/** The reports page of 100 in Chromium, every thumbnail scrolled into view: bytes over the wire and first rows. */
+async function reportsPageInChromium(url: string, year: CityYear) {
+  if (!fs.existsSync(path.join(consoleDir, 'index.html'))) return undefined;
+  const { chromium } = await import('playwright-core');
+  // Debian's Chromium, as the browser tests use
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await page.goto(`${url}/console/sign-in`);
+    await page.getByLabel('Name').fill(year.operators[0]!.name);
+    await page.getByLabel('Password').fill(year.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.waitForURL(/on-duty/);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => (bytes += event.encodedDataLength));
+    const started = performance.now();
+    await page.goto(`${url}/console/violations?status=all&size=100`);
+    await page.locator('tbody tr[data-row-key]').first().waitFor();
+    const firstRowsMs = performance.now() - started;
+    for (let i = 0; i < 60; i++) await page.mouse.wheel(0, 600);
+    await page.waitForLoadState('networkidle');
+    const thumbnails = await page.locator('tbody img').count();
+    return { bytes, firstRowsMs, thumbnails };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Three coordinators page through every report, one of them exporting the year first, until told to stop. */
+function coordinators(urls: string[], cookies: string[], year: CityYear, stop: { now: boolean }) {
+  const pages = Math.ceil(year.size.violations / 100);
+  return Promise.all(
+    cookies.map(async (cookie, i) => {
+      const url = urls[i % urls.length]!;
+      let requests = 0;
+      while (!stop.now) {
+        if (i === 0) {
+          const reply = await consoleGet(url, cookie, `violations.csv?status=all`);
+          await reply.arrayBuffer();
+          const duties = await fetch(`${url}/console/api/duties.csv?from=${year.firstDay}&to=${lastDayOf(year)}`, {
+            headers: { cookie, origin: url },
+          });
+          await duties.arrayBuffer();
+          requests += 2;
+        }
+        for (let page = 1; page <= pages && !stop.now; page++) {
+          await (await consoleGet(url, cookie, `violations?status=all&size=100&page=${page}`)).arrayBuffer();
+          requests++;
+        }
+        for (let page = 1; page <= Math.ceil(year.size.suggestions / 100) && !stop.now; page++) {
+          await (await consoleGet(url, cookie, `suggestions?status=all&size=100&page=${page}`)).arrayBuffer();
+          requests++;
+        }
+      }
+      return requests;
+    }),
+  );
+}
+
+/** The phones' requests, p99, on their own threads: the list of locations and a volunteer's duty history. */
+async function phoneProbe(url: string, key: string) {
+  const [locations, history] = await Promise.all([
+    autocannon({ url: `${url}/api/getLocations`, connections: 2, duration: PROBE_S, workers: 1 }),
+    autocannon({
+      url: `${url}/api/getLoginDetails/?userId=${encodeURIComponent(key)}`,
+      connections: 2,
+      duration: PROBE_S,
+      workers: 1,
+    }),
+  ]);
+  const failed = locations.non2xx + locations.errors + history.non2xx + history.errors;
+  return {
+    getLocationsP99: locations.latency.p99,
+    historyP99: history.latency.p99,
+    requests: locations.requests.total + history.requests.total,
+    failed,
+  };
+}
+
+async function phonesWhileConsoleWorks(phones: Server, consoleUrls: string[], year: CityYear) {
+  const key = await deviceKey(phones.url, year);
+  const quiet = await phoneProbe(phones.url, key);
+  const cookies = await Promise.all(
+    year.operators.slice(0, 3).map((operator) => signIn(consoleUrls[0]!, operator.name, year.password)),
+  );
+  const stop = { now: false };
+  const working = coordinators(consoleUrls, cookies, year, stop);
+  // the coordinators get going before the phones are measured
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const busy = await phoneProbe(phones.url, key);
+  stop.now = true;
+  const consoleRequests = (await working).reduce((a, b) => a + b, 0);
+  return { quiet, busy, consoleRequests };
+}
+
+const results: Record<string, unknown> = { scale: SCALE };
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-console-bench-'));
+try {
+  // SQLite
+  let started = performance.now();
+  const store = await connect({ sqliteFile: path.join(dataDir, 'vorn.sqlite') });
+  const year = await generateCityYear(store, { scale: SCALE });
+  await store.close();
+  results['generated'] = { ...year.size, seconds: (performance.now() - started) / 1000 };
+  console.log(`generated the year on SQLite in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+  const server = await startServer({ DATA_DIR: dataDir });
+  try {
+    const cookie = await signIn(server.url, year.operators[0]!.name, year.password);
+    results['firstRows'] = await firstRows(server.url, cookie, year);
+    await (await consoleGet(server.url, cookie, 'violations?size=1')).arrayBuffer();
+    results['exports'] = [
+      await exportYear(server, cookie, `duties.csv?from=${year.firstDay}&to=${lastDayOf(year)}`),
+      await exportYear(server, cookie, 'violations.csv?status=all'),
+    ];
+    started = performance.now();
+    results['reportsPage'] = await reportsPageInChromium(server.url, year);
+    results['sqlite'] = await phonesWhileConsoleWorks(server, [server.url], year);
+  } finally {
+    await server.stop();
+  }
+
+  // PostgreSQL: two server processes on one database, the phones on one of them
+  if (process.env.BENCH_DATABASE_URL) {
+    const schema = `bench_console_${process.pid}`;
+    const admin = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL });
+    await admin.connect();
+    await admin.query(`create schema "${schema}"`);
+    const scoped = new URL(process.env.BENCH_DATABASE_URL);
+    scoped.searchParams.set('options', `-c search_path=${schema}`);
+    try {
+      started = performance.now();
+      const pgStore = await connect({ databaseUrl: scoped.toString(), sqliteFile: '' });
+      const pgYear = await generateCityYear(pgStore, { scale: SCALE });
+      await pgStore.close();
+      console.log(`generated the year on PostgreSQL in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      const env = { DATA_DIR: dataDir, DATABASE_URL: scoped.toString() };
+      const [a, b] = await Promise.all([startServer(env), startServer(env)]);
+      try {
+        const cookie = await signIn(b.url, pgYear.operators[0]!.name, pgYear.password);
+        results['postgresFirstRows'] = await firstRows(b.url, cookie, pgYear);
+        results['postgresExports'] = [await exportYear(b, cookie, 'violations.csv?status=all')];
+        results['postgres'] = await phonesWhileConsoleWorks(a, [a.url, b.url], pgYear);
+      } finally {
+        await Promise.all([a.stop(), b.stop()]);
+      }
+    } finally {
+      await admin.query(`drop schema "${schema}" cascade`);
+      await admin.end();
+    }
+  }
+} finally {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+console.log(`BENCH_CONSOLE ${JSON.stringify(results)}`);
