@@ -77,8 +77,21 @@ export async function newPostgresSchema(url: string): Promise<string> {
   return scoped.toString();
 }
 
+// Migrations of parallel test files take turns: the migrator looks through the tables of every schema, and a
+// column another file's migration drops meanwhile fails that look-up ("column … does not exist").
+const MIGRATION_LOCK = 220_522;
+
 async function openPostgres(url: string): Promise<{ store: Store; drop(): Promise<void> }> {
-  const store = await connect({ databaseUrl: await newPostgresSchema(url), sqliteFile: '', poolSize: 4 });
+  const databaseUrl = await newPostgresSchema(url);
+  const lock = new pg.Client({ connectionString: url });
+  await lock.connect();
+  let store: Store;
+  try {
+    await lock.query('select pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    store = await connect({ databaseUrl, sqliteFile: '', poolSize: 4 });
+  } finally {
+    await lock.end();
+  }
   // the schema itself is dropped by the global teardown, when no other file is migrating
   return { store, drop: async () => undefined };
 }

@@ -96,8 +96,8 @@ export function where<Q extends { where(condition: RawBuilder<boolean>): Q }>(
 }
 
 /**
- * The filter's rows in order of time, a batch at a time after the last one given: an export of any length holds
- * one batch in memory.
+ * The filter's rows newest first, as the lists show them, a batch at a time after the last one given: an export of
+ * any length holds one batch in memory.
  */
 export async function* inBatches<R extends { id: number; created_at: number }>(
   batchAfter: (after: { at: number; id: number } | undefined, size: number) => Promise<R[]>,
@@ -113,9 +113,9 @@ export async function* inBatches<R extends { id: number; created_at: number }>(
   }
 }
 
-/** Rows after (at, id) in order of time. */
-export function after(table: ReportTable, point: { at: number; id: number }): RawBuilder<boolean> {
+/** Rows before (at, id) in order of time: the next batch of a newest-first export. */
+export function before(table: ReportTable, point: { at: number; id: number }): RawBuilder<boolean> {
   const at = sql.ref(`${table}.created_at`);
   const id = sql.ref(`${table}.id`);
-  return sql<boolean>`(${at} > ${point.at} or (${at} = ${point.at} and ${id} > ${point.id}))`;
+  return sql<boolean>`(${at} < ${point.at} or (${at} = ${point.at} and ${id} < ${point.id}))`;
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { LIST_LIMIT, type ListOptions } from './list-limit.ts';
 import {
-  after,
+  before,
   columnOfDuty,
   conditionsOf,
   inBatches,
@@ -189,13 +189,13 @@ export class SuggestionRepository {
     return page.map((row) => byId.get(row.id)!).filter(Boolean);
   }
 
-  /** Every suggestion of the filter, oldest first, a batch at a time. */
+  /** Every suggestion of the filter, newest first, a batch at a time. */
   inBatches(filter: ReportFilter) {
     return inBatches((point, size) => {
       const query = this.filtered(filter);
-      return (point ? query.where(after('suggestions', point)) : query)
-        .orderBy('suggestions.created_at')
-        .orderBy('suggestions.id')
+      return (point ? query.where(before('suggestions', point)) : query)
+        .orderBy('suggestions.created_at', 'desc')
+        .orderBy('suggestions.id', 'desc')
         .limit(size)
         .execute();
     });

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { LIST_LIMIT, type ListOptions } from './list-limit.ts';
 import {
-  after,
+  before,
   columnOfDuty,
   conditionsOf,
   inBatches,
@@ -266,13 +266,13 @@ export class ViolationRepository {
     return page.map((row) => byId.get(row.id)!).filter(Boolean);
   }
 
-  /** Every report of the filter, oldest first, a batch at a time. */
+  /** Every report of the filter, newest first, a batch at a time. */
   inBatches(filter: ReportFilter) {
     return inBatches((point, size) => {
       const query = this.filtered(filter);
-      return (point ? query.where(after('violations', point)) : query)
-        .orderBy('violations.created_at')
-        .orderBy('violations.id')
+      return (point ? query.where(before('violations', point)) : query)
+        .orderBy('violations.created_at', 'desc')
+        .orderBy('violations.id', 'desc')
         .limit(size)
         .execute();
     });

@@ -43,7 +43,7 @@ export class Audit {
     sort: SortChoice<AuditSort>,
     page: Page,
   ): Promise<{ total: number; rows: AuditRecord[] }> {
-    const { repos, clock, now } = this.context;
+    const { reads: repos, clock, now } = this.context;
     const range = optionalDayRange(clock, now(), query);
     const { total, rows } = await repos.audit.list(
       { from: range?.from, to: range?.to, operator: query.operator, text: query.text, subject: query.subject },

@@ -272,7 +272,7 @@ export class Duties {
 
   /** One page of the console's list, how many match, and the totals of the whole filter, counted by the database. */
   async page(query: DutyListQuery, sort: SortChoice<DutySort>, page: Page) {
-    const { repos, clock } = this.context;
+    const { reads: repos, clock } = this.context;
     const { filter, range } = this.filterOf(query);
     const [list, totals] = await Promise.all([repos.duties.page(filter, sort, page), repos.duties.totals(filter)]);
     return {
@@ -286,7 +286,7 @@ export class Duties {
 
   /** Totals per volunteer, location, day, week (from Monday) or month over the whole filter, newest period first. */
   async totalsBy(query: DutyListQuery, by: 'volunteer' | 'location' | 'day' | 'week' | 'month', page: Page) {
-    const { repos, clock } = this.context;
+    const { reads: repos, clock } = this.context;
     const { filter, range } = this.filterOf(query);
     const days = { from: range.fromDay, to: range.toDay };
     if (by === 'volunteer' || by === 'location') return { ...(await repos.duties.totalsBy(filter, by, page)), ...days };
@@ -323,7 +323,7 @@ export class Duties {
 
   /** The console's CSV of the filter, oldest first, as text a batch of rows at a time. */
   exportCsv(query: DutyListQuery): { name: string; lines: AsyncIterable<string> } {
-    const { repos, clock } = this.context;
+    const { reads: repos, clock } = this.context;
     const { filter, range } = this.filterOf(query);
     async function* lines() {
       yield toCsv(LIST_CSV_HEADER, []);
@@ -335,7 +335,7 @@ export class Duties {
 
   /** Today's open duties a page at a time, and how many at each location, most first. */
   async onDutyPage(query: Pick<DutyListQuery, 'locationId' | 'volunteer'>, sort: SortChoice<DutySort>, page: Page) {
-    const { repos, clock, now } = this.context;
+    const { reads: repos, clock, now } = this.context;
     const { filter } = this.filterOf({ ...query, status: 'open' });
     const [list, perLocation, inService] = await Promise.all([
       repos.duties.page(filter, sort, page),

@@ -61,7 +61,7 @@ export class People {
 
   /** Name or mobile number contains the text, or the TVID equals it: a page of them and how many match. */
   async searchVolunteers(filter: VolunteerFilter, sort: SortChoice<VolunteerSort>, page: Page) {
-    const { total, rows } = await this.context.repos.users.search(filter, sort, page);
+    const { total, rows } = await this.context.reads.users.search(filter, sort, page);
     return { total, rows: rows.map((user) => this.volunteerRecord(user)) };
   }
 

@@ -404,7 +404,7 @@ export class Reports {
     return { total, rows: rows.map(record) };
   }
 
-  /** The CSV of every report the query matches, oldest first, as text a batch at a time. */
+  /** The CSV of every report the query matches, newest first as listed, as text a batch at a time. */
   async *violationCsv(query: ReportQuery): AsyncGenerator<string> {
     const filter = this.filterOf(query);
     const record = await this.violationRecords();
