@@ -109,7 +109,7 @@ const TOTALS_BY = [
       {{ summary() }}
     </p>
 
-    <div class="table-scroll">
+    <div class="table-scroll" tabindex="0" role="region" aria-label="Duties, scrolls sideways">
       <table
         mat-table
         [dataSource]="result().rows"
@@ -210,10 +210,10 @@ const TOTALS_BY = [
         </mat-select>
       </mat-form-field>
     </div>
-    <div class="table-scroll">
+    <div class="table-scroll" tabindex="0" role="region" aria-label="Totals, scrolls sideways">
       <table mat-table [dataSource]="totals().rows" aria-labelledby="totals-heading">
         <ng-container matColumnDef="label">
-          <th mat-header-cell *matHeaderCellDef scope="col">{{ byLabel() }}</th>
+          <th mat-header-cell *matHeaderCellDef scope="col">{{ byHeading() }}</th>
           <td mat-cell *matCellDef="let total">
             {{ total.label ?? 'Location not known' }}{{ by() === 'volunteer' ? ' (' + total.key + ')' : '' }}
           </td>
@@ -281,6 +281,7 @@ export class DutiesPage {
     return TOTALS_BY.some(([value]) => value === by) ? by : 'volunteer';
   });
   protected readonly byLabel = computed(() => TOTALS_BY.find(([value]) => value === this.by())?.[1] ?? 'volunteer');
+  protected readonly byHeading = computed(() => this.byLabel().charAt(0).toUpperCase() + this.byLabel().slice(1));
   protected readonly csvUrl = computed(() => this.api.dutiesCsvUrl(this.list.query()));
   protected readonly summary = computed(() => {
     const { total, totals } = this.result();

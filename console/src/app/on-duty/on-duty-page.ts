@@ -37,7 +37,7 @@ export const REFRESH_MS = 30_000;
           }
         </ul>
       </section>
-      <div class="table-scroll">
+      <div class="table-scroll" tabindex="0" role="region" aria-label="Open duties, scrolls sideways">
         <table mat-table [dataSource]="s.duties" aria-label="Open duties of today">
           <ng-container matColumnDef="name">
             <th mat-header-cell *matHeaderCellDef scope="col">Volunteer</th>

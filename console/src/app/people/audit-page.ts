@@ -49,7 +49,7 @@ import { tryRequest } from '../core/try-request';
     @if (problem(); as text) {
       <p class="error" role="alert">{{ text }}</p>
     }
-    <div class="table-scroll">
+    <div class="table-scroll" tabindex="0" role="region" aria-label="Audit log, scrolls sideways">
       <table
         mat-table
         [dataSource]="result().rows"

@@ -79,7 +79,7 @@ import { PasswordDialog } from './password-dialog';
       </mat-form-field>
       <button mat-stroked-button type="submit">Search</button>
     </form>
-    <div class="table-scroll">
+    <div class="table-scroll" tabindex="0" role="region" aria-label="Operators, scrolls sideways">
       <table
         mat-table
         [dataSource]="result().rows"

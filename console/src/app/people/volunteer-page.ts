@@ -96,14 +96,14 @@ function yearBefore(day: string): string {
         </mat-form-field>
         <button mat-flat-button type="submit">Show</button>
       </form>
-      <p class="muted">
+      <p class="muted summary">
         {{ duties().total }} duties · {{ hoursText(duties().totals.minutes) }} hours
         @if (duties().totals.noCheckOut) {
           · {{ duties().totals.noCheckOut }} without check-out ({{ hoursText(duties().totals.cutoffMinutes) }} to the
           cut-off)
         }
       </p>
-      <div class="table-scroll">
+      <div class="table-scroll" tabindex="0" role="region" aria-label="Duties of the volunteer, scrolls sideways">
         <table mat-table [dataSource]="duties().rows" aria-label="Duties of the volunteer">
           <ng-container matColumnDef="loginAt">
             <th mat-header-cell *matHeaderCellDef scope="col">Signed in</th>

@@ -66,7 +66,7 @@ import { VolunteerActions } from './volunteer-actions';
         <button mat-button type="button" (click)="enable(volunteer)">Undo: enable {{ volunteer.name }}</button>
       }
     </p>
-    <div class="table-scroll">
+    <div class="table-scroll" tabindex="0" role="region" aria-label="Volunteers, scrolls sideways">
       <table
         mat-table
         [dataSource]="result().rows"
