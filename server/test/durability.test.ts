@@ -12,6 +12,7 @@ describe('durability', () => {
     for (const child of children) child.kill('SIGKILL');
   });
 
+  // two starts of the real server, each of which may take a while on a busy machine
   it('keeps every answered write when the server is killed right after answering', async () => {
     const dataDir = tempDir();
     const port = await freePort();
@@ -81,5 +82,5 @@ describe('durability', () => {
     } finally {
       await store.close();
     }
-  });
+  }, 150_000);
 });

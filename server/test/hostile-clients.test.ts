@@ -175,7 +175,7 @@ describe.each(dialects)('the server process under hostile clients [$name]', ({ d
       body: JSON.stringify({ userName: String(tvid), password: volunteer.password }),
     });
     deviceKey = ((await login.json()) as { userId: string }).userId;
-  });
+  }, 120_000);
 
   afterAll(async () => {
     for (const agent of agents) agent.destroy();

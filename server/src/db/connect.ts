@@ -93,18 +93,32 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<v
     dialect === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined;
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-    migrationTableSchema: schema,
-    // Migrations are written on parallel branches; one that lands under an already-run later number still runs.
-    allowUnorderedMigrations: true,
+  const run = async (on: Kysely<Database>) => {
+    const migrator = new Migrator({
+      db: on,
+      provider: { getMigrations: async () => migrations },
+      migrationTableSchema: schema,
+      // Migrations are written on parallel branches; one that lands under an already-run later number still runs.
+      allowUnorderedMigrations: true,
+    });
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((result) => result.status === 'Error');
+    if (error || failed) {
+      throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+    }
+  };
+  if (dialect !== 'postgres') return run(db);
+  // Before it takes its own lock the migrator looks through the tables of every schema, which fails ("column …
+  // does not exist") while another process changes a table of its own: one lock around all of it, on the
+  // database, held by the one connection the migration runs on (a pool of one has no other).
+  await db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(hashtext('vorn migrations'))`.execute(connection);
+    try {
+      await run(connection);
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext('vorn migrations'))`.execute(connection);
+    }
   });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === 'Error');
-  if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
-  }
 }
 
 /** Opens the database named by the settings and brings its schema up to date. */
