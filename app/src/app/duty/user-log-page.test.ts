@@ -50,7 +50,10 @@ function setUp(options: Options = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: SessionStore, useValue: store },
-      { provide: LocationPermission, useValue: { isGranted: gateRuns, request: async () => undefined } },
+      {
+        provide: LocationPermission,
+        useValue: { isGranted: gateRuns, request: async () => undefined, warmUp: async () => undefined },
+      },
       {
         provide: LocationAccuracyService,
         useValue: { canRequest: async () => false, requestHighAccuracy: async () => undefined },
