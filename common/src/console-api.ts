@@ -321,6 +321,10 @@ export const Nearby = Type.Object({
   distance: Type.Integer(),
 });
 
+export const MapTiles = Nullable(Type.Object({ url: Type.String(), attribution: Type.String() }));
+
+export const MapTilesReply = Type.Object({ tiles: MapTiles });
+
 export const MapQuery = Type.Object({ from: Type.Optional(Day), to: Type.Optional(Day) });
 
 const PlacedLocation = {
@@ -335,7 +339,7 @@ export const MapReply = Type.Object({
   fromDay: Type.String(),
   toDay: Type.String(),
   /** The background, where the server has a tile source; the attribution is text, never markup. */
-  tiles: Nullable(Type.Object({ url: Type.String(), attribution: Type.String() })),
+  tiles: MapTiles,
   locations: Type.Array(
     Type.Object({
       ...PlacedLocation,

@@ -114,6 +114,18 @@ onEachDatabase('where duties and reports happened', (db) => {
     expect((await get('map?from=June')).statusCode).toBe(400);
   });
 
+  it('names the map background the server has, as text, or none', async () => {
+    const tiles = { url: 'https://{s}.tile.example.org/{z}/{x}/{y}.png', attribution: '<b>© Map people</b>' };
+    for (const mapTiles of [null, tiles]) {
+      const app = await db().app({ settings: { ...testSettings(), mapTiles } });
+      const cookie = await signIn(app, await addOperator(db().store, 'viewer'));
+      const get = async (url: string) =>
+        (await asOperator(app, cookie, { method: 'GET', url: `/console/api/${url}` })).json();
+      expect((await get('map/tiles')).tiles).toEqual(mapTiles);
+      expect((await get('map')).tiles).toEqual(mapTiles);
+    }
+  });
+
   it('shows a report with its place, its duty location and the distance between them', async () => {
     const { get, signin, report, app, b } = await setup();
     const meera = await loggedIn(app, { name: 'Meera', mobileNo: '9822000111' });

@@ -76,6 +76,7 @@ export class AppComponent {
 
   protected readonly areas = [
     { path: '/on-duty', label: 'On duty now', admin: false },
+    { path: '/map', label: 'Map', admin: false },
     { path: '/duties', label: 'Duties', admin: false },
     { path: '/violations', label: 'Violations', admin: false },
     { path: '/suggestions', label: 'Suggestions', admin: false },

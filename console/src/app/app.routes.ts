@@ -28,6 +28,18 @@ export const routes: Routes = [
     loadComponent: () => import('./reports/report-list-page').then((m) => m.ReportListPage),
   },
   {
+    path: 'map',
+    title: 'Map',
+    canActivate: [signedIn],
+    loadComponent: () => import('./map/map-page').then((m) => m.MapPage),
+  },
+  {
+    path: 'report/:reportId',
+    title: 'Violation report',
+    canActivate: [signedIn],
+    loadComponent: () => import('./map/report-page').then((m) => m.ReportPage),
+  },
+  {
     path: 'suggestions',
     title: 'Suggestions',
     canActivate: [signedIn],

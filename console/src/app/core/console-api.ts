@@ -9,11 +9,14 @@ import {
   ListPage,
   LocationInput,
   LocationRow,
+  MapTiles,
+  MapView,
   Me,
   OnDuty,
   OperatorRow,
   MarkResult,
   ReportKind,
+  ReportPlace,
   Role,
   SuggestionRow,
   TotalsPage,
@@ -33,6 +36,7 @@ const params = (query: ListParams) => new HttpParams({ fromObject: query });
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {
   private readonly http = inject(HttpClient);
+  private tiles?: Promise<MapTiles>;
 
   private get<T>(path: string, params?: HttpParams): Promise<T> {
     return firstValueFrom(this.http.get<T>(API + path, { params }));
@@ -56,6 +60,22 @@ export class ConsoleApi {
     return `${API}duties.csv?${params(filters).toString()}`;
   };
   setCheckOut = (dutyId: number, at: string) => this.send<DutyRow>('PUT', `duties/${dutyId}/check-out`, { at });
+  map = (period: { from?: string; to?: string }) => {
+    let days = new HttpParams();
+    if (period.from) days = days.set('from', period.from);
+    if (period.to) days = days.set('to', period.to);
+    return this.get<MapView>('map', days);
+  };
+  /** Asked once per page load: the background every map of the console draws on. */
+  mapTiles = () =>
+    (this.tiles ??= this.get<{ tiles: MapTiles }>('map/tiles').then(
+      (reply) => reply.tiles,
+      (error: unknown) => {
+        this.tiles = undefined;
+        throw error;
+      },
+    ));
+  reportPlace = (reportId: number) => this.get<ReportPlace>(`violations/${reportId}/place`);
 
   violations = (query: Record<string, string>) =>
     this.get<ListPage<ViolationRow>>('violations', new HttpParams({ fromObject: query }));

@@ -32,3 +32,6 @@ export type TotalsPage = Static<typeof Api.TotalsPage>;
 export type VolunteerProfile = Static<typeof Api.VolunteerProfile>;
 export type VolunteerReport = Static<typeof Api.VolunteerReport>;
 export type VolunteerSuggestion = Static<typeof Api.VolunteerSuggestion>;
+export type MapTiles = Static<typeof Api.MapTiles>;
+export type MapView = Static<typeof Api.MapReply>;
+export type ReportPlace = Static<typeof Api.ReportPlaceReply>;

@@ -1,6 +1,7 @@
 import { DUTY_RADIUS_M } from '@vorn/common/geo';
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -11,12 +12,24 @@ import { LocationInput, LocationRow, Nearby } from '../core/console-records';
 import { dateTimeOf } from '../core/local-time';
 import { failureText, isUnauthorized } from '../core/operator-session';
 import { tryRequest } from '../core/try-request';
+import { MapLegend } from '../map/map-legend';
+import { MarkKind, PlaceMap } from '../map/place-map';
 import { coordinateProblem } from './coordinate-check';
+import { locationMarks } from './location-marks';
+import { map } from 'rxjs';
 
 @Component({
   selector: 'vc-locations-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatTableModule],
+  imports: [
+    ReactiveFormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatTableModule,
+    PlaceMap,
+    MapLegend,
+  ],
   template: `
     <h1>Duty locations</h1>
     <form class="toolbar-row" [formGroup]="form" (ngSubmit)="save(false)" aria-label="Duty location">
@@ -58,6 +71,17 @@ import { coordinateProblem } from './coordinate-check';
     @if (notice(); as text) {
       <p role="status">{{ text }}</p>
     }
+    <p class="muted" id="map-hint">A click on the map sets the point; typed coordinates show there too.</p>
+    <vc-place-map
+      label="Map of the duty locations: a click sets the point being saved"
+      [marks]="marks()"
+      [view]="mapView()"
+      follow="new-point"
+      [fitIds]="fitIds()"
+      height="360px"
+      (picked)="pick($event)"
+    />
+    <vc-map-legend [kinds]="legend()" />
     <table mat-table [dataSource]="rows()" aria-label="Duty locations">
       <ng-container matColumnDef="name">
         <th mat-header-cell *matHeaderCellDef scope="col">Name</th>
@@ -117,9 +141,43 @@ export class LocationsPage {
   protected readonly notice = signal('');
   protected readonly columns = ['name', 'point', 'state', 'actions'];
   protected readonly dateTimeOf = dateTimeOf;
+  /** The point typed or clicked, while it is a point. */
+  private readonly point = toSignal(
+    this.form.valueChanges.pipe(
+      map(({ latitude, longitude }) =>
+        coordinateProblem(latitude ?? null, longitude ?? null) === null
+          ? { latitude: latitude!, longitude: longitude! }
+          : null,
+      ),
+    ),
+    { initialValue: null },
+  );
+  protected readonly marks = computed(() =>
+    locationMarks(this.rows(), this.nearby(), this.point(), this.editing()?.locationId),
+  );
+  /** The map fits all the locations once they come, and the point with its neighbours on a warning. */
+  protected readonly mapView = computed(() =>
+    this.nearby().length > 0 ? `near ${this.nearby().map((n) => n.locationId)}` : this.rows().length > 0 ? 'all' : '',
+  );
+  protected readonly fitIds = computed(() =>
+    this.nearby().length > 0 ? ['new-point', ...this.nearby().map((n) => `location-${n.locationId}`)] : undefined,
+  );
+  protected readonly legend = computed((): MarkKind[] => [
+    'location',
+    'location-retired',
+    'new-point',
+    ...(this.nearby().length > 0 ? (['nearby'] as const) : []),
+  ]);
 
   constructor() {
     void this.load();
+  }
+
+  /** A click on the map: the point, to six decimals (about 10 cm), in the fields, where it can still be typed over. */
+  protected pick(point: { latitude: number; longitude: number }): void {
+    const round = (degrees: number) => Math.round(degrees * 1e6) / 1e6;
+    this.form.patchValue({ latitude: round(point.latitude), longitude: round(point.longitude) });
+    this.nearby.set([]);
   }
 
   protected edit(row: LocationRow): void {

@@ -53,7 +53,7 @@ describe('OnDutyPage', () => {
     fixture.detectChanges();
     expect(onDuty).toHaveBeenCalledTimes(2);
     expect(rows()).toBe(2);
-    expect((fixture.nativeElement as HTMLElement).textContent).toContain('2 MG Road Junction');
+    expect((fixture.nativeElement as HTMLElement).textContent).toMatch(/MG Road Junction · 2 on duty:\s+Ravi, Sita/);
 
     fixture.destroy();
     await vi.advanceTimersByTimeAsync(5 * REFRESH_MS);
@@ -75,5 +75,48 @@ describe('OnDutyPage', () => {
     const text = (fixture.nativeElement as HTMLElement).textContent;
     expect(text).toContain('Ravi');
     expect(text).toContain('Could not refresh');
+  });
+
+  it('groups who is on duty by location, most first, and names the locations where nobody is', async () => {
+    const duty = (name: string, locationId: number | null, locationName: string | null) => ({
+      ...answer([name]).duties[0]!,
+      name,
+      locationId,
+      locationName,
+    });
+    // a page of three of the four on duty: the fourth, at B, is counted but not named
+    const reply: OnDuty = {
+      asOf: '2025-03-04T10:00:00+05:30',
+      total: 4,
+      page: 1,
+      size: 3,
+      duties: [duty('Ravi', 2, 'B Square'), duty('Asha', null, null), duty('Sita', 2, 'B Square')],
+      counts: [
+        { locationId: 2, locationName: 'B Square', count: 3 },
+        { locationId: null, locationName: null, count: 1 },
+      ],
+      idle: [
+        { locationId: 1, locationName: 'A Chowk' },
+        { locationId: 3, locationName: 'C Bridge' },
+      ],
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideRouter([]),
+        { provide: ConsoleApi, useValue: { onDuty: async () => reply } },
+      ],
+    });
+    const fixture = TestBed.createComponent(OnDutyPage);
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const page = fixture.nativeElement as HTMLElement;
+    const texts = (selector: string) =>
+      [...page.querySelectorAll(selector)].map((li) => li.textContent!.replace(/\s+/g, ' ').trim());
+    expect(texts('.groups li')).toEqual([
+      'B Square · 3 on duty: Ravi, Sita and 1 more',
+      'Location not known · 1 on duty: Asha',
+    ]);
+    expect(texts('.idle li')).toEqual(['A Chowk', 'C Bridge']);
   });
 });

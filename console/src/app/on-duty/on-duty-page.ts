@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../core/console-api';
 import { OnDuty } from '../core/console-records';
@@ -28,14 +37,25 @@ export const REFRESH_MS = 30_000;
       <p class="error" role="alert">{{ text }}</p>
     }
     @if (state(); as s) {
-      <section aria-label="Count per duty location">
-        <ul class="counts">
-          @for (count of s.counts; track count.locationId) {
+      <section aria-labelledby="by-location">
+        <h2 id="by-location">By duty location</h2>
+        <ul class="groups">
+          @for (group of groups(); track group.locationId) {
             <li>
-              <strong>{{ count.count }}</strong> {{ count.locationName ?? 'Location not known' }}
+              <strong>{{ group.locationName ?? 'Location not known' }}</strong> · {{ group.count }} on duty:
+              {{ group.names.join(', ')
+              }}{{ group.names.length < group.count ? ' and ' + (group.count - group.names.length) + ' more' : '' }}
             </li>
           }
         </ul>
+        @if (s.idle.length > 0) {
+          <h2 id="nobody">Nobody on duty now at</h2>
+          <ul class="idle" aria-labelledby="nobody">
+            @for (location of s.idle; track location.locationId) {
+              <li>{{ location.locationName }}</li>
+            }
+          </ul>
+        }
       </section>
       <div class="table-scroll" tabindex="0" role="region" aria-label="Open duties, scrolls sideways">
         <table mat-table [dataSource]="s.duties" aria-label="Open duties of today">
@@ -72,11 +92,20 @@ export const REFRESH_MS = 30_000;
     }
   `,
   styles: `
-    .counts {
+    h2 {
+      font: var(--mat-sys-title-medium);
+      margin: 12px 0 4px;
+    }
+    .groups {
+      padding-left: 20px;
+      margin: 0 0 8px;
+    }
+    .idle {
       display: flex;
       flex-wrap: wrap;
-      gap: 8px 24px;
+      gap: 4px 20px;
       padding: 0;
+      margin: 0 0 16px;
       list-style: none;
     }
   `,
@@ -88,6 +117,18 @@ export class OnDutyPage {
   protected readonly state = signal<OnDuty | null>(null);
   protected readonly problem = signal('');
   protected readonly now = signal(Date.now());
+  /**
+   * Who is on duty at each location, most first, as the server counted them over the whole list; the names
+   * are those of the page shown, the rest counted as "more".
+   */
+  protected readonly groups = computed(() => {
+    const s = this.state();
+    if (!s) return [];
+    return s.counts.map((count) => ({
+      ...count,
+      names: s.duties.filter((duty) => duty.locationId === count.locationId).map((duty) => duty.name),
+    }));
+  });
   protected readonly columns = ['name', 'tvid', 'mobile', 'location', 'since'];
   protected readonly dateTimeOf = dateTimeOf;
   protected readonly sinceText = sinceText;

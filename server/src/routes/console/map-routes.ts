@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteDeps } from '../deps.ts';
-import { IdParams, MapQuery, MapReply, ReportPlaceReply } from '@vorn/common/console-api';
+import { IdParams, MapQuery, MapReply, MapTilesReply, ReportPlaceReply } from '@vorn/common/console-api';
 
 /** The map of duty locations and reports, and one report with its place. */
 export const mapRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { services, mapTiles }) => {
@@ -18,6 +18,9 @@ export const mapRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { servic
     },
     async (request) => ({ ...(await services.places.map(request.query)), tiles }),
   );
+
+  // the pages with a small map (a report's place, the duty locations) need only the background
+  app.get('map/tiles', { schema: { response: { 200: MapTilesReply } } }, () => ({ tiles }));
 
   app.get('violations/:id/place', { schema: { params: IdParams, response: { 200: ReportPlaceReply } } }, (request) =>
     services.places.report(request.params.id),

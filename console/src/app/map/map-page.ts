@@ -1,0 +1,185 @@
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { Router, RouterLink } from '@angular/router';
+import { ConsoleApi } from '../core/console-api';
+import { MapView } from '../core/console-records';
+import { dateTimeOf, timeOf } from '../core/local-time';
+import { tryRequest } from '../core/try-request';
+import { MapLegend } from './map-legend';
+import { mapMarks } from './map-marks';
+import { PlaceMap } from './place-map';
+
+/** How often who is where is fetched again while the page is open. */
+export const MAP_REFRESH_MS = 60_000;
+
+/** Reports listed under the map; the rest are on the map only. */
+const LISTED = 100;
+
+/** The active duty locations with who is on duty there, and the violation reports of the chosen days. */
+@Component({
+  selector: 'vc-map-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, PlaceMap, MapLegend],
+  template: `
+    <h1>Map</h1>
+    <form class="toolbar-row" [formGroup]="period" (ngSubmit)="load()" aria-label="Reports of these days">
+      <mat-form-field appearance="outline">
+        <mat-label>Reports from</mat-label>
+        <input matInput type="date" formControlName="from" />
+      </mat-form-field>
+      <mat-form-field appearance="outline">
+        <mat-label>To</mat-label>
+        <input matInput type="date" formControlName="to" />
+      </mat-form-field>
+      <button mat-flat-button type="submit">Show</button>
+    </form>
+    @if (problem(); as text) {
+      <p class="error" role="alert">{{ text }}</p>
+    }
+    <p class="muted" aria-live="polite">
+      @if (view(); as v) {
+        {{ onDutyCount() }} on duty at {{ v.locations.length }} locations · {{ v.reports.length }} of
+        {{ v.total }} reports of {{ periodText() }} on the map
+        @if (v.unplaced > 0) {
+          ({{ v.unplaced }} without a place)
+        }
+        · updated {{ timeOf(v.asOf) }}
+      } @else {
+        Loading…
+      }
+    </p>
+    <vc-place-map
+      label="Map of duty locations and violation reports"
+      [marks]="marks()"
+      [view]="fitKey()"
+      height="min(60vh, 560px)"
+      (chosen)="open($event)"
+    />
+    <vc-map-legend [kinds]="['location', 'report-open', 'report-handled']" />
+
+    @if (view(); as v) {
+      <div class="lists">
+        <section aria-labelledby="map-locations">
+          <h2 id="map-locations">Duty locations</h2>
+          <ul>
+            @for (location of v.locations; track location.locationId) {
+              <li>
+                <strong>{{ location.locationName }}</strong>:
+                @if (location.onDuty.length === 0) {
+                  nobody on duty
+                } @else {
+                  {{ location.onDuty.length }} on duty ·
+                  @for (duty of location.onDuty; track duty.tvid) {
+                    {{ $first ? '' : ', ' }}{{ duty.name }} (since {{ timeOf(duty.loginAt) }})
+                  }
+                }
+              </li>
+            }
+          </ul>
+        </section>
+        <section aria-labelledby="map-reports">
+          <h2 id="map-reports">Reports</h2>
+          @if (v.reports.length === 0) {
+            <p>No reports with a place on these days.</p>
+          }
+          <ul>
+            @for (report of listed(); track report.reportId) {
+              <li>
+                <a [routerLink]="['/report', report.reportId]">Report {{ report.reportId }}</a>
+                · {{ dateTimeOf(report.reportedAt) }} · {{ report.handled ? 'handled' : 'open' }} · {{ report.name }} ·
+                {{ report.exact ? 'at its place' : 'at its duty location' }}
+                @if (report.locationName) {
+                  ({{ report.locationName }})
+                }
+              </li>
+            }
+          </ul>
+          @if (v.reports.length > listed().length) {
+            <p class="muted">and {{ v.reports.length - listed().length }} more on the map</p>
+          }
+        </section>
+      </div>
+    }
+  `,
+  styles: `
+    .lists {
+      display: grid;
+      grid-template-columns: repeat(auto-fit, minmax(280px, 1fr));
+      gap: 0 24px;
+    }
+    h2 {
+      font: var(--mat-sys-title-medium);
+      margin: 16px 0 4px;
+    }
+    ul {
+      padding-left: 20px;
+      margin: 0;
+    }
+    li {
+      margin: 4px 0;
+    }
+  `,
+})
+export class MapPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly router = inject(Router);
+
+  protected readonly period = new FormGroup({
+    from: new FormControl('', { nonNullable: true }),
+    to: new FormControl('', { nonNullable: true }),
+  });
+  protected readonly view = signal<MapView | null>(null);
+  protected readonly problem = signal('');
+  protected readonly marks = computed(() => mapMarks(this.view()));
+  /** The map fits its points again for other days, not on every refresh. */
+  protected readonly fitKey = computed(() => {
+    const v = this.view();
+    return v ? `${v.fromDay}/${v.toDay}` : undefined;
+  });
+  protected readonly onDutyCount = computed(() =>
+    (this.view()?.locations ?? []).reduce((sum, location) => sum + location.onDuty.length, 0),
+  );
+  protected readonly listed = computed(() => (this.view()?.reports ?? []).slice(0, LISTED));
+  protected readonly periodText = computed(() => {
+    const v = this.view();
+    if (!v) return '';
+    return v.fromDay === v.toDay ? v.fromDay : `${v.fromDay} to ${v.toDay}`;
+  });
+  protected readonly dateTimeOf = dateTimeOf;
+  protected readonly timeOf = timeOf;
+
+  constructor() {
+    void this.load();
+    const timer = setInterval(() => void this.refresh(), MAP_REFRESH_MS);
+    inject(DestroyRef).onDestroy(() => clearInterval(timer));
+  }
+
+  protected async load(): Promise<void> {
+    const { from, to } = this.period.getRawValue();
+    await tryRequest(this.problem, async () => {
+      const view = await this.api.map({ from: from || undefined, to: to || undefined });
+      this.view.set(view);
+      // the server's days, so that an empty field shows what "today" meant
+      this.period.setValue({ from: view.fromDay, to: view.toDay });
+      this.problem.set('');
+    });
+  }
+
+  private async refresh(): Promise<void> {
+    const v = this.view();
+    if (!v) return this.load();
+    await tryRequest(
+      this.problem,
+      async () => this.view.set(await this.api.map({ from: v.fromDay, to: v.toDay })),
+      'Could not refresh: ',
+    );
+  }
+
+  protected open(markId: string): void {
+    const report = /^report-(\d+)$/.exec(markId);
+    if (report) void this.router.navigate(['/report', Number(report[1])]);
+  }
+}
