@@ -183,6 +183,8 @@ describe('the operator console against the real reference server', () => {
 
     // a new duty location, which the phone app then offers
     await page.getByRole('link', { name: 'Duty locations' }).click();
+    // the page, not the one before it (whose volunteer field also answers to "Name")
+    await page.getByRole('heading', { level: 1, name: 'Duty locations' }).waitFor();
     await page.getByLabel('Name').fill('Shivaji Nagar Signal');
     await page.getByLabel('Latitude').fill('18.5308');
     await page.getByLabel('Longitude').fill('73.8475');

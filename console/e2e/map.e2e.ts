@@ -187,7 +187,11 @@ describe('where duties and reports happened, on the console against the real ser
 
     // marked handled, it shows as handled on the map
     await page.getByRole('link', { name: 'Violations', exact: true }).click();
-    await page.getByRole('button', { name: 'Mark handled' }).first().click();
+    await page
+      .getByRole('row', { name: /Bus parked on the footpath/ })
+      .getByRole('button', { name: 'Mark handled' })
+      .click();
+    await page.getByRole('row', { name: /Bus parked on the footpath/ }).waitFor({ state: 'detached' });
     await page.getByRole('link', { name: 'Map', exact: true }).click();
     await page.getByRole('img', { name: /^Report \d+, handled, Meera Kulkarni/ }).waitFor();
     await phone.close();
@@ -197,6 +201,7 @@ describe('where duties and reports happened, on the console against the real ser
   it('a click on the locations map sets the point, and the 250 m warning shows the nearby location there', async () => {
     const page = await coordinator(1280);
     await page.getByRole('link', { name: 'Duty locations' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Duty locations' }).waitFor();
     await page.getByRole('img', { name: B.name, exact: true }).waitFor();
     const atB = await markCentre(page, new RegExp(`^${B.name}$`));
     await page.getByLabel('Name').fill('Near B');
