@@ -66,8 +66,9 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     await server?.stop();
   });
 
-  async function signedIn(width: number, who = ADMIN): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width, height: 900 } });
+  async function signedIn(width: number, timezoneId?: string): Promise<Page> {
+    const who = ADMIN;
+    const context = await browser.newContext({ viewport: { width, height: 900 }, timezoneId });
     const page = await context.newPage();
     await page.goto(server.url + '/console/sign-in');
     await page.getByLabel('Name').fill(who.name);
@@ -361,6 +362,25 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     );
     await page.getByRole('button', { name: 'Show' }).click();
     await expect.poll(() => search(page).get('q')).toBe('check-out set');
+    await page.context().close();
+  });
+
+  it('shows the server’s day and times, and names its zone, to a browser in another zone', async () => {
+    // Honolulu is 15 h 30 min behind Kolkata: for most of the day the two calendars differ
+    const page = await signedIn(1280, 'Pacific/Honolulu');
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('Pacific/Honolulu');
+    await page.getByText('Times in Asia/Kolkata').waitFor();
+    await page.getByRole('link', { name: 'Duties', exact: true }).click();
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+    await expect.poll(() => page.getByLabel('From', { exact: true }).inputValue()).toBe(today);
+    // a duty's sign-in reads in Kolkata's time, whatever the browser's
+    const duty = db.prepare('select login_at from duties order by login_at desc, id desc limit 1').get() as {
+      login_at: number;
+    };
+    const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(duty.login_at);
+    await page.goto(`${server.url}/console/duties?from=${day}&to=${day}`);
+    const shown = new Date(duty.login_at + 5.5 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
+    await page.getByRole('table', { name: 'Duties' }).getByText(shown).first().waitFor();
     await page.context().close();
   });
 

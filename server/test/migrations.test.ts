@@ -73,4 +73,40 @@ describe.each([
       await db.destroy();
     }
   });
+
+  it.skipIf(!available)('file a duty signed in without a location under the one its check-out lay at', async () => {
+    const db = await emptyDatabase(dialect);
+    try {
+      const all = migrationsFor(dialect);
+      const before = Object.fromEntries(Object.entries(all).filter(([name]) => name !== '0012-console-lists'));
+      const schema =
+        dialect === 'postgres'
+          ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+          : undefined;
+      const old = new Migrator({ db, provider: { getMigrations: async () => before }, migrationTableSchema: schema });
+      expect((await old.migrateToLatest()).error).toBeUndefined();
+      await sql`insert into users (id, name, mobile_no, company, email, password_hash, created_at)
+        values (123456, 'Asha Rao', '9876543210', null, 'asha@example.org', 'scrypt$x', 1)`.execute(db);
+      await sql`insert into locations (id, name, latitude, longitude, created_at)
+        values (1, 'Deccan Corner', 18.5167, 73.8415, 1), (2, 'Camp Signal', 18.5120, 73.8800, 1)`.execute(db);
+      // near the first, far from both, named at sign-in, never checked out
+      await sql`insert into duties (id, user_id, login_at, logout_at, logout_latitude, logout_longitude, location_id) values
+        (1, 123456, 10, 20, 18.5168, 73.8416, null),
+        (2, 123456, 30, 40, 18.6, 73.9, null),
+        (3, 123456, 50, 60, 18.5168, 73.8416, 2),
+        (4, 123456, 70, null, null, null, null)`.execute(db);
+
+      await migrate(db, dialect);
+
+      const rows = await db.selectFrom('duties').select(['id', 'location_id']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { id: 1, location_id: 1 },
+        { id: 2, location_id: null },
+        { id: 3, location_id: 2 },
+        { id: 4, location_id: null },
+      ]);
+    } finally {
+      await db.destroy();
+    }
+  });
 });
