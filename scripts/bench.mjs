@@ -145,6 +145,30 @@ if (existsSync(slowBench)) {
   }
 }
 
+const outboxBench = join(root, 'app/bench/outbox.ts');
+if (existsSync(outboxBench)) {
+  console.log('the outbox: ten queued reports, then the connection back…');
+  const out = run(process.execPath, ['--import', 'tsx', outboxBench], {
+    cwd: join(root, 'app'),
+    env: { ...process.env, WWW_DIR: www },
+  });
+  for (const line of out.split('\n').filter((l) => l.trim().startsWith('{'))) {
+    const figure = JSON.parse(line);
+    if (figure.outboxStep) {
+      const value = `${(figure.ms / 1000).toFixed(2)} s${figure.inOrder ? '' : ' (OUT OF ORDER)'}`;
+      row(figure.outboxStep, value, '≤ 70 s, in order', ok(figure.ms <= 70_000 && figure.inOrder));
+    } else if (figure.outboxPhoto) {
+      const kib = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+      row(
+        `photo in the outbox: ${figure.outboxPhoto}`,
+        `${kib(figure.takenBytes)} → ${kib(figure.keptBytes)}`,
+        '≤ 150 KiB',
+        ok(figure.keptBytes <= 150 * 1024),
+      );
+    }
+  }
+}
+
 console.log('\nserver (autocannon on loopback)…');
 const serverOut = run('npm', ['run', '--silent', 'bench', '-w', 'server']);
 const figuresLine = serverOut.split('\n').find((l) => l.startsWith('BENCH_FIGURES '));

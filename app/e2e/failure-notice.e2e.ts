@@ -57,6 +57,8 @@ interface Flow {
   unusable?: ScriptedReply[];
   /** Checked after the retry that succeeds. */
   done(app: AppSession): Promise<void>;
+  /** A report: offline it waits in the outbox rather than failing (outbox.e2e.ts). */
+  queuedOffline?: boolean;
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -217,6 +219,7 @@ const FLOWS: Flow[] = [
     method: 'POST',
     path: 'saveVoilation/',
     stored: 'duty',
+    queuedOffline: true,
     async open(app) {
       await onDuty(app, { label: 'Traffic Violations', tag: 'app-traffic-page' });
       await app.page.locator('app-traffic-page textarea').fill('Lorry on the zebra crossing');
@@ -238,6 +241,7 @@ const FLOWS: Flow[] = [
     method: 'POST',
     path: 'saveSuggestions/',
     stored: 'duty',
+    queuedOffline: true,
     async open(app) {
       await onDuty(app, { label: 'Suggestions', tag: 'app-suggestion-page' });
       await app.page.locator('app-suggestion-page textarea').fill('More lights at Swargate');
@@ -388,7 +392,7 @@ describe('a failed request that a press started', () => {
       const { page, api, context } = app;
       await flow.open(app);
       const faults: Fault[] = [
-        ...FAULTS,
+        ...FAULTS.filter((fault) => !(flow.queuedOffline && fault.offline)),
         ...(flow.unusable ?? []).map((reply) => ({
           name: `reply ${JSON.stringify(reply.body)}`,
           notice: SERVER_REFUSED,

@@ -1,5 +1,14 @@
 import type { Page, Route } from 'playwright-core';
-import { expect } from 'vitest';
+
+// No test runner in here: the benchmarks take the same steps outside Vitest.
+
+/** Resolves once `check` answers true; fails with `what` after `timeoutMs`. */
+async function until(what: string, check: () => Promise<boolean> | boolean, timeoutMs = 10_000): Promise<void> {
+  for (const deadline = Date.now() + timeoutMs; !(await check());) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 /** The steps a volunteer takes on the phone against the real reference server, shared by the flows that use it. */
 export interface ReferenceServer {
@@ -31,7 +40,7 @@ export const codesFor = (server: ReferenceServer, mobileNo: string) =>
 
 /** The code sent after the first `seen` ones. */
 export async function nextCodeFor(server: ReferenceServer, mobileNo: string, seen: number): Promise<string> {
-  await expect.poll(() => codesFor(server, mobileNo).length, { timeout: 10_000 }).toBeGreaterThan(seen);
+  await until(`a code for ${mobileNo}`, () => codesFor(server, mobileNo).length > seen);
   return codesFor(server, mobileNo).at(-1)!;
 }
 
@@ -54,9 +63,8 @@ export async function typeCode(page: Page, scope: string, code: string, { clearF
   if (clearFirst) for (let i = 0; i < 5; i++) await boxes.nth(i).fill('');
   await boxes.first().click();
   await page.keyboard.type(code, { delay: 30 });
-  await expect
-    .poll(() => boxes.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).join('')))
-    .toBe(code);
+  const typed = () => boxes.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).join(''));
+  await until(`the code boxes to hold ${code}`, async () => (await typed()) === code);
 }
 
 /** Closes the Ionic alert that shows this message with its only button. */

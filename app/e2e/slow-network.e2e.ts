@@ -20,18 +20,25 @@ describe('on a slow 3G link', () => {
     const times = await runKeySteps(page, server.url, tvid, photo);
     expect(Object.keys(times)).toEqual(['open the app', 'login', 'check-in', 'violation with a 720×720 photo']);
 
-    // the next report fails on the way: the overlay closes and nothing typed or taken is lost
+    // the next report is cut off on the way: it waits in the outbox, and goes once the link is whole again
     await page.route('**/api/saveVoilation/', (route) => route.abort('connectionreset'));
-    await page.locator('app-traffic-page textarea').fill('Second report, lost on the way');
+    await page.locator('app-traffic-page textarea').fill('Second report, cut off on the way');
     const chooser = page.waitForEvent('filechooser');
     await page.locator('app-traffic-page ion-button', { hasText: 'Take Picture' }).click();
     await (await chooser).setFiles({ name: 'street.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.locator('app-traffic-page img').waitFor();
-    await page.locator('app-traffic-page ion-button', { hasText: 'Send' }).click();
+    await page.locator('app-traffic-page').getByRole('button', { name: 'Send', exact: true }).click();
     await page.locator('ion-loading').waitFor({ state: 'attached' });
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 60_000 });
-    expect(await page.locator('app-traffic-page textarea').inputValue()).toBe('Second report, lost on the way');
-    expect(await page.locator('app-traffic-page img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    await page
+      .locator('ion-toast')
+      .filter({ hasText: 'No connection. The report will be sent when the signal returns.' })
+      .waitFor({ state: 'attached' });
+    expect(await page.locator('app-traffic-page textarea').inputValue()).toBe('');
+    expect(await page.locator('app-traffic-page app-outbox-status').innerText()).toContain('1 report waiting to send');
     expect(await page.locator('ion-alert').count()).toBe(0);
+    await page.unroute('**/api/saveVoilation/');
+    await page.locator('app-traffic-page').getByRole('button', { name: 'Send now' }).click();
+    await page.locator('app-traffic-page').getByText('All reports sent').waitFor({ timeout: 120_000 });
   }, 240_000);
 });

@@ -147,7 +147,7 @@ export async function runKeySteps(page: Page, serverUrl: string, tvid: string, p
 
 /** "Send" on the traffic tab until the volunteer has read "Violation has been sent" and closed it. */
 async function sendReport(page: Page, timeoutMs = 120_000): Promise<void> {
-  await page.locator('app-traffic-page ion-button', { hasText: 'Send' }).click();
+  await page.locator('app-traffic-page').getByRole('button', { name: 'Send', exact: true }).click();
   const alert = page.locator('ion-alert').filter({ hasText: 'Violation has been sent' });
   await alert.waitFor({ timeout: timeoutMs });
   await until(() => overlayGone(page));
@@ -169,7 +169,7 @@ export const OFFLINE = { ...SLOW_3G, offline: true };
 
 /**
  * Run after runKeySteps, on the traffic tab: a photo report over a 64 kbit/s upload, which must arrive,
- * and "Send" with the phone offline, timed until the failure notice shows.
+ * and "Send" with the phone offline, timed until the phone says the report waits for a signal.
  */
 export async function runWeakLinkSteps(phone: SlowPhone, photo: Buffer) {
   const { page } = phone;
@@ -183,9 +183,11 @@ export async function runWeakLinkSteps(phone: SlowPhone, photo: Buffer) {
 
   await fillReport(page, 'Sent without a signal', photo);
   await phone.link(OFFLINE);
-  const notice = page.locator('ion-toast').filter({ hasText: 'No connection to the server. Please try again.' });
-  times['offline: "Send" until the failure notice shows'] = await timed(async () => {
-    await page.locator('app-traffic-page ion-button', { hasText: 'Send' }).click();
+  const notice = page
+    .locator('ion-toast')
+    .filter({ hasText: 'No connection. The report will be sent when the signal returns.' });
+  times['offline: "Send" until the phone says the report will go later'] = await timed(async () => {
+    await page.locator('app-traffic-page').getByRole('button', { name: 'Send', exact: true }).click();
     await notice.waitFor({ state: 'visible', timeout: 60_000 });
   });
   await phone.link(SLOW_3G);

@@ -118,7 +118,11 @@ describe('LoginPage login card', () => {
     });
     expect(ctx.auth.login).toHaveBeenCalledWith('TV100', 'secret12');
     expect(ctx.calls).toEqual(['loading', 'dismiss']);
-    expect(ctx.store.set.mock.calls.map(([key, value]) => [key, JSON.parse(value)])).toEqual([['user', answer]]);
+    // the TVID beside it: the server's user id may be new at every login, the volunteer is not
+    expect(ctx.store.set.mock.calls).toEqual([
+      ['user', JSON.stringify(answer)],
+      ['volunteer', JSON.stringify({ tvid: 'TV100', userId: '7' })],
+    ]);
     expect(ctx.router.navigateByUrl).toHaveBeenCalledWith('/userLog', { replaceUrl: true });
     expect(ctx.dialogs.toast).not.toHaveBeenCalled();
   });

@@ -102,7 +102,7 @@ export class LoginPage {
       void loading.dismiss();
       // compared as text: the number 200 is a refusal
       if (answer?.code === '200') {
-        this.session.saveUser(JSON.stringify(answer));
+        this.session.saveUser(JSON.stringify(answer), this.userName.value ?? undefined);
         void this.router.navigateByUrl('/userLog', { replaceUrl: true });
       } else {
         void this.presentToast(answer?.message);

@@ -29,12 +29,18 @@ export class DraftStore {
     }
   }
 
-  /** Issued, not waited for; an empty text leaves no draft. */
-  keep(key: DraftKey, userId: UserId, text: string | null | undefined): void {
+  /** Issued, not waited for; an empty text leaves no draft. Resolves false where the phone refused it. */
+  keep(key: DraftKey, userId: UserId, text: string | null | undefined): Promise<boolean> {
     const written = text
       ? this.store.set(key, JSON.stringify({ owner: String(userId), text } satisfies Draft))
       : this.store.remove(key);
-    written.catch((error) => console.log('A draft cannot be kept', key, error));
+    return written.then(
+      () => true,
+      (error: unknown) => {
+        console.log('A draft cannot be kept', key, error);
+        return false;
+      },
+    );
   }
 
   /** After a successful send. */

@@ -61,7 +61,25 @@ describe('DutySession', () => {
     const { session, writes } = setUp();
     session.saveUser('{"code":"200","userId":7,"name":"Bela"}');
     await expect(session.user()).resolves.toMatchObject({ userId: 7, name: 'Bela' });
-    expect(writes).toEqual(['set user {"code":"200","userId":7,"name":"Bela"}']);
+    expect(writes).toEqual(['set user {"code":"200","userId":7,"name":"Bela"}', 'remove volunteer']);
+  });
+
+  it('names the volunteer by the TVID of the login, the same whatever user id each login gave', async () => {
+    const { session, keys } = setUp();
+    const named = async () => (await session.holder())?.volunteer;
+    await expect(named()).resolves.toBeUndefined();
+    session.saveUser('{"code":"200","userId":"key-1","name":"Bela"}', ' 1042 ');
+    await expect(named()).resolves.toBe('tvid:1042');
+    session.saveUser('{"code":"200","userId":"key-2","name":"Bela"}', '1042');
+    await expect(session.holder()).resolves.toMatchObject({ volunteer: 'tvid:1042', user: { userId: 'key-2' } });
+    // a login half written: the TVID kept belongs to another user record, so no one is named
+    keys.set('user', '{"code":"200","userId":"key-3","name":"Ravi"}');
+    await expect(named()).resolves.toBeUndefined();
+    // a login kept by an older build, without its TVID: the id is all there is
+    session.saveUser('{"code":"200","userId":7,"name":"Bela"}');
+    await expect(named()).resolves.toBe('id:7');
+    session.signOut();
+    await expect(named()).resolves.toBeUndefined();
   });
 
   it('keeps a duty without loginId or LogTime a duty, and an unreadable location fails only when read', async () => {

@@ -39,9 +39,37 @@ export class DutySession {
     return !!(await this.store.get('user'));
   }
 
-  /** Keeps the login reply as the server sent it. */
-  saveUser(text: string): void {
+  /** Keeps the login reply as the server sent it, and the TVID it was given for. */
+  saveUser(text: string, tvid?: string): void {
     void this.store.set('user', text);
+    const volunteer = tvid?.trim();
+    let userId: unknown;
+    try {
+      userId = (JSON.parse(text) as UserRecord | null)?.userId;
+    } catch {
+      userId = undefined;
+    }
+    void (volunteer && userId !== undefined
+      ? this.store.set('volunteer', JSON.stringify({ tvid: volunteer, userId: String(userId) }))
+      : this.store.remove('volunteer'));
+  }
+
+  /**
+   * Who holds the phone, named the same at every login: by the TVID they logged in with, as a server may hand
+   * out a new user id at each login; by the user id where no TVID was kept. Undefined while no one is logged in,
+   * and while a login is half written (the TVID kept is of another user record).
+   */
+  async holder(): Promise<{ user: UserRecord; volunteer: string } | undefined> {
+    const user = await this.user();
+    const kept = await this.store.get('volunteer');
+    if (!user) return undefined;
+    if (!kept) return { user, volunteer: `id:${String(user.userId)}` };
+    try {
+      const { tvid, userId } = JSON.parse(kept) as { tvid: string; userId: string };
+      return userId === String(user.userId) ? { user, volunteer: `tvid:${tvid}` } : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** The three duty keys of one check-in, in this order. */

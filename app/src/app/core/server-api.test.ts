@@ -265,6 +265,7 @@ describe('server API on the wire', () => {
   });
 });
 
+const REPORT_ID = '0b6f3c52-8d1e-4c7a-9f21-6a5e3d2c1b0a';
 const FIX = { latitude: 18.520431, longitude: 73.856744, accuracy: 12.5 };
 
 describe('the place of a duty and a report on the wire', () => {
@@ -306,6 +307,28 @@ describe('the place of a duty and a report on the wire', () => {
       (s) => s.user.sendviolation('AAAA', 'Red light', 7, FIX),
       'saveVoilation/',
       '{"userId":7,"voilation":"Red light","photo":"AAAA"}',
+    ],
+    // the report's id comes last, after the place, and only where the outbox gave one
+    [
+      'sendviolation with a fix and a report id',
+      { report_place: 'send' },
+      (s) => s.user.sendviolation('AAAA', undefined, 7, FIX, REPORT_ID),
+      'saveVoilation/',
+      `{"userId":7,"photo":"AAAA","latitude":18.520431,"longitude":73.856744,"accuracy":12.5,"reportId":"${REPORT_ID}"}`,
+    ],
+    [
+      'sendviolation with a report id and no place',
+      {},
+      (s) => s.user.sendviolation(undefined, 'Red light', 7, FIX, REPORT_ID),
+      'saveVoilation/',
+      `{"userId":7,"voilation":"Red light","reportId":"${REPORT_ID}"}`,
+    ],
+    [
+      'sendsuggestion with a report id',
+      {},
+      (s) => s.user.sendsuggestion('more lights', 7, REPORT_ID),
+      'saveSuggestions/',
+      `{"suggestion":"more lights","userId":7,"reportId":"${REPORT_ID}"}`,
     ],
   ])('%s', async (_name, extensions, call, url, body) => {
     const settings = await loadSettings(async () => new Response(JSON.stringify({ base_url: BASE, ...extensions })));

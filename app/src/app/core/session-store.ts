@@ -4,7 +4,9 @@ import { KeyValueStorage } from '../platform/key-value-storage';
 export type SessionKey = 'user' | 'location' | 'loginId' | 'LogTime';
 /** Unsent work, kept beside the session in the same ordered queue; see DraftStore. */
 export type DraftKey = 'violationDraft' | 'violationPhotoDraft' | 'suggestionDraft';
-type StoreKey = SessionKey | DraftKey;
+/** The TVID typed at the last login: who holds the phone, the same across logins (see DutySession.volunteer). */
+export type VolunteerKey = 'volunteer';
+type StoreKey = SessionKey | DraftKey | VolunteerKey;
 
 /**
  * The session kept on the phone. Callers never wait for writes and move straight on,

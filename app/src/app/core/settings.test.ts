@@ -12,7 +12,7 @@ describe('loadSettings', () => {
     ['true', true, 'app'],
   ])('code_check %s: the code is checked by the %s', async (_, codeCheck, mode) => {
     const settings = await loadSettings(served({ base_url: '/api/', code_check: codeCheck }));
-    expect(settings).toEqual({ base_url: '/api/', code_check: mode, report_place: 'plain' });
+    expect(settings).toEqual({ base_url: '/api/', code_check: mode, report_place: 'plain', report_ids: false });
   });
 
   it.each<[string, unknown, 'send' | 'plain']>([
@@ -25,6 +25,18 @@ describe('loadSettings', () => {
   ])('report_place %s: the place goes %s', async (_, reportPlace, mode) => {
     const settings = await loadSettings(served({ base_url: '/api/', report_place: reportPlace }));
     expect(settings.report_place).toBe(mode);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['absent', undefined, false],
+    ['"send"', 'send', true],
+    // a server that does not take the id must get the plain protocol's body
+    ['"Send"', 'Send', false],
+    ['true', true, false],
+    ['"send " with a blank', 'send ', false],
+  ])('report_ids %s: reports carry their id: %s', async (_, reportIds, carried) => {
+    const settings = await loadSettings(served({ base_url: '/api/', report_ids: reportIds }));
+    expect(settings.report_ids).toBe(carried);
   });
 
   it.each([

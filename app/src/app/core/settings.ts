@@ -14,6 +14,8 @@ export interface Settings {
   code_check: CodeCheckMode;
   /** "send" only where the server takes `locationId` on signin and a position on saveVoilation/. */
   report_place: ReportPlaceMode;
+  /** True where the server takes the phone's own id of each report ("report_ids": "send") and stores it once. */
+  report_ids: boolean;
 }
 
 export const SETTINGS = new InjectionToken<Settings>('settings');
@@ -21,11 +23,17 @@ export const SETTINGS = new InjectionToken<Settings>('settings');
 export async function loadSettings(fetchConfig: () => Promise<Response>): Promise<Settings> {
   const response = await fetchConfig();
   if (!response.ok) throw new Error(`config.json: HTTP ${response.status}`);
-  const config = (await response.json()) as { base_url?: unknown; code_check?: unknown; report_place?: unknown };
+  const config = (await response.json()) as {
+    base_url?: unknown;
+    code_check?: unknown;
+    report_place?: unknown;
+    report_ids?: unknown;
+  };
   if (typeof config.base_url !== 'string') throw new Error('config.json: base_url is missing');
   return {
     base_url: config.base_url,
     code_check: config.code_check === 'server' ? 'server' : 'app',
     report_place: config.report_place === 'send' ? 'send' : 'plain',
+    report_ids: config.report_ids === 'send',
   };
 }

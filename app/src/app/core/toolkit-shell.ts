@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Routes } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Outbox } from './outbox';
 import { OverlayLookups } from './overlay-lookups';
 import { provideIonic } from './provide-ionic';
 
@@ -18,6 +19,8 @@ import { provideIonic } from './provide-ionic';
 export class ToolkitShell {
   constructor() {
     inject(OverlayLookups).markToolkitLoaded();
+    // reports that wait for a signal go by themselves from every screen after the home screen
+    inject(Outbox).start();
   }
 }
 

@@ -25,22 +25,25 @@ export class UserService {
   /**
    * A report with a photo may take minutes on a weak link: it gives up on a stall, not on its total time.
    * The place goes along only where the server takes it (`report_place` "send").
+   * `reportId` goes only to a server that takes it; without it the body is the plain protocol's.
    */
   sendviolation(
     photo: string | undefined,
     voilation: string | undefined,
     userId: UserId,
     place?: ReportPlace,
+    reportId?: string,
   ): Promise<unknown> {
-    const body =
+    const position =
       this.sendsPlace && place
-        ? { userId, voilation, photo, latitude: place.latitude, longitude: place.longitude, accuracy: place.accuracy }
-        : { userId, voilation, photo };
+        ? { latitude: place.latitude, longitude: place.longitude, accuracy: place.accuracy }
+        : undefined;
+    const body = { userId, voilation, photo, ...position, reportId };
     return this.server.send('POST', 'saveVoilation/', { body, upload: photo !== undefined });
   }
 
-  sendsuggestion(suggestion: string, userId: UserId): Promise<unknown> {
-    return this.server.send('POST', 'saveSuggestions/', { body: { suggestion, userId } });
+  sendsuggestion(suggestion: string, userId: UserId, reportId?: string): Promise<unknown> {
+    return this.server.send('POST', 'saveSuggestions/', { body: { suggestion, userId, reportId } });
   }
 
   logout(loginId: string, latitude?: number, longitude?: number): Promise<unknown> {

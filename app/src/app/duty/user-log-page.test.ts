@@ -12,6 +12,7 @@ import { PositionService } from '../platform/position-service';
 import { SystemAlert } from '../platform/system-alert';
 import { DISTANCE } from './great-circle-distance';
 import { LOCATION_GONE, UserLogPage } from './user-log-page';
+import { fakeOutboxPhone } from '../core/outbox-fakes';
 
 const LOCATIONS: LocationRecord[] = [
   { locationId: 3, locationName: 'Shivaji Nagar', latitude: 18.5308, longitude: 73.8475, zone: 'North' },
@@ -49,6 +50,7 @@ function setUp(options: Options = {}) {
   const signedAt: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
+      ...fakeOutboxPhone().providers,
       { provide: SessionStore, useValue: store },
       {
         provide: LocationPermission,

@@ -15,6 +15,7 @@ import { Dialogs } from '../core/dialogs';
 import { LogoHeader } from '../core/logo-header';
 import { DutySession } from '../core/duty-session';
 import { FAILURE_NOTICE_MS, FailureNotice } from '../core/failure-notice';
+import { Outbox } from '../core/outbox';
 import { LocationRecord, UserId } from '../core/records';
 import { UnusableReply } from '../core/unusable-reply';
 import { UserService } from '../core/user-service';
@@ -57,6 +58,7 @@ export class UserLogPage {
   private readonly router = inject(Router);
   private readonly failure = inject(FailureNotice);
   private readonly prefetch = inject(DutyScreenPrefetch);
+  private readonly outbox = inject(Outbox);
 
   private UserId?: UserId;
   protected readonly userName = signal('');
@@ -90,6 +92,9 @@ export class UserLogPage {
 
   private open(): void {
     this.prefetch.start();
+    // a volunteer back after a login: what they left waiting goes now
+    this.outbox.forgetNotice();
+    void this.outbox.flush();
     const visit = ++this.visit;
     this.UserId = undefined;
     this.userName.set('');
@@ -213,8 +218,15 @@ export class UserLogPage {
   }
 
   protected async presentAlertConfirm(): Promise<void> {
+    // the reports stay for this volunteer and go once they log in again, but the volunteer should know
+    const unsent = await this.outbox.waitingCount();
     const role = await this.dialogs.alert({
-      message: 'Are you sure you want to logout?',
+      message:
+        unsent === 0
+          ? 'Are you sure you want to logout?'
+          : unsent === 1
+            ? '1 report has not been sent yet. Log out anyway?'
+            : `${unsent} reports have not been sent yet. Log out anyway?`,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Confirm', role: 'confirm' },

@@ -6,6 +6,7 @@ import { isNativeApp } from './runtime';
  * paint, included) and the browser is idle, or after 30 s at the latest, without its client module in the
  * first download: the app uses none of its update or push services. The worker's first install fetches
  * every file of the app; begun any earlier, that traffic shares a slow link with the first screen.
+ * The worker is Angular's, wrapped in outbox-worker.js, which adds the outbox's background sync.
  */
 export function registerOfflineCache(appRef: ApplicationRef, delayMs = 30_000): void {
   const workers = navigator.serviceWorker;
@@ -17,7 +18,7 @@ export function registerOfflineCache(appRef: ApplicationRef, delayMs = 30_000): 
     registered = true;
     clearTimeout(timer);
     workers
-      .register('ngsw-worker.js', { scope: './' })
+      .register('outbox-worker.js', { scope: './' })
       .catch((error) => console.log('The offline cache could not be set up', error));
   };
   const timer = setTimeout(register, delayMs);

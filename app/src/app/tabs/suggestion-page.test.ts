@@ -4,6 +4,7 @@ import { Dialogs } from '../core/dialogs';
 import { SessionStore } from '../core/session-store';
 import { UserService } from '../core/user-service';
 import { SuggestionPage } from './suggestion-page';
+import { fakeOutboxPhone } from '../core/outbox-fakes';
 
 /** The protected face of the page that its template uses. */
 interface PageFace {
@@ -17,6 +18,7 @@ function setUp(send: () => Promise<unknown> = async () => ({}), stored: Record<s
   const events: string[] = [];
   TestBed.configureTestingModule({
     providers: [
+      ...fakeOutboxPhone().providers,
       {
         provide: SessionStore,
         useValue: {

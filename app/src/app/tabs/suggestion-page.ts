@@ -9,9 +9,10 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Dialogs } from '../core/dialogs';
 import { DraftStore } from '../core/draft-store';
 import { DutySession } from '../core/duty-session';
-import { FailureNotice } from '../core/failure-notice';
+import { Outbox, SendOutcome } from '../core/outbox';
 import { UserId } from '../core/records';
-import { UserService } from '../core/user-service';
+import { ReportFailure } from '../core/report-failure';
+import { OutboxStatus } from './outbox-status';
 import { TabHeader } from './tab-header';
 
 const DRAFT = 'suggestionDraft';
@@ -21,16 +22,16 @@ const DRAFT = 'suggestionDraft';
   selector: 'app-suggestion-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [IonButton, IonCard, IonCardContent, IonContent, IonTextarea, ReactiveFormsModule, TabHeader],
+  imports: [IonButton, IonCard, IonCardContent, IonContent, IonTextarea, OutboxStatus, ReactiveFormsModule, TabHeader],
   templateUrl: './suggestion-page.html',
   styleUrl: './suggestion-page.scss',
 })
 export class SuggestionPage {
   private readonly session = inject(DutySession);
-  private readonly users = inject(UserService);
+  private readonly outbox = inject(Outbox);
   private readonly dialogs = inject(Dialogs);
   private readonly drafts = inject(DraftStore);
-  private readonly failure = inject(FailureNotice);
+  private readonly failure = inject(ReportFailure);
 
   protected readonly suggestion = new FormControl<string | null>(null);
   /** Whose page this is: an unsent suggestion is kept for this volunteer alone. */
@@ -63,11 +64,10 @@ export class SuggestionPage {
       return;
     }
     this.posting = true;
+    let outcome: SendOutcome;
     try {
-      // read at the press: the suggestion goes under whoever holds the phone now
-      const userId = (await this.session.user())?.userId;
-      if (userId === undefined) throw new Error('No user record is stored');
-      await this.users.sendsuggestion(suggestion, userId);
+      // under whoever holds the phone at the press; without a connection it waits in the outbox
+      outcome = await this.outbox.send({ kind: 'suggestion', text: suggestion });
     } catch (error) {
       console.log('The suggestion could not be posted', error);
       void this.failure.show(error, { keyed: true });
@@ -77,7 +77,8 @@ export class SuggestionPage {
     }
     this.suggestion.setValue('', { emitEvent: false });
     this.drafts.discard(DRAFT);
-    this.presentAlert();
+    if (outcome === 'sent') this.presentAlert();
+    else void this.failure.queued();
   }
 
   private presentToast(): void {

@@ -8,6 +8,7 @@ import { SETTINGS } from '../core/settings';
 import { UserService } from '../core/user-service';
 import { LogoutService } from '../duty/logout-service';
 import { KeyValueStorage } from '../platform/key-value-storage';
+import { fakeOutboxPhone } from '../core/outbox-fakes';
 
 @Component({ template: 'check-in', changeDetection: ChangeDetectionStrategy.OnPush })
 class CheckInScreen {}
@@ -25,6 +26,7 @@ async function setUp(stored: Record<string, string> = ON_DUTY) {
   const getByuserId = vi.fn(async () => [{ loginDate: '2026-12-22T08:00:00', loginHours: '4:00' }]);
   TestBed.configureTestingModule({
     providers: [
+      ...fakeOutboxPhone().providers,
       provideRouter([
         { path: 'userLog', component: CheckInScreen },
         { path: 'tabs', loadChildren: () => import('./tabs.routes').then((m) => m.routes) },

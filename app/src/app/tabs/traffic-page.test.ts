@@ -8,6 +8,7 @@ import { CameraService } from '../platform/camera-service';
 import { Fix, FixOptions, PositionService } from '../platform/position-service';
 import { PHOTO_FIX_WAIT_MS } from './photo-place';
 import { TrafficPage } from './traffic-page';
+import { fakeOutboxPhone } from '../core/outbox-fakes';
 
 /** The protected face of the page that its template uses. */
 interface PageFace {
@@ -44,8 +45,10 @@ function setUp(
     events.push(`send ${JSON.stringify({ photo, voilation, userId, place })}`);
     return options.send ? options.send() : {};
   });
+  const phone = fakeOutboxPhone();
   TestBed.configureTestingModule({
     providers: [
+      ...phone.providers,
       {
         provide: SessionStore,
         useValue: {
@@ -81,7 +84,7 @@ function setUp(
   };
   const drafts = () =>
     Object.fromEntries([...stored].filter(([key]) => key !== 'user').map(([key, value]) => [key, JSON.parse(value)]));
-  return { page, events, takePicture, sendAndSettle, drafts, currentPosition };
+  return { page, events, takePicture, sendAndSettle, drafts, currentPosition, phone };
 }
 
 const form = (page: PageFace) => ({ text: page.voilation.value, preview: page.ispreview(), image: page.base64Image() });
@@ -151,6 +154,64 @@ describe('TrafficPage', () => {
       violationDraft: { owner: 'TV-41', text: 'Wrong side' },
       violationPhotoDraft: { owner: 'TV-41', text: 'KEEP' },
     });
+  });
+
+  it.each([
+    {
+      name: 'no network at all: the report waits in the outbox, and the form is cleared',
+      prepare: () => undefined,
+      toast: 'No connection. The report will be sent when the signal returns.',
+      kept: false,
+      waiting: 1,
+    },
+    {
+      name: 'the outbox already full: it says so and the form keeps the report',
+      prepare: (phone: ReturnType<typeof fakeOutboxPhone>) => {
+        for (let seq = 1; seq <= 20; seq++) {
+          phone.storage.reports.set(seq, {
+            seq,
+            owner: 'id:TV-41',
+            kind: 'suggestion',
+            text: 'x',
+            held: false,
+            queuedAt: 0,
+          });
+        }
+      },
+      toast: 'The outbox is full. This report stays here until the waiting ones have been sent.',
+      kept: true,
+      waiting: 20,
+    },
+    {
+      name: 'the phone refusing to keep the photo: it says so and the form keeps the report',
+      prepare: (phone: ReturnType<typeof fakeOutboxPhone>) => void (phone.storage.full = true),
+      toast: 'The photo could not be kept on the phone.',
+      kept: true,
+      waiting: 0,
+    },
+  ])('offline, with $name', async ({ prepare, toast, kept, waiting }) => {
+    const { page, events, drafts, phone } = setUp({
+      pictures: [async () => 'PIC'],
+      send: async () => Promise.reject(new HttpErrorResponse({ status: 0 })),
+    });
+    phone.network.online = false;
+    prepare(phone);
+    await page.opencamera();
+    page.voilation.setValue('Wrong side');
+    page.send();
+    await vi.waitFor(() => expect(events).toContain(`toast top ${toast}`));
+    expect(events.some((e) => e.startsWith('notice'))).toBe(false);
+    expect(phone.storage.reports.size).toBe(waiting);
+    if (kept) {
+      expect(form(page)).toEqual({ text: 'Wrong side', preview: true, image: 'data:image/jpeg;base64,PIC' });
+      expect(Object.keys(drafts()).sort()).toEqual(['violationDraft', 'violationPhotoDraft']);
+    } else {
+      expect(form(page)).toEqual({ text: '', preview: false, image: undefined });
+      await vi.waitFor(() => expect(drafts()).toEqual({}));
+      expect([...phone.storage.reports.values()]).toMatchObject([
+        { owner: 'id:TV-41', kind: 'violation', text: 'Wrong side', photo: 'PIC', held: false },
+      ]);
+    }
   });
 
   it('keeps every change as a draft of its volunteer, and only a successful send clears it', async () => {

@@ -9,10 +9,12 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Dialogs } from '../core/dialogs';
 import { DraftStore } from '../core/draft-store';
 import { DutySession } from '../core/duty-session';
-import { FailureNotice } from '../core/failure-notice';
+import { Outbox, SendOutcome } from '../core/outbox';
 import { UserId } from '../core/records';
-import { ReportPlace, UserService } from '../core/user-service';
+import { ReportPlace } from '../core/user-service';
+import { ReportFailure } from '../core/report-failure';
 import { CameraService } from '../platform/camera-service';
+import { OutboxStatus } from './outbox-status';
 import { PhotoPlace } from './photo-place';
 import { TabHeader } from './tab-header';
 
@@ -21,17 +23,17 @@ import { TabHeader } from './tab-header';
   selector: 'app-traffic-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
-  imports: [IonButton, IonCard, IonCardContent, IonContent, IonTextarea, ReactiveFormsModule, TabHeader],
+  imports: [IonButton, IonCard, IonCardContent, IonContent, IonTextarea, OutboxStatus, ReactiveFormsModule, TabHeader],
   templateUrl: './traffic-page.html',
   styleUrl: './traffic-page.scss',
 })
 export class TrafficPage {
   private readonly session = inject(DutySession);
-  private readonly users = inject(UserService);
+  private readonly outbox = inject(Outbox);
   private readonly camera = inject(CameraService);
   private readonly dialogs = inject(Dialogs);
   private readonly drafts = inject(DraftStore);
-  private readonly failure = inject(FailureNotice);
+  private readonly failure = inject(ReportFailure);
   private readonly photoPlace = inject(PhotoPlace);
 
   /** Whose page this is: unsent work is kept for this volunteer alone. */
@@ -69,7 +71,12 @@ export class TrafficPage {
 
   private keep(key: 'violationDraft' | 'violationPhotoDraft', text: string | null | undefined): void {
     // chained on one promise, so the writes go out in the order of the changes
-    void this.owner.then((owner) => owner !== undefined && this.drafts.keep(key, owner, text));
+    void this.owner
+      .then((owner) => owner !== undefined && this.drafts.keep(key, owner, text))
+      .then((kept) => {
+        // shown, not dropped unseen: after a reload the description would come back without it
+        if (kept === false && key === 'violationPhotoDraft') void this.failure.photoNotKept();
+      });
   }
 
   private showPicture(picture: string): void {
@@ -101,14 +108,13 @@ export class TrafficPage {
 
   private async presentLoading(): Promise<void> {
     const loading = await this.dialogs.loading({ message: 'Sending...', keyboardClose: true });
+    let outcome: SendOutcome;
     try {
-      // read at the press: the report goes under whoever holds the phone now
-      const userId = (await this.session.user())?.userId;
-      if (userId === undefined) throw new Error('No user record is stored');
       const photo = this.photo();
       // a fix still on its way is waited for only until its time is up, so "Send" always ends in a send
       const place = photo === undefined ? undefined : await this.place;
-      await this.users.sendviolation(photo, this.voilation.value ?? undefined, userId, place);
+      // the report goes under whoever holds the phone at the press; without a connection it waits in the outbox
+      outcome = await this.outbox.send({ kind: 'violation', text: this.voilation.value ?? undefined, photo, place });
     } catch (error) {
       console.log('Inside Error', error);
       // told while the overlay fades: offline, the volunteer hears of it within a second of "Send"
@@ -125,7 +131,8 @@ export class TrafficPage {
     // the alert once the overlay has gone: presented while it was leaving, the toolkit could leave the whole
     // screen hidden from assistive technology after "OK"
     await loading.dismiss();
-    this.presentAlert();
+    if (outcome === 'sent') this.presentAlert();
+    else void this.failure.queued();
   }
 
   private presentAlert(): void {

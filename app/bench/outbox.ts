@@ -1,0 +1,138 @@
+// The outbox on the phone against the reference server: ten queued reports, the connection back, and how long
+// until the server has stored them all; and what a photo weighs as taken and once it waits in the outbox.
+// Run: node --import tsx app/bench/outbox.ts (WWW_DIR names the build, default app/www)
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser';
+import {
+  cameraPicture,
+  logInAndCheckIn,
+  newVolunteer,
+  outboxPhone,
+  report,
+  startOutboxServer,
+  tenReports,
+  warmUp,
+} from '../e2e/outbox-flow';
+import { SLOW_3G } from '../e2e/slow-network';
+
+/** Real photos where this machine has them: a street scene that ships with a test package, a circuit board's fine print. */
+function realPhotos(): { name: string; jpeg: Buffer }[] {
+  const found: { name: string; jpeg: Buffer }[] = [];
+  const candidates = [
+    { name: 'street photo', path: () => join(require.resolve('autocannon/package.json'), '../test/j5.jpeg') },
+    {
+      name: 'circuit board with printed labels',
+      path: () =>
+        join(
+          process.env['HOME'] ?? '/root',
+          '.rustup/toolchains/stable-x86_64-unknown-linux-gnu/share/doc/rust/html/embedded-book/assets/f3.jpg',
+        ),
+    },
+  ];
+  for (const candidate of candidates) {
+    try {
+      const path = candidate.path();
+      if (existsSync(path)) found.push({ name: candidate.name, jpeg: readFileSync(path) });
+    } catch {
+      // not on this machine
+    }
+  }
+  return found;
+}
+
+/** The picture as the phone's camera hands it over: fitted within 720 × 720, JPEG at quality 100. */
+async function asCamera(page: Page, jpeg: Buffer): Promise<Buffer> {
+  const base64 = await page.evaluate(async (source) => {
+    // through an image, as the page's own previews are: its policy lets no script fetch a data URL
+    const bitmap = new Image();
+    bitmap.src = `data:image/jpeg;base64,${source}`;
+    await bitmap.decode();
+    const scale = Math.min(1, 720 / Math.max(bitmap.width, bitmap.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(bitmap.width * scale);
+    canvas.height = Math.round(bitmap.height * scale);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/jpeg', 1).split(',')[1]!;
+  }, jpeg.toString('base64'));
+  return Buffer.from(base64, 'base64');
+}
+
+async function main() {
+  const env = await startOutboxServer();
+  const browser = await launchBrowser();
+  const figures: object[] = [];
+  try {
+    for (const link of ['loopback', 'slow 3G'] as const) {
+      const who = await newVolunteer(env.server, `Bench ${link === 'loopback' ? 'Loop' : 'Slow'}`);
+      const { page, context } = await outboxPhone((options) => browser.newContext(options));
+      await page.goto(env.proxy.url + '/user');
+      await logInAndCheckIn(page, env.proxy.url, who);
+      const items = await tenReports(page, who.name);
+      await warmUp(page, await cameraPicture(page, 99));
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      const conditions =
+        link === 'loopback' ? { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 } : SLOW_3G;
+      await cdp.send('Network.emulateNetworkConditions', { ...conditions, offline: true });
+      for (const item of items) if ((await report(page, item)) !== 'queued') throw new Error('a report went offline');
+      const mine = () => env.stored().filter((r) => String(r.userId) === who.tvid && r.text !== 'Warm-up report');
+      const started = Date.now();
+      await cdp.send('Network.emulateNetworkConditions', conditions);
+      while (mine().length < 10) {
+        if (Date.now() - started > 300_000) throw new Error('the ten reports did not arrive');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const ms = Date.now() - started;
+      const stored = mine();
+      const inOrder = stored.every((r, i) => r.text === items[i]!.text);
+      figures.push({
+        outboxStep: `ten queued reports (five with photos), ${link}: connection back until all stored`,
+        ms,
+        inOrder,
+      });
+      await context.close();
+    }
+
+    // photos as taken and as they wait: each sent offline from the tab, then read back from the server
+    const who = await newVolunteer(env.server, 'Bench Photos');
+    const { page, context } = await outboxPhone((options) => browser.newContext(options));
+    await page.goto(env.proxy.url + '/user');
+    await logInAndCheckIn(page, env.proxy.url, who);
+    await warmUp(page, await cameraPicture(page, 98));
+    const pictures = [
+      ...[1, 2, 3].map((seed) => ({
+        name: `drawn street scene with a number plate #${seed}`,
+        make: () => cameraPicture(page, seed),
+      })),
+      ...realPhotos().map((photo) => ({ name: photo.name, make: () => asCamera(page, photo.jpeg) })),
+    ];
+    for (const picture of pictures) {
+      const taken = await picture.make();
+      await context.setOffline(true);
+      await report(page, { kind: 'violation', text: picture.name, photo: taken });
+      await context.setOffline(false);
+      const started = Date.now();
+      let kept: { photoBytes: number | null } | undefined;
+      while (!(kept = env.stored().find((r) => r.text === picture.name))) {
+        if (Date.now() - started > 120_000) throw new Error(`${picture.name} did not arrive`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const file = join(tmpdir(), `outbox-${picture.name.replace(/\W+/g, '-')}.jpg`);
+      writeFileSync(file, env.storedPhoto(picture.name) ?? Buffer.alloc(0));
+      figures.push({ outboxPhoto: picture.name, takenBytes: taken.length, keptBytes: kept.photoBytes, file });
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await env.stop();
+  }
+  for (const figure of figures) console.log(JSON.stringify(figure));
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,34 @@
+import { Injectable, inject } from '@angular/core';
+import { Dialogs } from './dialogs';
+import { FAILURE_NOTICE_MS, FailureNotice } from './failure-notice';
+import { FailureContext } from './failure-outcome';
+import { OUTBOX_FULL, OutboxFullError, PHOTO_NOT_KEPT, PhotoNotKeptError, QUEUED } from './outbox';
+
+/** What the report tabs tell the volunteer when a report did not reach the server at once. */
+@Injectable({ providedIn: 'root' })
+export class ReportFailure {
+  private readonly dialogs = inject(Dialogs);
+  private readonly notice = inject(FailureNotice);
+
+  /** A failed send, the draft kept. */
+  async show(error: unknown, context: FailureContext = {}): Promise<void> {
+    if (error instanceof OutboxFullError) return this.toast(OUTBOX_FULL);
+    if (error instanceof PhotoNotKeptError) return this.toast(PHOTO_NOT_KEPT);
+    await this.notice.show(error, context);
+  }
+
+  /** The report waits in the outbox; the form was cleared. */
+  queued(): Promise<void> {
+    return this.toast(QUEUED);
+  }
+
+  photoNotKept(): Promise<void> {
+    return this.toast(PHOTO_NOT_KEPT);
+  }
+
+  private toast(message: string): Promise<void> {
+    return this.dialogs.toast({ message, duration: FAILURE_NOTICE_MS, position: 'top' }).catch((shown) => {
+      console.log('The notice could not be shown', shown);
+    });
+  }
+}
