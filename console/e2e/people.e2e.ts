@@ -365,6 +365,40 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     await page.context().close();
   });
 
+  it('asks before retiring a duty location, naming it, and restores it', async () => {
+    const page = await signedIn(1280);
+    await page.getByRole('link', { name: 'Duty locations' }).click();
+    const location = db
+      .prepare('select id, name from locations where retired_at is null order by id limit 1')
+      .get() as {
+      id: number;
+      name: string;
+    };
+    const retired = () =>
+      (db.prepare('select retired_at from locations where id = ?').get(location.id) as { retired_at: number | null })
+        .retired_at;
+    const row = page.getByRole('row').filter({ hasText: location.name });
+    await row.getByRole('button', { name: 'Retire' }).click();
+    await page.getByRole('alertdialog').getByText(`Retire ${location.name}?`).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    expect(retired()).toBeNull();
+    await row.getByRole('button', { name: 'Retire' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Retire' }).click();
+    await page
+      .getByRole('status')
+      .filter({ hasText: `${location.name} is retired` })
+      .waitFor();
+    expect(retired()).not.toBeNull();
+    await row.getByRole('button', { name: 'Restore' }).click();
+    await page
+      .getByRole('status')
+      .filter({ hasText: `${location.name} is back` })
+      .waitFor();
+    expect(retired()).toBeNull();
+    await page.context().close();
+  });
+
   it('shows the server’s day and times, and names its zone, to a browser in another zone', async () => {
     // Honolulu is 15 h 30 min behind Kolkata: for most of the day the two calendars differ
     const page = await signedIn(1280, 'Pacific/Honolulu');

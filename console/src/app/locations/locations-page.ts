@@ -7,6 +7,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
+import { ConfirmAction } from '../core/confirm-dialog';
 import { ConsoleApi } from '../core/console-api';
 import { LocationInput, LocationRow, Nearby } from '../core/console-records';
 import { dateTimeOf } from '../core/local-time';
@@ -127,6 +128,7 @@ import { map } from 'rxjs';
 })
 export class LocationsPage {
   private readonly api = inject(ConsoleApi);
+  private readonly confirm = inject(ConfirmAction);
 
   protected readonly form = new FormGroup({
     locationName: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -223,6 +225,15 @@ export class LocationsPage {
   }
 
   protected async setRetired(row: LocationRow, retire: boolean): Promise<void> {
+    if (
+      retire &&
+      !(await this.confirm.ask({
+        title: `Retire ${row.locationName}?`,
+        text: 'It leaves the volunteers’ list of duty locations at once and stays in the history. You can restore it.',
+        action: 'Retire',
+      }))
+    )
+      return;
     await tryRequest(this.problem, async () => {
       await (retire ? this.api.retireLocation(row.locationId) : this.api.restoreLocation(row.locationId));
       this.notice.set(
