@@ -73,8 +73,10 @@ export const DISCARD_MS = 5000;
  * it), then the connection ends however much is still coming. A body that ends in time leaves it open for the next.
  */
 export function discardRestOfBody(raw: IncomingMessage): void {
-  if (raw.complete) return;
-  const timer = setTimeout(() => raw.socket?.destroy(), DISCARD_MS);
+  // (a request made up in-process, without a connection, says nothing of being complete)
+  if (raw.complete !== false) return;
+  // an incomplete request destroyed takes its connection with it
+  const timer = setTimeout(() => raw.destroy(), DISCARD_MS);
   timer.unref();
   raw.once('end', () => clearTimeout(timer));
   raw.resume();
