@@ -6,7 +6,6 @@ import { connect, type Store } from './db/connect.ts';
 import { repositories } from './db/repositories.ts';
 import { COMMAND_LINE } from './domain/audit.ts';
 import { Refusal } from './domain/refusal.ts';
-import { suggestionsCsv, violationsCsv } from './domain/reports.ts';
 import { services, type Services } from './domain/services.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { startupProblem, whereData } from './startup-problems.ts';
@@ -278,13 +277,7 @@ const commands: Record<string, Command> = {
     async run({ domain, values, context }) {
       const { fromDay, toDay, label } = exportRange(domain, values);
       const file = path.join(outDir(values), `duties_${label}.csv`);
-      // written a batch at a time, as the console streams it: a year of duties is never in memory at once
-      writePrivate(file, '');
-      let lines = -1;
-      for await (const chunk of domain.duties.exportCsv({ from: fromDay, to: toDay }).lines) {
-        fs.appendFileSync(file, chunk);
-        lines += chunk.split('\r\n').length - 1;
-      }
+      const lines = await writeCsv(file, domain.duties.exportCsv({ from: fromDay, to: toDay }).lines);
       context.print(`${lines} duties -> ${file}`);
     },
   },
@@ -294,28 +287,39 @@ const commands: Record<string, Command> = {
       'Writes the violation reports (as the console’s CSV, with a column naming each photo file), their photos and the suggestions of those days.',
     options: range,
     async run({ domain, values, context }) {
-      const { from, to, label } = exportRange(domain, values);
+      const { fromDay, toDay, label } = exportRange(domain, values);
       const dir = outDir(values);
-      const photoDir = path.join(dir, `photos_${label}`);
-      const violations = await domain.reports.violations('all', { range: { from, to }, whole: true });
-      const photoFiles = new Map<number, string>();
-      for (const violation of violations) {
-        if (!violation.hasPhoto) continue;
-        fs.mkdirSync(photoDir, { recursive: true, mode: 0o700 });
-        const photoFile = path.join(path.basename(photoDir), `violation-${violation.reportId}.jpg`);
-        writePrivate(path.join(dir, photoFile), await domain.reports.photo(violation.reportId));
-        photoFiles.set(violation.reportId, photoFile);
-      }
+      const photoDir = `photos_${label}`;
+      const withPhotos: number[] = [];
+      const photoName = (reportId: number) => path.join(photoDir, `violation-${reportId}.jpg`);
+      const photoFile = (reportId: number) => {
+        withPhotos.push(reportId);
+        return photoName(reportId);
+      };
+      const query = { from: fromDay, to: toDay };
       const violationFile = path.join(dir, `violations_${label}.csv`);
-      writePrivate(violationFile, violationsCsv(violations, photoFiles));
-      const suggestions = await domain.reports.suggestions({ range: { from, to }, whole: true });
+      const violations = await writeCsv(violationFile, domain.reports.violationCsv(query, photoFile));
+      if (withPhotos.length > 0) fs.mkdirSync(path.join(dir, photoDir), { recursive: true, mode: 0o700 });
+      for (const reportId of withPhotos)
+        writePrivate(path.join(dir, photoName(reportId)), await domain.reports.photo(reportId));
       const suggestionFile = path.join(dir, `suggestions_${label}.csv`);
-      writePrivate(suggestionFile, suggestionsCsv(suggestions));
-      context.print(`${violations.length} violations -> ${violationFile}`);
-      context.print(`${suggestions.length} suggestions -> ${suggestionFile}`);
+      const suggestions = await writeCsv(suggestionFile, domain.reports.suggestionCsv(query));
+      context.print(`${violations} violations -> ${violationFile}`);
+      context.print(`${suggestions} suggestions -> ${suggestionFile}`);
     },
   },
 };
+
+/** Writes a CSV a batch at a time, as the console streams it: a year of reports is never in memory at once. Answers the rows. */
+async function writeCsv(file: string, chunks: AsyncIterable<string>): Promise<number> {
+  writePrivate(file, '');
+  let lines = -1;
+  for await (const chunk of chunks) {
+    fs.appendFileSync(file, chunk);
+    lines += chunk.split('\r\n').length - 1;
+  }
+  return lines;
+}
 
 async function setOperatorDisabled({ domain, args, context }: Run, disable: boolean): Promise<void> {
   const name = args[0] ?? '';

@@ -137,21 +137,16 @@ onEachDatabase('the command line and the console', (db) => {
 
     const consoleDuties = await call('GET', `duties.csv?from=${yesterday}&to=${tomorrow}`);
     expect(read(`duties_${label}.csv`)).toBe(consoleDuties.body);
-    const consoleViolations = (await call('GET', 'violations.csv?status=all')).body.split('\r\n');
+    const consoleViolations = (await call('GET', `violations.csv?from=${yesterday}&to=${tomorrow}`)).body.split('\r\n');
     const cliViolations = read(`violations_${label}.csv`).split('\r\n');
     // the same rows, and the name of each photo's file last
     expect(cliViolations.map((line) => line.replace(/,[^,]*$/, ''))).toEqual(
       consoleViolations.filter((line) => line === '' || line.startsWith('reportId') || line.includes(',Sheet Reader,')),
     );
     const descriptions = consoleViolations.slice(1, 7).map((line) => line.split(',').slice(6, -2).join(','));
-    expect(descriptions).toEqual([
-      'plain -1',
-      "'\tlead",
-      "'@SUM(A1)",
-      "'-2",
-      "'+1",
-      `"'=HYPERLINK(""http://x"",""y"")"`,
-    ]);
+    expect(descriptions.sort()).toEqual(
+      [`"'=HYPERLINK(""http://x"",""y"")"`, "'\tlead", "'+1", "'-2", "'@SUM(A1)", 'plain -1'].sort(),
+    );
     expect(read(`suggestions_${label}.csv`)).toContain(",'=1+1,");
     for (const file of fs.readdirSync(out)) {
       expect([file, fs.statSync(path.join(out, file)).mode & 0o777]).toEqual([

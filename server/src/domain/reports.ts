@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { csvLines, toCsv } from '../csv.ts';
+import { csvLines } from '../csv.ts';
 import type { DeviceKeyOwner } from '../db/device-keys.ts';
 import type { ReportPlace } from '../db/violation-writer.ts';
 import type { ListOptions } from '../db/list-limit.ts';
@@ -114,32 +114,6 @@ const VIOLATION_HEADER = [
   'handledAt',
   'handledBy',
 ];
-
-/** The violation reports as the console's CSV writes them; the command line adds the photo files' names. */
-export function violationsCsv(rows: ViolationRecord[], photoFiles?: Map<number, string>): string {
-  return toCsv(
-    photoFiles ? [...VIOLATION_HEADER, 'photo'] : VIOLATION_HEADER,
-    rows.map((r) => [
-      r.reportId,
-      r.tvid,
-      r.name,
-      r.mobileNo,
-      r.reportedAt,
-      r.locationName,
-      r.description,
-      r.handledAt,
-      r.handledBy,
-      ...(photoFiles ? [photoFiles.get(r.reportId) ?? ''] : []),
-    ]),
-  );
-}
-
-export function suggestionsCsv(rows: SuggestionRecord[]): string {
-  return toCsv(
-    ['suggestionId', 'tvid', 'name', 'postedAt', 'suggestion', 'readAt', 'readBy'],
-    rows.map((s) => [s.suggestionId, s.tvid, s.name, s.postedAt, s.suggestion, s.readAt, s.readBy]),
-  );
-}
 
 /** Volunteers' violation reports and suggestions, and the marks operators put on them. */
 export interface PositionMembers {
@@ -404,11 +378,14 @@ export class Reports {
     return { total, rows: rows.map(record) };
   }
 
-  /** The CSV of every report the query matches, newest first as listed, as text a batch at a time. */
-  async *violationCsv(query: ReportQuery): AsyncGenerator<string> {
+  /**
+   * The CSV of every report the query matches, newest first as listed, as text a batch at a time. With `photoFile`,
+   * a last column names the file of each report's photo (the command line's export writes them beside the CSV).
+   */
+  async *violationCsv(query: ReportQuery, photoFile?: (reportId: number) => string): AsyncGenerator<string> {
     const filter = this.filterOf(query);
     const record = await this.violationRecords();
-    yield csvLines([VIOLATION_HEADER]);
+    yield csvLines([photoFile ? [...VIOLATION_HEADER, 'photo'] : VIOLATION_HEADER]);
     for await (const batch of this.context.reads.violations.inBatches(filter)) {
       yield csvLines(
         batch
@@ -423,6 +400,7 @@ export class Reports {
             r.description,
             r.handledAt,
             r.handledBy,
+            ...(photoFile ? [r.hasPhoto ? photoFile(r.reportId) : ''] : []),
           ]),
       );
     }
