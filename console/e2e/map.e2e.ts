@@ -185,8 +185,12 @@ describe('where duties and reports happened, on the console against the real ser
     await page.screenshot({ path: join(SHOTS, 'map-report-1280.png'), fullPage: true });
     await checkAccessibility(page, 'report');
 
-    // marked handled, it shows as handled on the map
+    // the reports list leads to the same page
     await page.getByRole('link', { name: 'Violations', exact: true }).click();
+    await page.getByRole('link', { name: /^Place of report \d+$/ }).click();
+    await page.getByText(/ · 60 m from B Square$/).waitFor();
+    await page.goBack();
+    // marked handled, it shows as handled on the map
     await page
       .getByRole('row', { name: /Bus parked on the footpath/ })
       .getByRole('button', { name: 'Mark handled' })

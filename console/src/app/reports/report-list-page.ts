@@ -19,7 +19,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, RouterLink } from '@angular/router';
 import { ConsoleApi } from '../core/console-api';
 import { LocationRow, ReportKind } from '../core/console-records';
 import { latestOnly } from '../core/latest-only';
@@ -61,6 +61,7 @@ interface Notice {
     MatTableModule,
     ReportView,
     ListPager,
+    RouterLink,
   ],
   template: `
     <h1>{{ words.title }}</h1>
@@ -203,7 +204,12 @@ interface Notice {
       </ng-container>
       <ng-container matColumnDef="location">
         <th mat-header-cell *matHeaderCellDef scope="col">Duty location</th>
-        <td mat-cell *matCellDef="let row">{{ row.locationName ?? '—' }}</td>
+        <td mat-cell *matCellDef="let row">
+          {{ row.locationName ?? '—' }}
+          @if (kind === 'violations') {
+            <br /><a [routerLink]="['/report', row.id]" [attr.aria-label]="'Place of report ' + row.id">Place</a>
+          }
+        </td>
       </ng-container>
       <ng-container matColumnDef="done">
         <th mat-header-cell *matHeaderCellDef scope="col" [mat-sort-header]="words.sortDone">{{ words.done }}</th>
