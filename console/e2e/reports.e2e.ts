@@ -64,11 +64,11 @@ describe('the reports area on a generated year, against the real server', () => 
 
   const summary = (page: Page) => page.locator('p.summary');
   const reports = (page: Page) => page.getByRole('table', { name: /^Violation reports/ });
-  const shot = async (page: Page, name: string) => {
+  const shot = async (page: Page, name: string, fullPage = true) => {
     const dir = process.env['E2E_SHOTS'];
     if (!dir) return;
     mkdirSync(dir, { recursive: true });
-    await page.screenshot({ path: join(dir, `${name}.png`), fullPage: true });
+    await page.screenshot({ path: join(dir, `${name}.png`), fullPage });
   };
 
   it('filters by Enter and by button, keeps filters and page in the address through reload and Back', async () => {
@@ -211,6 +211,17 @@ describe('the reports area on a generated year, against the real server', () => 
         expect([path, width, overflow]).toEqual([path, width, width]);
         const results = await new AxeBuilder({ page }).analyze();
         expect(results.violations.map((v) => `${path} ${width}: ${v.id} ${v.nodes[0]?.target.join(' ')}`)).toEqual([]);
+        if (path === 'violations') {
+          // the report at full size, over the list
+          await page.locator('tbody tr[data-row-key] td button').first().click();
+          await page.locator('dialog[open] vc-report-view').waitFor();
+          const open = await new AxeBuilder({ page }).include('dialog[open]').analyze();
+          expect(open.violations.map((v) => `${path} ${width} dialog: ${v.id}`)).toEqual([]);
+          const box = await page.locator('dialog[open]').boundingBox();
+          expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+          await shot(page, `report-view-${width}`, false);
+          await page.locator('dialog[open]').getByRole('button', { name: 'Close' }).click();
+        }
       }
       await page.context().close();
     }

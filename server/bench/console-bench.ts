@@ -85,7 +85,8 @@ async function deviceKey(url: string, year: CityYear): Promise<string> {
   const reply = await fetch(`${url}/api/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userName: String(year.tvids[1]), password: year.password }),
+    // a volunteer of the middle of the list, with a year's ordinary share of duties
+    body: JSON.stringify({ userName: String(year.tvids[Math.floor(year.tvids.length / 2)]), password: year.password }),
   });
   const body = (await reply.json()) as { userId?: string };
   if (!body.userId) throw new Error(`volunteer login: ${JSON.stringify(body)}`);

@@ -52,11 +52,9 @@ function atLocation(table: ReportTable, locationId: number) {
     where d.location_id = ${locationId} and d.id = ${dutyOf('r')})`;
 }
 
-type DutyColumn = 'location_id' | 'logout_latitude' | 'logout_longitude';
-
-/** A column of the report's duty (see dutyOf), for a page's rows. */
-export function columnOfDuty(table: ReportTable, column: DutyColumn) {
-  return sql<number | null>`(select d.${sql.ref(column)} from duties d where d.id = ${dutyOf(table)})`;
+/** Joins the report's duty (see dutyOf) as report_duty: one look-up gives all its columns. */
+export function reportDuty(table: ReportTable): RawBuilder<boolean> {
+  return sql<boolean>`report_duty.id = ${dutyOf(table)}`;
 }
 
 /** The filter as conditions on the report table joined with its volunteer's row in users. */

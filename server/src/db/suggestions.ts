@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { LIST_LIMIT, type ListOptions } from './list-limit.ts';
 import {
   before,
-  columnOfDuty,
+  reportDuty,
   conditionsOf,
   inBatches,
   where,
@@ -137,6 +137,8 @@ export class SuggestionRepository {
       .selectFrom('suggestions')
       .innerJoin('users', 'users.id', 'suggestions.user_id')
       .leftJoin('operators', 'operators.id', 'suggestions.read_by')
+      // the duty the volunteer was signed in for when reporting tells the location
+      .leftJoin('duties as report_duty', (join) => join.on(reportDuty('suggestions')))
       .select([
         'suggestions.id',
         'suggestions.user_id',
@@ -146,9 +148,9 @@ export class SuggestionRepository {
         'suggestions.created_at',
         'suggestions.read_at',
         'operators.name as read_by',
-        columnOfDuty('suggestions', 'location_id').as('duty_location_id'),
-        columnOfDuty('suggestions', 'logout_latitude').as('duty_latitude'),
-        columnOfDuty('suggestions', 'logout_longitude').as('duty_longitude'),
+        'report_duty.location_id as duty_location_id',
+        'report_duty.logout_latitude as duty_latitude',
+        'report_duty.logout_longitude as duty_longitude',
       ]);
     return where(base, conditionsOf('suggestions', filter));
   }

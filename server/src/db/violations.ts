@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { LIST_LIMIT, type ListOptions } from './list-limit.ts';
 import {
   before,
-  columnOfDuty,
+  reportDuty,
   conditionsOf,
   inBatches,
   where,
@@ -211,6 +211,8 @@ export class ViolationRepository {
       .selectFrom('violations')
       .innerJoin('users', 'users.id', 'violations.user_id')
       .leftJoin('operators', 'operators.id', 'violations.handled_by')
+      // the duty the volunteer was signed in for when reporting tells the location
+      .leftJoin('duties as report_duty', (join) => join.on(reportDuty('violations')))
       .select([
         'violations.id',
         'violations.user_id',
@@ -222,10 +224,9 @@ export class ViolationRepository {
         'operators.name as handled_by',
         'violations.location_id',
         sql<number>`violations.photo is not null`.as('has_photo'),
-        // the duty the volunteer was signed in for when reporting tells the location
-        columnOfDuty('violations', 'location_id').as('duty_location_id'),
-        columnOfDuty('violations', 'logout_latitude').as('duty_latitude'),
-        columnOfDuty('violations', 'logout_longitude').as('duty_longitude'),
+        'report_duty.location_id as duty_location_id',
+        'report_duty.logout_latitude as duty_latitude',
+        'report_duty.logout_longitude as duty_longitude',
       ]);
     return where(base, conditionsOf('violations', filter));
   }

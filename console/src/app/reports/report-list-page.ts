@@ -177,7 +177,18 @@ interface Notice {
         <td mat-cell *matCellDef="let row" class="photo-cell">
           @if (row.hasPhoto) {
             <button type="button" class="thumb" (click)="open(row)" [attr.aria-label]="'Photo of report ' + row.id">
-              <img [src]="thumbnailUrl(row.id)" alt="" loading="lazy" width="72" height="72" />
+              @if (unreadable().has(row.id)) {
+                <span class="unreadable">photo</span>
+              } @else {
+                <img
+                  [src]="thumbnailUrl(row.id)"
+                  alt=""
+                  loading="lazy"
+                  width="72"
+                  height="72"
+                  (error)="thumbnailFailed(row.id)"
+                />
+              }
             </button>
           } @else {
             <button type="button" class="no-photo" (click)="open(row)" [attr.aria-label]="'Open report ' + row.id">
@@ -272,7 +283,7 @@ interface Notice {
       max-width: 100%;
     }
     .filters .wide {
-      width: 290px;
+      width: 320px;
     }
     .nowrap {
       white-space: nowrap;
@@ -307,6 +318,11 @@ interface Notice {
     .no-photo {
       text-decoration: underline;
       cursor: pointer;
+    }
+    .unreadable {
+      display: inline-block;
+      width: 72px;
+      text-decoration: underline;
     }
     .thumb img {
       object-fit: cover;
@@ -356,7 +372,8 @@ interface Notice {
         padding: 2px 8px;
         min-height: 0;
       }
-      .filters mat-form-field {
+      .filters mat-form-field,
+      .filters .wide {
         width: 100%;
       }
     }
@@ -382,6 +399,8 @@ export class ReportListPage {
   protected readonly selected = signal<ReadonlySet<number>>(new Set());
   protected readonly locations = signal<LocationRow[]>([]);
   protected readonly opened = signal<ReportItem | null>(null);
+  /** Photos the server could make no thumbnail of: the full photo may still open. */
+  protected readonly unreadable = signal<ReadonlySet<number>>(new Set());
   protected readonly filters = new FormGroup({
     q: new FormControl('', { nonNullable: true }),
     volunteer: new FormControl('', { nonNullable: true }),
@@ -477,6 +496,10 @@ export class ReportListPage {
     const refocus = this.rowFocus.remember(String(item.id), 'mark');
     await this.mark([item.id], done);
     refocus();
+  }
+
+  protected thumbnailFailed(id: number): void {
+    this.unreadable.set(new Set([...this.unreadable(), id]));
   }
 
   protected undoMark(ids: number[], done: boolean): void {
