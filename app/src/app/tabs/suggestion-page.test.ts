@@ -16,9 +16,10 @@ const USER = JSON.stringify({ code: '200', userId: 41, name: 'Asha Patil' });
 
 function setUp(send: () => Promise<unknown> = async () => ({}), stored: Record<string, string> = { user: USER }) {
   const events: string[] = [];
+  const phone = fakeOutboxPhone();
   TestBed.configureTestingModule({
     providers: [
-      ...fakeOutboxPhone().providers,
+      ...phone.providers,
       {
         provide: SessionStore,
         useValue: {
@@ -47,7 +48,7 @@ function setUp(send: () => Promise<unknown> = async () => ({}), stored: Record<s
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SuggestionPage()) as unknown as PageFace;
-  return { page, events, stored };
+  return { page, events, stored, phone };
 }
 
 const TOAST = 'toast {"message":"Enter Suggestion","duration":2000,"position":"top"}';
@@ -98,6 +99,22 @@ describe('SuggestionPage', () => {
     expect(page.suggestion.value).toBe('Cones at the junction');
     expect(JSON.parse(stored['suggestionDraft']!)).toEqual({ owner: '41', text: 'Cones at the junction' });
     expect(console.log).toHaveBeenCalled();
+  });
+
+  it('offline, the suggestion waits in the outbox: the field is cleared, the draft goes, and the toast says so', async () => {
+    const { page, events, stored, phone } = setUp(async () => Promise.reject(new HttpErrorResponse({ status: 0 })));
+    phone.network.online = false;
+    page.suggestion.setValue('Cones at the junction');
+    await page.send();
+    expect(events).toEqual([
+      'send {"suggestion":"Cones at the junction","userId":41}',
+      'toast {"message":"No connection. The report will be sent when the signal returns.","duration":3000,"position":"top"}',
+    ]);
+    expect(page.suggestion.value).toBe('');
+    await vi.waitFor(() => expect(stored['suggestionDraft']).toBeUndefined());
+    expect([...phone.storage.reports.values()]).toMatchObject([
+      { owner: 'id:41', kind: 'suggestion', text: 'Cones at the junction' },
+    ]);
   });
 
   it('ignores "Post" while a post is under way', async () => {

@@ -30,6 +30,8 @@ function setUp(
     reportPlace?: string;
     /** Each photo's fix, in turn. */
     fixes?: (() => Promise<Fix>)[];
+    /** A key the phone's store refuses to write, as a full store does. */
+    refuse?: string;
   } = {},
 ) {
   const events: string[] = [];
@@ -53,7 +55,10 @@ function setUp(
         provide: SessionStore,
         useValue: {
           get: async (key: string) => stored.get(key),
-          set: async (key: string, value: string) => void stored.set(key, value),
+          set: async (key: string, value: string) => {
+            if (key === options.refuse) throw new DOMException('full', 'QuotaExceededError');
+            stored.set(key, value);
+          },
           remove: async (key: string) => void stored.delete(key),
         },
       },
@@ -212,6 +217,14 @@ describe('TrafficPage', () => {
         { owner: 'id:TV-41', kind: 'violation', text: 'Wrong side', photo: 'PIC', held: false },
       ]);
     }
+  });
+
+  it('says so when the phone will not keep the photo as a draft, rather than lose it unseen after a reload', async () => {
+    const { page, events } = setUp({ pictures: [async () => 'BIG'], refuse: 'violationPhotoDraft' });
+    await page.opencamera();
+    await vi.waitFor(() => expect(events).toContain('toast top The photo could not be kept on the phone.'));
+    // the picture is still there to be sent now
+    expect(form(page)).toMatchObject({ preview: true, image: 'data:image/jpeg;base64,BIG' });
   });
 
   it('keeps every change as a draft of its volunteer, and only a successful send clears it', async () => {

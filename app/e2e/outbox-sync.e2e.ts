@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { dutyInProgress } from './duty-points';
+import { openApp, seedStore, useBrowser } from './harness';
+
+useBrowser();
+
+const QUEUED = 'No connection. The report will be sent when the signal returns.';
+
+describe("the service worker's background sync", () => {
+  it('sends what waits in the outbox when the browser passes the sync on, with no other prompt', async () => {
+    const app = await openApp({ timezoneId: 'Asia/Kolkata', serviceWorkers: 'allow' });
+    const { page, api, context } = app;
+    api.reply('GET', 'getLoginDetails/', { body: [{ loginDate: '2024-05-01T08:00:00+05:30', loginHours: '4:30' }] });
+    await seedStore(context, dutyInProgress());
+    const cdp = await context.newCDPSession(page);
+    const registrations: { registrationId: string; scopeURL: string }[] = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: updated }) => registrations.push(...updated));
+    await cdp.send('ServiceWorker.enable');
+    await page.goto(app.url + '/tabs');
+    await page.locator('app-times-page .card').first().waitFor();
+    // the worker controls the page once installed
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      }
+    });
+    await page.locator('ion-tab-button', { hasText: 'Suggestions' }).click();
+    await page.locator('app-suggestion-page').waitFor({ state: 'visible' });
+
+    // offline: it waits; back online, the server refuses for a while, so the online prompt sends nothing
+    api.reply('POST', 'saveSuggestions/', { status: 503, body: 'busy' });
+    await context.setOffline(true);
+    await page.locator('app-suggestion-page textarea').fill('Signal at Deccan stays red');
+    await page.locator('app-suggestion-page').getByRole('button', { name: 'Post' }).click();
+    await page.locator('ion-toast').filter({ hasText: QUEUED }).waitFor({ state: 'attached' });
+    await context.setOffline(false);
+    await api.waitFor('POST', 'saveSuggestions/');
+    // a moment for any other prompt (the online event, the browser's own sync) to have run its course
+    await page.waitForTimeout(1500);
+    const tries = api.calls('POST', 'saveSuggestions/').length;
+    expect(await page.locator('app-suggestion-page app-outbox-status').innerText()).toContain(
+      '1 report waiting to send',
+    );
+
+    // the server is back; only the sync the browser hands the worker can tell the app
+    api.reply('POST', 'saveSuggestions/', { body: {} });
+    const registration = registrations.find((r) => r.scopeURL.startsWith(app.url));
+    expect(registration).toBeDefined();
+    await cdp.send('ServiceWorker.dispatchSyncEvent', {
+      origin: app.url,
+      registrationId: registration!.registrationId,
+      tag: 'outbox',
+      lastChance: false,
+    });
+    await page.locator('app-suggestion-page').getByText('All reports sent').waitFor();
+    const sent = api.calls('POST', 'saveSuggestions/');
+    expect(sent).toHaveLength(tries + 1);
+    expect(JSON.parse(sent.at(-1)!.body)).toEqual({ suggestion: 'Signal at Deccan stays red', userId: 41 });
+  });
+});
