@@ -68,6 +68,15 @@ import { ServerClock } from './core/server-clock';
       max-width: 1400px;
       margin: 0 auto;
     }
+    /* on a phone the areas take the toolbar's width, and the zone goes with the operator's name */
+    @media (max-width: 600px) {
+      nav {
+        flex-basis: 100%;
+      }
+      main {
+        padding: 16px 12px;
+      }
+    }
   `,
 })
 export class AppComponent {
