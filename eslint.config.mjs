@@ -32,6 +32,29 @@ export default tseslint.config(
     },
   },
   {
+    // Routes translate HTTP and call the domain modules; SQL lives in the repositories under db/, reached only
+    // through the domain (routes → domain → db). Types from db/ may be named.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['kysely', 'pg', 'better-sqlite3'].map((name) => ({
+            name,
+            message: 'Routes talk no SQL: call a domain module.',
+          })),
+          patterns: [
+            {
+              group: ['**/db/*'],
+              allowTypeImports: true,
+              message: 'Routes reach the database only through the domain modules (server/src/domain/).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: angularApps,
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,

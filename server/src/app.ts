@@ -130,7 +130,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = new LocalClock(settings.timeZone);
   const deps: RouteDeps = {
     services: services(store.db, repos, now, clock, repositories(store.reader)),
-    repos,
     now,
     clock,
     otpSender: options.otpSender ?? createOtpSender(settings.otp),

@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto';
+import type { DeviceKeyOwner } from '../db/device-keys.ts';
 import type { CodeVerdict, TextedCode } from '../db/one-time-codes.ts';
-import { hashPassword, verifyPassword } from '../password.ts';
+import { TakenError } from '../db/users.ts';
+import { decoyHash, hashPassword, PASSWORD_INPUT_MAX, verifyPassword } from '../password.ts';
 import { inTransaction, type DomainContext } from './context.ts';
 import { Refusal } from './refusal.ts';
 
@@ -12,6 +14,26 @@ export const drawCode = (): number => randomInt(10000, 99999);
 
 const NO_RECOVERY = 'No password recovery is open for this account';
 
+/** A registration sent again within this time after it succeeded is answered with the same TVID. */
+export const REPEAT_REGISTRATION_MS = 10 * 60_000;
+
+export interface Registration {
+  name: string;
+  mobileNo: string;
+  company: string | null;
+  email: string;
+  password: string;
+}
+
+export type LoginResult =
+  { outcome: 'signed-in'; deviceKey: string; name: string } | { outcome: 'wrong' } | { outcome: 'disabled' };
+
+/** The TVID a volunteer typed, as a number; undefined for anything that cannot be one. */
+export function tvidOf(userName: unknown): number | undefined {
+  const text = typeof userName === 'number' ? String(userName) : typeof userName === 'string' ? userName.trim() : '';
+  return /^[0-9]{1,9}$/.test(text) ? Number(text) : undefined;
+}
+
 /**
  * The rules of the one-time codes that a server checks itself, and of what a passed check allows: a live code
  * is texted again rather than replaced; the right code earns a proof that only the phone which typed it holds;
@@ -20,6 +42,74 @@ const NO_RECOVERY = 'No password recovery is open for this account';
  */
 export class Accounts {
   constructor(private readonly context: DomainContext) {}
+
+  /** A phone logs in with TVID and password and gets a device key of its own, never the TVID anyone could type. */
+  async logIn(userName: unknown, password: string): Promise<LoginResult> {
+    const { repos, now } = this.context;
+    // Nobody's password is that long (registration allows 60): refused without spending a hash on it.
+    if (password.length > PASSWORD_INPUT_MAX) return { outcome: 'wrong' };
+    const tvid = tvidOf(userName);
+    const user = tvid === undefined ? undefined : await repos.users.findById(tvid);
+    // an unknown TVID costs the same time as a wrong password
+    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+    if (!user || !matches) return { outcome: 'wrong' };
+    if (user.login_disabled_at !== null) return { outcome: 'disabled' };
+    return { outcome: 'signed-in', deviceKey: await repos.deviceKeys.issue(user.id, now()), name: user.name };
+  }
+
+  /**
+   * The TVID of an account created in the last minutes from this mobile number, e-mail address and
+   * password: a registration whose reply was lost, sent again. It creates nothing, so it asks for
+   * nothing that the first one did not.
+   */
+  async repeatedRegistration(registration: Registration): Promise<number | undefined> {
+    const existing = await this.context.repos.users.findRegistration(registration.mobileNo);
+    if (!existing || existing.email !== registration.email.toLowerCase()) return undefined;
+    if (this.context.now() - existing.created_at >= REPEAT_REGISTRATION_MS) return undefined;
+    return (await verifyPassword(registration.password, existing.password_hash)) ? existing.id : undefined;
+  }
+
+  /**
+   * Creates the account and answers its TVID; `spend` uses up what let the number register (the proof of its
+   * code) once the account exists, so a failed insert leaves it for the retry. The same record sent twice at
+   * once gets the one account; a number or address registered before is refused.
+   */
+  async register(registration: Registration, spend: () => Promise<void>): Promise<number> {
+    const passwordHash = await hashPassword(registration.password);
+    try {
+      const userId = await this.context.repos.users.create({ ...registration, passwordHash }, this.context.now());
+      await spend();
+      return userId;
+    } catch (error) {
+      if (!(error instanceof TakenError)) throw error;
+      const created = await this.repeatedRegistration(registration);
+      if (created !== undefined) return created;
+      throw new Refusal('conflict', error.field === 'mobile' ? 'Mobile already exits' : 'Email already exits');
+    }
+  }
+
+  emailRegistered(email: string): Promise<boolean> {
+    return this.context.repos.users.emailExists(email);
+  }
+
+  async mobileRegistered(mobileNo: string): Promise<boolean> {
+    return /^[0-9]{10}$/.test(mobileNo) && (await this.context.repos.users.findByMobile(mobileNo)) !== undefined;
+  }
+
+  /** The account of a mobile number, for its recovery. */
+  accountOf(mobileNo: string): Promise<{ id: number } | undefined> {
+    return this.context.repos.users.findByMobile(mobileNo);
+  }
+
+  /**
+   * The volunteer whose phone holds this device key (the login reply's userId). A TVID, a revoked key
+   * or a made-up one get the same 404 as an account that does not exist.
+   */
+  async deviceOwner(key: string | number): Promise<DeviceKeyOwner> {
+    const owner = typeof key === 'string' ? await this.context.repos.deviceKeys.find(key) : undefined;
+    if (!owner) throw new Refusal('not-found', 'Unknown user');
+    return owner;
+  }
 
   /** The code to text to this number: its live one again, or a new one, which voids the older code, its proof and the recoveries opened with it. */
   async codeToText(mobileNo: string): Promise<TextedCode> {

@@ -4,6 +4,9 @@ import type { Repositories } from '../db/repositories.ts';
 import type { DomainContext } from './context.ts';
 import { optionalDayRange } from './day-range.ts';
 
+/** The columns its list sorts by, for the routes to offer. */
+export { AUDIT_SORTS } from '../db/audit-log.ts';
+
 type AuditSort = (typeof AUDIT_SORTS)[number];
 
 /** The author of the command line's changes, as the audit log names it. */

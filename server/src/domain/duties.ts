@@ -11,6 +11,9 @@ import { MAX_ID } from '@vorn/common/limits';
 import { LocationIndex, type NamedLocation } from './location-index.ts';
 import { Refusal } from './refusal.ts';
 
+/** The columns its list sorts by, for the routes to offer. */
+export { DUTY_SORTS } from '../db/duties.ts';
+
 export interface DutyRecord {
   dutyId: number;
   tvid: number;

@@ -4,13 +4,18 @@ import type { Page, SortChoice } from '../db/paging.ts';
 import type { Repositories } from '../db/repositories.ts';
 import type { OperatorRole } from '../db/schema.ts';
 import type { VolunteerFilter, VolunteerSort } from '../db/users.ts';
-import { hashPassword } from '../password.ts';
+import type { Operator } from '../db/operators.ts';
+import { decoyHash, hashPassword, verifyPassword } from '../password.ts';
 import { COMMAND_LINE, recordAudit, type Author } from './audit.ts';
 import { inTransaction, type DomainContext } from './context.ts';
 import { nameProblem } from './names.ts';
 import { Refusal } from './refusal.ts';
 
 import { MAX_ID, OPERATOR_NAME_MAX, OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from '@vorn/common/limits';
+
+/** The columns its list sorts by, for the routes to offer. */
+export { OPERATOR_SORTS } from '../db/operators.ts';
+export { VOLUNTEER_SORTS } from '../db/users.ts';
 
 export interface VolunteerRecord {
   tvid: number;
@@ -201,6 +206,36 @@ export class People {
         at,
       );
     });
+  }
+
+  /**
+   * An operator signs in with name and password: a session token, or why not. An unknown name costs the same time
+   * as a wrong password.
+   */
+  async openSession(
+    name: string,
+    password: string,
+  ): Promise<
+    { outcome: 'wrong' } | { outcome: 'disabled' } | { outcome: 'signed-in'; token: string; operator: Operator }
+  > {
+    const { repos, now } = this.context;
+    const operator = await repos.operators.findByName(name);
+    const matches = await verifyPassword(password, operator?.password_hash ?? (await decoyHash()));
+    if (!operator || !matches) return { outcome: 'wrong' };
+    if (operator.disabled_at !== null) return { outcome: 'disabled' };
+    // sessions left to expire are swept here, where a new one is written anyway
+    await repos.operators.removeIdleSessions(now());
+    const token = await repos.operators.openSession(operator.id, now());
+    return { outcome: 'signed-in', token, operator: { id: operator.id, name: operator.name, role: operator.role } };
+  }
+
+  /** The operator of a live session, or undefined. */
+  sessionOperator(token: string): Promise<Operator | undefined> {
+    return this.context.repos.operators.sessionOperator(token, this.context.now());
+  }
+
+  closeSession(token: string): Promise<void> {
+    return this.context.repos.operators.closeSession(token);
   }
 
   /** A new password also ends the operator's sessions, so a leaked one stops working. */

@@ -1,4 +1,3 @@
-import type { Repositories } from '../db/repositories.ts';
 import type { Services } from '../domain/services.ts';
 import type { OtpSender } from '../otp/sender.ts';
 import type { RateLimiter } from '../rate-limiter.ts';
@@ -8,7 +7,6 @@ import type { LocalClock } from '../time.ts';
 /** What every route plugin is handed when it is registered. */
 export interface RouteDeps {
   services: Services;
-  repos: Repositories;
   now: () => number;
   clock: LocalClock;
   otpSender: OtpSender;

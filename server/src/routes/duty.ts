@@ -4,7 +4,6 @@ import { MAX_ID } from '@vorn/common/limits';
 import { Type, type Static } from 'typebox';
 import { HttpError } from '../errors.ts';
 import type { RouteDeps } from './deps.ts';
-import { deviceOwner } from './device-key.ts';
 import { byAddress, createLimiter, limitedBy } from './rate-limit.ts';
 import { ID_PATTERN, IdSchema } from './schemas.ts';
 
@@ -37,7 +36,7 @@ const LocationIdSchema = Type.Union([
 /** Duty check-in and logout, the volunteer's duty history, and the duty locations. */
 export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
   fastify,
-  { services, repos, now, rateLimits, rateLimiter },
+  { services, now, rateLimits, rateLimiter },
 ) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const memoryFirst = { exact: false };
@@ -60,7 +59,7 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
       onRequest: duty,
     },
     async (request) => {
-      const owner = await deviceOwner(repos, request.body.userName);
+      const owner = await services.accounts.deviceOwner(request.body.userName);
       const named = request.body.locationId === undefined ? undefined : Number(request.body.locationId);
       const loginId = await services.duties.signIn(owner, String(request.body.userName), named);
       if (loginId === undefined) throw new HttpError(404, 'Unknown user');
@@ -101,7 +100,7 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
     async (request) => {
       // An unknown key is told so, as signin and the reports tell it: an empty list would say the
       // volunteer has no duties, and the phone could never learn that it has been signed out.
-      const owner = await deviceOwner(repos, request.query.userId);
+      const owner = await services.accounts.deviceOwner(request.query.userId);
       return services.duties.history(owner.userId);
     },
   );

@@ -22,7 +22,7 @@ const mobileOf = (request: { body: unknown }) => (request.body as { mobileNo?: s
  */
 export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
   fastify,
-  { services, repos, otpSender, rateLimits, rateLimiter, codeCheck },
+  { services, otpSender, rateLimits, rateLimiter, codeCheck },
 ) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // Both routes send a text message, so they share the counters. Per address against SMS pumping; per number
@@ -75,7 +75,7 @@ export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
     'forgotPassword',
     { schema: { body, response: { 200: Type.Object({ userId: Type.String() }) } }, ...limited },
     async (request) => {
-      const user = await repos.users.findByMobile(request.body.mobileNo);
+      const user = await services.accounts.accountOf(request.body.mobileNo);
       if (!user) throw new HttpError(404, 'No account is Registered on this Number');
       const draw = await sendCode(request.body);
       // The userId is a reset key for this recovery, good for one password change with the code just texted.

@@ -4,7 +4,6 @@ import { Type } from 'typebox';
 import { HttpError } from '../errors.ts';
 import { PHOTO_MAX_CHARS, PhotoError, decodeJpeg } from '../photo.ts';
 import type { RouteDeps } from './deps.ts';
-import { deviceOwner } from './device-key.ts';
 import { byAddress, createLimiter, limitedBy, tooManyRequests } from './rate-limit.ts';
 import { IdSchema, OptionalText } from './schemas.ts';
 import { Turns } from './turns.ts';
@@ -21,10 +20,7 @@ const ReportId = Type.Optional(
 const reportIdOf = (reportId: string | undefined) => reportId?.toLowerCase() ?? null;
 
 /** Traffic-violation reports and suggestions from volunteers on duty. */
-export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (
-  fastify,
-  { services, repos, rateLimits, rateLimiter },
-) => {
+export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { services, rateLimits, rateLimiter }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const perAddress = limitedBy(
     createLimiter(rateLimiter, 'reports-address', rateLimits.reportsPerAddress, byAddress, { exact: false }),
@@ -38,7 +34,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (
 
   const photoTurns = new Turns(2);
 
-  const knownUser = async (key: number | string) => (await deviceOwner(repos, key)).userId;
+  const knownUser = async (key: number | string) => (await services.accounts.deviceOwner(key)).userId;
 
   app.post(
     'saveVoilation/',
@@ -72,7 +68,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (
           throw error;
         }
       }
-      const owner = await deviceOwner(repos, request.body.userId);
+      const owner = await services.accounts.deviceOwner(request.body.userId);
       const report = {
         description: voilation ?? null,
         photo: jpeg,

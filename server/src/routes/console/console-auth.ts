@@ -2,7 +2,8 @@ import '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../../errors.ts';
 import type { OperatorRole } from '../../db/schema.ts';
-import type { Operator, OperatorRepository } from '../../db/operators.ts';
+import type { Operator } from '../../db/operators.ts';
+import type { People } from '../../domain/people.ts';
 
 export const SESSION_COOKIE = 'vorn_console';
 const COOKIE_PATH = '/console';
@@ -65,13 +66,13 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
 const allowed = (role: OperatorRole, access: 'viewer' | 'admin') => access === 'viewer' || role === 'admin';
 
 /** Origin first, then the session, then the role: on every route of the console's API. */
-export function guardConsole(app: FastifyInstance, operators: OperatorRepository, now: () => number): void {
+export function guardConsole(app: FastifyInstance, people: People): void {
   app.addHook('onRequest', async (request) => {
     checkOrigin(request);
     const access = request.routeOptions.config.access ?? 'viewer';
     if (access === 'public') return;
     const token = request.cookies[SESSION_COOKIE];
-    const operator = token ? await operators.sessionOperator(token, now()) : undefined;
+    const operator = token ? await people.sessionOperator(token) : undefined;
     if (!operator) throw new HttpError(401, 'Sign in first');
     if (!allowed(operator.role, access)) throw new HttpError(403, 'Your role may not do this');
     request.operator = operator;

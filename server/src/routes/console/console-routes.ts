@@ -18,7 +18,7 @@ export const consoleRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =>
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
-  guardConsole(app, deps.repos.operators, deps.now);
+  guardConsole(app, deps.services.people);
   // unknown paths sit behind the guard too, so they tell nothing without a session; a route, not a
   // not-found handler, so that the console's page route (/console/*) does not take them
   app.all('*', () => {

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { DUTY_SORTS } from '../../db/duties.ts';
+import { DUTY_SORTS } from '../../domain/duties.ts';
 import type { RouteDeps } from '../deps.ts';
 import { operatorOf } from './console-auth.ts';
 import {

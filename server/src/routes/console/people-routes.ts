@@ -3,10 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { RouteDeps } from '../deps.ts';
 import { operatorOf } from './console-auth.ts';
-import { AUDIT_SORTS } from '../../db/audit-log.ts';
+import { AUDIT_SORTS } from '../../domain/audit.ts';
 import { ListQuery, ListReply, pageOf, sortOf } from './list-query.ts';
-import { OPERATOR_SORTS } from '../../db/operators.ts';
-import { VOLUNTEER_SORTS } from '../../db/users.ts';
+import { OPERATOR_SORTS } from '../../domain/people.ts';
+import { VOLUNTEER_SORTS } from '../../domain/people.ts';
 import {
   AuditQuery,
   AuditRow,

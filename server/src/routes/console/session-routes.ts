@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { HttpError } from '../../errors.ts';
-import { decoyHash, verifyPassword } from '../../password.ts';
 import { byAddress, createLimiter, limitedBy, tooManyRequests } from '../rate-limit.ts';
 import { clearSessionCookie, operatorOf, SESSION_COOKIE, setSessionCookie } from './console-auth.ts';
 import type { RouteDeps } from '../deps.ts';
@@ -15,7 +14,7 @@ export const slowDownMs = (over: number) => Math.min(3000, 250 * over);
 /** Operators sign in with name and password and get an HttpOnly session cookie. */
 export const sessionRoutes: FastifyPluginAsync<RouteDeps> = async (
   fastify,
-  { repos, now, rateLimits, rateLimiter },
+  { services, now, rateLimits, rateLimiter },
 ) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const perAddress = createLimiter(
@@ -47,19 +46,15 @@ export const sessionRoutes: FastifyPluginAsync<RouteDeps> = async (
       const anywhere = await rateLimiter.countExact(...failedAnywhere(key));
       if (anywhere.count >= failures.max) await sleep(slowDownMs(anywhere.count - failures.max + 1));
 
-      const operator = await repos.operators.findByName(name);
-      // an unknown name costs the same time as a wrong password
-      const matches = await verifyPassword(password, operator?.password_hash ?? (await decoyHash()));
-      if (!operator || !matches) {
+      const session = await services.people.openSession(name, password);
+      if (session.outcome === 'wrong') {
         await rateLimiter.hitExact(...failedHere(key, address), failures);
         await rateLimiter.hitExact(...failedAnywhere(key), failures);
         throw new HttpError(401, 'Wrong name or password');
       }
-      if (operator.disabled_at !== null) throw new HttpError(403, 'This operator account is disabled');
-      // sessions left to expire are swept here, where a new one is written anyway
-      await repos.operators.removeIdleSessions(now());
-      setSessionCookie(request, reply, await repos.operators.openSession(operator.id, now()));
-      return { name: operator.name, role: operator.role };
+      if (session.outcome === 'disabled') throw new HttpError(403, 'This operator account is disabled');
+      setSessionCookie(request, reply, session.token);
+      return { name: session.operator.name, role: session.operator.role };
     },
   );
 
@@ -70,7 +65,7 @@ export const sessionRoutes: FastifyPluginAsync<RouteDeps> = async (
 
   app.delete('session', { config: { access: 'public' } }, async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
-    if (token) await repos.operators.closeSession(token);
+    if (token) await services.people.closeSession(token);
     clearSessionCookie(request, reply);
     return reply.code(204).send();
   });
