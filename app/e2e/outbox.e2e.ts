@@ -179,6 +179,38 @@ describe('the outbox, against the reference server', () => {
     }
   }, 180_000);
 
+  it('with report ids off, a report resent after its reply was lost is stored once: the server knows the repeat', async () => {
+    const omkar = await newVolunteer(env.server, 'Omkar Jadhav');
+    env.proxy.config = ({ report_ids: _ids, report_place: _place, ...config }) => config;
+    try {
+      const page = await onDuty(omkar);
+      await warmUp(page, await cameraPicture(page, 61));
+      env.proxy.fault('saveSuggestions/', 'drop-reply');
+      await showTab(page, 'Suggestions');
+      await page.locator('app-suggestion-page textarea').fill('Zebra crossing paint has worn off');
+      await page.locator('app-suggestion-page').getByRole('button', { name: 'Post' }).click();
+      // the browser may have resent it by itself; if it did not, the phone says there was no connection
+      const sent = page.locator('ion-alert').filter({ hasText: 'Suggestion has been sent' });
+      const notice = page.locator('ion-toast').filter({ hasText: NO_CONNECTION });
+      await expect.poll(async () => (await sent.count()) + (await notice.count()), { timeout: 70_000 }).toBe(1);
+      if (await notice.count()) {
+        // the text stays: the volunteer sends it again, and the server takes it for the repeat it is
+        expect(await page.locator('app-suggestion-page textarea').inputValue()).toBe(
+          'Zebra crossing paint has worn off',
+        );
+        await page.locator('app-suggestion-page').getByRole('button', { name: 'Post' }).click();
+      }
+      await acknowledge(page, 'Suggestion has been sent');
+      const copies = env.proxy.calls('saveSuggestions/').filter((r) => r.body.includes('Zebra crossing'));
+      expect(copies.length).toBeGreaterThanOrEqual(2);
+      expect(copies.every((r) => !('reportId' in bodyOf(r.body)))).toBe(true);
+      expect(texts(env.stored(), omkar.tvid)).toEqual(['Warm-up report', 'Zebra crossing paint has worn off']);
+    } finally {
+      env.proxy.config = (config) => config;
+      env.proxy.clearFaults();
+    }
+  }, 180_000);
+
   it("survives a reload; a second volunteer on the phone neither sees nor sends the first one's, which go when she is back", async () => {
     const [kavya, sunil] = [
       await newVolunteer(env.server, 'Kavya Patil'),
