@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -241,5 +243,63 @@ describe('where duties and reports happened, on the console against the real ser
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await checkAccessibility(page, 'map at 360 px');
     await page.context().close();
+  });
+});
+
+describe('the map on a tile server named by MAP_TILE_URL', () => {
+  let server: ReferenceServer;
+  let tiles: Server;
+  let browser: Browser;
+  const asked: string[] = [];
+
+  beforeAll(async () => {
+    // a tile server of our own: one grey PNG for every tile
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPo6OgAAAMEAYFHqE5jAAAAAElFTkSuQmCC',
+      'base64',
+    );
+    tiles = createServer((request, reply) => {
+      asked.push(request.url ?? '');
+      reply.writeHead(200, { 'content-type': 'image/png' }).end(png);
+    });
+    await new Promise<void>((done) => tiles.listen(0, '127.0.0.1', done));
+    const port = (tiles.address() as AddressInfo).port;
+    server = (await startReferenceServer({
+      APP_DIR: WWW_DIR,
+      CONSOLE_DIR,
+      NODE_ENV: 'test',
+      MAP_TILE_URL: `http://127.0.0.1:${port}/tiles/{z}/{x}/{y}.png`,
+      MAP_TILE_ATTRIBUTION: '© Tile <b>makers</b>',
+    })) as ReferenceServer;
+    server.operator('locations', 'add', '--name', B.name, '--lat', String(B.latitude), '--lon', String(B.longitude));
+    server.operator('operators', 'add', '--name', CHIEF.name, '--role', 'viewer', '--password', CHIEF.password);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    await new Promise((done) => tiles?.close(done));
+  });
+
+  it('draws the tiles the page’s policy lets in, and credits them as text', async () => {
+    const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await desk.newPage();
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await page.goto(server.url + '/console/sign-in');
+    await page.getByLabel('Name').fill(CHIEF.name);
+    await page.getByLabel('Password').fill(CHIEF.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/on-duty');
+    await page.getByRole('link', { name: 'Map', exact: true }).click();
+    await page.getByRole('img', { name: `${B.name}: nobody on duty` }).waitFor();
+    await expect.poll(() => page.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    expect(asked.every((url) => /^\/tiles\/\d+\/\d+\/\d+\.png$/.test(url))).toBe(true);
+    expect(await page.locator('.leaflet-control-attribution').innerText()).toContain('© Tile <b>makers</b>');
+    expect(refused).toEqual([]);
+    await checkAccessibility(page, 'map with tiles');
+    await desk.close();
   });
 });
