@@ -7,3 +7,14 @@ export const OPERATOR_PASSWORD_MAX = 1024;
 
 export const LOCATION_NAME_MAX = 100;
 export const OPERATOR_NAME_MAX = 100;
+
+/**
+ * A violation's description and a suggestion, in UTF-16 code units as a text field counts them. Even at six
+ * bytes a unit (a control character escaped in JSON) the text fits the server's 64 KB body, so the phone's
+ * own limit is the one the volunteer meets.
+ */
+export const REPORT_TEXT_MAX = 10_000;
+/** The server takes a violation's photo up to this many characters of base64 text. */
+export const PHOTO_MAX_CHARS = 2 * 1024 * 1024;
+/** The counter shows from this share of a limit on. */
+export const COUNTER_FROM = 0.9;

@@ -1,5 +1,7 @@
-/** A 720 px camera picture is a few hundred KB; this bound only stops abuse. */
-export const PHOTO_MAX_CHARS = 2 * 1024 * 1024;
+import { PHOTO_MAX_CHARS } from '@vorn/common/limits';
+
+/** A 720 px camera picture is a few hundred KB; this bound only stops abuse, and the phone keeps within it. */
+export { PHOTO_MAX_CHARS };
 
 export class PhotoError extends Error {}
 

@@ -7,6 +7,8 @@ export interface PictureOptions {
   quality: number;
   width: number;
   height: number;
+  /** The picture is made smaller on the phone until its base64 text is at most this long. */
+  maxChars?: number;
 }
 
 /** One still picture from the phone's camera, as base64 text of a JPEG, without prefix. */
@@ -24,7 +26,7 @@ export class CameraService {
         height: options.height,
         correctOrientation: true,
       });
-      return photo.base64String ?? '';
+      return fitWithin(photo.base64String ?? '', options.maxChars);
     }
     // a file input with capture opens the phone's own camera app; what comes back may be
     // any size or format, so it is redrawn as a JPEG within the target box
@@ -34,8 +36,31 @@ export class CameraService {
       source: CameraSource.Camera,
       webUseInput: true,
     });
-    return toJpegWithin(photo.dataUrl ?? '', options);
+    return fitWithin(await toJpegWithin(photo.dataUrl ?? '', options), options.maxChars);
   }
+}
+
+/**
+ * A picture the server would refuse as too large is encoded again, a little lower in quality and then
+ * smaller step by step, until it fits: the report is sent, not refused.
+ */
+export async function fitWithin(base64: string, maxChars: number | undefined): Promise<string> {
+  if (maxChars === undefined || base64.length <= maxChars || base64 === '') return base64;
+  const image = new Image();
+  image.src = 'data:image/jpeg;base64,' + base64;
+  await image.decode();
+  let scale = 1;
+  let fitted = base64;
+  for (let step = 0; step < 12 && fitted.length > maxChars; step++) {
+    if (step > 0) scale *= 0.85;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));
+    canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
+    canvas.getContext('2d')!.drawImage(image, 0, 0, canvas.width, canvas.height);
+    const jpeg = canvas.toDataURL('image/jpeg', 0.9);
+    fitted = jpeg.slice(jpeg.indexOf(',') + 1);
+  }
+  return fitted;
 }
 
 async function toJpegWithin(dataUrl: string, options: PictureOptions): Promise<string> {

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { COUNTER_FROM, REPORT_TEXT_MAX } from '@vorn/common/limits';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -34,6 +35,10 @@ export class SuggestionPage {
   private readonly failure = inject(ReportFailure);
 
   protected readonly suggestion = new FormControl<string | null>(null);
+  /** The server's limit stops typing (and pasting) at once; the count shows as it comes near. */
+  protected readonly textMax = REPORT_TEXT_MAX;
+  private readonly typed = signal(0);
+  protected readonly nearLimit = computed(() => this.typed() >= REPORT_TEXT_MAX * COUNTER_FROM);
   /** Whose page this is: an unsent suggestion is kept for this volunteer alone. */
   private readonly owner: Promise<UserId | undefined> = this.session.user().then((user) => user?.userId);
   // a second "Post" while one is under way would store the suggestion twice
@@ -42,18 +47,20 @@ export class SuggestionPage {
   constructor() {
     void this.restoreDraft();
     // chained on one promise, so the writes go out in the order of the changes
-    this.suggestion.valueChanges
-      .pipe(takeUntilDestroyed())
-      .subscribe(
-        (text) => void this.owner.then((owner) => owner !== undefined && this.drafts.keep(DRAFT, owner, text)),
-      );
+    this.suggestion.valueChanges.pipe(takeUntilDestroyed()).subscribe((text) => {
+      this.typed.set(text?.length ?? 0);
+      void this.owner.then((owner) => owner !== undefined && this.drafts.keep(DRAFT, owner, text));
+    });
   }
 
   private async restoreDraft(): Promise<void> {
     const owner = await this.owner;
     if (owner === undefined) return;
     const text = await this.drafts.read(DRAFT, owner);
-    if (text !== undefined && this.suggestion.value === null) this.suggestion.setValue(text, { emitEvent: false });
+    if (text !== undefined && this.suggestion.value === null) {
+      this.suggestion.setValue(text, { emitEvent: false });
+      this.typed.set(text.length);
+    }
   }
 
   protected async send(): Promise<void> {
@@ -76,6 +83,7 @@ export class SuggestionPage {
       this.posting = false;
     }
     this.suggestion.setValue('', { emitEvent: false });
+    this.typed.set(0);
     this.drafts.discard(DRAFT);
     if (outcome === 'sent') this.presentAlert();
     else void this.failure.queued();

@@ -101,7 +101,7 @@ describe('TrafficPage', () => {
   it('takes a 720 × 720 picture at full quality and previews it as a JPEG data URL', async () => {
     const { page, takePicture } = setUp({ pictures: [async () => 'AAAA'] });
     await page.opencamera();
-    expect(takePicture).toHaveBeenCalledWith({ quality: 100, width: 720, height: 720 });
+    expect(takePicture).toHaveBeenCalledWith({ quality: 100, width: 720, height: 720, maxChars: 2 * 1024 * 1024 });
     expect(form(page)).toEqual({ text: null, preview: true, image: 'data:image/jpeg;base64,AAAA' });
   });
 

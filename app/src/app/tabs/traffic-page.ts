@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { COUNTER_FROM, PHOTO_MAX_CHARS, REPORT_TEXT_MAX } from '@vorn/common/limits';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -47,6 +48,10 @@ export class TrafficPage {
     return photo === undefined ? undefined : 'data:image/jpeg;base64,' + photo;
   });
   protected readonly ispreview = signal(false);
+  /** The server's limit stops typing (and pasting) at once; the count shows as it comes near. */
+  protected readonly textMax = REPORT_TEXT_MAX;
+  private readonly typed = signal(0);
+  protected readonly nearLimit = computed(() => this.typed() >= REPORT_TEXT_MAX * COUNTER_FROM);
   private sending = false;
   /** Where the last picture was taken, while the fix may still come; none for a picture restored from a draft. */
   private place: Promise<ReportPlace | undefined> = Promise.resolve(undefined);
@@ -54,7 +59,10 @@ export class TrafficPage {
   constructor() {
     void this.restoreDraft();
     // every change is on the phone at once: a reload, a kill or a failed send loses nothing
-    this.voilation.valueChanges.pipe(takeUntilDestroyed()).subscribe((text) => this.keep('violationDraft', text));
+    this.voilation.valueChanges.pipe(takeUntilDestroyed()).subscribe((text) => {
+      this.typed.set(text?.length ?? 0);
+      this.keep('violationDraft', text);
+    });
   }
 
   /** What the volunteer left unsent, unless something was typed or taken meanwhile. */
@@ -65,7 +73,10 @@ export class TrafficPage {
       this.drafts.read('violationDraft', owner),
       this.drafts.read('violationPhotoDraft', owner),
     ]);
-    if (text !== undefined && this.voilation.value === null) this.voilation.setValue(text, { emitEvent: false });
+    if (text !== undefined && this.voilation.value === null) {
+      this.voilation.setValue(text, { emitEvent: false });
+      this.typed.set(text.length);
+    }
     if (photo !== undefined && this.photo() === undefined) this.showPicture(photo);
   }
 
@@ -87,7 +98,7 @@ export class TrafficPage {
   protected async opencamera(): Promise<void> {
     let picture: string;
     try {
-      picture = await this.camera.takePicture({ quality: 100, width: 720, height: 720 });
+      picture = await this.camera.takePicture({ quality: 100, width: 720, height: 720, maxChars: PHOTO_MAX_CHARS });
     } catch (error) {
       // a cancelled camera is no error for the volunteer; an earlier picture stays
       console.log('No picture taken', error);
@@ -126,6 +137,7 @@ export class TrafficPage {
     this.photo.set(undefined);
     this.place = Promise.resolve(undefined);
     this.voilation.setValue('', { emitEvent: false });
+    this.typed.set(0);
     this.drafts.discard('violationDraft');
     this.drafts.discard('violationPhotoDraft');
     // the alert once the overlay has gone: presented while it was leaving, the toolkit could leave the whole
