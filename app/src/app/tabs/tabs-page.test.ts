@@ -51,11 +51,13 @@ async function setUp(stored: Record<string, string> = ON_DUTY) {
   TestBed.inject(Router).setUpLocationChangeListener();
   const location = TestBed.inject(Location);
   const el = () => harness.routeNativeElement as HTMLElement;
-  // a tab page's script is fetched when the tab is first shown: a few turns until it is in
+  // a tab page's script is fetched when the tab is first shown: turns until the shown tab has its page
   const settle = async () => {
-    for (let i = 0; i < 3; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    for (let i = 0; i < 100; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 30));
       await harness.fixture.whenStable();
+      const shown = [...(el()?.querySelectorAll('.tab-page') ?? [])].filter((page) => !(page as HTMLElement).hidden);
+      if (i >= 4 && shown.every((page) => page.firstElementChild)) return;
     }
   };
   // a loaded machine can take longer than those turns to fetch a page's script the first time: wait for the
