@@ -159,6 +159,36 @@ describe('screens that would have been dead ends', () => {
   });
 });
 
+describe('a server that cannot be reached behind the installed app', () => {
+  it("the service worker's own 504 is no connection, not a refusal of the server", async () => {
+    const app = await openApp({ ...HERE, serviceWorkers: 'allow' });
+    const { page, api, context } = app;
+    api.reply('GET', 'getLoginDetails/', { body: [] });
+    await seedStore(context, dutyInProgress());
+    await page.goto(app.url + '/tabs');
+    await page.locator('app-times-page').waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      }
+    });
+    // the phone has signal, the server is gone: the worker answers the request itself
+    await api.stop();
+    const answered = page.waitForResponse((response) => response.url().endsWith('/api/saveLogout/'));
+    await page.locator('app-times-page').getByRole('button', { name: 'logout' }).click();
+    const response = await answered;
+    expect({ status: response.status(), fromWorker: response.fromServiceWorker() }).toEqual({
+      status: 504,
+      fromWorker: true,
+    });
+    await expect.poll(() => toasts(page)).toEqual([NO_CONNECTION]);
+    expect(await readStore(page, 'loginId')).toBe('55');
+  });
+});
+
 describe('two presses within a few milliseconds send once', () => {
   let app: AppSession;
 
