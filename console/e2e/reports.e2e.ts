@@ -161,6 +161,26 @@ describe('the reports area on a generated year, against the real server', () => 
     await page.context().close();
   });
 
+  it('steps the full-size view past the last report of a page onto the next page and back', async () => {
+    const page = await signedIn(1280);
+    await page.goto(server.url + '/console/violations?status=all');
+    await expect.poll(() => summary(page).innerText()).toMatch(/^1–25 of /);
+    const rows = reports(page).locator('tbody tr[data-row-key]');
+    const lastKey = await rows.nth(24).getAttribute('data-row-key');
+    await rows.nth(24).locator('td button').first().click();
+    const dialog = page.locator('dialog[open]');
+    await expect.poll(() => dialog.getAttribute('aria-label')).toBe(`Report ${lastKey}`);
+    await dialog.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => summary(page).innerText()).toMatch(/^26–50 of /);
+    expect(new URL(page.url()).searchParams.get('page')).toBe('2');
+    const firstKey = await rows.first().getAttribute('data-row-key');
+    await expect.poll(() => dialog.getAttribute('aria-label')).toBe(`Report ${firstKey}`);
+    await dialog.getByRole('button', { name: 'Previous' }).click();
+    await expect.poll(() => summary(page).innerText()).toMatch(/^1–25 of /);
+    await expect.poll(() => dialog.getAttribute('aria-label')).toBe(`Report ${lastKey}`);
+    await page.context().close();
+  });
+
   it('marks a row handled, moves focus to the next row’s action, and undoes; marks and reopens several', async () => {
     const page = await signedIn(1280);
     await page.goto(server.url + '/console/violations');

@@ -263,8 +263,8 @@ interface Notice {
       @if (opened(); as item) {
         <vc-report-view [report]="item" [photoUrl]="item.hasPhoto ? photoUrl(item.id) : null" />
         <div class="viewer-buttons">
-          <button mat-stroked-button type="button" [disabled]="!neighbour(-1)" (click)="step(-1)">Previous</button>
-          <button mat-stroked-button type="button" [disabled]="!neighbour(1)" (click)="step(1)">Next</button>
+          <button mat-stroked-button type="button" [disabled]="!canStep(-1)" (click)="step(-1)">Previous</button>
+          <button mat-stroked-button type="button" [disabled]="!canStep(1)" (click)="step(1)">Next</button>
           <form method="dialog"><button mat-flat-button type="submit">Close</button></form>
         </div>
       }
@@ -445,6 +445,8 @@ export class ReportListPage {
   protected readonly String = String;
 
   private readonly latest = latestOnly();
+  /** The report view stepped past the page: which report of the next page to show once it is in. */
+  private openOnLoad: 'first' | 'last' | null = null;
 
   constructor() {
     effect(() => {
@@ -523,9 +525,24 @@ export class ReportListPage {
     return index < 0 ? undefined : items[index + step];
   }
 
+  /** Past the page's first or last report the view goes on to the page before or after. */
+  protected canStep(step: -1 | 1): boolean {
+    if (this.neighbour(step)) return true;
+    const page = Number(this.query().page);
+    const pages = Math.ceil(this.total() / Number(this.query().size));
+    return step === 1 ? page < pages : page > 1;
+  }
+
   protected step(step: -1 | 1): void {
     const next = this.neighbour(step);
-    if (next) this.opened.set(next);
+    if (next) {
+      this.opened.set(next);
+      return;
+    }
+    if (!this.canStep(step)) return;
+    this.openOnLoad = step === 1 ? 'first' : 'last';
+    const size = Number(this.query().size);
+    void this.list.paged({ pageIndex: Number(this.query().page) - 1 + step, pageSize: size, length: this.total() });
   }
 
   private async mark(ids: number[], done: boolean, offerUndo = true): Promise<void> {
@@ -561,6 +578,11 @@ export class ReportListPage {
           return;
         }
         this.items.set(page.rows);
+        if (this.openOnLoad && this.opened()) {
+          const item = this.openOnLoad === 'first' ? page.rows[0] : page.rows.at(-1);
+          if (item) this.opened.set(item);
+        }
+        this.openOnLoad = null;
         this.total.set(page.total);
         const shown = new Set(page.rows.map((item) => item.id));
         this.selected.set(new Set([...this.selected()].filter((id) => shown.has(id))));
