@@ -161,7 +161,7 @@ if (existsSync(outboxBench)) {
       const kib = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
       row(
         `photo in the outbox: ${figure.outboxPhoto}`,
-        `${kib(figure.takenBytes)} → ${kib(figure.keptBytes)}`,
+        `${kib(figure.takenBytes)} → ${kib(figure.keptBytes)}${figure.quality ? ` (quality ${figure.quality * 100})` : ''}`,
         '≤ 150 KiB',
         ok(figure.keptBytes <= 150 * 1024),
       );

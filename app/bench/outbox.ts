@@ -12,11 +12,14 @@ import {
   newVolunteer,
   outboxPhone,
   report,
+  showTab,
   startOutboxServer,
+  takePicture,
   tenReports,
   warmUp,
 } from '../e2e/outbox-flow';
 import { SLOW_3G } from '../e2e/slow-network';
+import { QUALITY_STEPS } from '../src/app/platform/photo-encoder';
 
 /** Real photos where this machine has them: a street scene that ships with a test package, a circuit board's fine print. */
 function realPhotos(): { name: string; jpeg: Buffer }[] {
@@ -58,6 +61,26 @@ async function asCamera(page: Page, jpeg: Buffer): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 1).split(',')[1]!;
   }, jpeg.toString('base64'));
   return Buffer.from(base64, 'base64');
+}
+
+/** The quality step whose encoding of the picture weighs exactly what the outbox kept; undefined for none. */
+async function qualityOf(page: Page, taken: Buffer, keptBytes: number): Promise<number | undefined> {
+  return page.evaluate(
+    async ({ source, bytes, steps }) => {
+      // decoded and drawn as the app's encoder does it
+      const image = await createImageBitmap(new Blob([Uint8Array.from(atob(source), (c) => c.charCodeAt(0))]));
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      canvas.getContext('2d')!.drawImage(image, 0, 0);
+      for (const quality of steps) {
+        const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', quality));
+        if (blob?.size === bytes) return quality;
+      }
+      return undefined;
+    },
+    { source: taken.toString('base64'), bytes: keptBytes, steps: [...QUALITY_STEPS] },
+  );
 }
 
 async function main() {
@@ -110,9 +133,13 @@ async function main() {
       ...realPhotos().map((photo) => ({ name: photo.name, make: () => asCamera(page, photo.jpeg) })),
     ];
     for (const picture of pictures) {
-      const taken = await picture.make();
+      // what the camera hands the app, read back from the preview
+      await showTab(page, 'Traffic Violations');
+      await takePicture(page, await picture.make());
+      const preview = (await page.getByAltText('Photo of the violation').getAttribute('src')) ?? '';
+      const taken = Buffer.from(preview.slice(preview.indexOf(',') + 1), 'base64');
       await context.setOffline(true);
-      await report(page, { kind: 'violation', text: picture.name, photo: taken });
+      await report(page, { kind: 'violation', text: picture.name });
       await context.setOffline(false);
       const started = Date.now();
       let kept: { photoBytes: number | null } | undefined;
@@ -122,7 +149,8 @@ async function main() {
       }
       const file = join(tmpdir(), `outbox-${picture.name.replace(/\W+/g, '-')}.jpg`);
       writeFileSync(file, env.storedPhoto(picture.name) ?? Buffer.alloc(0));
-      figures.push({ outboxPhoto: picture.name, takenBytes: taken.length, keptBytes: kept.photoBytes, file });
+      const quality = await qualityOf(page, taken, kept.photoBytes ?? 0);
+      figures.push({ outboxPhoto: picture.name, takenBytes: taken.length, keptBytes: kept.photoBytes, quality, file });
     }
     await context.close();
   } finally {
