@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { appHosting } from './app-hosting.ts';
 import { AutoClose } from './auto-close.ts';
 import { capConnectionsPerAddress, fromTrustedProxy } from './connection-cap.ts';
@@ -14,7 +14,7 @@ import { repositories } from './db/repositories.ts';
 import { services } from './domain/services.ts';
 import { handleError } from './errors.ts';
 import { jsonInUtf8Only } from './json-bodies.ts';
-import { logSerializers } from './log-redaction.ts';
+import { loggedUrl, logSerializers } from './log-redaction.ts';
 import { PHOTO_MAX_CHARS } from './photo.ts';
 import { limitReceiveTime, receiveDeadlineMs } from './receive-deadline.ts';
 import { cleanRequestTexts } from './request-texts.ts';
@@ -49,6 +49,12 @@ declare module 'fastify' {
   }
 }
 
+/** Development's log lines: time, level and message, no process fields, one line each. */
+const readableLogs = {
+  target: 'pino-pretty',
+  options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId,req,res,responseTime', singleLine: true },
+};
+
 // Typed text and ids; the violation report, with its photo, sets a limit of its own.
 const BODY_LIMIT = 64 * 1024;
 
@@ -63,15 +69,20 @@ function proxyTrust(trust: Settings['trustProxy']): false | string[] | ((address
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  // Development logs are for a person at a terminal, the printed codes among them; production stays JSON.
+  const readable = settings.development && options.logger === undefined;
   const app = Fastify({
     logger:
       options.logger === false
         ? false
         : {
             level: settings.logLevel,
+            ...(readable ? { transport: readableLogs } : {}),
             ...(typeof options.logger === 'object' ? options.logger : {}),
             serializers: logSerializers,
           },
+    // one line a request in development, written below once the reply has gone
+    ...(readable ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
     bodyLimit: BODY_LIMIT,
     trustProxy: proxyTrust(settings.trustProxy),
     // A client that trickles its headers or body is cut off, rather than holding a connection for ever: each
@@ -84,6 +95,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
   limitReceiveTime(app, settings.requestTimeoutMs);
+  if (readable) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        `${request.method} ${loggedUrl(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`,
+      );
+      done();
+    });
+  }
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress, fromTrustedProxy(settings.trustProxy));
   app.setErrorHandler(handleError);
   jsonInUtf8Only(app);

@@ -42,6 +42,46 @@ function expectOneLine({ output, code }: { output: string; code: number | null }
   expect(code).not.toBe(0);
 }
 
+describe('development logs', () => {
+  it('are one readable line a request, after a line saying which data the server uses', async () => {
+    const dataDir = tempDir();
+    const child = spawn(process.execPath, ['start.cjs'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        APP_DIR: dataDir,
+      },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    try {
+      let url: string | undefined;
+      for (let i = 0; i < 300 && !url; i++) {
+        url = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      await fetch(`${url}/api/getLoginDetails/?userId=abcdefghijklmnopqrstuvwx`);
+      for (let i = 0; i < 50 && !/getLoginDetails/.test(output); i++) await new Promise((r) => setTimeout(r, 100));
+      expect(output).toContain(
+        `INFO: using the SQLite file ${path.join(dataDir, 'vorn.sqlite')} (DATA_DIR=${dataDir})`,
+      );
+      // the key in the query never shows
+      expect(output).toMatch(
+        /^\[\d\d:\d\d:\d\d\] INFO: GET \/api\/getLoginDetails\/\?userId=\[redacted\] 404 \d+ ms$/m,
+      );
+      expect(output).not.toContain('{"level"');
+      expect(output).not.toContain('abcdefghijklmnopqrstuvwx');
+    } finally {
+      child.kill();
+    }
+  });
+});
+
 describe('start-up problems', () => {
   it.concurrent.each([
     [{ PORT: '70000' }, /^vorn server: PORT must be a port number from 0 to 65535, got "70000"$/],

@@ -3,7 +3,7 @@ export interface OtpMessage {
   otp: number;
 }
 
-/** Delivers a one-time code drawn by the app to a mobile number. */
+/** Delivers a one-time code to a mobile number: the app's own where the app checks the codes, else one drawn here. */
 export interface OtpSender {
   send(message: OtpMessage): Promise<void>;
 }

@@ -39,7 +39,7 @@ export class DutySession {
     return !!(await this.store.get('user'));
   }
 
-  /** Keeps the login reply as the server sent it, and the TVID it was given for. */
+  /** Keeps the login reply as the page serialized it ("user"), and the TVID it was given for ("volunteer"). */
   saveUser(text: string, tvid?: string): void {
     void this.store.set('user', text);
     const volunteer = tvid?.trim();
