@@ -242,6 +242,20 @@ describe('where duties and reports happened, on the console against the real ser
     await page.screenshot({ path: join(SHOTS, 'map-360.png'), fullPage: true });
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await checkAccessibility(page, 'map at 360 px');
+    // the report of the first test, and on duty now
+    await page
+      .getByRole('link', { name: /^Report \d+$/ })
+      .first()
+      .click();
+    await page.getByRole('heading', { level: 1, name: /^Violation report \d+$/ }).waitFor();
+    await page.getByRole('img', { name: /^Where report \d+ was made$/ }).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'map-report-360.png'), fullPage: true });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await checkAccessibility(page, 'report at 360 px');
+    await page.goto(server.url + '/console/on-duty');
+    await page.getByRole('heading', { level: 2, name: 'By duty location' }).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'map-on-duty-360.png'), fullPage: true });
+    await checkAccessibility(page, 'on duty now at 360 px');
     await page.context().close();
   });
 });
