@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import { LIST_LIMIT, type ListOptions } from './list-limit.ts';
 import {
   before,
   reportDuty,
@@ -80,15 +79,6 @@ export class SuggestionRepository {
     return row !== undefined;
   }
 
-  between(from: number, to: number) {
-    return suggestionsWithVolunteer(this.db)
-      .where('suggestions.created_at', '>=', from)
-      .where('suggestions.created_at', '<', to)
-      .orderBy('suggestions.created_at')
-      .orderBy('suggestions.id')
-      .execute();
-  }
-
   /** One volunteer's suggestions, newest first, for the volunteer's page. */
   forVolunteer(tvid: number, page: Page) {
     const query = this.db
@@ -103,17 +93,6 @@ export class SuggestionRepository {
       ])
       .where('suggestions.user_id', '=', tvid);
     return pagedRows(query, (q) => q.orderBy('suggestions.created_at', 'desc').orderBy('suggestions.id', 'desc'), page);
-  }
-
-  /** The console's list, newest first. */
-  list({ range, whole = false }: ListOptions = {}) {
-    let query = suggestionsWithVolunteer(this.db)
-      .leftJoin('operators', 'operators.id', 'suggestions.read_by')
-      .select(['suggestions.read_at', 'operators.name as read_by']);
-    if (range)
-      query = query.where('suggestions.created_at', '>=', range.from).where('suggestions.created_at', '<', range.to);
-    query = query.orderBy('suggestions.created_at', 'desc').orderBy('suggestions.id', 'desc');
-    return (whole ? query : query.limit(LIST_LIMIT)).execute();
   }
 
   async markRead(suggestionId: number, operatorId: number, now: number): Promise<'marked' | 'already' | 'unknown'> {

@@ -1,5 +1,4 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
-import { LIST_LIMIT, type ListOptions } from './list-limit.ts';
 import {
   before,
   reportDuty,
@@ -15,8 +14,6 @@ import type { Database } from './schema.ts';
 import type { NewViolation, ViolationWriter } from './violation-writer.ts';
 
 export type { NewViolation } from './violation-writer.ts';
-
-export type ReportStatus = 'open' | 'handled' | 'all';
 
 /** Violation reports with their volunteer's name: what every list of reports starts from. */
 export function violationsWithVolunteer(db: Kysely<Database>) {
@@ -95,16 +92,6 @@ export class ViolationRepository {
     return row !== undefined;
   }
 
-  between(from: number, to: number) {
-    return violationsWithVolunteer(this.db)
-      .select('violations.photo')
-      .where('violations.created_at', '>=', from)
-      .where('violations.created_at', '<', to)
-      .orderBy('violations.created_at')
-      .orderBy('violations.id')
-      .execute();
-  }
-
   /** One volunteer's reports, newest first, for the volunteer's page. */
   forVolunteer(tvid: number, page: Page) {
     const query = this.db
@@ -120,28 +107,6 @@ export class ViolationRepository {
       ])
       .where('violations.user_id', '=', tvid);
     return pagedRows(query, (q) => q.orderBy('violations.created_at', 'desc').orderBy('violations.id', 'desc'), page);
-  }
-
-  /** The console's list, newest first, with the duty location the volunteer was signed in for. */
-  list(status: ReportStatus, { range, whole = false }: ListOptions = {}) {
-    let query = violationsWithVolunteer(this.db)
-      .leftJoin('operators', 'operators.id', 'violations.handled_by')
-      .select((eb) => [
-        'users.mobile_no',
-        'violations.handled_at',
-        'operators.name as handled_by',
-        eb('violations.photo', 'is not', null).as('has_photo'),
-        // the location stored with the report, else the duty the volunteer was signed in for when reporting
-        eb.fn.coalesce('violations.location_id', dutyAtReport(eb, 'duties.location_id')).as('duty_location_id'),
-        dutyAtReport(eb, 'duties.logout_latitude').as('duty_latitude'),
-        dutyAtReport(eb, 'duties.logout_longitude').as('duty_longitude'),
-      ]);
-    if (status === 'open') query = query.where('violations.handled_at', 'is', null);
-    if (status === 'handled') query = query.where('violations.handled_at', 'is not', null);
-    if (range)
-      query = query.where('violations.created_at', '>=', range.from).where('violations.created_at', '<', range.to);
-    query = query.orderBy('violations.created_at', 'desc').orderBy('violations.id', 'desc');
-    return (whole ? query : query.limit(LIST_LIMIT)).execute();
   }
 
   async photo(violationId: number): Promise<Buffer | undefined> {

@@ -2,10 +2,8 @@ import { createHash } from 'node:crypto';
 import { csvLines } from '../csv.ts';
 import type { DeviceKeyOwner } from '../db/device-keys.ts';
 import type { ReportPlace } from '../db/violation-writer.ts';
-import type { ListOptions } from '../db/list-limit.ts';
 import type { Page, SortChoice } from '../db/paging.ts';
 import type { ReportFilter, SuggestionSort, ViolationSort } from '../db/report-filter.ts';
-import type { ReportStatus } from '../db/violations.ts';
 import { recordAudit } from './audit.ts';
 import { inTransaction, type DomainContext } from './context.ts';
 import { optionalDayRange } from './day-range.ts';
@@ -212,49 +210,10 @@ export class Reports {
     return result;
   }
 
-  /** Newest first, each with the duty location the volunteer was signed in for when reporting. */
-  async violations(status: ReportStatus, options?: ListOptions): Promise<ViolationRecord[]> {
-    const { repos, clock } = this.context;
-    const [rows, locations] = await Promise.all([repos.violations.list(status, options), repos.locations.all()]);
-    const index = new LocationIndex(locations);
-    return rows.map((row) => {
-      const location = index.of({
-        location_id: row.duty_location_id ?? null,
-        logout_latitude: row.duty_latitude ?? null,
-        logout_longitude: row.duty_longitude ?? null,
-      });
-      return {
-        reportId: row.id,
-        tvid: row.user_id,
-        name: row.name,
-        mobileNo: row.mobile_no,
-        description: row.description,
-        reportedAt: clock.isoWithOffset(row.created_at),
-        hasPhoto: Boolean(row.has_photo),
-        locationId: location?.locationId ?? null,
-        locationName: location?.locationName ?? null,
-        handledAt: this.local(row.handled_at),
-        handledBy: row.handled_by,
-      };
-    });
-  }
-
   async photo(reportId: number): Promise<Buffer> {
     const photo = await this.context.reads.violations.photo(reportId);
     if (!photo) throw new Refusal('not-found', 'No photo for this report');
     return photo;
-  }
-
-  async suggestions(options?: ListOptions): Promise<SuggestionRecord[]> {
-    return (await this.context.repos.suggestions.list(options)).map((row) => ({
-      suggestionId: row.id,
-      tvid: row.user_id,
-      name: row.name,
-      suggestion: row.suggestion,
-      postedAt: this.context.clock.isoWithOffset(row.created_at),
-      readAt: this.local(row.read_at),
-      readBy: row.read_by,
-    }));
   }
 
   /** The first mark stays: who handled it first and when. */
