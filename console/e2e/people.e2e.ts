@@ -446,6 +446,8 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
       .first()
       .click();
     await page.getByRole('alertdialog').waitFor();
+    // the dialog's opening and its focused button's ripple fade in: colours read halfway are no colours shown
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     const dialog = await new AxeBuilder({ page }).analyze();
     expect(dialog.violations.map((v) => `confirm ${width}: ${v.id} ${v.nodes[0]?.target.join(' ')}`)).toEqual([]);
     await page.keyboard.press('Escape');
