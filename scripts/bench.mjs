@@ -18,8 +18,12 @@ const www = join(root, 'app/www');
 const rows = [];
 /** @type {(figure: string, value: string, target?: string, met?: string) => number} */
 const row = (figure, value, target = '', met = '') => rows.push({ figure, value, target, met });
+// --quick: one short pass that prints every row, for CI to see that the bench still runs; it judges no target,
+// since figures of one short pass on a shared machine say little
+const quick = process.argv.includes('--quick');
 /** @param {boolean} pass */
-const ok = (pass) => (pass ? 'yes' : 'NO');
+const ok = (pass) => (quick ? '(quick)' : pass ? 'yes' : 'NO');
+const quickEnv = quick ? { BENCH_DURATION: '1', BENCH_SCALE: '0.02' } : {};
 
 /**
  * @param {string} cmd
@@ -57,7 +61,7 @@ try {
   console.log('Lighthouse on /home and on the anchor, in turn (3 runs each, mobile emulation)…');
   const { home: lh, anchor: bare } = await runLighthouseInterleaved(
     { home: server.url + '/home', anchor: anchor.url + '/' },
-    3,
+    quick ? 1 : 3,
   );
   const ratio = lh.ttiMs / bare.ttiMs;
   row('home: Lighthouse performance score', String(lh.score), '100', ok(lh.score >= 100));
@@ -95,7 +99,7 @@ try {
   );
 
   console.log('check-in screen left idle for 10 s…');
-  const idle = await measureIdleCheckIn(server, 10);
+  const idle = await measureIdleCheckIn(server, quick ? 2 : 10);
   row(
     'check-in screen idle: main thread busy',
     `${idle.busyPercent.toFixed(2)} % (${Math.round(idle.busyMs)} ms)`,
@@ -170,7 +174,7 @@ if (existsSync(outboxBench)) {
 }
 
 console.log('\nserver (autocannon on loopback)…');
-const serverOut = run('npm', ['run', '--silent', 'bench', '-w', 'server']);
+const serverOut = run('npm', ['run', '--silent', 'bench', '-w', 'server'], { env: { ...process.env, ...quickEnv } });
 const figuresLine = serverOut.split('\n').find((l) => l.startsWith('BENCH_FIGURES '));
 if (figuresLine) {
   const server = JSON.parse(figuresLine.slice('BENCH_FIGURES '.length));
@@ -188,7 +192,7 @@ if (figuresLine) {
 console.log('\nthe console on a generated year (generating it takes a minute)…');
 run('npm', ['run', 'build', '-w', 'console']);
 const consoleOut = run('npm', ['run', '--silent', 'bench:console', '-w', 'server'], {
-  env: { ...process.env, BENCH_DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '' },
+  env: { ...process.env, BENCH_DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '', ...quickEnv },
 });
 const consoleLine = consoleOut.split('\n').find((l) => l.startsWith('BENCH_CONSOLE '));
 if (consoleLine) {

@@ -13,7 +13,8 @@ const noteButton = () => {
   const seen = () => document.querySelector('app-home-page button') !== null;
   new MutationObserver((_, observer) => {
     if (!seen()) return;
-    document.documentElement.dataset['homeButtonAt'] = String(performance.now());
+    // the button is in the document, so the document has its root element by now
+    /** @type {HTMLElement} */ (document.documentElement).dataset['homeButtonAt'] = String(performance.now());
     observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
 };
@@ -67,7 +68,10 @@ export async function measureFirstVisit(url, { network } = {}) {
     await page.addInitScript(noteButton);
 
     await page.goto(url + '/home', { waitUntil: 'commit' });
-    await until(() => page.evaluate(() => document.documentElement.dataset['homeButtonAt'] !== undefined));
+    // on a slow link the first polls come before the page has a root element, or while its context is replaced
+    await until(() =>
+      page.evaluate(() => document.documentElement?.dataset['homeButtonAt'] !== undefined).catch(() => false),
+    );
     const { buttonAt, started } = await page.evaluate(() => {
       const at = Number(document.documentElement.dataset['homeButtonAt']);
       return {

@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { lookup } from 'mrmime';
+import { buildCacheControl } from './hashed-files.ts';
 import { errorBody } from './errors.ts';
 import { appPolicy } from './security-headers.ts';
 import type { CodeCheck } from './settings.ts';
@@ -16,9 +17,6 @@ export interface AppHostingOptions {
   codeCheck: CodeCheck;
 }
 
-// The build names its bundles name-HASH.ext (an upper-case hash, or a mixed-case one from the chunk
-// optimizer); such a file never changes, any other may.
-const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg)/;
 
 const brotli = promisify(zlib.brotliCompress);
@@ -47,7 +45,7 @@ function loadBuild(appDir: string): Map<string, HostedFile> {
       body,
       type: /^text\/|javascript|json/.test(type) ? `${type}; charset=utf-8` : type,
       etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
-      cacheControl: HASHED.test(path.basename(name)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      cacheControl: buildCacheControl(name),
     };
     if (COMPRESSIBLE.test(type) && body.length >= 1024) {
       // Quick to make, so compressed from the first request; the smallest form replaces it soon after.

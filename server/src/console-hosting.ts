@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { errorBody } from './errors.ts';
+import { buildCacheControl } from './hashed-files.ts';
 import { appPolicy } from './security-headers.ts';
 
 export interface ConsoleHostingOptions {
@@ -10,8 +11,6 @@ export interface ConsoleHostingOptions {
   /** The map tiles' origin, which the pages may load images from. */
   tileOrigin?: string;
 }
-
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
 /** Serves the operator console's build under /console/; its routes (/console/duties) get its index.html. */
 export const consoleHosting: FastifyPluginAsync<ConsoleHostingOptions> = async (app, { consoleDir, tileOrigin }) => {
@@ -37,11 +36,7 @@ export const consoleHosting: FastifyPluginAsync<ConsoleHostingOptions> = async (
           cacheControl: false,
           // a route per built file, so any other path (the API's included) reaches the not-found handlers
           wildcard: false,
-          setHeaders: (reply, filePath) =>
-            reply.header(
-              'cache-control',
-              HASHED.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache',
-            ),
+          setHeaders: (reply, filePath) => reply.header('cache-control', buildCacheControl(filePath)),
         });
       }
       // A route of its own, so the app's catch-all (the phone app's index) never answers under /console/.
