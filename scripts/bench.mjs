@@ -9,7 +9,7 @@ import { initialBundle } from './bench/bundle-size.mjs';
 import { SLOW_3G, measureFirstVisit } from './bench/first-visit.mjs';
 import { measureIdleCheckIn } from './bench/idle-checkin.mjs';
 import { runLighthouseInterleaved } from './bench/lighthouse.mjs';
-import { startReferenceServer } from './bench/reference-server.mjs';
+import { startReferenceServer } from './launchers/reference-server.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const www = join(root, 'app/www');
@@ -58,7 +58,7 @@ run('npx', ['ng', 'build', '--output-path', anchorOut], { cwd: join(root, 'scrip
 const server = await startReferenceServer({ LOG_LEVEL: 'warn' });
 const anchor = await startReferenceServer({ LOG_LEVEL: 'warn', APP_DIR: join(anchorOut, 'browser') });
 try {
-  console.log('Lighthouse on /home and on the anchor, in turn (3 runs each, mobile emulation)…');
+  console.log(`Lighthouse on /home and on the anchor, in turn (${quick ? 1 : 3} runs each, mobile emulation)…`);
   const { home: lh, anchor: bare } = await runLighthouseInterleaved(
     { home: server.url + '/home', anchor: anchor.url + '/' },
     quick ? 1 : 3,
@@ -98,7 +98,7 @@ try {
     ok(slow.userScreenMs <= 1000),
   );
 
-  console.log('check-in screen left idle for 10 s…');
+  console.log(`check-in screen left idle for ${quick ? 2 : 10} s…`);
   const idle = await measureIdleCheckIn(server, quick ? 2 : 10);
   row(
     'check-in screen idle: main thread busy',

@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../../scripts/bench/chromium.mjs';
+import { chromiumPath } from '../../scripts/launchers/chromium.mjs';
 
 const www = resolve(process.env.WWW_DIR ?? join(dirname(fileURLToPath(import.meta.url)), '../www'));
 const runs = Number(process.env.RUNS ?? 9);

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContextOptions, chromium } from 'playwright-core';
-import { chromiumPath } from '../../scripts/bench/chromium.mjs';
+import { chromiumPath } from '../../scripts/launchers/chromium.mjs';
 
 // No test runner in here: the benchmarks drive the same Chromium outside Vitest.
 

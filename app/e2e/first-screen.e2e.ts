@@ -2,7 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type AppSession, WWW, openApp, pressBack, useBrowser } from './harness';
 // plain JavaScript shared with the benchmarks
-import { toolkitChunks } from '../../scripts/bench/toolkit-code.mjs';
+import { toolkitChunks } from '../../scripts/bundle/toolkit-code.mjs';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const chunkOf = (url: string) => new URL(url).pathname.slice(1);

@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
+import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
 import { destinationPoint } from './duty-points';
 import { newContext, phoneAt, useBrowser, WWW } from './harness';
 import {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
+import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
 import { destinationPoint } from './duty-points';
 import { WWW } from './browser';
 import { type ReferenceServer, addLocation, logIn, selectLocation } from './reference-flow';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
+import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
 import { destinationPoint } from './duty-points';
 import { newContext, phoneAt, readStore, useBrowser, WWW } from './harness';
 import {

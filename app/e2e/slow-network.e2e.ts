@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
+import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
 import { newContext, useBrowser, WWW } from './harness';
 import { prepareVolunteer, runKeySteps, slowPhone, streetPhoto, type SlowServer } from './slow-network';
 

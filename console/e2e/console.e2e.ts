@@ -2,8 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from '../../scripts/bench/chromium.mjs';
-import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
+import { chromiumPath } from '../../scripts/launchers/chromium.mjs';
+import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
 
 interface ReferenceServer {
   url: string;

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from '../../scripts/bench/chromium.mjs';
-import { startReferenceServer } from '../../scripts/bench/reference-server.mjs';
+import { chromiumPath } from '../../scripts/launchers/chromium.mjs';
+import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
 
 const CONSOLE_DIR = resolve(process.env['CONSOLE_DIR'] ?? resolve(__dirname, '../dist'));
 const WWW_DIR = resolve(process.env['WWW_DIR'] ?? resolve(__dirname, '../../app/www'));

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { isToolkitCode, staticImports } from './toolkit-code.mjs';
+import { isToolkitCode, staticImports } from '../bundle/toolkit-code.mjs';
 
 /** @param {string} www the production build */
 export function initialBundle(www) {

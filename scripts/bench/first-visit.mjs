@@ -1,8 +1,8 @@
 // The home screen's first visit in Chromium with an empty cache: when "Login / Register" works, how much
 // script it took to get there, and how long the press takes to open the user screen once home is idle.
 import { chromium } from 'playwright-core';
-import { chromiumPath } from './chromium.mjs';
-import { isToolkitCode } from './toolkit-code.mjs';
+import { chromiumPath } from '../launchers/chromium.mjs';
+import { isToolkitCode } from '../bundle/toolkit-code.mjs';
 
 /** The bench's slow 3G link, as in app/e2e/slow-network.ts: 400 ms round trip, 400 kbit/s each way. */
 export const SLOW_3G = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };

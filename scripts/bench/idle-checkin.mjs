@@ -1,6 +1,6 @@
 // Main-thread busy time of the check-in screen left idle, from Chromium's own performance metrics.
 import { chromium } from 'playwright-core';
-import { chromiumPath } from './chromium.mjs';
+import { chromiumPath } from '../launchers/chromium.mjs';
 
 /**
  * @param {{ url: string, register(record: Record<string, string>): Promise<string> }} server

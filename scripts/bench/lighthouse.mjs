@@ -1,7 +1,7 @@
 // Lighthouse in its default mobile emulation, several runs, medians of the figures that matter.
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
-import { chromiumPath } from './chromium.mjs';
+import { chromiumPath } from '../launchers/chromium.mjs';
 
 /** @param {number[]} values */
 const median = (values) => {
