@@ -131,6 +131,9 @@ describe('a phone signed out by the server', () => {
     expect(JSON.parse((await readStore(page, 'violationDraft'))!)).toMatchObject({ text: 'Red car on the footpath' });
 
     await loggedIn(page, who);
+    // logged in again, with a new key: the volunteer finds the description again
+    await page.locator('ion-tab-button', { hasText: 'Traffic Violations' }).click();
+    await expect.poll(() => page.locator('app-traffic-page textarea').inputValue()).toBe('Red car on the footpath');
     await page.locator('ion-tab-button', { hasText: 'Suggestions' }).click();
     await typeInto(page, 'app-suggestion-page', 'Enter a Suggestion', 'A light at the corner');
     server.operator('users', 'sign-out', who.tvid);

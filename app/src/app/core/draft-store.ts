@@ -22,7 +22,9 @@ export class DraftStore {
   async read(key: DraftKey, userId: UserId): Promise<string | undefined> {
     try {
       const draft = JSON.parse((await this.store.get(key)) ?? 'null') as Draft | null;
-      return draft?.owner === String(userId) && typeof draft.text === 'string' ? draft.text : undefined;
+      // earlier builds named the owner by the bare user id
+      const own = draft?.owner === String(userId) || 'id:' + String(draft?.owner) === String(userId);
+      return own && typeof draft?.text === 'string' ? draft.text : undefined;
     } catch (error) {
       console.log('A draft cannot be read', key, error);
       return undefined;

@@ -97,7 +97,7 @@ describe('SuggestionPage', () => {
       failed,
     ]);
     expect(page.suggestion.value).toBe('Cones at the junction');
-    expect(JSON.parse(stored['suggestionDraft']!)).toEqual({ owner: '41', text: 'Cones at the junction' });
+    expect(JSON.parse(stored['suggestionDraft']!)).toEqual({ owner: 'id:41', text: 'Cones at the junction' });
     expect(console.log).toHaveBeenCalled();
   });
 

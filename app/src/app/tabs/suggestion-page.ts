@@ -40,7 +40,9 @@ export class SuggestionPage {
   private readonly typed = signal(0);
   protected readonly nearLimit = computed(() => this.typed() >= REPORT_TEXT_MAX * COUNTER_FROM);
   /** Whose page this is: an unsent suggestion is kept for this volunteer alone. */
-  private readonly owner: Promise<UserId | undefined> = this.session.user().then((user) => user?.userId);
+  // named as the outbox names them, by the TVID of the login: a phone signed out by the server and logged in
+  // again (with a new user id) finds its volunteer's work again
+  private readonly owner: Promise<UserId | undefined> = this.session.holder().then((holder) => holder?.volunteer);
   // a second "Post" while one is under way would store the suggestion twice
   private posting = false;
 

@@ -156,8 +156,8 @@ describe('TrafficPage', () => {
     expect(console.log).toHaveBeenCalledWith('Inside Error', failure);
     expect(form(page)).toEqual({ text: 'Wrong side', preview: true, image: 'data:image/jpeg;base64,KEEP' });
     expect(drafts()).toEqual({
-      violationDraft: { owner: 'TV-41', text: 'Wrong side' },
-      violationPhotoDraft: { owner: 'TV-41', text: 'KEEP' },
+      violationDraft: { owner: 'id:TV-41', text: 'Wrong side' },
+      violationPhotoDraft: { owner: 'id:TV-41', text: 'KEEP' },
     });
   });
 
@@ -234,8 +234,8 @@ describe('TrafficPage', () => {
     await page.opencamera();
     await vi.waitFor(() =>
       expect(drafts()).toEqual({
-        violationDraft: { owner: 'TV-41', text: 'Lorry on the crossing' },
-        violationPhotoDraft: { owner: 'TV-41', text: 'PIC' },
+        violationDraft: { owner: 'id:TV-41', text: 'Lorry on the crossing' },
+        violationPhotoDraft: { owner: 'id:TV-41', text: 'PIC' },
       }),
     );
     await sendAndSettle();

@@ -38,7 +38,9 @@ export class TrafficPage {
   private readonly photoPlace = inject(PhotoPlace);
 
   /** Whose page this is: unsent work is kept for this volunteer alone. */
-  private readonly owner: Promise<UserId | undefined> = this.session.user().then((user) => user?.userId);
+  // named as the outbox names them, by the TVID of the login: a phone signed out by the server and logged in
+  // again (with a new user id) finds its volunteer's work again
+  private readonly owner: Promise<UserId | undefined> = this.session.holder().then((holder) => holder?.volunteer);
   /** Null until something is typed: the report then goes without a description. */
   protected readonly voilation = new FormControl<string | null>(null);
   /** The last picture, base64 JPEG without prefix. */
