@@ -72,7 +72,7 @@ export const DutyFilterQuery = Type.Object({
   to: Type.Optional(Day),
   locationId: Type.Optional(Type.String({ pattern: '^[0-9]{1,10}$' })),
   volunteer: Type.Optional(Type.String({ maxLength: 100 })),
-  tvid: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+  tvid: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })),
   status: Type.Optional(DutyStatus),
 });
 
@@ -173,7 +173,7 @@ export const SuggestionQuery = Type.Intersect([
 
 /** Several reports at once: a page's worth at most. */
 export const MarkBody = Type.Object({
-  ids: Type.Array(Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), { minItems: 1, maxItems: 100 }),
+  ids: Type.Array(Type.Integer({ minimum: 1, maximum: MAX_ID }), { minItems: 1, maxItems: 100 }),
 });
 
 export const MarkReply = Type.Object({

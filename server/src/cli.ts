@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { DUTY_RADIUS_M } from '@vorn/common/geo';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { connect, type Store } from './db/connect.ts';
 import { repositories } from './db/repositories.ts';
@@ -147,8 +148,7 @@ const commands: Record<string, Command> = {
   },
   'locations add': {
     synopsis: '--name <text> --lat <degrees> --lon <degrees> [--confirm-nearby]',
-    summary:
-      'Adds a duty location. One within 250 m of another is refused with the nearby ones named; --confirm-nearby adds it anyway.',
+    summary: `Adds a duty location. One within ${DUTY_RADIUS_M} m of another is refused with the nearby ones named; --confirm-nearby adds it anyway.`,
     options: {
       name: { type: 'string' },
       lat: { type: 'string' },

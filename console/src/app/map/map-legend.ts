@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { DUTY_RADIUS_M } from '@vorn/common/geo';
 import { LOOKS, MarkKind } from './place-map';
 
 const MEANING: Record<MarkKind, string> = {
   location: 'duty location',
   'location-retired': 'retired location',
-  nearby: 'location within 250 m',
+  nearby: `location within ${DUTY_RADIUS_M} m`,
   'new-point': 'the point being saved',
   'report-open': 'open report',
   'report-handled': 'handled report',
