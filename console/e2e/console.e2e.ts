@@ -195,6 +195,15 @@ describe('the operator console against the real reference server', () => {
     const another = await phone(browser, user);
     expect(await offeredLocations(another.page, server.url)).toEqual(['Console Desk', 'Shivaji Nagar Signal']);
     await another.context.close();
+
+    // and one by Enter in the form
+    await page.getByLabel('Name').fill('Deccan Gymkhana Corner');
+    await page.getByLabel('Latitude').fill('18.5167');
+    await page.getByLabel('Longitude').fill('73.8415');
+    await page.getByLabel('Longitude').press('Enter');
+    await page.getByRole('status').filter({ hasText: 'Added Deccan Gymkhana Corner.' }).waitFor();
+    await page.getByRole('row').filter({ hasText: 'Deccan Gymkhana Corner' }).waitFor();
+    expect(server.operator('locations', 'list')).toContain('Deccan Gymkhana Corner');
     await volunteer.context.close();
     await desk.close();
   });

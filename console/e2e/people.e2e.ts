@@ -17,6 +17,11 @@ const ADMIN = { name: 'coordinator-admin', password: 'year-of-duty' };
 // a city's volunteers beside the small generated year, so the search has 2,000 to reach into
 const EXTRA = 2000;
 const FIRST_EXTRA_TVID = 300_000;
+// some of them on duty now, at the first three locations by turn, so the on-duty filters have rows to narrow
+const ON_DUTY = 14;
+const FIRST_ON_DUTY = 101;
+
+const kolkataDay = (at: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(at);
 
 describe('duties, volunteers, operators and the audit log on a generated year, against the real server', () => {
   let server: Awaited<ReturnType<typeof startReferenceServer>>;
@@ -47,6 +52,18 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
           `zz${i}@example.org`,
           hash,
           Date.UTC(2026, 0, 1) + i * 60_000,
+        );
+      const places = (writer.prepare('select id from locations order by id limit 3').all() as { id: number }[]).map(
+        (row) => row.id,
+      );
+      const open = writer.prepare('insert into duties (user_id, login_at, location_id) values (?, ?, ?)');
+      // signed in minutes ago, but never before the server's midnight: on duty "today"
+      const midnight = Date.parse(`${kolkataDay(new Date())}T00:00:00+05:30`);
+      for (let i = 0; i < ON_DUTY; i++)
+        open.run(
+          FIRST_EXTRA_TVID + FIRST_ON_DUTY + i,
+          Math.max(midnight, Date.now() - (i + 1) * 60_000),
+          places[i % places.length],
         );
     })();
     writer.close();
@@ -137,6 +154,73 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
       `${((pageOfIt - 1) * 25 + 1).toLocaleString('en-US')}–${(pageOfIt * 25).toLocaleString('en-US')} of ${all.toLocaleString('en-US')}`,
     );
     await shot(page, 'volunteers-1280');
+    await page.context().close();
+  });
+
+  it('filters who is on duty now by location with the button and by volunteer with Enter, counting what the server holds', async () => {
+    const page = await signedIn(1280);
+    const midnight = Date.parse(`${kolkataDay(new Date())}T00:00:00+05:30`);
+    const openToday = (where = '', ...params: unknown[]) =>
+      scalar(
+        `select count(*) as n from duties join users on users.id = duties.user_id
+         where logout_at is null and login_at >= ? and login_at < ? ${where}`,
+        midnight,
+        midnight + 86_400_000,
+        ...params,
+      );
+    const shown = async () =>
+      Number(/^(\d+) on duty · /.exec(await page.getByText(/ on duty · updated /).innerText())?.[1]);
+    const table = page.getByRole('table', { name: 'Open duties of today' });
+    const rows = () => table.locator('tbody tr.mat-mdc-row').count();
+    const all = openToday();
+    expect(all).toBeGreaterThanOrEqual(ON_DUTY);
+    await expect.poll(shown).toBe(all);
+
+    // one location, by the button
+    const location = db.prepare('select id, name from locations order by id limit 1').get() as {
+      id: number;
+      name: string;
+    };
+    await page.getByRole('combobox', { name: 'Duty location' }).click();
+    await page.getByRole('option', { name: location.name, exact: true }).click();
+    await page.getByRole('button', { name: 'Show' }).click();
+    const atLocation = openToday('and location_id = ?', location.id);
+    expect(atLocation).toBeGreaterThan(0);
+    expect(atLocation).toBeLessThan(all);
+    await expect.poll(shown).toBe(atLocation);
+    await expect.poll(rows).toBe(atLocation);
+    expect(search(page).get('locationId')).toBe(String(location.id));
+    expect((await page.locator('.groups li').allInnerTexts()).map((text) => text.split(' · ')[0])).toEqual([
+      location.name,
+    ]);
+
+    // and a volunteer at it, by Enter
+    const field = page.getByLabel('Volunteer: name, TVID or mobile');
+    await field.fill('zz volunteer 010');
+    await field.press('Enter');
+    const named = openToday("and location_id = ? and lower(users.name) like '%zz volunteer 010%'", location.id);
+    expect(named).toBeGreaterThan(0);
+    expect(named).toBeLessThan(atLocation);
+    await expect.poll(shown).toBe(named);
+    await expect.poll(rows).toBe(named);
+    expect(search(page).get('volunteer')).toBe('zz volunteer 010');
+    expect(await field.inputValue()).toBe('zz volunteer 010');
+    for (const text of await table.locator('tbody tr').allInnerTexts()) expect(text).toMatch(/Zz Volunteer 010\d/);
+
+    // a reload keeps both filters; Back leaves the location alone
+    await page.reload();
+    await expect.poll(shown).toBe(named);
+    expect(await field.inputValue()).toBe('zz volunteer 010');
+    await page.goBack();
+    await expect.poll(shown).toBe(atLocation);
+    await expect.poll(() => field.inputValue()).toBe('');
+    // emptied by Enter: everyone at every location again
+    await page.getByRole('combobox', { name: 'Duty location' }).click();
+    await page.getByRole('option', { name: 'Every location' }).click();
+    await field.press('Enter');
+    await expect.poll(shown).toBe(all);
+    expect(search(page).has('locationId')).toBe(false);
+    await shot(page, 'on-duty-filtered-1280');
     await page.context().close();
   });
 
@@ -349,6 +433,25 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     };
     expect(after).toEqual({ logout_at: Date.parse(`${local}:00+05:30`), closed_automatically: 0 });
 
+    // the next one by the dialog's button
+    const next = db
+      .prepare(
+        'select id, login_at from duties where closed_automatically = 1 and login_at >= ? and login_at < ? order by login_at desc, id desc limit 1',
+      )
+      .get(start('2026-01-01'), start('2027-01-01')) as { id: number; login_at: number };
+    await table
+      .getByRole('button', { name: /^Set the check-out of / })
+      .first()
+      .click();
+    const nextLocal = new Date(next.login_at + 5.5 * 3_600_000 + 90 * 60_000).toISOString().slice(0, 16);
+    await dialog.getByLabel('Checked out at').fill(nextLocal);
+    await dialog.getByRole('button', { name: 'Set check-out' }).click();
+    await expect.poll(() => range(page).innerText()).toBe(`1–${Math.min(25, forgotten - 2)} of ${forgotten - 2}`);
+    expect(db.prepare('select logout_at, closed_automatically from duties where id = ?').get(next.id)).toEqual({
+      logout_at: Date.parse(`${nextLocal}:00+05:30`),
+      closed_automatically: 0,
+    });
+
     // the audit log names it, found by Enter
     await page.getByRole('link', { name: 'Audit log' }).click();
     await page.getByLabel('Change or subject contains').fill('check-out set');
@@ -356,9 +459,12 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     const audit = page.getByRole('table', { name: 'Changes made by operators' });
     await expect
       .poll(() => audit.locator('tbody tr').allInnerTexts())
-      .toEqual([expect.stringMatching(/coordinator-admin\s+duty check-out set/)]);
+      .toEqual([
+        expect.stringMatching(/coordinator-admin\s+duty check-out set/),
+        expect.stringMatching(/coordinator-admin\s+duty check-out set/),
+      ]);
     expect(await range(page).innerText()).toBe(
-      `1–1 of ${scalar("select count(*) as n from audit_log where action like '%check-out set%'")}`,
+      `1–2 of ${scalar("select count(*) as n from audit_log where action like '%check-out set%'")}`,
     );
     await page.getByRole('button', { name: 'Show' }).click();
     await expect.poll(() => search(page).get('q')).toBe('check-out set');

@@ -39,7 +39,11 @@ describe('OnDutyPage', () => {
     const replies = [answer(['Ravi']), answer(['Ravi', 'Sita'])];
     const onDuty = vi.fn(async () => replies.shift() ?? answer([]));
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideRouter([]), { provide: ConsoleApi, useValue: { onDuty } }],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideRouter([]),
+        { provide: ConsoleApi, useValue: { onDuty, locations: async () => [] } },
+      ],
     });
     const fixture = TestBed.createComponent(OnDutyPage);
     await vi.advanceTimersByTimeAsync(0);
@@ -67,7 +71,11 @@ describe('OnDutyPage', () => {
       .mockResolvedValueOnce(answer(['Ravi']))
       .mockRejectedValueOnce(new Error('offline'));
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideRouter([]), { provide: ConsoleApi, useValue: { onDuty } }],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideRouter([]),
+        { provide: ConsoleApi, useValue: { onDuty, locations: async () => [] } },
+      ],
     });
     const fixture = TestBed.createComponent(OnDutyPage);
     await vi.advanceTimersByTimeAsync(REFRESH_MS);
@@ -104,7 +112,7 @@ describe('OnDutyPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideRouter([]),
-        { provide: ConsoleApi, useValue: { onDuty: async () => reply } },
+        { provide: ConsoleApi, useValue: { onDuty: async () => reply, locations: async () => [] } },
       ],
     });
     const fixture = TestBed.createComponent(OnDutyPage);

@@ -8,9 +8,14 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../core/console-api';
-import { OnDuty } from '../core/console-records';
+import { LocationRow, OnDuty } from '../core/console-records';
 import { dateTimeOf, sinceText, timeOf } from '../core/local-time';
 import { latestOnly } from '../core/latest-only';
 import { ListPager } from '../core/list-pager';
@@ -23,9 +28,35 @@ export const REFRESH_MS = 30_000;
 @Component({
   selector: 'vc-on-duty-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatTableModule, ListPager],
+  imports: [
+    ReactiveFormsModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatButtonModule,
+    MatTableModule,
+    ListPager,
+  ],
   template: `
     <h1>On duty now</h1>
+    <form class="toolbar-row" [formGroup]="filters" (ngSubmit)="search()" aria-label="Filter who is on duty">
+      <mat-form-field appearance="outline">
+        <mat-label>Duty location</mat-label>
+        <mat-select formControlName="locationId">
+          <mat-option value="">Every location</mat-option>
+          @for (location of locations(); track location.locationId) {
+            <mat-option [value]="'' + location.locationId"
+              >{{ location.locationName }}{{ location.retiredAt ? ' (retired)' : '' }}</mat-option
+            >
+          }
+        </mat-select>
+      </mat-form-field>
+      <mat-form-field appearance="outline" class="volunteer">
+        <mat-label>Volunteer: name, TVID or mobile</mat-label>
+        <input matInput formControlName="volunteer" />
+      </mat-form-field>
+      <button mat-flat-button type="submit">Show</button>
+    </form>
     <p class="muted" aria-live="polite">
       @if (state(); as s) {
         {{ s.total }} on duty · updated {{ timeOf(s.asOf) }} · refreshes every 30 s
@@ -48,10 +79,10 @@ export const REFRESH_MS = 30_000;
             </li>
           }
         </ul>
-        @if (s.idle.length > 0) {
+        @if (idle().length > 0) {
           <h2 id="nobody">Nobody on duty now at</h2>
           <ul class="idle" aria-labelledby="nobody">
-            @for (location of s.idle; track location.locationId) {
+            @for (location of idle(); track location.locationId) {
               <li>{{ location.locationName }}</li>
             }
           </ul>
@@ -92,6 +123,10 @@ export const REFRESH_MS = 30_000;
     }
   `,
   styles: `
+    .volunteer {
+      width: 300px;
+      max-width: 100%;
+    }
     h2 {
       font: var(--mat-sys-title-medium);
       margin: 12px 0 4px;
@@ -114,6 +149,11 @@ export class OnDutyPage {
   private readonly api = inject(ConsoleApi);
 
   protected readonly list = new UrlList({ size: 100 });
+  protected readonly filters = new FormGroup({
+    locationId: new FormControl('', { nonNullable: true }),
+    volunteer: new FormControl('', { nonNullable: true }),
+  });
+  protected readonly locations = signal<LocationRow[]>([]);
   protected readonly state = signal<OnDuty | null>(null);
   protected readonly problem = signal('');
   protected readonly now = signal(Date.now());
@@ -124,11 +164,13 @@ export class OnDutyPage {
   protected readonly groups = computed(() => {
     const s = this.state();
     if (!s) return [];
-    return s.counts.map((count) => ({
+    return this.chosen(s.counts).map((count) => ({
       ...count,
       names: s.duties.filter((duty) => duty.locationId === count.locationId).map((duty) => duty.name),
     }));
   });
+  /** The locations where nobody is; with a location chosen, only it. */
+  protected readonly idle = computed(() => this.chosen(this.state()?.idle ?? []));
   protected readonly columns = ['name', 'tvid', 'mobile', 'location', 'since'];
   protected readonly dateTimeOf = dateTimeOf;
   protected readonly sinceText = sinceText;
@@ -136,12 +178,30 @@ export class OnDutyPage {
   private readonly latest = latestOnly();
 
   constructor() {
+    this.api.locations().then(
+      (locations) => this.locations.set(locations),
+      () => undefined,
+    );
     effect(() => {
       this.list.query();
-      untracked(() => void this.refresh());
+      untracked(() => {
+        this.filters.setValue({ locationId: this.list.filter('locationId'), volunteer: this.list.filter('volunteer') });
+        void this.refresh();
+      });
     });
     const timer = setInterval(() => void this.refresh(), REFRESH_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(timer));
+  }
+
+  protected search(): void {
+    const { locationId, volunteer } = this.filters.getRawValue();
+    void this.list.setFilters({ locationId, volunteer: volunteer.trim() });
+  }
+
+  /** With one location asked, only its own group or its line among the idle ones is shown. */
+  private chosen<T extends { locationId: number | null }>(items: T[]): T[] {
+    const asked = this.list.filter('locationId');
+    return asked ? items.filter((item) => String(item.locationId) === asked) : items;
   }
 
   async refresh(): Promise<void> {
