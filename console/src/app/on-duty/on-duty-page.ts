@@ -124,7 +124,7 @@ export const REFRESH_MS = 30_000;
   `,
   styles: `
     .volunteer {
-      width: 300px;
+      width: 340px;
       max-width: 100%;
     }
     h2 {
