@@ -60,20 +60,9 @@ async function setUp(stored: Record<string, string> = ON_DUTY) {
       if (i >= 4 && shown.every((page) => page.firstElementChild)) return;
     }
   };
-  // a loaded machine can take longer than those turns to fetch a page's script the first time: wait for the
-  // shown tab's page to be there, within reason, before reading the screen
-  const pageShown = async () => {
-    for (let i = 0; i < 60; i++) {
-      const shown = [...el().querySelectorAll('.tab-page')].filter((page) => !(page as HTMLElement).hidden);
-      if (shown.length > 0 && shown.every((page) => page.firstElementChild)) return;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      await harness.fixture.whenStable();
-    }
-  };
   const go = async (url: string) => {
     await harness.navigateByUrl(url);
     await settle();
-    if (el().querySelector('.tab-page')) await pageShown();
   };
   /** A browser back step, as the router hears it. */
   const back = async () => {
