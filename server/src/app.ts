@@ -4,7 +4,7 @@ import fastifyCors from '@fastify/cors';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { appHosting } from './app-hosting.ts';
-import { AutoClose } from './auto-close.ts';
+import { AutoClose } from './domain/auto-close.ts';
 import { capConnectionsPerAddress, fromTrustedProxy } from './connection-cap.ts';
 import { consoleHosting } from './console-hosting.ts';
 import { connect, relaxedWrites, type Store } from './db/connect.ts';
@@ -175,7 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/console/api/' },
   );
 
-  const autoClose = new AutoClose(store.db, deps.clock, settings.autoCloseAt, now, app.log);
+  const autoClose = new AutoClose(repos.duties, deps.clock, settings.autoCloseAt, now, app.log);
   app.decorate('closeForgottenDuties', () => autoClose.run());
   if (options.autoClose !== false) {
     app.addHook('onReady', () => autoClose.start());

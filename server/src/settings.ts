@@ -1,7 +1,7 @@
 import path from 'node:path';
 import ipaddr from 'ipaddr.js';
 import { fileURLToPath } from 'node:url';
-import { minutesOfDay } from './auto-close.ts';
+import { minutesOfDay } from './domain/auto-close.ts';
 
 /** The server package's own folder, so relative defaults do not depend on the working directory. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

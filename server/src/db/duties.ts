@@ -182,6 +182,28 @@ export class DutyRepository {
     return exists ? 'already-closed' : 'unknown';
   }
 
+  /** The duties still open that were signed in before `at`: what the auto-close looks at. */
+  openSignedInBefore(at: number): Promise<{ id: number; login_at: number }[]> {
+    return this.db
+      .selectFrom('duties')
+      .select(['id', 'login_at'])
+      .where('logout_at', 'is', null)
+      .where('login_at', '<', at)
+      .execute();
+  }
+
+  /** Closes these duties at `cutoff` as forgotten check-outs; answers how many were still open. */
+  async closeAutomatically(ids: number[], cutoff: number): Promise<number> {
+    const result = await this.db
+      .updateTable('duties')
+      .set({ logout_at: cutoff, closed_automatically: 1 })
+      .where('id', 'in', ids)
+      // a check-out that came in meanwhile stays as the phone sent it
+      .where('logout_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
   /** Closes an open duty by its row number, at `now`. */
   async closeById(id: number, now: number): Promise<CloseResult> {
     const result = await this.db

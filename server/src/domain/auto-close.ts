@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from './db/schema.ts';
-import { dayAfter, dayBefore, type LocalClock } from './time.ts';
+import type { DutyRepository } from '../db/duties.ts';
+import { dayAfter, dayBefore, type LocalClock } from '../time.ts';
 
 const MAX_SLEEP_MS = 60 * 60_000;
 // ids per statement, well below SQLite's limit on bound parameters
@@ -36,7 +35,7 @@ export class AutoClose {
   private stopped = true;
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly duties: DutyRepository,
     private readonly clock: LocalClock,
     private readonly minutes: number,
     private readonly now: () => number,
@@ -49,12 +48,7 @@ export class AutoClose {
    */
   async run(): Promise<number> {
     const latest = lastCutoff(this.now(), this.clock, this.minutes);
-    const open = await this.db
-      .selectFrom('duties')
-      .select(['id', 'login_at'])
-      .where('logout_at', 'is', null)
-      .where('login_at', '<', latest)
-      .execute();
+    const open = await this.duties.openSignedInBefore(latest);
     const byCutoff = new Map<number, number[]>();
     for (const duty of open) {
       const cutoff = nextCutoff(Number(duty.login_at), this.clock, this.minutes);
@@ -63,14 +57,7 @@ export class AutoClose {
     let closed = 0;
     for (const [cutoff, ids] of byCutoff) {
       for (let i = 0; i < ids.length; i += CHUNK) {
-        const result = await this.db
-          .updateTable('duties')
-          .set({ logout_at: cutoff, closed_automatically: 1 })
-          .where('id', 'in', ids.slice(i, i + CHUNK))
-          // a check-out that came in meanwhile stays as the phone sent it
-          .where('logout_at', 'is', null)
-          .executeTakeFirst();
-        closed += Number(result.numUpdatedRows);
+        closed += await this.duties.closeAutomatically(ids.slice(i, i + CHUNK), cutoff);
       }
     }
     if (closed > 0) this.log.info({ closed }, 'closed forgotten check-outs');
