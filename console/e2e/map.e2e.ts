@@ -173,6 +173,21 @@ describe('where duties and reports happened, on the console against the real ser
     await page.screenshot({ path: join(SHOTS, 'map-1280.png'), fullPage: true });
     await checkAccessibility(page, 'map');
 
+    // the days of the reports: the day before, by Enter, has none of today's; today again, by the button
+    const summary = page.getByText(/ reports of .* on the map/);
+    const today = await page.getByLabel('Reports from').inputValue();
+    const dayBefore = new Date(Date.parse(`${today}T12:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+    await page.getByLabel('Reports from').fill(dayBefore);
+    await page.getByLabel('To', { exact: true }).fill(dayBefore);
+    await page.getByLabel('To', { exact: true }).press('Enter');
+    await expect.poll(() => summary.innerText()).toContain(`0 of 0 reports of ${dayBefore} on the map`);
+    await reportMark.waitFor({ state: 'detached' });
+    await page.getByLabel('Reports from').fill(today);
+    await page.getByLabel('To', { exact: true }).fill(today);
+    await page.getByRole('button', { name: 'Show' }).click();
+    await expect.poll(() => summary.innerText()).toContain(`1 of 1 reports of ${today} on the map`);
+    await reportMark.waitFor();
+
     // a click on the report opens it, with its place and its distance from B
     await reportMark.click();
     await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/console\/report\/\d+$/);
