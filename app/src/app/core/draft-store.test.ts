@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { DraftStore } from './draft-store';
+import { UserId } from './records';
 import { SessionStore } from './session-store';
 
 class MemoryStorage {
@@ -25,44 +26,95 @@ function setUp() {
   return { storage, drafts: TestBed.inject(DraftStore), store: TestBed.inject(SessionStore) };
 }
 
+/** Whoever holds the phone, as the session names them: by TVID, with the user id of this login. */
+const asha = (userId: UserId = 'key-1') => ({ user: { userId }, volunteer: 'tvid:TV-41' });
+const ravi = { user: { userId: 'key-2' }, volunteer: 'tvid:TV-42' };
+
 describe('DraftStore', () => {
-  it('gives a draft back to its owner only, whatever JSON type the id came in', async () => {
-    const { drafts } = setUp();
-    drafts.keep('suggestionDraft', 41, 'More lights at the junction');
-    expect(await drafts.read('suggestionDraft', 41)).toBe('More lights at the junction');
-    expect(await drafts.read('suggestionDraft', '41')).toBe('More lights at the junction');
-    expect(await drafts.read('suggestionDraft', 42)).toBeUndefined();
-    expect(await drafts.read('violationDraft', 41)).toBeUndefined();
+  it('gives a draft back to its volunteer at every login, whatever user id the server gave each one', async () => {
+    const { drafts, storage } = setUp();
+    drafts.keep('suggestionDraft', asha('key-1'), 'More lights at the junction');
+    expect(await drafts.read('suggestionDraft', asha('key-9'))).toBe('More lights at the junction');
+    expect(await drafts.read('suggestionDraft', asha(7))).toBe('More lights at the junction');
+    expect(await drafts.read('violationDraft', asha())).toBeUndefined();
+    // a new user id is no new volunteer, and the same user id under another TVID is no longer the same one
+    expect(await drafts.read('suggestionDraft', ravi)).toBeUndefined();
+    expect(await drafts.read('suggestionDraft', { ...ravi, user: { userId: 'key-1' } })).toBeUndefined();
+    expect(JSON.parse(storage.data.get('suggestionDraft')!)).toEqual({
+      owner: 'tvid:TV-41',
+      text: 'More lights at the junction',
+    });
   });
 
   it('lets the next volunteer replace an earlier one\u2019s draft, never read it', async () => {
     const { drafts } = setUp();
-    drafts.keep('violationDraft', 41, 'A\u2019s report');
-    drafts.keep('violationDraft', 42, 'B\u2019s report');
-    expect(await drafts.read('violationDraft', 41)).toBeUndefined();
-    expect(await drafts.read('violationDraft', 42)).toBe('B\u2019s report');
+    drafts.keep('violationDraft', asha(), 'A\u2019s report');
+    drafts.keep('violationDraft', ravi, 'B\u2019s report');
+    expect(await drafts.read('violationDraft', asha())).toBeUndefined();
+    expect(await drafts.read('violationDraft', ravi)).toBe('B\u2019s report');
+  });
+
+  it.each([
+    {
+      name: 'whose login it is',
+      holder: asha(41),
+      shown: 'Left unsent',
+      stored: { owner: 'tvid:TV-41', text: 'Left unsent' },
+    },
+    {
+      name: 'of no login on the phone now',
+      holder: asha(42),
+      shown: undefined,
+      stored: { owner: '41', text: 'Left unsent' },
+    },
+    {
+      name: 'whose login it is, named by its id',
+      holder: { user: { userId: 41 }, volunteer: 'id:41' },
+      shown: 'Left unsent',
+      stored: { owner: 'id:41', text: 'Left unsent' },
+    },
+  ])(
+    'finds a draft filed under the user id, $name, once and moves it under the volunteer',
+    async ({ holder, shown, stored }) => {
+      const { drafts, storage, store } = setUp();
+      storage.data.set('violationDraft', JSON.stringify({ owner: '41', text: 'Left unsent' }));
+      expect(await drafts.read('violationDraft', holder)).toBe(shown);
+      await store.get('violationDraft');
+      expect(JSON.parse(storage.data.get('violationDraft')!)).toEqual(stored);
+    },
+  );
+
+  it('moves a draft filed under the user id only while nothing newer was written', async () => {
+    const { drafts, storage } = setUp();
+    storage.data.set('violationDraft', JSON.stringify({ owner: 'key-1', text: 'Left unsent' }));
+    const read = drafts.read('violationDraft', asha());
+    // typed while the old draft was being read
+    const typed = drafts.keep('violationDraft', asha(), 'Typed just now');
+    expect(await read).toBe('Left unsent');
+    await typed;
+    expect(await drafts.read('violationDraft', asha())).toBe('Typed just now');
   });
 
   it('keeps no draft of an empty text, and forgets one on discard or the account logout', async () => {
     const { drafts, store, storage } = setUp();
-    drafts.keep('suggestionDraft', 41, 'typed');
-    drafts.keep('suggestionDraft', 41, '');
-    expect(await drafts.read('suggestionDraft', 41)).toBeUndefined();
-    drafts.keep('violationDraft', 41, 'typed');
+    drafts.keep('suggestionDraft', asha(), 'typed');
+    drafts.keep('suggestionDraft', asha(), '');
+    expect(await drafts.read('suggestionDraft', asha())).toBeUndefined();
+    drafts.keep('violationDraft', asha(), 'typed');
     drafts.discard('violationDraft');
-    expect(await drafts.read('violationDraft', 41)).toBeUndefined();
-    drafts.keep('violationPhotoDraft', 41, '/9j/AAAA');
+    expect(await drafts.read('violationDraft', asha())).toBeUndefined();
+    drafts.keep('violationPhotoDraft', asha(), '/9j/AAAA');
     await store.clear();
     // a draft issued before the clear cannot land after it
     expect(storage.data.size).toBe(0);
-    expect(await drafts.read('violationPhotoDraft', 41)).toBeUndefined();
+    expect(await drafts.read('violationPhotoDraft', asha())).toBeUndefined();
   });
 
   it('reads a damaged draft as none', async () => {
     const { drafts, storage } = setUp();
     storage.data.set('suggestionDraft', '{not json');
-    expect(await drafts.read('suggestionDraft', 41)).toBeUndefined();
-    storage.data.set('suggestionDraft', '{"owner":"41","text":7}');
-    expect(await drafts.read('suggestionDraft', 41)).toBeUndefined();
+    expect(await drafts.read('suggestionDraft', asha())).toBeUndefined();
+    storage.data.set('suggestionDraft', '{"owner":"tvid:TV-41","text":7}');
+    expect(await drafts.read('suggestionDraft', asha())).toBeUndefined();
   });
 });

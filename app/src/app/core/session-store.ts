@@ -29,6 +29,13 @@ export class SessionStore {
     return this.enqueue(() => this.storage.remove(key));
   }
 
+  /** Writes the value only while the key still holds `expected`, read and written in one turn of the queue. */
+  replace(key: StoreKey, expected: string, value: string): Promise<void> {
+    return this.enqueue(async () => {
+      if ((await this.storage.get(key)) === expected) await this.storage.set(key, value);
+    });
+  }
+
   clear(): Promise<void> {
     return this.enqueue(() => this.storage.clear());
   }

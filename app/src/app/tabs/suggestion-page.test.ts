@@ -26,6 +26,8 @@ function setUp(send: () => Promise<unknown> = async () => ({}), stored: Record<s
           get: async (key: string) => stored[key],
           set: async (key: string, value: string) => void (stored[key] = value),
           remove: async (key: string) => void delete stored[key],
+          replace: async (key: string, expected: string, value: string) =>
+            void (stored[key] === expected && (stored[key] = value)),
         },
       },
       {
@@ -133,11 +135,18 @@ describe('SuggestionPage', () => {
   });
 
   it.each([
-    { name: "the volunteer's own draft comes back, and goes with a successful post", owner: '41', shown: 'Unsent' },
-    { name: "another volunteer's draft is never shown", owner: '77', shown: null },
+    {
+      name: "the volunteer's own draft comes back, and goes with a successful post",
+      owner: 'tvid:TV-41',
+      shown: 'Unsent',
+    },
+    { name: 'a draft filed under the user id of this login comes back', owner: '9', shown: 'Unsent' },
+    { name: "another volunteer's draft is never shown", owner: 'tvid:TV-77', shown: null },
   ])('$name', async ({ owner, shown }) => {
+    // this login's user id is 9; the TVID stays the same at every login
     const { page, stored } = setUp(undefined, {
-      user: USER,
+      user: JSON.stringify({ code: '200', userId: 9, name: 'Asha Patil' }),
+      volunteer: JSON.stringify({ tvid: 'TV-41', userId: '9' }),
       suggestionDraft: JSON.stringify({ owner, text: 'Unsent' }),
     });
     await new Promise((resolve) => setTimeout(resolve));

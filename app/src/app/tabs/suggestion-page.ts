@@ -8,10 +8,9 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Dialogs } from '../core/dialogs';
-import { DraftStore } from '../core/draft-store';
+import { DraftOwner, DraftStore } from '../core/draft-store';
 import { DutySession } from '../core/duty-session';
 import { Outbox, SendOutcome } from '../core/outbox';
-import { UserId } from '../core/records';
 import { ReportFailure } from '../core/report-failure';
 import { OutboxStatus } from './outbox-status';
 import { TabHeader } from './tab-header';
@@ -42,7 +41,7 @@ export class SuggestionPage {
   /** Whose page this is: an unsent suggestion is kept for this volunteer alone. */
   // named as the outbox names them, by the TVID of the login: a phone signed out by the server and logged in
   // again (with a new user id) finds its volunteer's work again
-  private readonly owner: Promise<UserId | undefined> = this.session.holder().then((holder) => holder?.volunteer);
+  private readonly owner: Promise<DraftOwner | undefined> = this.session.holder();
   // a second "Post" while one is under way would store the suggestion twice
   private posting = false;
 

@@ -60,6 +60,8 @@ function setUp(
             stored.set(key, value);
           },
           remove: async (key: string) => void stored.delete(key),
+          replace: async (key: string, expected: string, value: string) =>
+            void (stored.get(key) === expected && stored.set(key, value)),
         },
       },
       { provide: UserService, useValue: { sendviolation } },
@@ -243,7 +245,12 @@ describe('TrafficPage', () => {
   });
 
   it.each([
-    { name: "the volunteer's own draft comes back", owner: 'TV-41', shown: { text: 'Left unsent', preview: true } },
+    { name: "the volunteer's own draft comes back", owner: 'id:TV-41', shown: { text: 'Left unsent', preview: true } },
+    {
+      name: 'a draft filed under the user id of this login comes back',
+      owner: 'TV-41',
+      shown: { text: 'Left unsent', preview: true },
+    },
     { name: "another volunteer's draft is never shown", owner: 'TV-99', shown: { text: null, preview: false } },
   ])('$name', async ({ owner, shown }) => {
     const { page } = setUp({

@@ -8,10 +8,9 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Dialogs } from '../core/dialogs';
-import { DraftStore } from '../core/draft-store';
+import { DraftOwner, DraftStore } from '../core/draft-store';
 import { DutySession } from '../core/duty-session';
 import { Outbox, SendOutcome } from '../core/outbox';
-import { UserId } from '../core/records';
 import { ReportPlace } from '../core/user-service';
 import { ReportFailure } from '../core/report-failure';
 import { CameraService } from '../platform/camera-service';
@@ -40,7 +39,7 @@ export class TrafficPage {
   /** Whose page this is: unsent work is kept for this volunteer alone. */
   // named as the outbox names them, by the TVID of the login: a phone signed out by the server and logged in
   // again (with a new user id) finds its volunteer's work again
-  private readonly owner: Promise<UserId | undefined> = this.session.holder().then((holder) => holder?.volunteer);
+  private readonly owner: Promise<DraftOwner | undefined> = this.session.holder();
   /** Null until something is typed: the report then goes without a description. */
   protected readonly voilation = new FormControl<string | null>(null);
   /** The last picture, base64 JPEG without prefix. */
