@@ -22,8 +22,10 @@ const at = args.indexOf('--output-path');
 const out = at >= 0 ? resolve(app, args[at + 1]) : join(app, 'www');
 const www = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
 const scripts = readScripts(www);
-// the screens a press on the home screen opens, and the toolkit's shell they open in
+// what a press on the home screen runs: the whole app with its router, the screens it opens and the
+// toolkit's shell they open in
 const nextScreens = withImports(scripts, [
+  ...scriptsDefining(scripts, 'app-root'),
   ...scriptsDefining(scripts, 'app-toolkit-shell'),
   ...scriptsDefining(scripts, 'app-user-page'),
   ...scriptsDefining(scripts, 'app-user-log-page'),

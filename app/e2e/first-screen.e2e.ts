@@ -1,4 +1,6 @@
 import type { Page, Route } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type AppSession, WWW, openApp, pressBack, useBrowser } from './harness';
 // plain JavaScript shared with the benchmarks
@@ -77,5 +79,62 @@ describe('first screen without the toolkit', () => {
     expect(hold.delivered).toEqual([]);
     expect(await toolkitDefined(app.page)).toBe(false);
     expect(pathOf(app.page)).toBe('/home');
+  });
+
+  it('the first press hands over to the whole app; back returns to one home screen whose button and back press work', async () => {
+    app = await openApp();
+    await app.page.goto(app.url + '/home');
+    const button = app.page.getByRole('button', { name: 'Login / Register' });
+    await button.waitFor();
+    // the home screen runs without the router: nothing has drawn its outlet
+    expect(await app.page.locator('router-outlet').count()).toBe(0);
+
+    await button.click();
+    await app.page.locator('app-login-page input[placeholder="TVID"]').waitFor();
+    expect(pathOf(app.page)).toBe('/user');
+    await app.page.goBack();
+    await expect.poll(() => pathOf(app.page)).toBe('/home');
+    await button.waitFor();
+    // the first screen's app is gone, its back button with it: one root, one hint per press
+    expect(await app.page.locator('app-root').count()).toBe(1);
+    expect(await app.page.locator('app-home-page').count()).toBe(1);
+    await pressBack(app.page);
+    await expect.poll(() => app.page.getByText('Press back again to exit App.').count()).toBe(1);
+
+    await button.click();
+    await expect.poll(() => pathOf(app.page)).toBe('/user');
+    await app.page.goBack();
+    await expect.poll(() => pathOf(app.page)).toBe('/home');
+  });
+
+  it('"/" opens the home screen at "/home" with one step of history', async () => {
+    app = await openApp();
+    await app.page.goto(app.url + '/');
+    await app.page.getByRole('button', { name: 'Login / Register' }).waitFor();
+    expect(pathOf(app.page)).toBe('/home');
+    expect(await app.page.evaluate(() => history.length)).toBe(2);
+  });
+
+  it('a press whose scripts cannot be fetched leaves the home screen as it was, and the next press gets through', async () => {
+    app = await openApp();
+    const main = readFileSync(resolve(WWW, 'index.html'), 'utf8').match(/src="(main-[^"]+\.js)"/)?.[1];
+    expect(main).toBeDefined();
+    // no signal for anything after the first download
+    const noSignal = (route: Route) => (chunkOf(route.request().url()) === main ? route.continue() : route.abort());
+    await app.page.route('**/*.js', noSignal);
+    await app.page.goto(app.url + '/home');
+    const button = app.page.getByRole('button', { name: 'Login / Register' });
+    await button.waitFor();
+
+    await button.click();
+    await app.page.waitForTimeout(300);
+    expect(pathOf(app.page)).toBe('/home');
+    await button.waitFor();
+    expect(await app.page.locator('app-root').count()).toBe(1);
+
+    await app.page.unroute('**/*.js', noSignal);
+    await button.click();
+    await app.page.locator('app-login-page input[placeholder="TVID"]').waitFor();
+    expect(pathOf(app.page)).toBe('/user');
   });
 });

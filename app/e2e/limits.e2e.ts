@@ -107,7 +107,9 @@ describe("the server's limits", () => {
       expect(await page.locator(`${scope} ion-textarea .counter`).count()).toBe(0);
       await field.fill(pasted);
       expect(await field.evaluate((area) => (area as HTMLTextAreaElement).value.length)).toBe(TEXT_MAX);
-      await expect.poll(() => page.locator(`${scope} ion-textarea .counter`).innerText()).toBe(`${TEXT_MAX} / ${TEXT_MAX}`);
+      await expect
+        .poll(() => page.locator(`${scope} ion-textarea .counter`).innerText())
+        .toBe(`${TEXT_MAX} / ${TEXT_MAX}`);
       await page.locator(scope).getByRole('button', { name: button, exact: true }).click();
       await acknowledge(page, done);
     }

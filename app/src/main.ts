@@ -1,14 +1,17 @@
-import { bootstrapApplication } from '@angular/platform-browser';
-import { AppComponent } from './app/app.component';
-import { appConfig } from './app/app.config';
 import { loadSettings } from './app/core/settings';
+import { opensOnFirstScreen, startOnFirstScreen } from './app/first-screen';
 import { registerOfflineCache } from './app/platform/offline-cache';
 import { keepSettingsForOffline } from './app/platform/offline-settings';
 
 // index.html asks for config.json while this script downloads; this fetch takes that reply (a "no-cache" fetch
 // would ask again, a round trip before the first screen). The server marks it no-cache, so it is always fresh.
 loadSettings(() => fetch('config.json'))
-  .then((settings) => bootstrapApplication(AppComponent, appConfig(settings)))
+  .then((settings) =>
+    // every start opens on the home screen; an address of another screen (a reload) starts the whole app
+    opensOnFirstScreen()
+      ? startOnFirstScreen(settings)
+      : import('./app/whole-app').then(({ startWholeApp }) => startWholeApp(settings)),
+  )
   .then((appRef) => {
     // a new version is fetched in the background and used from the next start, never mid-duty
     registerOfflineCache(appRef);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
 import { AppComponent } from './app.component';
 import { OverlayLookups } from './core/overlay-lookups';
+import { ScreenNavigator } from './core/screen-navigator';
 import { PhoneShell } from './platform/phone-shell';
 
 function setUp(
@@ -23,7 +23,7 @@ function setUp(
     ready: vi.fn(async () => calls.push('ready')),
     setDefaultStatusBar: vi.fn(async () => calls.push('status bar')),
     hideSplash: vi.fn(async () => calls.push('splash')),
-    onBackButton: vi.fn((handler: () => void) => (pressHandler = handler)),
+    onBackButton: vi.fn((handler: () => void) => ((pressHandler = handler), () => undefined)),
     exitApp: vi.fn(async () => calls.push('exit')),
     showNativeToast: vi.fn(async (text: string, duration: string, position: string) =>
       calls.push(`toast ${text} ${duration} ${position}`),
@@ -36,7 +36,7 @@ function setUp(
   TestBed.configureTestingModule({
     providers: [
       { provide: PhoneShell, useValue: shell },
-      { provide: Router, useValue: router },
+      { provide: ScreenNavigator, useValue: router },
       {
         provide: OverlayLookups,
         useValue: {

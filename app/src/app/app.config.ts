@@ -1,8 +1,9 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, Router, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IdlePreloading } from './core/idle-preloading';
 import { routes } from './app.routes';
+import { ScreenNavigator } from './core/screen-navigator';
 import { provideServerHttp } from './core/server-request';
 import { SETTINGS, Settings } from './core/settings';
 
@@ -12,6 +13,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
       provideZonelessChangeDetection(),
       provideBrowserGlobalErrorListeners(),
       provideRouter(routes, withPreloading(IdlePreloading)),
+      { provide: ScreenNavigator, useExisting: Router },
       provideServerHttp(),
       // the toolkit's outlet wants its reuse rule; a plain class of a few lines, no toolkit code
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

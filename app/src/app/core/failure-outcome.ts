@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { isMissingCode } from './missing-code';
 
 /**
  * What a failed request means to the volunteer. Every answer the server can give lands in one of these,
@@ -53,21 +54,6 @@ export function failureOutcome(
   if (!online || isMissingCode(error)) return { kind: 'offline' };
   if (error instanceof Error && error.name === 'TimeoutError') return { kind: 'timeout' };
   return { kind: 'fault' };
-}
-
-/**
- * A script of the app that could not be fetched (offline before it was cached): Chromium's, Firefox's and
- * Safari's words for a failed dynamic import.
- */
-export function isMissingCode(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : '';
-  return (
-    error instanceof Error &&
-    (error.name === 'ChunkLoadError' ||
-      /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed/i.test(
-        message,
-      ))
-  );
 }
 
 /**

@@ -40,6 +40,11 @@ export class SessionStore {
     return this.enqueue(() => this.storage.clear());
   }
 
+  /** Resolves once every operation issued so far has ended. */
+  settled(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.tail.then(operation);
     // a failed operation fails its own caller only; the queue goes on

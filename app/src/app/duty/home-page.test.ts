@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { ScreenNavigator } from '../core/screen-navigator';
 import { SessionStore } from '../core/session-store';
 import { localDateText } from './duty-date';
 import { GateActions, LocationGate } from './location-gate';
@@ -42,7 +42,7 @@ function setUp(stored: Record<string, string>, gateEnd: GateEnd = 'within') {
       { provide: SessionStore, useValue: store },
       { provide: LocationGate, useValue: gate },
       {
-        provide: Router,
+        provide: ScreenNavigator,
         useValue: {
           navigateByUrl: async (url: string, extras?: object) => (
             events.push(`go ${url} ${JSON.stringify(extras ?? {})}`),

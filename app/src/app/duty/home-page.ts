@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { LogoHeader } from '../core/logo-header';
 import { DutySession } from '../core/duty-session';
+import { ScreenNavigator } from '../core/screen-navigator';
 import { isToday } from './duty-date';
 import { LocationGate } from './location-gate';
 
@@ -85,7 +85,7 @@ import { LocationGate } from './location-gate';
 export class HomePage {
   private readonly session = inject(DutySession);
   private readonly gate = inject(LocationGate);
-  private readonly router = inject(Router);
+  private readonly router = inject(ScreenNavigator);
 
   protected async login(): Promise<void> {
     try {

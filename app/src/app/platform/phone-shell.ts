@@ -37,10 +37,12 @@ export class PhoneShell {
   /**
    * Every hardware back press goes to the handler. The phone's bridge raises "backbutton" on the document
    * (and, once anyone listens, leaves the press to the page); the toolkit's own back handling stays off,
-   * so the app's policy is the whole behaviour of the button.
+   * so the app's policy is the whole behaviour of the button. Answers the function that stops it.
    */
-  onBackButton(handler: () => void): void {
-    document.addEventListener('backbutton', () => handler());
+  onBackButton(handler: () => void): () => void {
+    const listener = () => handler();
+    document.addEventListener('backbutton', listener);
+    return () => document.removeEventListener('backbutton', listener);
   }
 
   async exitApp(): Promise<void> {

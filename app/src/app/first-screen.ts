@@ -1,0 +1,87 @@
+import {
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  Component,
+  Injectable,
+  inject,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { prefetchNextScreens, whenLoadedAndIdle } from './core/next-screens';
+import { PhoneRoot } from './core/phone-root';
+import { ScreenNavigator } from './core/screen-navigator';
+import { SessionStore } from './core/session-store';
+import { SETTINGS, Settings } from './core/settings';
+import { HomePage } from './duty/home-page';
+
+/**
+ * The home screen, the first of every start, runs as an app of its own without the router and its
+ * dependencies: a cheap phone downloads and runs a third less before "Login / Register" works. The first
+ * press hands the phone over to the whole app, whose scripts were fetched in the background meanwhile.
+ */
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [HomePage],
+  template: `<app-home-page />`,
+})
+export class FirstScreenRoot extends PhoneRoot {}
+
+/**
+ * The first screen's way on: the whole app starts beside it on the same address, draws the same home
+ * screen, takes its place, and then goes where the press asked, so that the history is the router's alone.
+ */
+@Injectable()
+export class HandOver extends ScreenNavigator {
+  readonly url = '/home';
+  private readonly appRef = inject(ApplicationRef);
+  private readonly settings = inject(SETTINGS);
+  private readonly store = inject(SessionStore);
+  private whole?: Promise<ScreenNavigator>;
+
+  async navigateByUrl(url: string, extras?: { replaceUrl?: boolean }): Promise<boolean> {
+    // a failed hand-over (its scripts missing offline) is tried afresh by the next press
+    this.whole ??= this.handOver().catch((error: unknown) => {
+      this.whole = undefined;
+      throw error;
+    });
+    return (await this.whole).navigateByUrl(url, extras);
+  }
+
+  private async handOver(): Promise<ScreenNavigator> {
+    const { startWholeApp, firstScreenDrawn } = await import('./whole-app');
+    // what this screen wrote is in the store before the whole app reads it
+    await this.store.settled();
+    const current = this.appRef.components[0]?.location.nativeElement as Element | undefined;
+    const host = document.createElement('app-root');
+    if (current) current.after(host);
+    else document.body.appendChild(host);
+    const whole = await startWholeApp(this.settings, host);
+    await firstScreenDrawn(whole);
+    this.appRef.destroy();
+    current?.remove();
+    return whole.injector.get(ScreenNavigator);
+  }
+}
+
+export async function startOnFirstScreen(settings: Settings): Promise<ApplicationRef> {
+  const appRef = await bootstrapApplication(FirstScreenRoot, {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideBrowserGlobalErrorListeners(),
+      { provide: SETTINGS, useValue: settings },
+      { provide: ScreenNavigator, useClass: HandOver },
+    ],
+  });
+  void whenLoadedAndIdle().then(prefetchNextScreens);
+  return appRef;
+}
+
+/** The app's address below its base: "" and "home" open on the first screen. */
+export function opensOnFirstScreen(): boolean {
+  const base = new URL(document.baseURI).pathname;
+  const path = location.pathname.startsWith(base) ? location.pathname.slice(base.length) : location.pathname;
+  if (path === '') history.replaceState(history.state, '', 'home' + location.search + location.hash);
+  return path === '' || path === 'home';
+}
