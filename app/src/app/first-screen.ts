@@ -78,7 +78,7 @@ export async function startOnFirstScreen(settings: Settings): Promise<Applicatio
   return appRef;
 }
 
-/** The app's address below its base: "" and "home" open on the first screen. */
+/** The app's address below its base: "" and "home" open on the first screen; "" is then shown as "home", as the router would. */
 export function opensOnFirstScreen(): boolean {
   const base = new URL(document.baseURI).pathname;
   const path = location.pathname.startsWith(base) ? location.pathname.slice(base.length) : location.pathname;
