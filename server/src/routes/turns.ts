@@ -66,9 +66,14 @@ export class Turns {
     reply.raw.once('close', () => this.give());
   }
 
+  // Handed on at the event loop's next turn, not the moment the response is out: a photo that needs no wait for
+  // the disk (a repeat, say) ends its turn within the same round of network events, and the next photo of that round
+  // would take it at once, so that round could parse every body in it back to back while other requests wait.
   private give(): void {
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.free++;
+    setImmediate(() => {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free++;
+    });
   }
 }
