@@ -12,6 +12,9 @@ import { everyLimit, loadSettings } from '../src/settings.ts';
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+// The hello and getLocations are measured in turn, in this many short runs each, so that both meet the same moments
+// of a machine that is busy with other work; one run of each, minutes apart, can differ by a third.
+const ROUNDS = Math.max(1, Math.min(Number(process.env.BENCH_ROUNDS ?? 5), Math.floor(DURATION_S)));
 
 interface Scenario {
   name: string;
@@ -24,27 +27,58 @@ async function listen(app: FastifyInstance): Promise<string> {
   return app.listen({ host: '127.0.0.1', port: 0 });
 }
 
+const load = (base: string, scenario: Scenario, duration: number) =>
+  autocannon({
+    url: base + scenario.path,
+    method: scenario.method ?? 'GET',
+    connections: CONNECTIONS,
+    duration,
+    headers: scenario.body ? { 'content-type': 'application/json' } : {},
+    body: scenario.body,
+  });
+
+const figuresOf = (scenario: Scenario, result: autocannon.Result) => ({
+  name: scenario.name,
+  // (the mean of whole seconds: a short run has but one or two)
+  rps: result.requests.total / result.duration,
+  p50: result.latency.p50,
+  p99: result.latency.p99,
+  failed: result.non2xx + result.errors + result.timeouts,
+});
+
 async function measure(base: string, scenario: Scenario) {
-  const run = (duration: number) =>
-    autocannon({
-      url: base + scenario.path,
-      method: scenario.method ?? 'GET',
-      connections: CONNECTIONS,
-      duration,
-      headers: scenario.body ? { 'content-type': 'application/json' } : {},
-      body: scenario.body,
-    });
   // A short unmeasured run first, so every scenario is measured with warm code paths.
-  await run(1);
-  const result = await run(DURATION_S);
-  const failed = result.non2xx + result.errors + result.timeouts;
-  return {
-    name: scenario.name,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failed,
+  await load(base, scenario, 1);
+  return figuresOf(scenario, await load(base, scenario, DURATION_S));
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+/** Two scenarios in turn, ROUNDS short runs each: the median run of each, and the median ratio of neighbouring runs. */
+async function measureInTurn(first: [string, Scenario], second: [string, Scenario]) {
+  const seconds = DURATION_S / ROUNDS;
+  await load(...first, 1);
+  await load(...second, 1);
+  const runs: [ReturnType<typeof figuresOf>, ReturnType<typeof figuresOf>][] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const a = figuresOf(first[1], await load(...first, seconds));
+    runs.push([a, figuresOf(second[1], await load(...second, seconds))]);
+  }
+  const middle = (i: 0 | 1) => {
+    const of = runs.map((run) => run[i]);
+    return {
+      name: of[0]!.name,
+      rps: median(of.map((r) => r.rps)),
+      p50: median(of.map((r) => r.p50)),
+      p99: median(of.map((r) => r.p99)),
+      failed: of.reduce((sum, r) => sum + r.failed, 0),
+    };
   };
+  return { first: middle(0), second: middle(1), ratio: median(runs.map(([a, b]) => b.rps / a.rps)) };
 }
 
 const hello = Fastify({ logger: false });
@@ -140,9 +174,12 @@ const { userId: deviceKey } = (await app
 const photo = Buffer.alloc(300 * 1024, 0x42);
 photo.set([0xff, 0xd8, 0xff, 0xe0]);
 
-const results = [await measure(helloUrl, { name: 'bare Fastify hello', path: '/' })];
+const beside = await measureInTurn(
+  [helloUrl, { name: 'bare Fastify hello', path: '/' }],
+  [base, { name: 'getLocations', path: 'getLocations' }],
+);
+const results = [beside.first, beside.second];
 for (const scenario of [
-  { name: 'getLocations', path: 'getLocations' },
   { name: 'getLoginDetails/ (2,000 duties)', path: `getLoginDetails/?userId=${deviceKey}` },
   {
     name: 'saveVoilation/ (300 KB photo)',
@@ -205,7 +242,8 @@ for (const flood of floods) {
 
 const helloRps = results[0]!.rps;
 console.log(
-  `\n${store.dialect}, ${CONNECTIONS} connections, ${DURATION_S} s each, ${os.cpus().length} CPUs, Node ${process.version}\n`,
+  `\n${store.dialect}, ${CONNECTIONS} connections, ${DURATION_S} s each (hello and getLocations in turn, ${ROUNDS} runs` +
+    ` each), ${os.availableParallelism()} CPUs, Node ${process.version}\n`,
 );
 console.table(
   results.map((r) => ({
@@ -232,7 +270,7 @@ console.log(
   `BENCH_FIGURES ${JSON.stringify({
     dialect: store.dialect,
     scenarios: results,
-    getLocationsVsHello: results[1]!.rps / helloRps,
+    getLocationsVsHello: beside.ratio,
     underFlood,
   })}`,
 );
