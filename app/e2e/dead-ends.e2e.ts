@@ -3,7 +3,16 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { destinationPoint, DUTY_LOCATIONS, dutyInProgress, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
-import { animationsDone, type AppSession, openApp, readStore, seedStore, useBrowser, WWW } from './harness';
+import {
+  animationsDone,
+  type AppSession,
+  openApp,
+  readStore,
+  seedStore,
+  servedByWorker,
+  useBrowser,
+  WWW,
+} from './harness';
 
 useBrowser();
 
@@ -167,14 +176,7 @@ describe('a server that cannot be reached behind the installed app', () => {
     await seedStore(context, dutyInProgress());
     await page.goto(app.url + '/tabs');
     await page.locator('app-times-page').waitFor();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-      }
-    });
+    await servedByWorker(page);
     // the phone has signal, the server is gone: the worker answers the request itself
     await api.stop();
     const answered = page.waitForResponse((response) => response.url().endsWith('/api/saveLogout/'));

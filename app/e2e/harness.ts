@@ -130,6 +130,24 @@ export async function seedStore(context: BrowserContext, values: Record<string, 
 }
 
 /** The phone's hardware back button, as the shell hears it. */
+/**
+ * Resolves once the service worker controls the page and has read the app's manifest: until then it passes
+ * every request on, as it does for good when the server is gone while it starts.
+ */
+export async function servedByWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+  await expect
+    .poll(() => page.evaluate(() => fetch('ngsw/state').then((reply) => reply.text())), { timeout: 30_000 })
+    .toMatch(/Latest manifest hash: [0-9a-f]{40}/);
+}
+
 export function pressBack(page: Page): Promise<void> {
   return page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dutyInProgress } from './duty-points';
-import { openApp, seedStore, useBrowser } from './harness';
+import { openApp, seedStore, servedByWorker, useBrowser } from './harness';
 
 useBrowser();
 
@@ -19,14 +19,7 @@ describe("the service worker's background sync", () => {
     await page.goto(app.url + '/tabs');
     await page.locator('app-times-page .card').first().waitFor();
     // the worker controls the page once installed
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-      }
-    });
+    await servedByWorker(page);
     await page.locator('ion-tab-button', { hasText: 'Suggestions' }).click();
     await page.locator('app-suggestion-page').waitFor({ state: 'visible' });
 
