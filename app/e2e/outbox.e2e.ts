@@ -139,8 +139,9 @@ describe('the outbox, against the reference server', () => {
       const held = () => env.proxy.calls('saveSuggestions/').filter((r) => r.body.includes('Signal timing'));
       await expect.poll(() => held().length).toBe(1);
       await page.clock.runFor(61_000);
-      await expect.poll(() => outboxLine(page)).toContain('1 report waiting to send');
-      expect(await outboxLine(page)).toContain('may have arrived');
+      // the time-out is written to the outbox before the line says so
+      await expect.poll(() => outboxLine(page)).toContain('may have arrived');
+      expect(await outboxLine(page)).toContain('1 report waiting to send');
       for (let minute = 0; minute < 5; minute++) await page.clock.runFor(60_000);
       await page.context().setOffline(true);
       await page.context().setOffline(false);
