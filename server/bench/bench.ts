@@ -242,7 +242,7 @@ for (const flood of floods) {
 
 const helloRps = results[0]!.rps;
 console.log(
-  `\n${store.dialect}, ${CONNECTIONS} connections, ${DURATION_S} s each (hello and getLocations in turn, ${ROUNDS} runs` +
+  `\n${store.dialect}, ${CONNECTIONS} connections, ${DURATION_S} s each (hello and getLocations in turn, ${ROUNDS} run${ROUNDS === 1 ? '' : 's'}` +
     ` each), ${os.availableParallelism()} CPUs, Node ${process.version}\n`,
 );
 console.table(
