@@ -26,7 +26,7 @@ describe('a draft across logins', () => {
 
   beforeAll(async () => {
     server = (await startReferenceServer({ APP_DIR: WWW, LOG_LEVEL: 'warn' })) as ReferenceServer;
-    addLocation(server, 'Swargate Gate', DESK);
+    await addLocation(server, 'Swargate Gate', DESK);
     // the server serves its list from a copy a few seconds old: wait until it names the new location
     for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
       const list = await (await fetch(`${server.url}/api/getLocations`)).text();

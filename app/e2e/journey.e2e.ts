@@ -82,7 +82,7 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
       RATE_LIMIT_OTP_PER_NUMBER_DAY_MAX: '50',
       RATE_LIMIT_OTP_PER_ADDRESS_MAX: '50',
     })) as ReferenceServer;
-    addLocation(server, 'Journey Desk', DESK);
+    await addLocation(server, 'Journey Desk', DESK);
   }, 60_000);
   afterAll(() => server?.stop());
 

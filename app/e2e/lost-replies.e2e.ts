@@ -35,7 +35,7 @@ describe('a reply lost on the way, against the reference server', () => {
       RATE_LIMIT_OTP_PER_NUMBER_DAY_MAX: '50',
       RATE_LIMIT_OTP_PER_ADDRESS_MAX: '50',
     })) as ReferenceServer;
-    addLocation(server, 'Deccan Corner', DESK);
+    await addLocation(server, 'Deccan Corner', DESK);
   }, 60_000);
   afterAll(() => server?.stop());
 

@@ -41,7 +41,7 @@ export async function startOutboxServer(): Promise<OutboxServer> {
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
   })) as ReferenceServer;
-  addLocation(server, DESK_NAME, OUTBOX_DESK);
+  await addLocation(server, DESK_NAME, OUTBOX_DESK);
   const proxy = new WireProxy(server.url);
   await proxy.start();
   const file = join(dataDir, 'vorn.sqlite');

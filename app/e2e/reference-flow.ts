@@ -20,8 +20,15 @@ export interface ReferenceServer {
   stop(): Promise<void>;
 }
 
-/** Adds a duty location as an operator does, from the command line. */
-export function addLocation(server: ReferenceServer, name: string, point: { latitude: number; longitude: number }) {
+/**
+ * Adds a duty location as an operator does, from the command line, and resolves once the server lists it:
+ * its list of locations may be a few seconds old, as the probe that saw it start read it.
+ */
+export async function addLocation(
+  server: ReferenceServer,
+  name: string,
+  point: { latitude: number; longitude: number },
+): Promise<void> {
   server.operator(
     'locations',
     'add',
@@ -32,6 +39,12 @@ export function addLocation(server: ReferenceServer, name: string, point: { lati
     '--lon',
     String(point.longitude),
   );
+  // a few asks a second: the list is limited per address, and the test's own phone asks for it too
+  for (const deadline = Date.now() + 10_000; ; await new Promise((resolve) => setTimeout(resolve, 250))) {
+    const listed = (await (await fetch(`${server.url}/api/getLocations`)).json()) as { locationName: string }[];
+    if (listed.some((location) => location.locationName === name)) return;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for "${name}" in the server's list`);
+  }
 }
 
 /** The one-time codes the development sender printed for this number, oldest first. */

@@ -42,7 +42,7 @@ describe('a phone signed out by the server', () => {
       RATE_LIMIT_OTP_PER_ADDRESS_MAX: '50',
       RATE_LIMIT_LOGIN_PER_TVID_MAX: '100',
     })) as ReferenceServer;
-    addLocation(server, 'Deccan Corner', DESK);
+    await addLocation(server, 'Deccan Corner', DESK);
     // the server serves its list from a copy a few seconds old: wait until it names the new location
     for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
       const list = await (await fetch(`${server.url}/api/getLocations`)).text();
