@@ -81,12 +81,15 @@ describe('screens that would have been dead ends', () => {
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => pathOf(page)).toBe('/user');
+    // the step back is taken from the settled user screen: the logout's transition has hidden the check-in screen
+    const checkInShown = () => page.locator('app-user-log-page').isVisible();
+    await expect.poll(checkInShown, { timeout: 10_000 }).toBe(false);
     await animationsDone(page);
     await page.goBack();
     await expect.poll(() => pathOf(page)).toBe('/user');
     await app.settle();
     await expect.poll(() => page.locator('app-user-page').isVisible()).toBe(true);
-    await expect.poll(() => page.locator('app-user-log-page').isVisible()).toBe(false);
+    await expect.poll(checkInShown, { timeout: 10_000 }).toBe(false);
     // straight to the address does the same, and asks the server nothing
     const asked = api.requests.length;
     await page.goto(app.url + '/userLog');
