@@ -57,8 +57,16 @@ export class HandOver extends ScreenNavigator {
     const host = document.createElement('app-root');
     if (current) current.after(host);
     else document.body.appendChild(host);
-    const whole = await startWholeApp(this.settings, host);
-    await firstScreenDrawn(whole);
+    let whole: ApplicationRef | undefined;
+    try {
+      whole = await startWholeApp(this.settings, host);
+      await firstScreenDrawn(whole);
+    } catch (error) {
+      // this screen stays as it was, for the next press
+      whole?.destroy();
+      host.remove();
+      throw error;
+    }
     this.appRef.destroy();
     current?.remove();
     return whole.injector.get(ScreenNavigator);
@@ -78,7 +86,10 @@ export async function startOnFirstScreen(settings: Settings): Promise<Applicatio
   return appRef;
 }
 
-/** The app's address below its base: "" and "home" open on the first screen; "" is then shown as "home", as the router would. */
+/**
+ * The app's address below its base: "" and "home" open on the first screen; "" is then shown as "home", as the
+ * router would show it.
+ */
 export function opensOnFirstScreen(): boolean {
   const base = new URL(document.baseURI).pathname;
   const path = location.pathname.startsWith(base) ? location.pathname.slice(base.length) : location.pathname;
