@@ -31,11 +31,13 @@ const nextScreens = withImports(scripts, [
   ...scriptsDefining(scripts, 'app-user-log-page'),
 ]);
 const firstDownload = withImports(scripts, firstScripts(www));
+// the whole app's own scripts: a start on another address than the home screen asks for them all at once
+const wholeApp = withImports(scripts, scriptsDefining(scripts, 'app-root'));
 compileOnLoad(www, firstDownload);
-nameNextScreens(
-  www,
-  nextScreens.filter((url) => !firstDownload.includes(url)),
-);
+nameScripts(www, {
+  'next-screens': nextScreens.filter((url) => !firstDownload.includes(url)),
+  'whole-app': wholeApp.filter((url) => !firstDownload.includes(url)),
+});
 orderServiceWorkerFetches(www, [...firstDownload, ...nextScreens]);
 
 function readScripts(dir) {
@@ -84,14 +86,17 @@ function compileOnLoad(dir, urls) {
 }
 
 /**
- * index.html names the next screens' scripts, which the app fetches into the cache once the home screen is
- * idle (`IdlePreloading`) without running them. The service worker's hash of index.html follows the change.
+ * index.html names lists of scripts: the next screens', which the home screen fetches into the cache once it
+ * is idle without running them (`core/next-screens.ts`), and the whole app's, which a start on another address
+ * asks for at once. The service worker's hash of index.html follows the change.
  */
-function nameNextScreens(dir, urls) {
+function nameScripts(dir, lists) {
   const htmlPath = join(dir, 'index.html');
-  const meta = `<meta name="next-screens" content="${urls.map((u) => u.slice(1)).join(' ')}" />`;
-  const html = readFileSync(htmlPath, 'utf8').replace(/<meta name="next-screens"[^>]*>\s*/, '');
-  const named = html.replace('</head>', `${meta}\n</head>`);
+  let named = readFileSync(htmlPath, 'utf8');
+  for (const [name, urls] of Object.entries(lists)) {
+    const meta = `<meta name="${name}" content="${urls.map((u) => u.slice(1)).join(' ')}" />`;
+    named = named.replace(new RegExp(`<meta name="${name}"[^>]*>\\s*`), '').replace('</head>', `${meta}\n</head>`);
+  }
   writeFileSync(htmlPath, named);
   const manifestPath = join(dir, 'ngsw.json');
   if (!existsSync(manifestPath)) return;

@@ -1,3 +1,4 @@
+import { preloadScripts } from './app/core/next-screens';
 import { loadSettings } from './app/core/settings';
 import { opensOnFirstScreen, startOnFirstScreen } from './app/first-screen';
 import { registerOfflineCache } from './app/platform/offline-cache';
@@ -5,10 +6,13 @@ import { keepSettingsForOffline } from './app/platform/offline-settings';
 
 // index.html asks for config.json while this script downloads; this fetch takes that reply (a "no-cache" fetch
 // would ask again, a round trip before the first screen). The server marks it no-cache, so it is always fresh.
+const onFirstScreen = opensOnFirstScreen();
+// another address (a reload) needs the whole app at once: asked for while the settings come
+if (!onFirstScreen) preloadScripts('whole-app');
 loadSettings(() => fetch('config.json'))
   .then((settings) =>
     // every start opens on the home screen; an address of another screen (a reload) starts the whole app
-    opensOnFirstScreen()
+    onFirstScreen
       ? startOnFirstScreen(settings)
       : import('./app/whole-app').then(({ startWholeApp }) => startWholeApp(settings)),
   )

@@ -34,6 +34,20 @@ export function prefetchNextScreens(): boolean {
   return true;
 }
 
+/**
+ * Asks for every script the build names under `listName` at once, as modules: the browser would otherwise find
+ * each script's imports only once it has that script, a round trip per step on a slow link.
+ */
+export function preloadScripts(listName: string): void {
+  const names = document.querySelector<HTMLMetaElement>(`meta[name="${listName}"]`)?.content.split(' ') ?? [];
+  for (const name of names.filter(Boolean)) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = name;
+    document.head.appendChild(link);
+  }
+}
+
 /** Resolves once the page has loaded (the logo, the largest paint, included) and the browser is idle. */
 export function whenLoadedAndIdle(): Promise<unknown> {
   const loaded =
