@@ -129,7 +129,6 @@ export async function seedStore(context: BrowserContext, values: Record<string, 
   );
 }
 
-/** The phone's hardware back button, as the shell hears it. */
 /**
  * Resolves once the service worker controls the page and has read the app's manifest: until then it passes
  * every request on, as it does for good when the server is gone while it starts.
@@ -148,6 +147,7 @@ export async function servedByWorker(page: Page): Promise<void> {
     .toMatch(/Latest manifest hash: [0-9a-f]{40}/);
 }
 
+/** The phone's hardware back button, as the shell hears it. */
 export function pressBack(page: Page): Promise<void> {
   return page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
 }
