@@ -27,12 +27,6 @@ describe('a draft across logins', () => {
   beforeAll(async () => {
     server = (await startReferenceServer({ APP_DIR: WWW, LOG_LEVEL: 'warn' })) as ReferenceServer;
     await addLocation(server, 'Swargate Gate', DESK);
-    // the server serves its list from a copy a few seconds old: wait until it names the new location
-    for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
-      const list = await (await fetch(`${server.url}/api/getLocations`)).text();
-      if (list.includes('Swargate Gate')) break;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
   }, 60_000);
   afterAll(() => server?.stop());
 

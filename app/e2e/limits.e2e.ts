@@ -31,11 +31,6 @@ describe("the server's limits", () => {
   beforeAll(async () => {
     server = (await startReferenceServer({ APP_DIR: WWW, CODE_CHECK: 'server', LOG_LEVEL: 'info' })) as ReferenceServer;
     await addLocation(server, 'Deccan Corner', DESK);
-    // the server serves its list from a copy a few seconds old: wait until it names the new location
-    for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
-      if ((await (await fetch(`${server.url}/api/getLocations`)).text()).includes('Deccan Corner')) break;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
   }, 60_000);
   afterAll(() => server?.stop());
 

@@ -43,12 +43,6 @@ describe('a phone signed out by the server', () => {
       RATE_LIMIT_LOGIN_PER_TVID_MAX: '100',
     })) as ReferenceServer;
     await addLocation(server, 'Deccan Corner', DESK);
-    // the server serves its list from a copy a few seconds old: wait until it names the new location
-    for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
-      const list = await (await fetch(`${server.url}/api/getLocations`)).text();
-      if (list.includes('Deccan Corner')) break;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
   }, 60_000);
   afterAll(() => server?.stop());
 
