@@ -324,12 +324,14 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     expect(await signInStatus('desk-enter', 'first-password-1')).toBe(200);
 
     const table = page.getByRole('table', { name: 'Operators' });
-    // by Enter in the dialog
-    await table.getByRole('button', { name: 'Reset the password of desk-enter' }).click();
+    // by the keyboard: Enter opens the dialog, and what is typed at once lands in its first field
+    await table.getByRole('button', { name: 'Reset the password of desk-enter' }).press('Enter');
     const dialog = page.getByRole('dialog', { name: /Reset the password of desk-enter/ });
-    await dialog.getByLabel(/^New password/).fill('second-password-1');
-    await dialog.getByLabel('The new password again').fill('second-password-x');
-    await dialog.getByLabel('The new password again').press('Enter');
+    await dialog.waitFor();
+    await page.keyboard.type('second-password-1');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('second-password-x');
+    await page.keyboard.press('Enter');
     await dialog.getByRole('alert').filter({ hasText: 'The two passwords differ.' }).waitFor();
     await dialog.getByLabel('The new password again').fill('second-password-1');
     await dialog.getByLabel('The new password again').press('Enter');

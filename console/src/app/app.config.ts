@@ -1,5 +1,6 @@
 import { provideHttpClient, withFetch, withInterceptors, withNoXsrfProtection } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { MAT_DIALOG_DEFAULT_OPTIONS, MatDialogConfig } from '@angular/material/dialog';
 import { MatPaginatorIntl } from '@angular/material/paginator';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { routes } from './app.routes';
@@ -14,5 +15,8 @@ export const appConfig: ApplicationConfig = {
     // the server checks the Origin of every state-changing request; there is no XSRF cookie to echo
     provideHttpClient(withFetch(), withNoXsrfProtection(), withInterceptors([sessionEndInterceptor])),
     { provide: MatPaginatorIntl, useClass: RangeLabels },
+    // focus goes into a dialog as it opens, not when its animation ends: keys pressed at once belong to the
+    // dialog, and a field clicked or typed into right away keeps its focus
+    { provide: MAT_DIALOG_DEFAULT_OPTIONS, useValue: { ...new MatDialogConfig(), delayFocusTrap: false } },
   ],
 };
