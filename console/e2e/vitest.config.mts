@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 90_000,
     hookTimeout: 90_000,
+    // a poll waits for the page or the server; under the whole suite's load an answer can take seconds
+    expect: { poll: { timeout: 10_000 } },
   },
 });
