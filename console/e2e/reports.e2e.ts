@@ -167,13 +167,24 @@ describe('the reports area on a generated year, against the real server', () => 
     await expect.poll(() => summary(page).innerText()).toMatch(/^1–25 of /);
     const rows = reports(page).locator('tbody tr[data-row-key]');
     const lastKey = await rows.nth(24).getAttribute('data-row-key');
+    const pageOneFirst = await rows.first().getAttribute('data-row-key');
     await rows.nth(24).locator('td button').first().click();
     const dialog = page.locator('dialog[open]');
     await expect.poll(() => dialog.getAttribute('aria-label')).toBe(`Report ${lastKey}`);
+    // the next page is slow to come: meanwhile the page-one rows stay, and so does what the summary says
+    await page.route(
+      (url) => url.pathname.endsWith('/api/violations') && url.searchParams.get('page') === '2',
+      async (route) => {
+        await new Promise((done) => setTimeout(done, 500));
+        await route.continue();
+      },
+    );
     await dialog.getByRole('button', { name: 'Next' }).click();
     await expect.poll(() => summary(page).innerText()).toMatch(/^26–50 of /);
     expect(new URL(page.url()).searchParams.get('page')).toBe('2');
+    // the summary speaks of the rows shown, not of the page still loading
     const firstKey = await rows.first().getAttribute('data-row-key');
+    expect(firstKey).not.toBe(pageOneFirst);
     await expect.poll(() => dialog.getAttribute('aria-label')).toBe(`Report ${firstKey}`);
     await dialog.getByRole('button', { name: 'Previous' }).click();
     await expect.poll(() => summary(page).innerText()).toMatch(/^1–25 of /);

@@ -393,6 +393,8 @@ export class ReportListPage {
   protected readonly query = computed(() => reportQuery(this.kind, this.list.query()));
   protected readonly items = signal<ReportItem[]>([]);
   protected readonly total = signal(0);
+  /** Where the rows shown stand in the list: the address may already name the page still loading. */
+  private readonly shownPage = signal({ page: 1, size: 25 });
   protected readonly loading = signal(true);
   protected readonly problem = signal('');
   protected readonly notice = signal<Notice | null>(null);
@@ -424,7 +426,8 @@ export class ReportListPage {
     const total = this.total();
     const shown = this.items().length;
     if (total === 0 || shown === 0) return `No ${this.words.many} match.`;
-    return `${rangeLabel(Number(this.query().page) - 1, Number(this.query().size), total)} ${this.words.many}`;
+    const { page, size } = this.shownPage();
+    return `${rangeLabel(page - 1, size, total)} ${this.words.many}`;
   });
   protected readonly sortText = computed(() => {
     const { sort, order } = this.query();
@@ -584,6 +587,7 @@ export class ReportListPage {
         }
         this.openOnLoad = null;
         this.total.set(page.total);
+        this.shownPage.set({ page: Number(query.page), size });
         const shown = new Set(page.rows.map((item) => item.id));
         this.selected.set(new Set([...this.selected()].filter((id) => shown.has(id))));
         this.problem.set('');
