@@ -6,8 +6,9 @@ import {
   inject,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
+  signal,
 } from '@angular/core';
-import { bootstrapApplication } from '@angular/platform-browser';
+import { createApplication } from '@angular/platform-browser';
 import { prefetchNextScreens, whenLoadedAndIdle } from './core/next-screens';
 import { PhoneRoot } from './core/phone-root';
 import { ScreenNavigator } from './core/screen-navigator';
@@ -24,9 +25,25 @@ import { HomePage } from './duty/home-page';
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [HomePage],
-  template: `<app-home-page />`,
+  template: `
+    @if (drawn()) {
+      <app-home-page />
+    }
+  `,
 })
-export class FirstScreenRoot extends PhoneRoot {}
+export class FirstScreenRoot extends PhoneRoot {
+  protected readonly drawn = signal(false);
+
+  constructor() {
+    super();
+    const appRef = inject(ApplicationRef);
+    // drawn in this task, not in the next frame's, which also lays the page out and paints it
+    setTimeout(() => {
+      this.drawn.set(true);
+      appRef.tick();
+    });
+  }
+}
 
 /**
  * The first screen's way on: the whole app starts beside it on the same address, draws the same home
@@ -74,7 +91,7 @@ export class HandOver extends ScreenNavigator {
 }
 
 export async function startOnFirstScreen(settings: Settings): Promise<ApplicationRef> {
-  const appRef = await bootstrapApplication(FirstScreenRoot, {
+  const appRef = await createApplication({
     providers: [
       provideZonelessChangeDetection(),
       provideBrowserGlobalErrorListeners(),
@@ -82,6 +99,10 @@ export async function startOnFirstScreen(settings: Settings): Promise<Applicatio
       { provide: ScreenNavigator, useClass: HandOver },
     ],
   });
+  // the start is three short tasks, not one long one, so that a slow phone can answer a touch between them:
+  // the app's services, its root, then the screen (a task of the root's own)
+  await new Promise((resolve) => setTimeout(resolve));
+  appRef.bootstrap(FirstScreenRoot);
   void whenLoadedAndIdle().then(prefetchNextScreens);
   return appRef;
 }
