@@ -171,6 +171,26 @@ describe('Outbox', () => {
     expect([outbox.waiting(), outbox.allSent()]).toEqual([0, true]);
   });
 
+  it('gives a chance that comes during a run a pass of its own once the run ends', async () => {
+    const { outbox, phone, sent, replies, goOffline } = setUp({ reportIds: true });
+    outbox.start();
+    await outbox.flush();
+    goOffline();
+    replies.push(async () => Promise.reject(offline()));
+    await outbox.send({ kind: 'suggestion', text: 'More lights' });
+    // a run (the browser's own sync, say) whose try fails only once the signal is back
+    let fail!: () => void;
+    replies.push(() => new Promise((_resolve, reject) => (fail = () => reject(offline()))));
+    const run = outbox.flush();
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    phone.comeOnline();
+    fail();
+    expect(await run).toBeInstanceOf(HttpErrorResponse);
+    await vi.waitFor(() => expect(outbox.allSent()).toBe(true));
+    expect(sent.map((s) => s.body['suggestion'])).toEqual(['More lights', 'More lights', 'More lights']);
+    expect(outbox.waiting()).toBe(0);
+  });
+
   it('stops at the first failure and keeps the order; a report leaves only on success', async () => {
     const { outbox, sent, replies, goOffline, phone } = setUp({ reportIds: true });
     goOffline();

@@ -85,6 +85,8 @@ export class Outbox {
 
   private started = false;
   private run?: Promise<unknown>;
+  /** The pass after the current run, for the chances that came during it. */
+  private next?: Promise<unknown>;
   private timer?: ReturnType<typeof setInterval>;
   private owner?: string;
 
@@ -117,9 +119,19 @@ export class Outbox {
     return 'sent';
   }
 
-  /** Sends what waits, unless a run is already under way. */
+  /**
+   * Sends what waits. A chance that comes during a run gets a pass of its own once the run ends: the run's try
+   * may have failed just before the signal came back.
+   */
   flush(): Promise<unknown> {
-    this.run ??= this.sendWaiting(false).finally(() => (this.run = undefined));
+    if (this.run) {
+      this.next ??= this.run.then(() => {
+        this.next = undefined;
+        return this.flush();
+      });
+      return this.next;
+    }
+    this.run = this.sendWaiting(false).finally(() => (this.run = undefined));
     return this.run;
   }
 
