@@ -7,6 +7,7 @@ import {
   OutboxFullError,
   PhotoNotKeptError,
   RESEND_EVERY_MS,
+  RETRY_AFTER_CHANCE_MS,
 } from './outbox';
 import { fakeOutboxPhone } from './outbox-fakes';
 import { SessionStore } from './session-store';
@@ -232,6 +233,31 @@ describe('Outbox', () => {
     await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS);
     expect(sent.at(-1)!.body).toEqual({ suggestion: 'Asha’s', userId: 'key-asha-2' });
     await expect(outbox.waitingCount()).resolves.toBe(0);
+  });
+
+  it('tries once more a few seconds after a chance whose try found no connection yet, then at the minute', async () => {
+    vi.useFakeTimers();
+    const { outbox, phone, sent, replies, goOffline } = setUp({ reportIds: true });
+    outbox.start();
+    goOffline();
+    replies.push(async () => Promise.reject(offline()));
+    await outbox.send({ kind: 'suggestion', text: 'x' });
+    // online, but the first two tries still find no connection
+    replies.push(
+      async () => Promise.reject(offline()),
+      async () => Promise.reject(offline()),
+    );
+    phone.comeOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(RETRY_AFTER_CHANCE_MS);
+    expect(sent).toHaveLength(3);
+    // once for each chance: the next try is the minute's
+    await vi.advanceTimersByTimeAsync(3 * RETRY_AFTER_CHANCE_MS);
+    expect(sent).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS);
+    expect(sent).toHaveLength(4);
+    expect(outbox.waiting()).toBe(0);
   });
 
   it('tries every minute while anything waits, and stops once nothing does', async () => {

@@ -16,6 +16,8 @@ export const OUTBOX_MAX_CHARS = 20 * 1024 * 1024;
 /** A photo that waits for a signal is made light enough for the short windows of a flapping link. */
 export const OUTBOX_PHOTO_BYTES = 150 * 1024;
 export const RESEND_EVERY_MS = 60_000;
+/** How long after a try that came too early, as the phone came online, it is made once more. */
+export const RETRY_AFTER_CHANCE_MS = 3_000;
 
 export const QUEUED = 'No connection. The report will be sent when the signal returns.';
 export const OUTBOX_FULL = 'The outbox is full. This report stays here until the waiting ones have been sent.';
@@ -94,9 +96,20 @@ export class Outbox {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.network.onChance(() => void this.flush());
+    this.network.onChance(() => void this.flushOnChance());
     this.backgroundSync.onSync(() => this.flush());
     void this.flush();
+  }
+
+  /**
+   * The phone says it is online a moment before its connection works: a try that then finds none is made
+   * once more a few seconds later, not only at the minute's.
+   */
+  private async flushOnChance(): Promise<void> {
+    const failure = await this.flush();
+    if (failure !== undefined && this.network.isOnline() && reachOf(failure, true) === 'maybe') {
+      setTimeout(() => void this.flush(), RETRY_AFTER_CHANCE_MS);
+    }
   }
 
   /** Sends the report now; where there is no connection, keeps it in the outbox. A failure to show is thrown. */
