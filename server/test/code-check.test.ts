@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { REPEAT_WINDOW_MS } from '../src/db/one-time-codes.ts';
 import { hashSecret } from '../src/secrets.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import { newVolunteer, onEachDatabase, RecordingSender, testSettings } from './support.ts';
@@ -50,6 +51,7 @@ onEachDatabase('one-time codes checked by the server', (db) => {
       db().store.db.selectFrom('one_time_codes').selectAll().where('mobile_no', '=', mobileNo).executeTakeFirst();
     return {
       app,
+      post,
       sender,
       textedTo,
       sendCode,
@@ -73,10 +75,12 @@ onEachDatabase('one-time codes checked by the server', (db) => {
     const volunteer = await s.register();
     await s.sendCode(volunteer.mobileNo, 'forgotPassword');
     // an app that sends no code at all is served the same, and "Resend" by either route texts the first code
+    s.advance(REPEAT_WINDOW_MS);
     expect(
       (await s.app.inject({ method: 'POST', url: '/api/getOtp', payload: { mobileNo: volunteer.mobileNo } }))
         .statusCode,
     ).toBe(200);
+    s.advance(REPEAT_WINDOW_MS);
     await s.sendCode(volunteer.mobileNo, 'forgotPassword');
     const texts = s.sender.sent.filter((m) => m.mobileNo === volunteer.mobileNo).slice(1);
     expect(texts).toHaveLength(3);
@@ -90,11 +94,11 @@ onEachDatabase('one-time codes checked by the server', (db) => {
   it('answers "ok" with a proof for the texted code, the same proof when it is typed again, "wrong" otherwise', async () => {
     const s = await setup();
     const { mobileNo } = newVolunteer();
-    expect(await s.check(mobileNo, 12345)).toBe('wrong');
     await s.sendCode(mobileNo);
     const code = s.textedTo(mobileNo);
-    expect(await s.check(newVolunteer().mobileNo, code)).toBe('wrong');
     expect(await s.checkReply(mobileNo, other(code))).toEqual({ res: 'wrong' });
+    // no whole number of five digits matches, and none gets past the database
+    expect(await s.check(mobileNo, 1e20)).toBe('wrong');
     // not the extension's shape: refused, and no try spent
     const asText = await s.app.inject({
       method: 'POST',
@@ -106,12 +110,16 @@ onEachDatabase('one-time codes checked by the server', (db) => {
     const proof = await s.proofFor(mobileNo);
     // the reply of the first check was lost: the right code again gets the proof again
     expect(await s.proofFor(mobileNo)).toBe(proof);
-    const stored = await s.storedCode(mobileNo);
+    const stored = await db()
+      .store.db.selectFrom('code_proofs')
+      .selectAll()
+      .where('mobile_no', '=', mobileNo)
+      .execute();
     expect(JSON.stringify(stored)).not.toContain(proof);
-    expect(stored?.proof_hash).toBe(hashSecret(proof));
+    expect(stored.map((row) => row.proof_hash)).toEqual([hashSecret(proof)]);
   });
 
-  it('draws a new code only when none lives, and the new one voids the older code, its proof and recoveries', async () => {
+  it('draws a new code only when none lives, and the new one voids the older code and its recoveries', async () => {
     const s = await setup();
     const volunteer = await s.register();
     const firstKey = (await s.sendCode(volunteer.mobileNo, 'forgotPassword')).json<{ userId: string }>().userId;
@@ -146,6 +154,199 @@ onEachDatabase('one-time codes checked by the server', (db) => {
     // the fifth wrong try voids the code, and says so
     expect(answers).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'expired'].slice(0, wrongTries));
     expect(await s.check(mobileNo, code)).toBe(answer);
+  });
+
+  it('counts only wrong codes: the right one sent seven times is "ok" with one proof, and makes the account', async () => {
+    const s = await setup();
+    const volunteer = newVolunteer();
+    await s.sendCode(volunteer.mobileNo);
+    const code = s.textedTo(volunteer.mobileNo);
+    const replies = [];
+    for (let i = 0; i < 7; i++) replies.push(await s.checkReply(volunteer.mobileNo, code));
+    expect(new Set(replies.map((reply) => JSON.stringify(reply))).size).toBe(1);
+    expect(replies[0]!.res).toBe('ok');
+    // a stranger's guesses meanwhile still count, and the fifth voids the code for further checks
+    const guesses = [];
+    for (let i = 0; i < 5; i++) guesses.push(await s.check(volunteer.mobileNo, other(code)));
+    expect(guesses).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'expired']);
+    expect(await s.check(volunteer.mobileNo, code)).toBe('expired');
+    expect((await s.saveUser({ ...volunteer, proof: replies[0]!.proof })).statusCode).toBe(200);
+  });
+
+  describe('a number without a live code', () => {
+    /** Each leaves the number without a live code in its own way; the voided one is the answer to match. */
+    const states: [string, (s: Setup, mobileNo: string) => Promise<void>][] = [
+      [
+        'voided',
+        async (s, mobileNo) => {
+          await s.sendCode(mobileNo);
+          for (let i = 0; i < 5; i++) await s.check(mobileNo, other(s.textedTo(mobileNo)));
+        },
+      ],
+      ['never asked one', async () => undefined],
+      [
+        'outlived',
+        async (s, mobileNo) => {
+          await s.sendCode(mobileNo);
+          s.advance(10 * MINUTE);
+        },
+      ],
+      [
+        'used',
+        async (s, mobileNo) => {
+          await s.sendCode(mobileNo);
+          const volunteer = newVolunteer({ mobileNo });
+          expect((await s.saveUser({ ...volunteer, proof: await s.proofFor(mobileNo) })).statusCode).toBe(200);
+        },
+      ],
+    ];
+
+    it('is answered alike whatever its story, and whatever is typed: "expired", which points at Resend', async () => {
+      const s = await setup();
+      const answers = [];
+      for (const [story, leave] of states) {
+        const { mobileNo } = newVolunteer();
+        await leave(s, mobileNo);
+        for (const typed of [12345, 10000]) {
+          const reply = await s.app.inject({ method: 'POST', url: '/api/checkOtp', payload: { mobileNo, otp: typed } });
+          answers.push([story, reply.statusCode, reply.headers['content-type'], reply.body]);
+        }
+      }
+      const voided = answers[0]!.slice(1);
+      expect(voided).toEqual([200, 'application/json; charset=utf-8', '{"res":"expired"}']);
+      expect(answers).toEqual(answers.map(([story]) => [story, ...voided]));
+    });
+  });
+
+  describe('a passed check belongs to its flow', () => {
+    const stranger = '10.30.6.1';
+    const owner = '10.30.6.2';
+    const from = (s: Setup, remoteAddress: string, url: string, payload: object) =>
+      s.app.inject({ method: 'POST', url: `/api/${url}`, payload, remoteAddress });
+
+    it.each([4, 5])(
+      'wrong tries (%i) and a new draw from another address leave the owner’s proof good for the account',
+      async (wrongTries) => {
+        const s = await setup();
+        const volunteer = newVolunteer();
+        await from(s, owner, 'getOtp', { mobileNo: volunteer.mobileNo, otp: 10000 });
+        const code = s.textedTo(volunteer.mobileNo);
+        const passed = await from(s, owner, 'checkOtp', { mobileNo: volunteer.mobileNo, otp: code });
+        const { proof } = passed.json<{ proof: string }>();
+        for (let i = 0; i < wrongTries; i++) {
+          await from(s, stranger, 'checkOtp', { mobileNo: volunteer.mobileNo, otp: other(code) });
+        }
+        s.advance(REPEAT_WINDOW_MS);
+        expect((await from(s, stranger, 'getOtp', { mobileNo: volunteer.mobileNo, otp: 10000 })).statusCode).toBe(200);
+        const created = await from(s, owner, 'saveUser', { ...volunteer, proof });
+        expect(created.statusCode).toBe(200);
+        expect(await s.login(created.json<{ userId: number }>().userId, volunteer.password)).toBe('200');
+      },
+    );
+
+    it('so does a recovery: the stranger’s new draw leaves the owner’s reset key and proof good', async () => {
+      const s = await setup();
+      const volunteer = await s.register();
+      s.advance(REPEAT_WINDOW_MS);
+      const reset = await from(s, owner, 'forgotPassword', { mobileNo: volunteer.mobileNo, otp: 10000 });
+      const code = s.textedTo(volunteer.mobileNo);
+      const { proof } = (await from(s, owner, 'checkOtp', { mobileNo: volunteer.mobileNo, otp: code })).json<{
+        proof: string;
+      }>();
+      for (let i = 0; i < 5; i++)
+        await from(s, stranger, 'checkOtp', { mobileNo: volunteer.mobileNo, otp: other(code) });
+      const strangersKey = (
+        await from(s, stranger, 'forgotPassword', { mobileNo: volunteer.mobileNo, otp: 10000 })
+      ).json<{ userId: string }>().userId;
+      expect(s.textedTo(volunteer.mobileNo)).not.toBe(undefined);
+      expect((await s.changePassword(strangersKey, 'taken-over-1', proof)).statusCode).toBe(403);
+      expect((await s.changePassword(reset.json<{ userId: string }>().userId, 'owners-new-1', proof)).statusCode).toBe(
+        200,
+      );
+      expect(await s.login(volunteer.userId, 'owners-new-1')).toBe('200');
+    });
+
+    it('while the owner’s own Resend, once the code is voided, draws and texts a new code that passes', async () => {
+      const s = await setup();
+      const volunteer = newVolunteer();
+      await from(s, owner, 'getOtp', { mobileNo: volunteer.mobileNo, otp: 10000 });
+      const first = s.textedTo(volunteer.mobileNo);
+      for (let i = 0; i < 5; i++)
+        await from(s, stranger, 'checkOtp', { mobileNo: volunteer.mobileNo, otp: other(first) });
+      // "expired" enables Resend at once: a voided code is no repeat, however soon
+      expect((await from(s, owner, 'checkOtp', { mobileNo: volunteer.mobileNo, otp: first })).json()).toEqual({
+        res: 'expired',
+      });
+      await from(s, owner, 'getOtp', { mobileNo: volunteer.mobileNo, otp: 10000 });
+      expect(s.sender.sent).toHaveLength(2);
+      expect((await s.storedCode(volunteer.mobileNo))?.tries).toBe(0);
+      const proof = await s.proofFor(volunteer.mobileNo);
+      expect((await from(s, owner, 'saveUser', { ...volunteer, proof })).statusCode).toBe(200);
+    });
+  });
+
+  describe('a code asked for again within 30 s', () => {
+    const numberLimit = (max: number) => {
+      const settings = testSettings({ codeCheck: 'server' });
+      return { ...settings, rateLimits: { ...settings.rateLimits, otpPerNumber: limit(max) } };
+    };
+
+    it.each(['getOtp', 'forgotPassword'])(
+      'by %s texts once and counts once; Resend after it texts again',
+      async (url) => {
+        // the registration's code, the four below, the Resend: three
+      const s = await setup(numberLimit(3));
+        const volunteer = await s.register();
+        const texts = () => s.sender.sent.filter((m) => m.mobileNo === volunteer.mobileNo).length;
+        s.advance(REPEAT_WINDOW_MS);
+        const before = texts();
+        const replies = [];
+        // a lost reply and the browser's silent resends, each a few seconds apart
+        for (let i = 0; i < 4; i++) {
+          replies.push(await s.sendCode(volunteer.mobileNo, url));
+          s.advance(5000);
+        }
+        expect(texts()).toBe(before + 1);
+        // the deliberate Resend, after the app's countdown: the same code again, the number's second count
+        s.advance(60_000);
+        await s.sendCode(volunteer.mobileNo, 'getOtp');
+        expect(texts()).toBe(before + 2);
+        expect(new Set(s.sender.sent.slice(before).map((m) => m.otp)).size).toBe(1);
+        // whichever reply the phone heard, its reset key goes with the code's proof
+        const proof = await s.proofFor(volunteer.mobileNo);
+        if (url === 'forgotPassword') {
+          const key = replies.at(-1)!.json<{ userId: string }>().userId;
+          expect((await s.changePassword(key, 'new-password-1', proof)).statusCode).toBe(200);
+        }
+        // and the limit is used up now: the next one is refused, and so is its repeat, which follows no text
+        s.advance(REPEAT_WINDOW_MS);
+        const refused = [];
+        for (let i = 0; i < 2; i++) refused.push((await s.post('getOtp', { mobileNo: volunteer.mobileNo })).statusCode);
+        expect(refused).toEqual([429, 429]);
+        expect(texts()).toBe(before + 2);
+      },
+    );
+
+    it('answers a few repeats of one text, then 429', async () => {
+      const s = await setup();
+      const { mobileNo } = newVolunteer();
+      const statuses = [];
+      for (let i = 0; i < 8; i++) statuses.push((await s.post('getOtp', { mobileNo })).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429, 429]);
+      expect(s.sender.sent).toHaveLength(1);
+    });
+
+    it('texts the code when the first text did not go out', async () => {
+      const s = await setup();
+      const { mobileNo } = newVolunteer();
+      s.sender.failing = true;
+      expect((await s.post('getOtp', { mobileNo })).statusCode).toBe(502);
+      s.sender.failing = false;
+      await s.sendCode(mobileNo);
+      await s.sendCode(mobileNo);
+      expect(s.sender.sent).toHaveLength(1);
+      expect(await s.check(mobileNo, s.textedTo(mobileNo))).toBe('ok');
+    });
   });
 
   it('counts guesses sent side by side: twenty at once void the code all the same', async () => {

@@ -32,9 +32,13 @@ export class PasswordResetRepository {
     return key;
   }
 
-  /** A new code voids the recoveries opened with the older ones. */
-  async voidOpen(userId: number): Promise<void> {
-    await this.db.deleteFrom('password_resets').where('user_id', '=', userId).where('spent_at', 'is', null).execute();
+  /** A new code voids the recoveries opened with the older ones, but those of `passedDraws`, whose checks passed. */
+  async voidOpen(userId: number, passedDraws: string[] = []): Promise<void> {
+    let open = this.db.deleteFrom('password_resets').where('user_id', '=', userId).where('spent_at', 'is', null);
+    if (passedDraws.length > 0) {
+      open = open.where((eb) => eb.or([eb('code_draw', 'is', null), eb('code_draw', 'not in', passedDraws)]));
+    }
+    await open.execute();
   }
 
   /** The recovery a live key belongs to, without spending the key. */

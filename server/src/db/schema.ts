@@ -155,13 +155,24 @@ export interface OneTimeCodeTable {
   code: number;
   /** Random, per draw: the proof is derived from it and the code that passed. */
   salt: string;
+  /** When it was drawn: its ten minutes run from here. */
   sent_at: number;
-  /** Checks of this code so far, right or wrong; five void it. */
+  /** When it was last texted; 0 when the text failed. */
+  texted_at: number;
+  /** Wrong checks of this code so far; five void it. */
   tries: number;
-  /** When the code was checked right. */
+  /** When the code was first checked right. */
   passed_at: number | null;
-  /** SHA-256 of the proof handed to the phone that typed the code; the row is deleted when it is used. */
-  proof_hash: string | null;
+}
+
+/** A passed check, until the account or password change it allows is made, or its ten minutes run out. */
+export interface CodeProofTable {
+  /** SHA-256 of the proof handed to the phone that typed the code. */
+  proof_hash: string;
+  mobile_no: string;
+  /** The draw whose code passed: a reset key takes only the proof of the code texted with it. */
+  draw_id: string;
+  passed_at: number;
 }
 
 export interface Database {
@@ -178,6 +189,7 @@ export interface Database {
   operator_sessions: OperatorSessionTable;
   audit_log: AuditTable;
   one_time_codes: OneTimeCodeTable;
+  code_proofs: CodeProofTable;
 }
 
 export type Location = Selectable<LocationTable>;

@@ -111,15 +111,32 @@ export class Accounts {
     return owner;
   }
 
-  /** The code to text to this number: its live one again, or a new one, which voids the older code, its proof and the recoveries opened with it. */
-  async codeToText(mobileNo: string): Promise<TextedCode> {
+  /**
+   * The code to text to this number: its live one again, or a new one, which voids the older code and the
+   * recoveries opened with it, but no proof of a check already passed, nor the recovery that proof belongs to.
+   * `retext` false: the request repeats one just answered (see `repeatsText`), and texts nothing but a new draw.
+   */
+  async codeToText(mobileNo: string, retext = true): Promise<TextedCode> {
     const { repos, now } = this.context;
-    const texted = await repos.codes.textFor(mobileNo, drawCode(), now());
+    const texted = await repos.codes.textFor(mobileNo, drawCode(), now(), retext);
     if (texted.fresh) {
       const account = await repos.users.findByMobile(mobileNo);
-      if (account) await repos.passwordResets.voidOpen(account.id);
+      if (account) await repos.passwordResets.voidOpen(account.id, await repos.codes.passedDraws(mobileNo, now()));
     }
     return texted;
+  }
+
+  /**
+   * A request for a code now repeats the one that texted the number's live code moments ago (a lost reply, a
+   * browser's silent resend): it texts nothing and counts once against the limits.
+   */
+  repeatsText(mobileNo: string): Promise<boolean> {
+    return this.context.repos.codes.textedJustNow(mobileNo, this.context.now());
+  }
+
+  /** The text of this draw did not go out: the next request for the number texts it. */
+  textFailed(mobileNo: string, drawId: string): Promise<void> {
+    return this.context.repos.codes.textFailed(mobileNo, drawId);
   }
 
   /** A reset key for one password change of the account, with the code texted along (null where the app checks codes). */

@@ -12,6 +12,7 @@ import * as reportIds from './0009-report-ids.ts';
 import * as codeProofs from './0010-code-proofs.ts';
 import * as reportTriage from './0011-report-triage.ts';
 import * as consoleLists from './0012-console-lists.ts';
+import * as lastingProofs from './0013-lasting-proofs.ts';
 import { columnTypes, type ColumnTypes } from './column-types.ts';
 
 interface DialectMigration {
@@ -32,6 +33,7 @@ const all: Record<string, DialectMigration> = {
   '0010-code-proofs': codeProofs,
   '0011-report-triage': reportTriage,
   '0012-console-lists': consoleLists,
+  '0013-lasting-proofs': lastingProofs,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
