@@ -295,7 +295,7 @@ onEachDatabase('one-time codes checked by the server', (db) => {
       'by %s texts once and counts once; Resend after it texts again',
       async (url) => {
         // the registration's code, the four below, the Resend: three
-      const s = await setup(numberLimit(3));
+        const s = await setup(numberLimit(3));
         const volunteer = await s.register();
         const texts = () => s.sender.sent.filter((m) => m.mobileNo === volunteer.mobileNo).length;
         s.advance(REPEAT_WINDOW_MS);

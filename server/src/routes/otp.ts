@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { addressKey } from '../client-address.ts';
 import { HttpError } from '../errors.ts';
 import type { RouteDeps } from './deps.ts';
-import { REPEAT_WINDOW_MS } from '../db/one-time-codes.ts';
+import { REPEAT_WINDOW_MS } from '../domain/accounts.ts';
 import { byAddress, createLimiter, limitedBy, tooManyRequests, waitFor } from './rate-limit.ts';
 
 const MobileNo = Type.String({ pattern: '^[0-9]{10}$' });
