@@ -108,17 +108,17 @@ export class OneTimeCodeRepository {
       .execute();
   }
 
-  /** The number's live code was texted within REPEAT_WINDOW_MS: a request for it now repeats that one. */
-  async textedJustNow(mobileNo: string, now: number): Promise<boolean> {
+  /** When the number's live code was texted, if that was within REPEAT_WINDOW_MS: a request for it now repeats that one. */
+  async textedJustNow(mobileNo: string, now: number): Promise<number | undefined> {
     const row = await this.db
       .selectFrom('one_time_codes')
-      .select('mobile_no')
+      .select('texted_at')
       .where('mobile_no', '=', mobileNo)
       .where('texted_at', '>', now - REPEAT_WINDOW_MS)
       .where('tries', '<', CODE_TRIES)
       .where('sent_at', '>', now - CODE_LIFETIME_MS)
       .executeTakeFirst();
-    return row !== undefined;
+    return row && Number(row.texted_at);
   }
 
   /**

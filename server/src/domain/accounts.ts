@@ -116,7 +116,7 @@ export class Accounts {
   /**
    * The code to text to this number: its live one again, or a new one, which voids the older code and the
    * recoveries opened with it, but no proof of a check already passed, nor the recovery that proof belongs to.
-   * `retext` false: the request repeats one just answered (see `repeatsText`), and texts nothing but a new draw.
+   * `retext` false: the request repeats one just answered (see `repeatedText`), and texts nothing but a new draw.
    */
   async codeToText(mobileNo: string, retext = true): Promise<TextedCode> {
     const { repos, now } = this.context;
@@ -129,10 +129,10 @@ export class Accounts {
   }
 
   /**
-   * A request for a code now repeats the one that texted the number's live code moments ago (a lost reply, a
-   * browser's silent resend): it texts nothing and counts once against the limits.
+   * When a request for a code now repeats the one that texted the number's live code moments ago (a lost reply,
+   * a browser's silent resend), the time of that text: the repeat texts nothing and counts once, with it.
    */
-  repeatsText(mobileNo: string): Promise<boolean> {
+  repeatedText(mobileNo: string): Promise<number | undefined> {
     return this.context.repos.codes.textedJustNow(mobileNo, this.context.now());
   }
 

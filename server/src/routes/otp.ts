@@ -2,9 +2,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { addressKey } from '../client-address.ts';
+import { REPEAT_WINDOW_MS } from '../domain/accounts.ts';
 import { HttpError } from '../errors.ts';
 import type { RouteDeps } from './deps.ts';
-import { REPEAT_WINDOW_MS } from '../domain/accounts.ts';
 import { byAddress, createLimiter, limitedBy, tooManyRequests, waitFor } from './rate-limit.ts';
 
 const MobileNo = Type.String({ pattern: '^[0-9]{10}$' });
@@ -51,7 +51,7 @@ export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
     rateLimiter,
     'otp-repeat',
     { max: REPEATS_PER_TEXT, windowMs: REPEAT_WINDOW_MS },
-    numberAndAddress,
+    (request) => `${numberAndAddress(request)}|${repeats.get(request)}`,
   );
   // Before the body is read, only an address that is over its limit already is refused: whether this request
   // counts is known once its number is.
@@ -59,13 +59,13 @@ export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
     const { count, resetAt } = await rateLimiter.countExact('otp-address', byAddress(request)!);
     return count > rateLimits.otpPerAddress.max ? Math.max(1, Math.ceil((resetAt - now()) / 1000)) : undefined;
   };
-  const repeats = new WeakSet<FastifyRequest>();
+  /** The requests that repeat a text, with the time of that text. */
+  const repeats = new WeakMap<FastifyRequest, number>();
   /** Where the server draws the codes, a request that repeats one just texted counts once, with that one. */
   const countOnce = async (request: FastifyRequest) => {
-    const mobileNo = mobileOf(request)!;
-    const repeat = await services.accounts.repeatsText(mobileNo);
-    if (repeat) repeats.add(request);
-    const wait = await waitFor(request, repeat ? [repeatsOfText] : [perAddress, ...perNumber]);
+    const textedAt = await services.accounts.repeatedText(mobileOf(request)!);
+    if (textedAt !== undefined) repeats.set(request, textedAt);
+    const wait = await waitFor(request, textedAt !== undefined ? [repeatsOfText] : [perAddress, ...perNumber]);
     if (wait !== undefined) throw tooManyRequests(wait);
   };
   const limited =
