@@ -63,7 +63,7 @@ describe('the code flow when replies are lost, against the reference server', ()
           if (!(await done())) await target.click({ timeout: 1000 }).catch(() => undefined);
           return done();
         },
-        { timeout: 60_000, intervals: [1500] },
+        { timeout: 60_000, interval: 1500 },
       )
       .toBe(true);
   }

@@ -231,15 +231,19 @@ describe('codes and recovery without dead ends, against the reference server', (
     await expect.poll(() => pathOf(page)).toBe('/userLog');
   }, 120_000);
 
-  it('a recovery whose code was replaced meanwhile says it has expired and goes back to the login card', async () => {
-    const mobileNo = '9844044444';
+  /** A recovery on the phone whose code has passed, with the new password typed; then `meanwhile`, then "Change Password". */
+  async function recoveryMeanwhile(
+    mobileNo: string,
+    name: string,
+    meanwhile: (code: string, post: (path: string, body: object) => Promise<globalThis.Response>) => Promise<void>,
+  ) {
     const tvid = await server.register({
-      name: 'Imran Sheikh',
+      name,
       mobileNo,
       company: '',
-      emailId: `imran.${mobileNo}@mail.in`,
-      password: 'imran-pass-1',
-      confirmpass: 'imran-pass-1',
+      emailId: `${name.split(' ')[0]!.toLowerCase()}.${mobileNo}@mail.in`,
+      password: 'first-pass-1',
+      confirmpass: 'first-pass-1',
     });
     const page = await userScreen();
     await page.getByText('Forgot Password?').click();
@@ -249,27 +253,47 @@ describe('codes and recovery without dead ends, against the reference server', (
     const code = await nextCodeFor(server, mobileNo, seen);
     await typeCode(page, login, code);
     expect(await verify(page, login)).toBe('ok');
-    await typeInto(page, login, 'New Password', 'imran-new-pass');
-    await typeInto(page, login, 'Confirm Password', 'imran-new-pass');
-
-    // meanwhile the code is voided and a new one drawn (five wrong tries, then a code request): this
-    // recovery's reset key and proof are void with it
+    await typeInto(page, login, 'New Password', 'second-pass-2');
+    await typeInto(page, login, 'Confirm Password', 'second-pass-2');
     const post = (path: string, body: object) =>
       fetch(`${server.url}/api/${path}`, {
-        method: 'POST',
+        method: path === 'updatePassword' ? 'PUT' : 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
       });
-    for (let i = 0; i < 5; i++) await post('checkOtp', { mobileNo, otp: code === '10000' ? 10001 : 10000 });
-    expect((await post('getOtp', { mobileNo })).status).toBe(200);
-
-    const refused = answerOf(page, 'updatePassword');
+    await meanwhile(code, post);
+    const answer = answerOf(page, 'updatePassword');
     await page.locator(`${login} ion-button`, { hasText: 'Change Password' }).click();
-    expect((await refused).status()).toBe(403);
+    return { page, tvid, status: (await answer).status() };
+  }
+
+  it('a recovery whose code a stranger voided and replaced meanwhile still changes the password', async () => {
+    const mobileNo = '9844044444';
+    const { page, tvid, status } = await recoveryMeanwhile(mobileNo, 'Imran Sheikh', async (code, post) => {
+      // five wrong tries and a code request from elsewhere: the check the phone passed stays passed
+      for (let i = 0; i < 5; i++) await post('checkOtp', { mobileNo, otp: code === '10000' ? 10001 : 10000 });
+      expect((await post('getOtp', { mobileNo })).status).toBe(200);
+    });
+    expect(status).toBe(200);
+    await acknowledge(page, 'Password has been Changed');
+    await page.locator(login).locator('input[placeholder="TVID"]').waitFor();
+    await logIn(page, tvid, 'second-pass-2');
+    await expect.poll(() => pathOf(page)).toBe('/userLog');
+  }, 90_000);
+
+  it('a recovery whose password was changed elsewhere meanwhile says it has expired and goes back to the login card', async () => {
+    const mobileNo = '9844066666';
+    const { page, tvid, status } = await recoveryMeanwhile(mobileNo, 'Nisha Pillai', async (code, post) => {
+      // the same volunteer on another phone, with the same code: its change spends this phone's reset key
+      const { userId } = (await (await post('forgotPassword', { mobileNo })).json()) as { userId: string };
+      const { proof } = (await (await post('checkOtp', { mobileNo, otp: Number(code) })).json()) as { proof: string };
+      expect((await post('updatePassword', { userId, password: 'other-phone-3', proof })).status).toBe(200);
+    });
+    expect(status).toBe(403);
     await acknowledge(page, 'This recovery has expired. Please start again.');
     await page.locator(login).locator('input[placeholder="TVID"]').waitFor();
-    // nothing changed: the old password still lets the volunteer in
-    await logIn(page, tvid, 'imran-pass-1');
+    // the other phone's password holds, not this one's
+    await logIn(page, tvid, 'other-phone-3');
     await expect.poll(() => pathOf(page)).toBe('/userLog');
   }, 90_000);
 });
