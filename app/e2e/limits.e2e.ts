@@ -6,7 +6,9 @@ import { newContext, phoneAt, useBrowser, WWW } from './harness';
 import {
   acknowledge,
   addLocation,
+  codesFor,
   logIn,
+  nextCodeFor,
   pathOf,
   type ReferenceServer,
   selectLocation,
@@ -41,15 +43,20 @@ describe("the server's limits", () => {
 
   it('a fourth code for the same number says how long to wait, from the reply', async () => {
     const mobileNo = '9822066601';
-    // three codes for the number already went out, from earlier tries
-    for (let i = 0; i < 3; i++) {
-      const sent = await fetch(`${server.url}/api/getOtp`, {
+    // three codes for the number already went out, from earlier tries, each voided by five wrong ones: a code
+    // asked for while one texted moments ago lives would repeat that one, and count with it
+    const post = (path: string, body: object) =>
+      fetch(`${server.url}/api/${path}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ mobileNo, otp: 10000 }),
+        body: JSON.stringify(body),
       });
-      expect(sent.status).toBe(200);
+    for (let i = 0; i < 3; i++) {
+      expect((await post('getOtp', { mobileNo, otp: 10000 })).status).toBe(200);
+      const code = Number(await nextCodeFor(server, mobileNo, i));
+      for (let j = 0; j < 5; j++) await post('checkOtp', { mobileNo, otp: code === 10000 ? 10001 : 10000 });
     }
+    expect(codesFor(server, mobileNo)).toHaveLength(3);
     const page = await phone();
     await page.goto(server.url + '/user');
     const replies: { status: number; wait: string | null }[] = [];
