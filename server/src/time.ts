@@ -1,6 +1,7 @@
 import { hoursText } from '@vorn/common/hours';
 
 const QUARTER_HOUR = 15 * 60_000;
+const DAY = 86_400_000;
 
 /** Offsets only change at zone transitions, which fall on quarter hours, so one look-up per quarter hour is exact. */
 class ZoneOffsets {
@@ -80,14 +81,15 @@ export class LocalClock {
   /** The zone's offsets over [from, to): the first span starts at `from`, each later one where the offset changes. */
   offsetsBetween(from: number, to: number): { from: number; offsetMinutes: number }[] {
     const spans = [{ from, offsetMinutes: this.offsets.at(from) }];
-    // offsets change at most every few months and only on a quarter hour: an hourly scan then a narrowing finds each
-    for (let at = from + 3_600_000; at < to + 3_600_000; at += 3_600_000) {
-      const offset = this.offsets.at(Math.min(at, to));
+    // offsets change at most a few times a year and only on a quarter hour: a daily scan then a narrowing finds each
+    for (let start = from; start < to; start += DAY) {
+      const end = Math.min(start + DAY, to);
+      const offset = this.offsets.at(end);
       if (offset === spans.at(-1)!.offsetMinutes) continue;
-      let low = at - 3_600_000;
-      let high = Math.min(at, to);
+      let low = start;
+      let high = end;
       while (high - low > QUARTER_HOUR) {
-        const mid = low + Math.floor((high - low) / 2 / QUARTER_HOUR) * QUARTER_HOUR || low + QUARTER_HOUR;
+        const mid = low + Math.max(QUARTER_HOUR, Math.floor((high - low) / 2 / QUARTER_HOUR) * QUARTER_HOUR);
         if (this.offsets.at(mid) === offset) high = mid;
         else low = mid;
       }

@@ -1,4 +1,11 @@
 import sharp from 'sharp';
+import { PHOTO_MAX_PIXELS } from '../photo.ts';
+
+// A decoded picture is not kept once its thumbnail is made, and each is decoded on one thread: with two made at
+// a time, the memory thumbnails take stays that of two pictures however many are asked for.
+sharp.cache(false);
+sharp.concurrency(1);
+const MADE_AT_ONCE = 2;
 
 /** Shown at 72 CSS pixels square: twice that for sharp screens. */
 export const THUMBNAIL_PIXELS = 144;
@@ -9,10 +16,19 @@ export const THUMBNAIL_MAX_BYTES = 10 * 1024;
  * Runs on libuv's pool, off the server's thread.
  */
 export async function makeThumbnail(photo: Buffer): Promise<Buffer> {
-  const square = sharp(photo, { failOn: 'none' })
+  // a picture past the intake's limits (stored by an older release) is refused from its header, never decoded
+  const { data, info } = await sharp(photo, {
+    failOn: 'none',
+    limitInputPixels: PHOTO_MAX_PIXELS,
+    sequentialRead: true,
+  })
     .rotate()
     .resize(THUMBNAIL_PIXELS, THUMBNAIL_PIXELS, { fit: 'cover' })
-    .removeAlpha();
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  // decoded once; only the small square is encoded again
+  const square = sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
   let thumbnail = Buffer.alloc(0);
   for (const quality of [70, 55, 40, 25, 10]) {
     thumbnail = await square.clone().jpeg({ quality, mozjpeg: true }).toBuffer();
@@ -32,10 +48,13 @@ export interface PhotoStore {
 
 /**
  * Each photo's thumbnail is made once, on first sight, and kept; requests for one being made wait for it instead
- * of making another. Undefined for a report without a photo; a photo that cannot be read has none either.
+ * of making another. Undefined for a report without a photo; a photo that cannot be read or is too large has none either (the console
+ * shows its placeholder). At most two are made at a time.
  */
 export class Thumbnails {
   private readonly making = new Map<number, Promise<Buffer | undefined>>();
+  private busy = 0;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(
     private readonly store: ThumbnailStore,
@@ -55,6 +74,17 @@ export class Thumbnails {
   }
 
   private async make(id: number): Promise<Buffer | undefined> {
+    while (this.busy >= MADE_AT_ONCE) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.busy++;
+    try {
+      return await this.makeNow(id);
+    } finally {
+      this.busy--;
+      this.waiting.shift()?.();
+    }
+  }
+
+  private async makeNow(id: number): Promise<Buffer | undefined> {
     const photo = await this.photos.photo(id);
     if (!photo) return undefined;
     let thumbnail: Buffer;
