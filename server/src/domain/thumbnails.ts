@@ -1,8 +1,8 @@
 import sharp from 'sharp';
-import { PHOTO_MAX_PIXELS } from '../photo.ts';
+import { jpegSize, PHOTO_MAX_PIXELS } from '../photo.ts';
 
-// A decoded picture is not kept once its thumbnail is made, and each is decoded on one thread: with two made at
-// a time, the memory thumbnails take stays that of two pictures however many are asked for.
+// A decoded picture is not kept once its thumbnail is made, and each is decoded on one thread: with at most two
+// made at a time and 40 megapixels between them, the memory thumbnails take stays bounded however many are asked for.
 sharp.cache(false);
 sharp.concurrency(1);
 const MADE_AT_ONCE = 2;
@@ -49,17 +49,19 @@ export interface PhotoStore {
 /**
  * Each photo's thumbnail is made once, on first sight, and kept; requests for one being made wait for it instead
  * of making another. Undefined for a report without a photo; a photo that cannot be read or is too large has none either (the console
- * shows its placeholder). At most two are made at a time.
+ * shows its placeholder). At most two are made at a time, and one alone when it is of the largest.
  */
 export class Thumbnails {
   private readonly making = new Map<number, Promise<Buffer | undefined>>();
   private busy = 0;
+  private pixels = 0;
   private readonly waiting: (() => void)[] = [];
 
   constructor(
     private readonly store: ThumbnailStore,
     private readonly photos: PhotoStore,
     private readonly now: () => number,
+    private readonly makeOne: (photo: Buffer) => Promise<Buffer> = makeThumbnail,
   ) {}
 
   async of(id: number): Promise<Buffer | undefined> {
@@ -74,26 +76,31 @@ export class Thumbnails {
   }
 
   private async make(id: number): Promise<Buffer | undefined> {
-    while (this.busy >= MADE_AT_ONCE) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.busy++;
-    try {
-      return await this.makeNow(id);
-    } finally {
-      this.busy--;
-      this.waiting.shift()?.();
-    }
-  }
-
-  private async makeNow(id: number): Promise<Buffer | undefined> {
     const photo = await this.photos.photo(id);
     if (!photo) return undefined;
+    // a progressive picture is held whole while it is decoded: two of the largest would take twice that
+    const size = jpegSize(photo);
+    const pixels = Math.min(size ? size.width * size.height : PHOTO_MAX_PIXELS, PHOTO_MAX_PIXELS);
+    await this.turn(pixels);
     let thumbnail: Buffer;
     try {
-      thumbnail = await makeThumbnail(photo);
+      thumbnail = await this.makeOne(photo);
     } catch {
       return undefined;
+    } finally {
+      this.busy--;
+      this.pixels -= pixels;
+      for (const next of this.waiting.splice(0)) next();
     }
     await this.store.save(id, thumbnail, this.now());
     return thumbnail;
+  }
+
+  /** Two at a time, and no more pixels at once than the largest photo taken has. */
+  private async turn(pixels: number): Promise<void> {
+    while (this.busy >= MADE_AT_ONCE || (this.busy > 0 && this.pixels + pixels > PHOTO_MAX_PIXELS))
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.busy++;
+    this.pixels += pixels;
   }
 }
