@@ -3,10 +3,15 @@ import { hoursText } from '@vorn/common/hours';
 const QUARTER_HOUR = 15 * 60_000;
 const DAY = 86_400_000;
 
-/** Offsets only change at zone transitions, which fall on quarter hours, so one look-up per quarter hour is exact. */
+/**
+ * Offsets only change at zone transitions, which fall on quarter hours, so one look-up per quarter hour is exact;
+ * and at most once a day, so a day whose start and end have the same offset has it throughout.
+ */
 class ZoneOffsets {
   private readonly format: Intl.DateTimeFormat;
-  private readonly cache = new Map<number, number>();
+  private readonly quarters = new Map<number, number>();
+  /** Per UTC day: its offset throughout, or null for a day with a change in it. */
+  private readonly days = new Map<number, number | null>();
 
   constructor(timeZone: string) {
     this.format = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' });
@@ -14,14 +19,26 @@ class ZoneOffsets {
 
   /** Minutes east of UTC at the instant. */
   at(ms: number): number {
+    const day = Math.floor(ms / DAY);
+    let whole = this.days.get(day);
+    if (whole === undefined) {
+      const first = this.quarterAt(day * DAY);
+      whole = first === this.quarterAt((day + 1) * DAY) ? first : null;
+      if (this.days.size > 50_000) this.days.clear();
+      this.days.set(day, whole);
+    }
+    return whole ?? this.quarterAt(ms);
+  }
+
+  private quarterAt(ms: number): number {
     const bucket = Math.floor(ms / QUARTER_HOUR);
-    let offset = this.cache.get(bucket);
+    let offset = this.quarters.get(bucket);
     if (offset === undefined) {
       const name = this.format.formatToParts(ms).find((part) => part.type === 'timeZoneName')?.value ?? 'GMT';
       const match = /GMT([+-])(\d{2}):(\d{2})/.exec(name);
       offset = match ? (match[1] === '-' ? -1 : 1) * (Number(match[2]) * 60 + Number(match[3])) : 0;
-      if (this.cache.size > 50_000) this.cache.clear();
-      this.cache.set(bucket, offset);
+      if (this.quarters.size > 50_000) this.quarters.clear();
+      this.quarters.set(bucket, offset);
     }
     return offset;
   }

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { jpegSize, PHOTO_MAX_PIXELS } from '../photo.ts';
 
 // A decoded picture is not kept once its thumbnail is made, and each is decoded on one thread: with at most two
-// made at a time and 40 megapixels between them, the memory thumbnails take stays bounded however many are asked for.
+// made at a time and 40 megapixels between them, thumbnails take bounded memory however many are asked for.
 sharp.cache(false);
 sharp.concurrency(1);
 const MADE_AT_ONCE = 2;
@@ -48,8 +48,8 @@ export interface PhotoStore {
 
 /**
  * Each photo's thumbnail is made once, on first sight, and kept; requests for one being made wait for it instead
- * of making another. Undefined for a report without a photo; a photo that cannot be read or is too large has none either (the console
- * shows its placeholder). At most two are made at a time, and one alone when it is of the largest.
+ * of making another. Undefined for a report without a photo; a photo that cannot be read or is too large has none
+ * either (the console shows its placeholder). At most two are made at a time, and one of the largest alone.
  */
 export class Thumbnails {
   private readonly making = new Map<number, Promise<Buffer | undefined>>();
