@@ -171,8 +171,14 @@ const { userId: deviceKey } = (await app
   .inject({ method: 'POST', url: `${settings.apiPrefix}login`, payload: { userName: String(TVID), password } })
   .then((reply) => reply.json())) as { userId: string };
 
-const photo = Buffer.alloc(300 * 1024, 0x42);
-photo.set([0xff, 0xd8, 0xff, 0xe0]);
+/** A JPEG's start and the frame header of a 720 x 540 camera picture, then filler: as large as asked. */
+function fakePhoto(bytes: number): Buffer {
+  const photo = Buffer.alloc(bytes, 0x42);
+  photo.set([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x02, 0x1c, 0x02, 0xd0, 0x03]);
+  return photo;
+}
+
+const photo = fakePhoto(300 * 1024);
 
 const beside = await measureInTurn(
   [helloUrl, { name: 'bare Fastify hello', path: '/' }],
@@ -193,8 +199,7 @@ for (const scenario of [
 }
 
 // A volunteer's check-in screen while others flood the server: 200 KB photos, or logins (scrypt).
-const smallPhoto = Buffer.alloc(200 * 1024, 0x42);
-smallPhoto.set([0xff, 0xd8, 0xff, 0xe0]);
+const smallPhoto = fakePhoto(200 * 1024);
 const hostsApp = fs.existsSync(path.join(settings.appDir, 'index.html'));
 const floods = [
   {

@@ -1,6 +1,7 @@
-// The console on a generated city's year: time to the first rows of each page, the CSV of a year (time and the
-// server's peak memory over idle), the reports page's bytes in Chromium, and the phones' p99 while three
-// coordinators page through every report and one exports the year. Prints one line "BENCH_CONSOLE {json}".
+// The console on a generated city's year: time to the first rows of each page, reads over ten years and more with
+// the phones' slowest answer beside them, the CSV of a year (time and the server's peak memory over idle), the
+// reports page's bytes in Chromium, the phones' p99 while three coordinators page through every report and one
+// exports the year, and the thumbnails of hostile photos (memory over idle). Prints one line "BENCH_CONSOLE {json}".
 // BENCH_SCALE scales the year (1 = 150,000 duties); BENCH_DATABASE_URL adds a run on PostgreSQL with two
 // server processes.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -9,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import sharp from 'sharp';
 import { connect } from '../src/db/connect.ts';
 import { generateCityYear, type CityYear } from '../src/scale/city-year.ts';
 
@@ -149,6 +151,92 @@ async function exportYear(server: Server, cookie: string, apiPath: string) {
   return { path: apiPath, seconds, bytes, rows: lines - 1, peakOverIdleMb: (peak - idle) / 1024 / 1024 };
 }
 
+/**
+ * Console reads over long ranges, each beside a phone asking for the locations every 10 ms: the read's status and
+ * time, and the slowest phone answer meanwhile.
+ */
+async function longRanges(url: string, cookie: string, year: CityYear) {
+  const lastDay = lastDayOf(year);
+  const tenYears = `from=${Number(lastDay.slice(0, 4)) - 9}-01-01&to=${lastDay.slice(0, 4)}-12-31`;
+  const reads: [string, string][] = [
+    ['totals by month, 1900 to 2900', 'duties/totals?by=month&from=1900-01-01&to=2900-12-31'],
+    ['totals by month, ten years', `duties/totals?by=month&${tenYears}`],
+    ['totals by week, ten years', `duties/totals?by=week&${tenYears}`],
+    ['totals by volunteer, ten years', `duties/totals?by=volunteer&${tenYears}`],
+    ['duties, ten years', `duties?${tenYears}`],
+    ['map, ten years', `map?${tenYears}`],
+  ];
+  const rows: { read: string; status: number; ms: number; phoneMaxMs: number }[] = [];
+  for (const [read, apiPath] of reads) {
+    let done = false;
+    let phoneMaxMs = 0;
+    const phone = (async () => {
+      while (!done) {
+        const started = performance.now();
+        await (await fetch(`${url}/api/getLocations`)).arrayBuffer();
+        phoneMaxMs = Math.max(phoneMaxMs, performance.now() - started);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    })();
+    const started = performance.now();
+    const reply = await fetch(`${url}/console/api/${apiPath}`, { headers: { cookie, origin: url } });
+    await reply.arrayBuffer();
+    const ms = performance.now() - started;
+    done = true;
+    await phone;
+    rows.push({ read, status: reply.status, ms: Math.round(ms), phoneMaxMs: Math.round(phoneMaxMs) });
+  }
+  return rows;
+}
+
+/**
+ * A page of 25 photos of 16,000 x 16,000 pixels stored by an older release, and then 8 of the largest taken
+ * (8,000 x 5,000, progressive), their thumbnails asked for all at once: answers, time, and the server's peak memory
+ * over idle. The thumbnails are made anew each run: the rows are new.
+ */
+async function hostileThumbnails(server: Server, cookie: string, sqliteFile: string, year: CityYear) {
+  const picture = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: { r: 120, g: 130, b: 140 } } })
+      .jpeg({ progressive: true, quality: 50 })
+      .toBuffer();
+  const rows: Record<string, unknown>[] = [];
+  for (const [label, count, photo] of [
+    ['16,000 x 16,000', 25, await picture(16_000, 16_000)],
+    ['8,000 x 5,000', 8, await picture(8000, 5000)],
+  ] as const) {
+    const store = await connect({ sqliteFile });
+    const ids: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const row = await store.db
+        .insertInto('violations')
+        .values({ user_id: year.tvids[0]!, description: 'bench', photo, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    await store.close();
+    const idle = rssOf(server.child.pid!);
+    let peak = idle;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssOf(server.child.pid!))), 5);
+    const started = performance.now();
+    const statuses = await Promise.all(
+      ids.map(async (id) => {
+        const reply = await fetch(`${server.url}/console/api/violations/${id}/thumbnail`, { headers: { cookie } });
+        await reply.arrayBuffer();
+        return reply.status;
+      }),
+    );
+    clearInterval(sampler);
+    rows.push({
+      photos: `${count} of ${label}`,
+      statuses: [...new Set(statuses)],
+      seconds: (performance.now() - started) / 1000,
+      peakOverIdleMb: Math.round((peak - idle) / 1024 / 1024),
+    });
+  }
+  return rows;
+}
+
 /** The reports page of 100 in Chromium, every thumbnail scrolled into view: bytes over the wire and first rows. */
 async function reportsPageInChromium(url: string, year: CityYear) {
   if (!fs.existsSync(path.join(consoleDir, 'index.html'))) return undefined;
@@ -261,6 +349,7 @@ try {
   try {
     const cookie = await signIn(server.url, year.operators[0]!.name, year.password);
     results['firstRows'] = await firstRows(server.url, cookie, year);
+    results['longRanges'] = await longRanges(server.url, cookie, year);
     await (await consoleGet(server.url, cookie, 'violations?size=1')).arrayBuffer();
     results['exports'] = [
       await exportYear(server, cookie, `duties.csv?from=${year.firstDay}&to=${lastDayOf(year)}`),
@@ -269,6 +358,7 @@ try {
     started = performance.now();
     results['reportsPage'] = await reportsPageInChromium(server.url, year);
     results['sqlite'] = await phonesWhileConsoleWorks(server, [server.url], year);
+    results['hostileThumbnails'] = await hostileThumbnails(server, cookie, path.join(dataDir, 'vorn.sqlite'), year);
   } finally {
     await server.stop();
   }

@@ -13,7 +13,7 @@ import { addDemoLocationsIfEmpty } from './db/demo.ts';
 import { repositories } from './db/repositories.ts';
 import { services } from './domain/services.ts';
 import { handleError } from './errors.ts';
-import { jsonInUtf8Only } from './json-bodies.ts';
+import { jsonInUtf8Only, plainBodiesOnly } from './json-bodies.ts';
 import { loggedUrl, logSerializers } from './log-redaction.ts';
 import { PHOTO_MAX_CHARS } from './photo.ts';
 import { limitReceiveTime, receiveDeadlineMs } from './receive-deadline.ts';
@@ -21,7 +21,7 @@ import { cleanRequestTexts } from './request-texts.ts';
 import { createOtpSender } from './otp/create-sender.ts';
 import type { OtpSender } from './otp/sender.ts';
 import { RateLimiter } from './rate-limiter.ts';
-import { securityHeaders } from './security-headers.ts';
+import { securityHeaders, strictTransport } from './security-headers.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { consoleRoutes } from './routes/console/console-routes.ts';
 import type { RouteDeps } from './routes/deps.ts';
@@ -107,6 +107,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(handleError);
   jsonInUtf8Only(app);
   app.addHook('onRequest', securityHeaders);
+  if (settings.hsts) app.addHook('onRequest', strictTransport);
+  app.addHook('onRequest', plainBodiesOnly);
 
   const ownStore = options.store === undefined;
   const store =
@@ -135,6 +137,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
+    // replies only: a compressed request is refused (plainBodiesOnly), never inflated
+    globalDecompression: false,
     // Quality 11 is far too slow for compressing on the fly.
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });

@@ -79,7 +79,14 @@ interface Command {
   run(run: Run): Promise<void>;
 }
 
-const range = { from: { type: 'string' }, to: { type: 'string' }, out: { type: 'string' } } as const;
+const range = {
+  from: { type: 'string' },
+  to: { type: 'string' },
+  out: { type: 'string' },
+  force: { type: 'boolean' },
+} as const;
+
+const force = (values: Values) => values.force === true;
 
 // A plain decimal, as the console's number field takes it: no hex, exponents, "Infinity" or blanks.
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
@@ -113,18 +120,47 @@ function table(rows: Record<string, unknown>[]): string {
   return [line(keys), ...rows.map((row) => line(keys.map((key) => String(row[key] ?? ''))))].join('\n');
 }
 
-/** Exports hold volunteers' names and numbers: for the operator's account alone, like the database. */
-function writePrivate(file: string, data: string | Buffer): void {
-  fs.writeFileSync(file, data, { mode: 0o600 });
-  // an older file of the same name keeps its own mode through the write
-  fs.chmodSync(file, 0o600);
+/**
+ * Exports hold volunteers' names and numbers: for the operator's account alone, like the database. Each file is
+ * created anew and never opened through a link planted at its name; one already there is replaced only with
+ * --force, and then the name is removed (a link, not what it points to) before the file is created.
+ */
+function createPrivate(file: string, force: boolean): number {
+  if (force) fs.rmSync(file, { force: true });
+  try {
+    const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fs.constants;
+    return fs.openSync(file, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST')
+      throw new UsageError(`${file} exists already: give --force to replace it`);
+    throw error;
+  }
+}
+
+function writePrivate(file: string, data: Buffer, force: boolean): void {
+  const fd = createPrivate(file, force);
+  try {
+    fs.writeSync(fd, data);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** A directory of the export's own: made if missing, and a link at its name is refused rather than followed. */
+function privateDir(dir: string): string {
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    // a link to nowhere
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  if (!fs.lstatSync(dir).isDirectory()) throw new UsageError(`${dir} is a link or a file, not a directory`);
+  return dir;
 }
 
 function outDir(values: Values): string {
   // npm runs workspace scripts in server/; INIT_CWD is where the operator typed the command.
-  const dir = path.resolve(process.env.INIT_CWD ?? process.cwd(), text(values, 'out') ?? 'export');
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  return dir;
+  return privateDir(path.resolve(process.env.INIT_CWD ?? process.cwd(), text(values, 'out') ?? 'export'));
 }
 
 function exportRange(domain: Services, values: Values) {
@@ -271,18 +307,18 @@ const commands: Record<string, Command> = {
     },
   },
   'export duties': {
-    synopsis: '--from YYYY-MM-DD --to YYYY-MM-DD [--out <dir>]',
+    synopsis: '--from YYYY-MM-DD --to YYYY-MM-DD [--out <dir>] [--force]',
     summary: 'Writes the duties signed in on those days as CSV, the same as the console’s.',
     options: range,
     async run({ domain, values, context }) {
       const { fromDay, toDay, label } = exportRange(domain, values);
       const file = path.join(outDir(values), `duties_${label}.csv`);
-      const lines = await writeCsv(file, domain.duties.exportCsv({ from: fromDay, to: toDay }).lines);
+      const lines = await writeCsv(file, domain.duties.exportCsv({ from: fromDay, to: toDay }).lines, force(values));
       context.print(`${lines} duties -> ${file}`);
     },
   },
   'export reports': {
-    synopsis: '--from YYYY-MM-DD --to YYYY-MM-DD [--out <dir>]',
+    synopsis: '--from YYYY-MM-DD --to YYYY-MM-DD [--out <dir>] [--force]',
     summary:
       'Writes the violation reports (as the console’s CSV, with a column naming each photo file), their photos and the suggestions of those days.',
     options: range,
@@ -298,12 +334,12 @@ const commands: Record<string, Command> = {
       };
       const query = { from: fromDay, to: toDay };
       const violationFile = path.join(dir, `violations_${label}.csv`);
-      const violations = await writeCsv(violationFile, domain.reports.violationCsv(query, photoFile));
-      if (withPhotos.length > 0) fs.mkdirSync(path.join(dir, photoDir), { recursive: true, mode: 0o700 });
+      const violations = await writeCsv(violationFile, domain.reports.violationCsv(query, photoFile), force(values));
+      if (withPhotos.length > 0) privateDir(path.join(dir, photoDir));
       for (const reportId of withPhotos)
-        writePrivate(path.join(dir, photoName(reportId)), await domain.reports.photo(reportId));
+        writePrivate(path.join(dir, photoName(reportId)), await domain.reports.photo(reportId), force(values));
       const suggestionFile = path.join(dir, `suggestions_${label}.csv`);
-      const suggestions = await writeCsv(suggestionFile, domain.reports.suggestionCsv(query));
+      const suggestions = await writeCsv(suggestionFile, domain.reports.suggestionCsv(query), force(values));
       context.print(`${violations} violations -> ${violationFile}`);
       context.print(`${suggestions} suggestions -> ${suggestionFile}`);
     },
@@ -311,12 +347,16 @@ const commands: Record<string, Command> = {
 };
 
 /** Writes a CSV a batch at a time, as the console streams it: a year of reports is never in memory at once. Answers the rows. */
-async function writeCsv(file: string, chunks: AsyncIterable<string>): Promise<number> {
-  writePrivate(file, '');
+async function writeCsv(file: string, chunks: AsyncIterable<string>, force: boolean): Promise<number> {
+  const fd = createPrivate(file, force);
   let lines = -1;
-  for await (const chunk of chunks) {
-    fs.appendFileSync(file, chunk);
-    lines += chunk.split('\r\n').length - 1;
+  try {
+    for await (const chunk of chunks) {
+      fs.writeSync(fd, chunk);
+      lines += chunk.split('\r\n').length - 1;
+    }
+  } finally {
+    fs.closeSync(fd);
   }
   return lines;
 }

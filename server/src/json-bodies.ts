@@ -1,4 +1,5 @@
-import { errorCodes, type FastifyInstance } from 'fastify';
+import { errorCodes, type FastifyInstance, type onRequestHookHandler } from 'fastify';
+import { HttpError } from './errors.ts';
 
 const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)/i;
 
@@ -18,3 +19,13 @@ export function jsonInUtf8Only(app: FastifyInstance): void {
     parse(request, body as string, done);
   });
 }
+
+/**
+ * No client of ours compresses what it sends: a body with a Content-Encoding (gzip, deflate, anything but identity)
+ * is refused at once, on every route, before a byte of it is read or inflated.
+ */
+export const plainBodiesOnly: onRequestHookHandler = (request, _reply, done) => {
+  const encoding = request.headers['content-encoding'];
+  if (encoding === undefined || encoding.trim().toLowerCase() === 'identity') done();
+  else done(new HttpError(415, 'Request bodies are taken without Content-Encoding'));
+};

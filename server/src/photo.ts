@@ -5,6 +5,45 @@ export { PHOTO_MAX_CHARS };
 
 export class PhotoError extends Error {}
 
+/** Far beyond any phone camera's picture, far below what would take a decoder gigabytes. */
+export const PHOTO_MAX_SIDE = 8000;
+export const PHOTO_MAX_PIXELS = 40_000_000;
+
+// Start-of-frame markers (baseline, extended, progressive, lossless, arithmetic): all but DHT, JPG and DAC.
+const isFrameMarker = (marker: number) =>
+  marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+
+/**
+ * The picture's size as its frame header states it, read without decoding anything; undefined when the markers
+ * before the image data hold no frame header.
+ */
+export function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return undefined;
+    const marker = bytes[at + 1]!;
+    // fill bytes, and the markers that stand alone
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    // the image data begins: no frame header came before it
+    if (marker === 0xda || marker === 0xd9) return undefined;
+    const length = bytes.readUInt16BE(at + 2);
+    if (isFrameMarker(marker)) {
+      if (at + 9 > bytes.length) return undefined;
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    if (length < 2) return undefined;
+    at += 2 + length;
+  }
+  return undefined;
+}
+
 // Searched for one by one, which is far quicker on a photo's text than a pattern.
 const hasBreaks = (text: string) =>
   text.includes('\n') || text.includes('\r') || text.includes(' ') || text.includes('\t');
@@ -21,6 +60,14 @@ export function decodeJpeg(base64: string): Buffer {
   }
   if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
     throw new PhotoError('photo is not a JPEG image');
+  }
+  const size = jpegSize(bytes);
+  // a height of 0 leaves it to a marker after the image data: nothing a camera writes
+  if (!size || size.width === 0 || size.height === 0) throw new PhotoError('photo is not a JPEG image');
+  if (size.width > PHOTO_MAX_SIDE || size.height > PHOTO_MAX_SIDE || size.width * size.height > PHOTO_MAX_PIXELS) {
+    throw new PhotoError(
+      `photo is ${size.width} x ${size.height} pixels: at most ${PHOTO_MAX_SIDE} a side and 40 megapixels are taken`,
+    );
   }
   return bytes;
 }

@@ -15,6 +15,18 @@ export const securityHeaders: onRequestHookHandler = (_request, reply, done) => 
   done();
 };
 
+/** A year: browsers that once reached the server over HTTPS never again try it in the clear. */
+export const HSTS = 'max-age=31536000';
+
+/**
+ * Only on a reply that went out over HTTPS, directly or as a trusted proxy's X-Forwarded-Proto says: over plain
+ * HTTP a browser ignores it, and an attacker in the path could strip it anyway.
+ */
+export const strictTransport: onRequestHookHandler = (request, reply, done) => {
+  if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+  done();
+};
+
 const decodeEntities = (text: string) =>
   text.replace(/&(quot|#39|apos|amp|lt|gt);/g, (_all, name: string) =>
     name === 'quot' ? '"' : name === 'amp' ? '&' : name === 'lt' ? '<' : name === 'gt' ? '>' : "'",

@@ -64,6 +64,8 @@ export interface Settings {
   timeZone: string;
   /** As Fastify's trustProxy: how many proxies in front, or their addresses; false trusts no header. */
   trustProxy: false | number | string[];
+  /** Strict-Transport-Security on the replies served over HTTPS. */
+  hsts: boolean;
   /** Time for a client to send a whole request, headers and body. */
   requestTimeoutMs: number;
   /** A phone's login ends after this many days without a request. */
@@ -202,6 +204,13 @@ export function tileOrigin(tiles: MapTiles): string {
   return `${protocol}//${tiles.url.includes('{s}') ? host.replace(/^a\./, '*.') : host}`;
 }
 
+function onOrOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (raw === 'on' || raw === 'off') return raw === 'on';
+  throw new SettingsError(`${name} must be "on" or "off", got "${env[name]}"`);
+}
+
 const NODE_ENVS = ['development', 'production', 'test'];
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -249,6 +258,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter(Boolean),
     timeZone: validTimeZone(env.TIME_ZONE || Intl.DateTimeFormat().resolvedOptions().timeZone),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    hsts: onOrOff(env, 'HSTS', true),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100),
     deviceKeyIdleDays: integer(env, 'DEVICE_KEY_IDLE_DAYS', 90, 1),
     connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS_MAX', 64),

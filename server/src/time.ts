@@ -1,11 +1,17 @@
 import { hoursText } from '@vorn/common/hours';
 
 const QUARTER_HOUR = 15 * 60_000;
+const DAY = 86_400_000;
 
-/** Offsets only change at zone transitions, which fall on quarter hours, so one look-up per quarter hour is exact. */
+/**
+ * Offsets only change at zone transitions, which fall on quarter hours, so one look-up per quarter hour is exact;
+ * and at most once a day, so a day whose start and end have the same offset has it throughout.
+ */
 class ZoneOffsets {
   private readonly format: Intl.DateTimeFormat;
-  private readonly cache = new Map<number, number>();
+  private readonly quarters = new Map<number, number>();
+  /** Per UTC day: its offset throughout, or null for a day with a change in it. */
+  private readonly days = new Map<number, number | null>();
 
   constructor(timeZone: string) {
     this.format = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' });
@@ -13,14 +19,26 @@ class ZoneOffsets {
 
   /** Minutes east of UTC at the instant. */
   at(ms: number): number {
+    const day = Math.floor(ms / DAY);
+    let whole = this.days.get(day);
+    if (whole === undefined) {
+      const first = this.quarterAt(day * DAY);
+      whole = first === this.quarterAt((day + 1) * DAY) ? first : null;
+      if (this.days.size > 50_000) this.days.clear();
+      this.days.set(day, whole);
+    }
+    return whole ?? this.quarterAt(ms);
+  }
+
+  private quarterAt(ms: number): number {
     const bucket = Math.floor(ms / QUARTER_HOUR);
-    let offset = this.cache.get(bucket);
+    let offset = this.quarters.get(bucket);
     if (offset === undefined) {
       const name = this.format.formatToParts(ms).find((part) => part.type === 'timeZoneName')?.value ?? 'GMT';
       const match = /GMT([+-])(\d{2}):(\d{2})/.exec(name);
       offset = match ? (match[1] === '-' ? -1 : 1) * (Number(match[2]) * 60 + Number(match[3])) : 0;
-      if (this.cache.size > 50_000) this.cache.clear();
-      this.cache.set(bucket, offset);
+      if (this.quarters.size > 50_000) this.quarters.clear();
+      this.quarters.set(bucket, offset);
     }
     return offset;
   }
@@ -80,14 +98,15 @@ export class LocalClock {
   /** The zone's offsets over [from, to): the first span starts at `from`, each later one where the offset changes. */
   offsetsBetween(from: number, to: number): { from: number; offsetMinutes: number }[] {
     const spans = [{ from, offsetMinutes: this.offsets.at(from) }];
-    // offsets change at most every few months and only on a quarter hour: an hourly scan then a narrowing finds each
-    for (let at = from + 3_600_000; at < to + 3_600_000; at += 3_600_000) {
-      const offset = this.offsets.at(Math.min(at, to));
+    // offsets change at most a few times a year and only on a quarter hour: a daily scan then a narrowing finds each
+    for (let start = from; start < to; start += DAY) {
+      const end = Math.min(start + DAY, to);
+      const offset = this.offsets.at(end);
       if (offset === spans.at(-1)!.offsetMinutes) continue;
-      let low = at - 3_600_000;
-      let high = Math.min(at, to);
+      let low = start;
+      let high = end;
       while (high - low > QUARTER_HOUR) {
-        const mid = low + Math.floor((high - low) / 2 / QUARTER_HOUR) * QUARTER_HOUR || low + QUARTER_HOUR;
+        const mid = low + Math.max(QUARTER_HOUR, Math.floor((high - low) / 2 / QUARTER_HOUR) * QUARTER_HOUR);
         if (this.offsets.at(mid) === offset) high = mid;
         else low = mid;
       }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, it } from 'vitest';
 import { helpFor, runCommand, UsageError } from '../src/cli.ts';
 import { addOperator, asOperator, signIn } from './console-support.ts';
-import { loggedIn, onEachDatabase, tempDir, testSettings } from './support.ts';
+import { jpegBase64, loggedIn, onEachDatabase, tempDir, testSettings } from './support.ts';
 
 onEachDatabase('the command line and the console', (db) => {
   const run = async (...argv: string[]) => {
@@ -154,5 +154,44 @@ onEachDatabase('the command line and the console', (db) => {
         file.endsWith('.csv') ? 0o600 : 0o700,
       ]);
     }
+  });
+
+  it('never writes an export through a planted link, and replaces a file only with --force', async () => {
+    const { app } = await asAdmin();
+    const { key } = await loggedIn(app, { name: 'Link Planter' });
+    await app.inject({ method: 'POST', url: '/api/saveVoilation/', payload: { userId: key, photo: jpegBase64(300) } });
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
+    const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+    const label = `${yesterday}_${tomorrow}`;
+    const exportOf = (what: string, out: string, ...more: string[]) =>
+      refusal('export', what, '--from', yesterday, '--to', tomorrow, '--out', out, ...more);
+
+    // someone else's file, and a link to it where the export will write
+    const out = tempDir();
+    const target = path.join(tempDir(), 'precious.txt');
+    fs.writeFileSync(target, 'keep me', { mode: 0o644 });
+    const csv = path.join(out, `duties_${label}.csv`);
+    fs.symlinkSync(target, csv);
+    expect(await exportOf('duties', out)).toBe(`${csv} exists already: give --force to replace it`);
+    expect(await exportOf('duties', out, '--force')).toBe('accepted');
+    expect([fs.readFileSync(target, 'utf8'), fs.statSync(target).mode & 0o777]).toEqual(['keep me', 0o644]);
+    expect(fs.lstatSync(csv).isFile()).toBe(true);
+    expect(fs.statSync(csv).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(csv, 'utf8')).toMatch(/^dutyId,tvid,/);
+
+    // an export of its own is not overwritten either, unless asked
+    expect(await exportOf('duties', out)).toBe(`${csv} exists already: give --force to replace it`);
+
+    // a link where the photos' directory or the output directory would be
+    const photosOut = tempDir();
+    const elsewhere = tempDir();
+    fs.symlinkSync(elsewhere, path.join(photosOut, `photos_${label}`));
+    expect(await exportOf('reports', photosOut)).toBe(
+      `${path.join(photosOut, `photos_${label}`)} is a link or a file, not a directory`,
+    );
+    const linkedOut = path.join(tempDir(), 'out');
+    fs.symlinkSync(elsewhere, linkedOut);
+    expect(await exportOf('reports', linkedOut)).toBe(`${linkedOut} is a link or a file, not a directory`);
+    expect(fs.readdirSync(elsewhere)).toEqual([]);
   });
 });

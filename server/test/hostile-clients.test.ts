@@ -3,13 +3,13 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
 import { connect, type Store } from '../src/db/connect.ts';
 import { hashPassword } from '../src/password.ts';
 import { PHOTO_MAX_CHARS } from '../src/photo.ts';
 import { DISCARD_MS } from '../src/receive-deadline.ts';
+import { everyRoute } from './routes.ts';
 import { freePort, startServer } from './server-process.ts';
-import { newPostgresSchema, newVolunteer, tempDir, testSettings } from './support.ts';
+import { newPostgresSchema, newVolunteer, tempDir } from './support.ts';
 
 /*
  * Attacks on the real server process, from loopback addresses of their own (127.0.0.x: each its own client
@@ -39,33 +39,6 @@ const serverEnv = {
   ),
   RATE_LIMIT_REPORTS_PER_ADDRESS_MAX: String(REPORTS_PER_ADDRESS),
 };
-
-/** Every route the server has, as method and a path to it, read from the router of an app built the same way. */
-async function everyRoute(): Promise<{ method: string; url: string }[]> {
-  const app = await buildApp({
-    settings: { ...testSettings({ codeCheck: 'server' }), sqliteFile: path.join(tempDir(), 'routes.sqlite') },
-    logger: false,
-    autoClose: false,
-  });
-  await app.ready();
-  const tree = app.printRoutes({ commonPrefix: false });
-  await app.close();
-  const routes: { method: string; url: string }[] = [];
-  const prefixes: string[] = [];
-  for (const line of tree.split('\n')) {
-    const match = /^([│ ]*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?$/.exec(line);
-    if (!match) continue;
-    const depth = match[1]!.length / 4;
-    const full = (prefixes[depth - 1] ?? '') + match[2]!;
-    prefixes[depth] = full;
-    if (full.includes('*')) continue;
-    const url = full.replace(/:mobileNo/g, '9876543210').replace(/:[a-zA-Z]+/g, '1');
-    for (const method of match[3]?.split(', ') ?? []) {
-      if (method !== 'HEAD' && method !== 'OPTIONS') routes.push({ method, url });
-    }
-  }
-  return routes;
-}
 
 interface Answer {
   status: number;

@@ -50,6 +50,11 @@ onEachDatabase('reports', (db) => {
     ['a JPEG with a stray character inside', `${jpegBase64(30).slice(0, 20)}*${jpegBase64(30).slice(21)}`],
     ['a JPEG with padding inside', `${jpegBase64(30).slice(0, 20)}==${jpegBase64(30).slice(20)}`],
     ['a JPEG in URL-safe letters', jpegBase64(600).replace(/\+/g, '-').replace(/\//g, '_')],
+    [
+      'a JPEG whose image data comes before any frame header',
+      Buffer.from('ffd8ffda0004111111', 'hex').toString('base64'),
+    ],
+    ['a JPEG header with nothing after it', Buffer.from('ffd8ffe0', 'hex').toString('base64')],
   ])('refuses a photo that is %s and stores nothing', async (_case, photo) => {
     const app = await db().app();
     const { userId, key } = await loggedIn(app);
@@ -60,6 +65,30 @@ onEachDatabase('reports', (db) => {
     });
     expect(reply.statusCode).toBe(400);
     expect(await violations(userId)).toEqual([]);
+  });
+
+  it.each([
+    ['8,000 x 5,000', 8000, 5000, 200, undefined],
+    ['8,001 x 100', 8001, 100, 400, 'photo is 8001 x 100 pixels: at most 8000 a side and 40 megapixels are taken'],
+    ['100 x 8,001', 100, 8001, 400, 'photo is 100 x 8001 pixels: at most 8000 a side and 40 megapixels are taken'],
+    ['7,000 x 7,000', 7000, 7000, 400, 'photo is 7000 x 7000 pixels: at most 8000 a side and 40 megapixels are taken'],
+    [
+      '16,000 x 16,000',
+      16000,
+      16000,
+      400,
+      'photo is 16000 x 16000 pixels: at most 8000 a side and 40 megapixels are taken',
+    ],
+  ])('judges a photo of %s pixels by its frame header alone', async (_case, width, height, status, message) => {
+    const app = await db().app();
+    const { userId, key } = await loggedIn(app);
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/saveVoilation/',
+      payload: { userId: key, voilation: 'x', photo: jpegBase64(300, width, height) },
+    });
+    expect([reply.statusCode, reply.json().message]).toEqual([status, message]);
+    expect(await violations(userId)).toHaveLength(status === 200 ? 1 : 0);
   });
 
   it('stores a suggestion exactly as typed', async () => {

@@ -188,11 +188,13 @@ export async function loggedIn(app: FastifyInstance, overrides: Record<string, u
   return { ...volunteer, key: await logIn(app, volunteer) };
 }
 
-/** A minimal JPEG header followed by filler, as base64. */
-export function jpegBase64(size = 64): string {
-  const bytes = Buffer.alloc(size, 0x11);
-  bytes[0] = 0xff;
-  bytes[1] = 0xd8;
-  bytes[2] = 0xff;
+/** A minimal JPEG header (a frame of 720 x 540 pixels) followed by filler, as base64. */
+export function jpegBase64(size = 64, width = 720, height = 540): string {
+  const bytes = Buffer.alloc(Math.max(size, 21), 0x11);
+  // start of image, then a baseline frame header: length 17, 8 bits, height, width, three components
+  Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08]).copy(bytes);
+  bytes.writeUInt16BE(height, 7);
+  bytes.writeUInt16BE(width, 9);
+  bytes[11] = 3;
   return bytes.toString('base64');
 }

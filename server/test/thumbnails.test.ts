@@ -58,4 +58,37 @@ describe('thumbnails', () => {
     const meta = await sharp(thumbnail).metadata();
     expect([meta.format, meta.width, meta.height, meta.orientation ?? 1]).toEqual(['jpeg', 144, 144, 1]);
   });
+
+  it('makes two at a time, and one of the largest pictures alone', async () => {
+    /** A frame header of that size and nothing else: what the turns go by. */
+    const header = (width: number, height: number) => {
+      const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 0, 0, 0, 3]);
+      bytes.writeUInt16BE(height, 7);
+      bytes.writeUInt16BE(width, 9);
+      return bytes;
+    };
+    const cases: [string, Buffer[], number][] = [
+      ['camera pictures', Array.from({ length: 6 }, () => header(720, 540)), 2],
+      ['the largest taken', Array.from({ length: 3 }, () => header(8000, 5000)), 1],
+      ['one of 16,000 x 16,000 and small ones', [header(16_000, 16_000), header(720, 540), header(720, 540)], 2],
+    ];
+    for (const [label, photos, most] of cases) {
+      let running = 0;
+      let highest = 0;
+      const make = async () => {
+        highest = Math.max(highest, ++running);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        running--;
+        return Buffer.from('thumbnail');
+      };
+      const thumbnails = new Thumbnails(
+        { find: async () => undefined, save: async () => undefined },
+        { photo: async (id: number) => photos[id] },
+        () => 0,
+        make,
+      );
+      await Promise.all(photos.map((_, id) => thumbnails.of(id)));
+      expect([label, highest]).toEqual([label, most]);
+    }
+  });
 });

@@ -52,4 +52,17 @@ describe('the zone’s offsets over a range', () => {
     expect(spans.slice(1).map((s) => s.from)).toEqual(changes);
     expect(spans[0]!.from).toBe(clock.startOfDay(fromDay));
   });
+
+  it('finds every change over ten years, at the instant it happens', () => {
+    const clock = new LocalClock('Europe/Berlin');
+    const spans = clock.offsetsBetween(clock.startOfDay('2015-01-01'), clock.startOfDay('2025-01-01'));
+    expect(spans.map((s) => s.offsetMinutes)).toEqual([60, ...Array.from({ length: 10 }, () => [120, 60]).flat()]);
+    // the last Sunday of March and of October, 01:00 UTC
+    for (const { from } of spans.slice(1)) {
+      const at = new Date(from);
+      expect([at.getUTCDay(), at.getUTCHours(), at.getUTCMinutes()]).toEqual([0, 1, 0]);
+      expect([2, 9]).toContain(at.getUTCMonth());
+      expect(at.getUTCDate()).toBeGreaterThan(24);
+    }
+  });
 });

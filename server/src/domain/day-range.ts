@@ -10,6 +10,9 @@ export interface DayRange {
   to: number;
 }
 
+/** Ten calendar years hold at most three leap days. */
+export const MAX_RANGE_DAYS = 3653;
+
 /**
  * The instants of a range of the server's days: "from" alone is that one day, neither is today; both read in the
  * server's TIME_ZONE, never the browser's.
@@ -28,6 +31,9 @@ export function dayRange(clock: LocalClock, now: number, query: { from?: string;
     throw error;
   }
   if (to <= from) throw new Refusal('invalid', '"to" is before "from"');
+  // what the console reads of a range grows with its length: a range of centuries would hold the server's thread
+  const days = (Date.parse(toDay) - Date.parse(fromDay)) / 86_400_000 + 1;
+  if (days > MAX_RANGE_DAYS) throw new Refusal('invalid', 'A range of days covers at most 10 years');
   return { fromDay, toDay, from, to };
 }
 

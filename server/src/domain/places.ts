@@ -96,13 +96,14 @@ export class Places {
   }
 
   async map(query: { from?: string; to?: string }): Promise<MapView> {
-    const { repos, clock, now } = this.context;
+    const { repos, reads, clock, now } = this.context;
     const range = dayRange(clock, now(), query);
+    // thousands of reports over a long range: read off the server's thread, as the lists are
     const [locations, onDuty, rows, total] = await Promise.all([
       repos.locations.all(),
       this.duties.list({}, { openOnly: true }),
-      repos.violations.places(range.from, range.to, MAP_POINTS_LIMIT),
-      repos.violations.countBetween(range.from, range.to),
+      reads.violations.places(range.from, range.to, MAP_POINTS_LIMIT),
+      reads.violations.countBetween(range.from, range.to),
     ]);
     const byId = new Map(locations.map((location) => [location.id, location]));
     const index = new LocationIndex(locations);
