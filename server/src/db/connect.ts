@@ -6,6 +6,7 @@ import pg from 'pg';
 import { migrationsFor } from './migrations/index.ts';
 import type { Dialect } from './dialect.ts';
 import type { Database } from './schema.ts';
+import { Availability, outageOf } from './availability.ts';
 import { readingThreads } from './read-worker.ts';
 import { ViolationWriter } from './violation-writer.ts';
 
@@ -21,6 +22,8 @@ export interface Store {
    * server's thread to the phones; on PostgreSQL the same pool, the database's own processes doing the work.
    */
   reader: Kysely<Database>;
+  /** Whether the database takes requests now; logs when it goes and when it is back. */
+  availability: Availability;
   close(): Promise<void>;
 }
 
@@ -81,9 +84,43 @@ function openSqlite(file: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
 }
 
-function openPostgres(connectionString: string, poolSize: number): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString, max: poolSize, types: pgTypes });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+/** How long a request waits for a connection, new or from the pool, before it is answered 503. */
+const PG_CONNECT_TIMEOUT_MS = 3000;
+/** No statement of a request runs longer: a stuck lock or a lost server ends in an answer, not a hang. */
+const PG_STATEMENT_TIMEOUT_MS = 30_000;
+
+/**
+ * A lost connection (the database restarted, failed over, or a proxy cut it) is no reason to stop: the pool drops
+ * the broken client and opens a new one for the next request, which meanwhile is answered 503.
+ */
+function openPostgres(connectionString: string, poolSize: number, availability: Availability): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString,
+    max: poolSize,
+    types: pgTypes,
+    connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
+    statement_timeout: PG_STATEMENT_TIMEOUT_MS,
+    idle_in_transaction_session_timeout: PG_STATEMENT_TIMEOUT_MS,
+    // a peer that vanished without closing (a cut network) is noticed
+    keepAlive: true,
+  });
+  const lost = (error: Error) => availability.failed(outageOf(error) ?? 'unreachable', error);
+  // an idle client's error: without a listener it would end the process
+  pool.on('error', lost);
+  pool.on('connect', (client) => {
+    // the error of a client in use fails its query, which answers its request; the event itself must not throw
+    client.on('error', lost);
+    availability.recovered('unreachable');
+  });
+  const connecting = {
+    connect: () =>
+      pool.connect().catch((error: unknown) => {
+        if (error instanceof Error) lost(error);
+        throw error;
+      }),
+    end: () => pool.end(),
+  };
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: connecting }) });
 }
 
 export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
@@ -124,9 +161,13 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<v
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function connect(options: ConnectOptions): Promise<Store> {
   const dialect: Dialect = options.databaseUrl ? 'postgres' : 'sqlite';
-  const db =
+  // while PostgreSQL is away, a query now and then shows when it is back
+  const availability: Availability = new Availability(
+    dialect === 'postgres' ? (): Promise<unknown> => sql`select 1`.execute(db) : undefined,
+  );
+  const db: Kysely<Database> =
     dialect === 'postgres'
-      ? openPostgres(options.databaseUrl!, options.poolSize ?? 10)
+      ? openPostgres(options.databaseUrl!, options.poolSize ?? 10, availability)
       : openSqlite(options.sqliteFile);
   try {
     await migrate(db, dialect);
@@ -134,7 +175,18 @@ export async function connect(options: ConnectOptions): Promise<Store> {
     await db.destroy();
     throw error;
   }
-  if (dialect === 'postgres') return { db, dialect, reader: db, close: () => db.destroy() };
+  if (dialect === 'postgres') {
+    return {
+      db,
+      dialect,
+      reader: db,
+      availability,
+      close: () => {
+        availability.stop();
+        return db.destroy();
+      },
+    };
+  }
   const violationWriter = new ViolationWriter(options.sqliteFile);
   const reader = readingThreads(options.sqliteFile);
   return {
@@ -142,7 +194,9 @@ export async function connect(options: ConnectOptions): Promise<Store> {
     dialect,
     violationWriter,
     reader,
+    availability,
     close: async () => {
+      availability.stop();
       await reader.destroy();
       await violationWriter.close();
       await db.destroy();
