@@ -469,3 +469,41 @@ describe.each([
     expect((await texts('violations')).sort()).toEqual(expected);
   }, 120_000);
 });
+
+describe('a SQLite database another process holds locked', () => {
+  it('answers 503 within 5 s while the lock is held, and stores again once it is let go', async () => {
+    const dataDir = tempDir();
+    const port = await freePort();
+    const server = await startServer(dataDir, port, ROOMY_LIMITS);
+    children.push(server);
+    const api = client(port);
+    const person = await volunteer(api);
+    const locker = new BetterSqlite3(path.join(dataDir, 'vorn.sqlite'));
+    try {
+      locker.exec('begin immediate');
+      const writes = [
+        () => api('POST', 'saveSuggestions/', { suggestion: 'While locked', userId: person.key }),
+        () => api('POST', 'saveVoilation/', { userId: person.key, voilation: 'While locked' }),
+        () => api('POST', 'signin', { userName: person.key }),
+      ];
+      for (const write of writes) {
+        const answer = await write();
+        expect(answer.status).toBe(503);
+        expectOutageAnswer(answer);
+        expect(answer.ms).toBeLessThan(5_000);
+      }
+      locker.exec('commit');
+      for (const write of writes) expect((await write()).status).toBe(200);
+    } finally {
+      locker.close();
+    }
+    expect(server.exitCode).toBeNull();
+    const stored = new BetterSqlite3(path.join(dataDir, 'vorn.sqlite'), { readonly: true });
+    try {
+      const count = (table: string) => stored.prepare(`select count(*) from ${table}`).pluck().get();
+      expect([count('suggestions'), count('violations'), count('duties')]).toEqual([1, 1, 1]);
+    } finally {
+      stored.close();
+    }
+  }, 60_000);
+});

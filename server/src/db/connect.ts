@@ -77,8 +77,10 @@ function openSqlite(file: string): Kysely<Database> {
   // FULL syncs the log on every commit, so an answered write survives a power cut, not only a crash.
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  // The operator commands may write while the server runs.
-  database.pragma('busy_timeout = 5000');
+  // The operator commands, or a second server process, may write while the server runs. A lock held longer than
+  // this answers 503; the wait holds up the server's thread (the rate-limit counts' write, then the request's
+  // own), so it is kept short enough that no request waits 5 s.
+  database.pragma('busy_timeout = 2000');
   // Checkpoints copy the log, photos and all, into the database: the violation writer's thread does them.
   database.pragma('wal_autocheckpoint = 0');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });

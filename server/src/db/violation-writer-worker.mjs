@@ -10,7 +10,7 @@ const database = new BetterSqlite3(workerData.file);
 database.pragma('journal_mode = WAL');
 database.pragma('synchronous = FULL');
 database.pragma('foreign_keys = ON');
-database.pragma('busy_timeout = 5000');
+database.pragma('busy_timeout = 3000');
 const repeated = database.prepare(
   'select 1 from violations where user_id = ? and content_hash = ? and created_at >= ? limit 1',
 );
