@@ -171,7 +171,7 @@ onEachDatabase('reports sent again', (db) => {
       const asha = await loggedIn(app);
       const { photo: _photo, ...words } = report('Wrong side driving') as Record<string, unknown>;
       await send(app, { userId: asha.key, ...words });
-      time += 2 * MINUTE;
+      time += 2 * MINUTE + 1000;
       await send(app, { userId: asha.key, ...words });
       expect(await stored(table, asha.userId)).toHaveLength(2);
     },

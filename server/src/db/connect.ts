@@ -153,8 +153,11 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<v
   await db.connection().execute(async (connection) => {
     await sql`select pg_advisory_lock(hashtext('vorn migrations'))`.execute(connection);
     try {
+      // a migration of a large table may take longer than a request's statement
+      await sql`set statement_timeout = 0`.execute(connection);
       await run(connection);
     } finally {
+      await sql`reset statement_timeout`.execute(connection);
       await sql`select pg_advisory_unlock(hashtext('vorn migrations'))`.execute(connection);
     }
   });
