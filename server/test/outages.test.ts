@@ -84,6 +84,13 @@ afterEach(async () => {
   );
 });
 
+/** A server process, on a port found free just before it starts; answers the port. */
+async function serve(dataDir: string, env: Record<string, string>, log?: (line: string) => void): Promise<number> {
+  const port = await freePort();
+  children.push(await startServer(dataDir, port, env, log));
+  return port;
+}
+
 function postgresBin(): string | undefined {
   const versions = fs.existsSync('/usr/lib/postgresql') ? fs.readdirSync('/usr/lib/postgresql') : [];
   const newest = versions.sort((a, b) => Number(b) - Number(a))[0];
@@ -157,9 +164,9 @@ describe.skipIf(!bin)(
       cluster = await ownCluster(bin!);
       const log: string[] = [];
       // two processes, each with its own pool
-      const ports = [await freePort(), await freePort()];
       const env = { DATABASE_URL: cluster.url, LOG_LEVEL: 'info', ...ROOMY_LIMITS };
-      for (const port of ports) children.push(await startServer(tempDir(), port, env, (line) => log.push(line)));
+      const logged = (line: string) => log.push(line);
+      const ports = [await serve(tempDir(), env, logged), await serve(tempDir(), env, logged)];
       const servers = [...children];
       const alive = () => servers.every((server) => server.exitCode === null && server.signalCode === null);
       const [api, other] = ports.map(client) as [Api, Api];
@@ -420,10 +427,9 @@ describe.each([
   it('store a report sent to both at once once, with a reportId or without', async () => {
     const databaseUrl = await url();
     const dataDir = tempDir();
-    const ports = [await freePort(), await freePort()];
     const env = { DATABASE_URL: databaseUrl, ...ROOMY_LIMITS };
     // one after the other: the first migrates the database
-    for (const port of ports) children.push(await startServer(dataDir, port, env));
+    const ports = [await serve(dataDir, env), await serve(dataDir, env)];
     const [first, second] = ports.map(client) as [Api, Api];
     const person = await volunteer(first);
 

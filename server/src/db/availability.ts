@@ -48,10 +48,6 @@ export class Availability {
 
   constructor(private readonly probe?: () => Promise<unknown>) {}
 
-  get outage(): Outage | undefined {
-    return this.lost;
-  }
-
   failed(outage: Outage, error: unknown): void {
     if (this.lost === outage) return;
     this.lost = outage;

@@ -110,7 +110,8 @@ function openPostgres(connectionString: string, poolSize: number, availability: 
   // an idle client's error: without a listener it would end the process
   pool.on('error', lost);
   pool.on('connect', (client) => {
-    // the error of a client in use fails its query, which answers its request; the event itself must not throw
+    // a client in use that loses its connection fails its query, and so its request; its error event, unheard,
+    // would end the process
     client.on('error', lost);
     availability.recovered('unreachable');
   });
