@@ -2,9 +2,8 @@
 export type Outage = 'unreachable' | 'full';
 
 // PostgreSQL's classes and codes of "not now": the connection (08), the server shutting down or starting
-// (57P01–57P03), too many connections (53300), a statement cut by its time-out (57014), a lock conflict
-// that a retry resolves (40001, 40P01).
-const PG_UNREACHABLE = new Set(['57P01', '57P02', '57P03', '53300', '57014', '40001', '40P01']);
+// (57P01–57P03), too many connections (53300), a statement cut by its time-out (57014).
+const PG_UNREACHABLE = new Set(['57P01', '57P02', '57P03', '53300', '57014']);
 const PG_FULL = new Set(['53100']);
 const SOCKET_CODES = new Set([
   'ECONNREFUSED',
