@@ -8,6 +8,8 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { freePort, startServer } from './server-process.ts';
+import { connect } from '../src/db/connect.ts';
+import { addOperator } from './console-support.ts';
 import { newPostgresSchema, newVolunteer, tempDir } from './support.ts';
 
 const isRoot = process.getuid?.() === 0;
@@ -305,6 +307,31 @@ describe('a full disk under SQLite', () => {
     for (const person of people)
       duties.push((await ok(api, 'POST', 'signin', { userName: person.key })).loginId as string);
     const photos = await Promise.all([noisyJpeg(600), noisyJpeg(620), noisyJpeg(640)]);
+    const reset = await ok(api, 'POST', 'forgotPassword', { otp: 12345, mobileNo: people[2]!.mobileNo });
+    await ok(api, 'POST', 'saveVoilation/', { userId: people[2]!.key, voilation: 'to be handled' });
+    // a coordinator, added as the command line adds one, signed in on the console
+    const store = await connect({ sqliteFile: path.join(dataDir, 'vorn.sqlite') });
+    const admin = await addOperator(store, 'admin').finally(() => store.close());
+    const origin = `http://127.0.0.1:${port}`;
+    const consoleApi = async (method: string, pathname: string, cookie: string, body?: unknown) => {
+      const response = await fetch(`${origin}/console/api/${pathname}`, {
+        method,
+        headers: { origin, cookie, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      const answer: Answer = {
+        status: response.status,
+        body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+        retryAfter: response.headers.get('retry-after'),
+        ms: 0,
+      };
+      const session = /vorn_console=([^;]+)/.exec(response.headers.get('set-cookie') ?? '')?.[1];
+      return { ...answer, cookie: session ? `vorn_console=${session}` : undefined };
+    };
+    const signedIn = await consoleApi('POST', 'session', '', admin);
+    expect(signedIn.status).toBe(200);
+    const [toHandle] = (await consoleApi('GET', 'violations', signedIn.cookie!)).body.rows as { reportId: number }[];
 
     // what each write path answered, and what must then be stored
     const acknowledged = { violations: [] as string[], suggestions: [] as string[], users: [] as string[] };
@@ -372,6 +399,27 @@ describe('a full disk under SQLite', () => {
         () => acknowledged.violations.push(textOnly),
       );
     }
+    // a password change, and the console's writes
+    const changed = { userId: people[2]!.userId, password: 'changed-pass-7' };
+    take(await api('PUT', 'updatePassword', { userId: reset.userId, password: changed.password }), () =>
+      passwords.push(changed),
+    );
+    const sessions: string[] = [];
+    const consoleSignIn = await consoleApi('POST', 'session', '', admin);
+    take(consoleSignIn, () => sessions.push(consoleSignIn.cookie!));
+    const locations: string[] = [];
+    const place = await consoleApi('POST', 'locations', signedIn.cookie!, {
+      locationName: 'Full Disk Chowk',
+      latitude: 18.52,
+      longitude: 73.85,
+    });
+    if (place.status === 201) locations.push('Full Disk Chowk');
+    else take(place, () => undefined);
+    let handled = false;
+    take(
+      await consoleApi('POST', `violations/${toHandle!.reportId}/handled`, signedIn.cookie!),
+      () => (handled = true),
+    );
     expect(server.exitCode).toBeNull();
 
     // room again: the next writes are stored
@@ -395,6 +443,7 @@ describe('a full disk under SQLite', () => {
     for (const { userId, password } of passwords) {
       expect((await ok(api, 'POST', 'login', { userName: String(userId), password })).code).toBe('200');
     }
+    for (const cookie of sessions) expect((await consoleApi('GET', 'session', cookie)).status).toBe(200);
 
     server.kill('SIGKILL');
     await new Promise((resolve) => server.once('exit', resolve));
@@ -412,6 +461,10 @@ describe('a full disk under SQLite', () => {
       const open = database.prepare('select count(*) from duties where logout_at is null').pluck().get() as number;
       // the duties whose logout was refused are still open; none that was answered
       expect(open).toBe(duties.length - logouts.length);
+      const names = new Set(database.prepare('select name from locations').pluck().all() as string[]);
+      expect(locations.filter((name) => !names.has(name))).toEqual([]);
+      const handledAt = database.prepare('select handled_at from violations where id = ?').pluck();
+      expect(handledAt.get(toHandle!.reportId) !== null).toBe(handled);
     } finally {
       database.close();
     }

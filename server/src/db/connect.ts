@@ -47,6 +47,14 @@ const pgTypes = {
 
 const STATEMENT_CACHE_SIZE = 256;
 
+/** What a rollback does once SQLite has rolled the transaction back itself. */
+const nothingToRollBack = {
+  reader: false,
+  all: () => [],
+  run: () => ({ changes: 0, lastInsertRowid: 0 }),
+  iterate: () => [][Symbol.iterator](),
+};
+
 /**
  * Preparing a statement costs more than running a small one, and the query builder sends the same
  * parameterised texts again and again, so prepared statements are kept and reused.
@@ -56,6 +64,9 @@ function reusingStatements(database: BetterSqlite3.Database) {
   return {
     close: () => database.close(),
     prepare(sqlText: string) {
+      // A full disk (or a lost lock) can make SQLite end the transaction itself: the query builder's rollback
+      // would then fail, and its "no transaction is active" take the place of the error that says why.
+      if (sqlText === 'rollback' && !database.inTransaction) return nothingToRollBack;
       let statement = statements.get(sqlText);
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
