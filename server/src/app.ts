@@ -7,6 +7,7 @@ import { appHosting } from './app-hosting.ts';
 import { AutoClose } from './domain/auto-close.ts';
 import { capConnectionsPerAddress, fromTrustedProxy } from './connection-cap.ts';
 import { consoleHosting } from './console-hosting.ts';
+import type { Availability } from './db/availability.ts';
 import { connect, relaxedWrites, type Store } from './db/connect.ts';
 import { LimitRepository } from './db/limits.ts';
 import { addDemoLocationsIfEmpty } from './db/demo.ts';
@@ -46,6 +47,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Closes the duties left open at the last auto-close time; answers how many. */
     closeForgottenDuties(): Promise<number>;
+    /** Whether the database takes requests; the error handler tells it of each outage. */
+    availability: Availability;
   }
 }
 
@@ -118,6 +121,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       sqliteFile: settings.sqliteFile,
       poolSize: settings.databasePoolSize,
     }));
+
+  store.availability.log = app.log;
+  app.decorate('availability', store.availability);
+  app.addHook('onResponse', (request, reply, done) => {
+    // a write that was stored: the database is back, whatever it lacked
+    if (request.method !== 'GET' && request.method !== 'HEAD' && reply.statusCode < 400) {
+      store.availability.recovered();
+    }
+    done();
+  });
 
   const now = options.now ?? Date.now;
   const repos = repositories(store.db, store.violationWriter, {

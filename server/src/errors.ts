@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { Refusal, type RefusalKind } from './domain/refusal.ts';
+import { outageOf, type Availability, type Outage } from './db/availability.ts';
 import { WriterStoppedError } from './db/violation-writer.ts';
 import { OtpDeliveryError } from './otp/sender.ts';
 import { discardRestOfBody } from './receive-deadline.ts';
@@ -26,6 +27,18 @@ export function errorBody(statusCode: number, message: string): ErrorBody {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
 }
 
+/** Seconds to wait before trying again, by what kept the database from the request. */
+const OUTAGE_RETRY_AFTER_S: Record<Outage, number> = { unreachable: 5, full: 60 };
+
+/** Nothing was stored: the sender keeps what it sent and tries again later. */
+function outageAnswer(outage: Outage, reply: FastifyReply): void {
+  const [status, message] =
+    outage === 'full'
+      ? [507, "The server's storage is full"]
+      : [503, 'The database is not available, try again shortly'];
+  reply.code(status).header('retry-after', String(OUTAGE_RETRY_AFTER_S[outage])).send(errorBody(status, message));
+}
+
 const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 400, forbidden: 403, 'not-found': 404, conflict: 409 };
 
 export function handleError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): void {
@@ -48,6 +61,12 @@ export function handleError(error: FastifyError | Error, request: FastifyRequest
   if (error instanceof OtpDeliveryError) {
     request.log.warn({ reason: error.message }, 'one-time code not delivered');
     reply.code(502).send(errorBody(502, 'The code could not be sent, try again later'));
+    return;
+  }
+  const outage = outageOf(error);
+  if (outage) {
+    (request.server as { availability?: Availability }).availability?.failed(outage, error);
+    outageAnswer(outage, reply);
     return;
   }
   const fastifyError = error as FastifyError;

@@ -99,7 +99,7 @@ onEachDatabase('reports sent again', (db) => {
     expect((await violations(asha.userId)).map((r) => r.description)).toEqual(['Twice', 'No id']);
   });
 
-  it('a report without reportId identical to one of the last 10 minutes is a repeat; anything else is new', async () => {
+  it('a report without reportId identical to one of the last 2 minutes is a repeat; anything else is new', async () => {
     let time = Date.UTC(2025, 4, 1, 6, 0);
     const app = await db().app({ now: () => time });
     const asha = await loggedIn(app);
@@ -116,9 +116,9 @@ onEachDatabase('reports sent again', (db) => {
         1,
       ],
       [
-        '9 minutes later',
+        '1 minute 59 s later',
         async () => {
-          time += 9 * MINUTE;
+          time += 2 * MINUTE - 1000;
           return violation(app, { userId: asha.key, voilation: 'Red light', photo });
         },
         1,
@@ -132,9 +132,9 @@ onEachDatabase('reports sent again', (db) => {
       ['without its photo', () => violation(app, { userId: asha.key, voilation: 'Red light' }), 4],
       ['the same from another volunteer', () => violation(app, { userId: ravi.key, voilation: 'Red light', photo }), 4],
       [
-        '10 minutes after the last identical one',
+        '2 minutes after the last identical one',
         async () => {
-          time += 10 * MINUTE;
+          time += 2 * MINUTE;
           return violation(app, { userId: asha.key, voilation: 'Red light', photo });
         },
         5,
@@ -162,6 +162,20 @@ onEachDatabase('reports sent again', (db) => {
     }
     expect((await suggestions(asha.userId)).map((r) => r.suggestion)).toEqual(['More lights', 'More lights ']);
   });
+
+  it.each(KINDS)(
+    '$table: the same words again after 2 minutes are a second report',
+    async ({ table, send, report }) => {
+      let time = Date.UTC(2025, 4, 1, 6, 0);
+      const app = await db().app({ now: () => time });
+      const asha = await loggedIn(app);
+      const { photo: _photo, ...words } = report('Wrong side driving') as Record<string, unknown>;
+      await send(app, { userId: asha.key, ...words });
+      time += 2 * MINUTE + 1000;
+      await send(app, { userId: asha.key, ...words });
+      expect(await stored(table, asha.userId)).toHaveLength(2);
+    },
+  );
 
   it('a repeat does not count against the daily cap', async () => {
     const settings = testSettings();

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
+import { createInterface } from 'node:readline';
 import { serverDir } from '../src/settings.ts';
 
 export function freePort(): Promise<number> {
@@ -16,12 +17,13 @@ export function freePort(): Promise<number> {
 
 /**
  * The real server, as `npm start` runs it, in a process of its own on loopback: what kills it shows as its exit.
- * `env` adds to or overrides the settings given here.
+ * `env` adds to or overrides the settings given here; `log` receives the server's log lines, when given.
  */
 export async function startServer(
   dataDir: string,
   port: number,
   env: Record<string, string> = {},
+  log?: (line: string) => void,
 ): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
@@ -38,8 +40,9 @@ export async function startServer(
       LOG_LEVEL: 'warn',
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', log ? 'pipe' : 'ignore', 'inherit'],
   });
+  if (log) createInterface({ input: child.stdout! }).on('line', log);
   // a minute: on a busy machine compiling the server on the fly alone takes a good part of it
   for (let i = 0; i < 600; i++) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);

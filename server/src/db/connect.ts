@@ -6,6 +6,7 @@ import pg from 'pg';
 import { migrationsFor } from './migrations/index.ts';
 import type { Dialect } from './dialect.ts';
 import type { Database } from './schema.ts';
+import { Availability, outageOf } from './availability.ts';
 import { readingThreads } from './read-worker.ts';
 import { ViolationWriter } from './violation-writer.ts';
 
@@ -21,6 +22,8 @@ export interface Store {
    * server's thread to the phones; on PostgreSQL the same pool, the database's own processes doing the work.
    */
   reader: Kysely<Database>;
+  /** Whether the database takes requests now; logs when it goes and when it is back. */
+  availability: Availability;
   close(): Promise<void>;
 }
 
@@ -44,6 +47,14 @@ const pgTypes = {
 
 const STATEMENT_CACHE_SIZE = 256;
 
+/** What a rollback does once SQLite has rolled the transaction back itself. */
+const nothingToRollBack = {
+  reader: false,
+  all: () => [],
+  run: () => ({ changes: 0, lastInsertRowid: 0 }),
+  iterate: () => [][Symbol.iterator](),
+};
+
 /**
  * Preparing a statement costs more than running a small one, and the query builder sends the same
  * parameterised texts again and again, so prepared statements are kept and reused.
@@ -53,6 +64,9 @@ function reusingStatements(database: BetterSqlite3.Database) {
   return {
     close: () => database.close(),
     prepare(sqlText: string) {
+      // A full disk (or a lost lock) can make SQLite end the transaction itself: the query builder's rollback
+      // would then fail, and its "no transaction is active" take the place of the error that says why.
+      if (sqlText === 'rollback' && !database.inTransaction) return nothingToRollBack;
       let statement = statements.get(sqlText);
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
@@ -74,16 +88,53 @@ function openSqlite(file: string): Kysely<Database> {
   // FULL syncs the log on every commit, so an answered write survives a power cut, not only a crash.
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  // The operator commands may write while the server runs.
-  database.pragma('busy_timeout = 5000');
+  // The operator commands, or a second server process, may write while the server runs. A lock held longer than
+  // this answers 503; the wait holds up the server's thread (the rate-limit counts' write, then the request's
+  // own), so it is kept short enough that no request waits 5 s.
+  database.pragma('busy_timeout = 2000');
   // Checkpoints copy the log, photos and all, into the database: the violation writer's thread does them.
   database.pragma('wal_autocheckpoint = 0');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
 }
 
-function openPostgres(connectionString: string, poolSize: number): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString, max: poolSize, types: pgTypes });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+/** How long a request waits for a connection, new or from the pool, before it is answered 503. */
+const PG_CONNECT_TIMEOUT_MS = 3000;
+/** No statement of a request runs longer: a stuck lock or a lost server ends in an answer, not a hang. */
+const PG_STATEMENT_TIMEOUT_MS = 30_000;
+
+/**
+ * A lost connection (the database restarted, failed over, or a proxy cut it) is no reason to stop: the pool drops
+ * the broken client and opens a new one for the next request, which meanwhile is answered 503.
+ */
+function openPostgres(connectionString: string, poolSize: number, availability: Availability): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString,
+    max: poolSize,
+    types: pgTypes,
+    connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
+    statement_timeout: PG_STATEMENT_TIMEOUT_MS,
+    idle_in_transaction_session_timeout: PG_STATEMENT_TIMEOUT_MS,
+    // a peer that vanished without closing (a cut network) is noticed
+    keepAlive: true,
+  });
+  const lost = (error: Error) => availability.failed(outageOf(error) ?? 'unreachable', error);
+  // an idle client's error: without a listener it would end the process
+  pool.on('error', lost);
+  pool.on('connect', (client) => {
+    // a client in use that loses its connection fails its query, and so its request; its error event, unheard,
+    // would end the process
+    client.on('error', lost);
+    availability.recovered('unreachable');
+  });
+  const connecting = {
+    connect: () =>
+      pool.connect().catch((error: unknown) => {
+        if (error instanceof Error) lost(error);
+        throw error;
+      }),
+    end: () => pool.end(),
+  };
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: connecting }) });
 }
 
 export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
@@ -114,8 +165,11 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<v
   await db.connection().execute(async (connection) => {
     await sql`select pg_advisory_lock(hashtext('vorn migrations'))`.execute(connection);
     try {
+      // a migration of a large table may take longer than a request's statement
+      await sql`set statement_timeout = 0`.execute(connection);
       await run(connection);
     } finally {
+      await sql`reset statement_timeout`.execute(connection);
       await sql`select pg_advisory_unlock(hashtext('vorn migrations'))`.execute(connection);
     }
   });
@@ -124,9 +178,13 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<v
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function connect(options: ConnectOptions): Promise<Store> {
   const dialect: Dialect = options.databaseUrl ? 'postgres' : 'sqlite';
-  const db =
+  // while PostgreSQL is away, a query now and then shows when it is back
+  const availability: Availability = new Availability(
+    dialect === 'postgres' ? (): Promise<unknown> => sql`select 1`.execute(db) : undefined,
+  );
+  const db: Kysely<Database> =
     dialect === 'postgres'
-      ? openPostgres(options.databaseUrl!, options.poolSize ?? 10)
+      ? openPostgres(options.databaseUrl!, options.poolSize ?? 10, availability)
       : openSqlite(options.sqliteFile);
   try {
     await migrate(db, dialect);
@@ -134,7 +192,18 @@ export async function connect(options: ConnectOptions): Promise<Store> {
     await db.destroy();
     throw error;
   }
-  if (dialect === 'postgres') return { db, dialect, reader: db, close: () => db.destroy() };
+  if (dialect === 'postgres') {
+    return {
+      db,
+      dialect,
+      reader: db,
+      availability,
+      close: () => {
+        availability.stop();
+        return db.destroy();
+      },
+    };
+  }
   const violationWriter = new ViolationWriter(options.sqliteFile);
   const reader = readingThreads(options.sqliteFile);
   return {
@@ -142,7 +211,9 @@ export async function connect(options: ConnectOptions): Promise<Store> {
     dialect,
     violationWriter,
     reader,
+    availability,
     close: async () => {
+      availability.stop();
       await reader.destroy();
       await violationWriter.close();
       await db.destroy();

@@ -11,6 +11,7 @@ import {
 } from './report-filter.ts';
 import { pagedRows, type Page } from './paging.ts';
 import type { Database } from './schema.ts';
+import { inVolunteersTurn } from './volunteer-lock.ts';
 
 /** Suggestions with their volunteer's name: what every list of suggestions starts from. */
 export function suggestionsWithVolunteer(db: Kysely<Database>) {
@@ -32,14 +33,26 @@ export interface NewSuggestion {
   /** The phone's id of the suggestion, where it sent one. */
   reportId: string | null;
   contentHash: string;
+  /** Without a reportId: a suggestion of the same content since then is this one again. */
+  repeatSince: number | null;
 }
 
 /** Volunteers' suggestions, and the marks operators put on them. */
 export class SuggestionRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** The new suggestion's id; undefined when the volunteer's suggestion of this id was already stored. */
-  async add(suggestion: NewSuggestion, now: number): Promise<number | undefined> {
+  /** The new suggestion's id; undefined when it repeats one already stored (by its id, or its content since `repeatSince`). */
+  add(suggestion: NewSuggestion, now: number): Promise<number | undefined> {
+    const { userId, contentHash, repeatSince } = suggestion;
+    return inVolunteersTurn(this.db, userId, async (db) => {
+      const repository = new SuggestionRepository(db);
+      if (repeatSince !== null && (await repository.hasContentSince(userId, contentHash, repeatSince)))
+        return undefined;
+      return repository.insert(suggestion, now);
+    });
+  }
+
+  private async insert(suggestion: NewSuggestion, now: number): Promise<number | undefined> {
     const row = await this.db
       .insertInto('suggestions')
       .values({

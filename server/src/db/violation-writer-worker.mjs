@@ -10,12 +10,35 @@ const database = new BetterSqlite3(workerData.file);
 database.pragma('journal_mode = WAL');
 database.pragma('synchronous = FULL');
 database.pragma('foreign_keys = ON');
-database.pragma('busy_timeout = 5000');
-// a report whose id the volunteer already sent is stored once: no row comes back
+database.pragma('busy_timeout = 3000');
+const repeated = database.prepare(
+  'select 1 from violations where user_id = ? and content_hash = ? and created_at >= ? limit 1',
+);
+// a report whose id the volunteer already sent is stored once: nothing changes
 const insert = database.prepare(
   'insert into violations (user_id, description, photo, created_at, latitude, longitude, accuracy, location_id,' +
-    ' report_id, content_hash) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict (user_id, report_id) do nothing returning id',
+    ' report_id, content_hash) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict (user_id, report_id) do nothing',
 );
+
+// The look for an earlier copy and the insert hold the write lock together, for every process on the file. The
+// commit is a statement of its own that throws when it fails (a full disk): a statement's own commit, as
+// `insert … returning` read with .get() makes it, can fail unseen once the row has come back.
+const store = database.transaction((report) => {
+  if (report.repeatSince !== null && repeated.get(report.userId, report.contentHash, report.repeatSince)) return null;
+  const { changes, lastInsertRowid } = insert.run(
+    report.userId,
+    report.description,
+    report.photo === null ? null : Buffer.from(report.photo),
+    report.createdAt,
+    report.latitude,
+    report.longitude,
+    report.accuracy,
+    report.locationId,
+    report.reportId,
+    report.contentHash,
+  );
+  return changes === 0 ? null : Number(lastInsertRowid);
+});
 
 // The server's own connection leaves checkpoints to this thread, which copies the log into the database.
 const checkpoints = setInterval(() => {
@@ -33,23 +56,9 @@ parentPort.on('message', (message) => {
     parentPort.close();
     return;
   }
-  const { seq, userId, description, photo, createdAt, latitude, longitude, accuracy, locationId } = message;
-  const { reportId, contentHash } = message;
   try {
-    const row = insert.get(
-      userId,
-      description,
-      photo === null ? null : Buffer.from(photo),
-      createdAt,
-      latitude,
-      longitude,
-      accuracy,
-      locationId,
-      reportId,
-      contentHash,
-    );
-    parentPort.postMessage({ seq, id: row?.id ?? null });
+    parentPort.postMessage({ seq: message.seq, id: store.immediate(message) });
   } catch (error) {
-    parentPort.postMessage({ seq, error: { message: error.message, code: error.code } });
+    parentPort.postMessage({ seq: message.seq, error: { message: error.message, code: error.code } });
   }
 });

@@ -16,6 +16,8 @@ export interface NewViolation {
   /** The phone's id of the report, where it sent one. */
   reportId: string | null;
   contentHash: string;
+  /** Without a reportId: a report of the same content since then is this one again. */
+  repeatSince: number | null;
 }
 
 interface Reply {
@@ -72,7 +74,7 @@ export class ViolationWriter {
     return worker;
   }
 
-  /** The new report's id; undefined when the volunteer's report of this id was already stored. */
+  /** The new report's id, once committed; undefined when it repeats one already stored. */
   add(violation: NewViolation, now: number): Promise<number | undefined> {
     const seq = ++this.seq;
     const worker = (this.worker ??= this.start());
@@ -86,6 +88,7 @@ export class ViolationWriter {
         photo: violation.photo,
         reportId: violation.reportId,
         contentHash: violation.contentHash,
+        repeatSince: violation.repeatSince,
         createdAt: now,
         latitude: violation.place?.latitude ?? null,
         longitude: violation.place?.longitude ?? null,

@@ -12,6 +12,7 @@ import {
 import { pagedRows, type Page } from './paging.ts';
 import type { Database } from './schema.ts';
 import type { NewViolation, ViolationWriter } from './violation-writer.ts';
+import { inVolunteersTurn } from './volunteer-lock.ts';
 
 export type { NewViolation } from './violation-writer.ts';
 
@@ -45,9 +46,19 @@ export class ViolationRepository {
     private readonly writer?: ViolationWriter,
   ) {}
 
-  /** The new report's id; undefined when the volunteer's report of this id was already stored. */
+  /** The new report's id; undefined when it repeats one already stored (by its id, or its content since `repeatSince`). */
   async add(violation: NewViolation, now: number): Promise<number | undefined> {
     if (this.writer) return this.writer.add(violation, now);
+    const { userId, contentHash, repeatSince } = violation;
+    return inVolunteersTurn(this.db, userId, async (db) => {
+      const repository = new ViolationRepository(db);
+      if (repeatSince !== null && (await repository.hasContentSince(userId, contentHash, repeatSince)))
+        return undefined;
+      return repository.insert(violation, now);
+    });
+  }
+
+  private async insert(violation: NewViolation, now: number): Promise<number | undefined> {
     const row = await this.db
       .insertInto('violations')
       .values({

@@ -44,8 +44,12 @@ export interface SuggestionListRecord extends SuggestionRecord {
 
 export type MarkResult = 'marked' | 'already';
 
-/** A report without an id that repeats one of the volunteer's within this time is taken for a repeat. */
-export const REPEAT_WINDOW_MS = 10 * 60_000;
+/**
+ * A report without an id that repeats one of the volunteer's within this time is taken for a repeat: long enough
+ * for a browser's silent resend of a POST whose connection broke, short enough that a second genuine report of
+ * the same words is stored.
+ */
+export const REPEAT_WINDOW_MS = 2 * 60_000;
 
 export interface SuggestionReport {
   suggestion: string;
@@ -162,8 +166,9 @@ export class Reports {
    * Stores a report from a phone, with the phone's position when it sent one and the duty location of the
    * phone's open duty, if any; each report once. A phone resends a report whose reply it never got (under the
    * id it gave it), and a browser silently resends a POST whose connection broke (the same bytes, without an
-   * id): a repeat stores nothing and is answered as the first was. Taken in turn per volunteer, so two copies
-   * arriving together cannot both look new. `admit` runs for a new report before it is stored and may refuse it.
+   * id): a repeat stores nothing and is answered as the first was. Taken in turn per volunteer, and looked for
+   * again under the database's lock as it is stored, so two copies arriving together, at one server process or
+   * two, cannot both look new. `admit` runs for a new report before it is stored and may refuse it.
    */
   addViolation(owner: DeviceKeyOwner, report: NewReport, admit: () => Promise<void>): Promise<void> {
     const { repos, now } = this.context;
@@ -173,15 +178,17 @@ export class Reports {
     const place = placeOf(report.position);
     return this.inTurn(userId, async () => {
       // an id says it all: the same id is the same report, another id another one, whatever they say
+      const repeatSince = report.reportId === null ? now() - REPEAT_WINDOW_MS : null;
       const repeat =
-        report.reportId !== null
-          ? await repos.violations.hasReportId(userId, report.reportId)
-          : await repos.violations.hasContentSince(userId, contentHash, now() - REPEAT_WINDOW_MS);
+        repeatSince === null
+          ? await repos.violations.hasReportId(userId, report.reportId!)
+          : await repos.violations.hasContentSince(userId, contentHash, repeatSince);
       if (repeat) return;
       await admit();
       const locationId = await repos.duties.openLocationOf(owner.keyId);
       const { description, photo, reportId } = report;
-      await repos.violations.add({ userId, description, photo, place, locationId, reportId, contentHash }, now());
+      const violation = { userId, description, photo, place, locationId, reportId, contentHash, repeatSince };
+      await repos.violations.add(violation, now());
     });
   }
 
@@ -190,13 +197,14 @@ export class Reports {
     const contentHash = digest([report.suggestion]);
     const { suggestions } = this.context.repos;
     return this.inTurn(userId, async () => {
+      const repeatSince = report.reportId === null ? this.context.now() - REPEAT_WINDOW_MS : null;
       const repeat =
-        report.reportId !== null
-          ? await suggestions.hasReportId(userId, report.reportId)
-          : await suggestions.hasContentSince(userId, contentHash, this.context.now() - REPEAT_WINDOW_MS);
+        repeatSince === null
+          ? await suggestions.hasReportId(userId, report.reportId!)
+          : await suggestions.hasContentSince(userId, contentHash, repeatSince);
       if (repeat) return;
       await admit();
-      await suggestions.add({ userId, ...report, contentHash }, this.context.now());
+      await suggestions.add({ userId, ...report, contentHash, repeatSince }, this.context.now());
     });
   }
 

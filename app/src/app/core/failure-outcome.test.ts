@@ -45,6 +45,12 @@ const cases: { name: string; error: unknown; keyed?: boolean; online?: boolean; 
   { name: '413', error: http(413), keyed: true, outcome: { kind: 'tooLarge' } },
   { name: '500', error: http(500, 'oops'), keyed: true, outcome: { kind: 'fault' } },
   { name: '502', error: http(502, 'bad gateway'), outcome: { kind: 'fault' } },
+  {
+    name: "507, the server's storage full",
+    error: http(507, "The server's storage is full"),
+    keyed: true,
+    outcome: { kind: 'fault' },
+  },
   { name: 'a reply that does not parse', error: new SyntaxError('Unexpected token <'), outcome: { kind: 'fault' } },
   { name: 'a reply the app cannot use', error: new UnusableReply('no loginId', {}), outcome: { kind: 'fault' } },
 ];

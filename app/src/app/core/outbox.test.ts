@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import {
   OUTBOX_MAX_REPORTS,
@@ -191,6 +191,38 @@ describe('Outbox', () => {
     expect(sent.map((s) => s.body['suggestion'])).toEqual(['More lights', 'More lights', 'More lights']);
     expect(outbox.waiting()).toBe(0);
   });
+
+  it.each([
+    { status: 507, message: "The server's storage is full", retryAfter: '60' },
+    { status: 503, message: 'The database is not available, try again shortly', retryAfter: '5' },
+  ])(
+    'a $status (the server stored nothing) is not sent: the draft stays with the page, a waiting report waits',
+    async ({ status, message, retryAfter }) => {
+      const storageFull = () =>
+        new HttpErrorResponse({
+          status,
+          error: { statusCode: status, error: 'Insufficient Storage', message },
+          headers: new HttpHeaders({ 'Retry-After': retryAfter }),
+        });
+      const { outbox, phone, sent, replies, goOffline } = setUp({ reportIds: true });
+      replies.push(async () => Promise.reject(storageFull()));
+      await expect(outbox.send({ kind: 'suggestion', text: 'Draft' })).rejects.toMatchObject({ status });
+      expect(phone.storage.reports.size).toBe(0);
+
+      goOffline();
+      replies.push(async () => Promise.reject(offline()));
+      await outbox.send({ kind: 'suggestion', text: 'Waiting' });
+      phone.network.online = true;
+      replies.push(async () => Promise.reject(storageFull()));
+      expect(await outbox.flush()).toMatchObject({ status });
+      expect([outbox.waiting(), outbox.held()]).toEqual([1, 0]);
+      // room again: the next try stores it, under the id it had
+      await outbox.flush();
+      expect(outbox.waiting()).toBe(0);
+      expect(sent.slice(1).map((s) => s.body['suggestion'])).toEqual(['Waiting', 'Waiting', 'Waiting']);
+      expect(new Set(sent.slice(1).map((s) => s.body['reportId'])).size).toBe(1);
+    },
+  );
 
   it('stops at the first failure and keeps the order; a report leaves only on success', async () => {
     const { outbox, sent, replies, goOffline, phone } = setUp({ reportIds: true });
