@@ -56,12 +56,21 @@ const server = spawn(process.execPath, ['start.cjs'], {
   stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 });
 
-for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => server.kill(signal));
+// A stop signal to the process group reaches the server directly as well; it is passed on once, for a signal
+// sent to this process alone, and this process stays until the server has stopped and says how it ended.
+let forwarded = false;
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(signal, () => {
+    if (forwarded) return;
+    forwarded = true;
+    server.kill(signal);
+  });
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 
-const url = `http://${host}:${port}/`;
-server.on('message', (/** @type {{ listening?: boolean, data?: string }} */ message) => {
+server.on('message', (/** @type {{ listening?: boolean, port?: number, data?: string }} */ message) => {
   if (!message?.listening) return;
+  // PORT=0 asks for any free port: the server says which
+  const url = `http://${host}:${message.port ?? port}/`;
   console.log(
     `\nVORN Duty is running at ${url}  (API at ${url}api/, Ctrl+C stops it)\n` +
       `Data: ${message.data}\n` +

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { DUTY_RADIUS_M } from '@vorn/common/geo';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { connect, type Store } from './db/connect.ts';
+import { makeFolder } from './folders.ts';
 import { repositories } from './db/repositories.ts';
 import { COMMAND_LINE } from './domain/audit.ts';
 import { Refusal } from './domain/refusal.ts';
@@ -123,7 +124,7 @@ function writePrivate(file: string, data: string | Buffer): void {
 function outDir(values: Values): string {
   // npm runs workspace scripts in server/; INIT_CWD is where the operator typed the command.
   const dir = path.resolve(process.env.INIT_CWD ?? process.cwd(), text(values, 'out') ?? 'export');
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  makeFolder(dir, 0o700);
   return dir;
 }
 
@@ -357,7 +358,15 @@ export function helpFor(argv: string[]): string | undefined {
   return found ? commandHelp(...found) : usage;
 }
 
-export async function runCommand(argv: string[], context: CliContext): Promise<void> {
+interface Parsed {
+  name: string;
+  command: Command;
+  values: Values;
+  args: string[];
+}
+
+/** The command, options and arguments argv names, checked before anything is opened; a UsageError otherwise. */
+export function parseCommand(argv: string[]): Parsed {
   const found = commandOf(argv);
   if (!found) {
     const [area, action] = argv;
@@ -388,6 +397,11 @@ export async function runCommand(argv: string[], context: CliContext): Promise<v
       `${name} takes ${expected.length === 0 ? 'no arguments' : expected.map((a) => `<${a}>`).join(' ')}, not "${args.slice(expected.length).join(' ')}"`,
     );
   }
+  return { name, command, values, args };
+}
+
+export async function runCommand(argv: string[], context: CliContext): Promise<void> {
+  const { command, values, args } = parseCommand(argv);
   const { store, now = Date.now } = context;
   const domain = services(store.db, repositories(store.db), now, new LocalClock(context.settings.timeZone));
   try {
@@ -409,19 +423,24 @@ async function main(): Promise<void> {
   let store: Store | undefined;
   let settings: Settings | undefined;
   try {
+    // a mistyped command is said before any database is opened or made
+    parseCommand(argv);
     settings = loadSettings();
     console.error(`using ${whereData(settings)}`);
     store = await connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, poolSize: 1 });
     await runCommand(argv, { store, settings, print: (line) => console.log(line) });
   } catch (error) {
+    // 2 for what was typed wrong (the command, its options, a setting), 1 for what went wrong running it
     if (error instanceof UsageError) {
       console.error(`error: ${error.message} (see --help)`);
+      process.exitCode = 2;
     } else if (error instanceof SettingsError) {
       console.error(`error: ${error.message}`);
+      process.exitCode = 2;
     } else {
       console.error(`error: ${settings ? startupProblem(error, settings) : String(error)}`);
+      process.exitCode = 1;
     }
-    process.exitCode = 2;
   } finally {
     await store?.close().catch(() => undefined);
   }
