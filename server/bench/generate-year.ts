@@ -48,7 +48,12 @@ let store: Store;
 try {
   store = await connect({ sqliteFile, databaseUrl: values['database-url'] });
 } catch (error) {
-  const settings = { ...loadSettings({}), databaseUrl: values['database-url'], sqliteFile, dataDir: path.dirname(sqliteFile) };
+  const settings = {
+    ...loadSettings({}),
+    databaseUrl: values['database-url'],
+    sqliteFile,
+    dataDir: path.dirname(sqliteFile),
+  };
   console.error(`generate-year: ${startupProblem(error, settings)}`);
   process.exit(1);
 }

@@ -14,9 +14,9 @@ export function holdDataLock(sqliteFile: string): { release(): void } {
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   const lock = new BetterSqlite3(file, { timeout: 0 });
   try {
+    // the journal in memory: no file of its own to leave behind
+    lock.pragma('journal_mode = MEMORY');
     lock.pragma('locking_mode = EXCLUSIVE');
-    // nothing is ever written: no journal file to leave behind
-    lock.pragma('journal_mode = OFF');
     // an exclusive transaction left open keeps the lock
     lock.exec('BEGIN EXCLUSIVE');
   } catch (error) {

@@ -20,7 +20,7 @@ export function loggedUrl(request: FastifyRequest): string {
 // What a message may quote of a request: text in double quotes (JSON.parse quotes the body it failed on),
 // e-mail addresses, long numbers, and anything as long as a key.
 const QUOTED = /"[^"]*"/g;
-const MAIL_IN_TEXT = /[^\s"'@]+@[^\s"']+/g;
+const MAIL_IN_TEXT = /[^\s"'@/?&=]+@[^\s"'/?&=]+/g;
 const TOKEN = /[A-Za-z0-9_-]{20,}/g;
 const MESSAGE_MAX = 200;
 
