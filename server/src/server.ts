@@ -21,7 +21,10 @@ async function probePort(host: string, port: number): Promise<void> {
   for (const { address } of addresses) {
     await new Promise<void>((resolve, reject) => {
       const probe = net.createServer();
-      probe.once('error', reject);
+      // an address that this machine lacks (no IPv6 on loopback, say) is left out by the listen too
+      probe.once('error', (error: NodeJS.ErrnoException) =>
+        error.code === 'EADDRINUSE' || error.code === 'EACCES' ? reject(error) : resolve(),
+      );
       probe.listen({ host: address, port, exclusive: true }, () => probe.close(() => resolve()));
     });
   }
