@@ -1,5 +1,6 @@
-import net from 'node:net';
 import dns from 'node:dns/promises';
+import net from 'node:net';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { DataInUseError, holdDataLock } from './data-lock.ts';
@@ -46,7 +47,7 @@ let dataLock: { release(): void } | undefined;
 try {
   await probePort(settings.host, settings.port);
   if (!settings.databaseUrl) {
-    makeFolder(settings.dataDir, 0o700);
+    makeFolder(path.dirname(settings.sqliteFile), 0o700);
     dataLock = holdDataLock(settings.sqliteFile);
   }
   app = await buildApp({ settings });
