@@ -50,7 +50,8 @@ function run(command: string, args: string[], env: Record<string, string>, cwd =
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.on('exit', (code, signal) => resolve({ code, signal })),
+    // once its output is all in, not only once it has ended
+    child.on('close', (code, signal) => resolve({ code, signal })),
   );
   return { child, output: () => output, exited };
 }
@@ -286,27 +287,32 @@ describe('the server as a service', () => {
         body: '{"password":"hunter2-secret',
       });
       await fetch(`${api}nowhere/asha@example.org/9876543210`);
-      const bad = /POST \/api\/login 400 \d+ ms: Body is not valid JSON/;
       if (mode === 'development') {
-        await expect.poll(running.output).toMatch(/nowhere/);
-        expect(running.output()).toMatch(new RegExp(`^\\[[\\d:]+\\] INFO: ${bad.source}`, 'm'));
-        expect(running.output()).toMatch(
-          /INFO: GET \/api\/nowhere\/\[redacted\]\/\[redacted\] 404 \d+ ms: GET \/api\/nowhere\/\[redacted\]\/\[redacted\] not found$/m,
-        );
+        await expect
+          .poll(running.output, { timeout: 10_000 })
+          .toMatch(/^\[[\d:]+\] INFO: POST \/api\/login 400 \d+ ms: Body is not valid JSON/m);
+        await expect
+          .poll(running.output, { timeout: 10_000 })
+          .toMatch(
+            /INFO: GET \/api\/nowhere\/\[redacted\]\/\[redacted\] 404 \d+ ms: GET \/api\/nowhere\/\[redacted\]\/\[redacted\] not found$/m,
+          );
       } else {
-        await expect.poll(running.output).toMatch(/nowhere/);
-        const lines = running
-          .output()
-          .split('\n')
-          .filter((line) => line.startsWith('{'))
-          .map((line) => JSON.parse(line) as { res?: { statusCode: number; message?: string } });
-        expect(lines.map((line) => line.res).filter(Boolean)).toEqual(
-          expect.arrayContaining([
-            { statusCode: 200 },
-            { statusCode: 400, message: expect.stringMatching(/^Body is not valid JSON/) },
-            { statusCode: 404, message: 'GET /api/nowhere/[redacted]/[redacted] not found' },
-          ]),
-        );
+        const replies = () =>
+          running
+            .output()
+            .split('\n')
+            .filter((line) => line.startsWith('{'))
+            .map((line) => (JSON.parse(line) as { res?: { statusCode: number; message?: string } }).res)
+            .filter(Boolean);
+        await expect
+          .poll(replies, { timeout: 10_000 })
+          .toEqual(
+            expect.arrayContaining([
+              { statusCode: 200 },
+              { statusCode: 400, message: expect.stringMatching(/^Body is not valid JSON/) },
+              { statusCode: 404, message: 'GET /api/nowhere/[redacted]/[redacted] not found' },
+            ]),
+          );
       }
       expect(running.output()).not.toMatch(/hunter2|asha@|9876543210/);
       running.child.kill('SIGTERM');
