@@ -29,7 +29,8 @@ export function loggedMessage(message: string): string {
   const shown = message
     .replace(QUOTED, '"[redacted]"')
     .replace(MAIL_IN_TEXT, '[redacted]')
-    .replace(TOKEN, '[redacted]')
+    // a key is a run of mixed case or digits; FST_ERR_… codes and x-www-form-urlencoded stay
+    .replace(TOKEN, (run) => (/[0-9]/.test(run) || (/[a-z]/.test(run) && /[A-Z]/.test(run)) ? '[redacted]' : run))
     .replace(LONG_NUMBER, '[redacted]')
     .replace(/\s+/g, ' ');
   return shown.length > MESSAGE_MAX ? `${shown.slice(0, MESSAGE_MAX)}…` : shown;

@@ -16,6 +16,10 @@ describe('reply messages as logged', () => {
       'GET /api/getLoginDetails/[redacted] not found',
     ],
     ['two\nlines', 'two lines'],
+    [
+      'Unsupported Media Type: application/x-www-form-urlencoded',
+      'Unsupported Media Type: application/x-www-form-urlencoded',
+    ],
   ])('%j is logged as %j', (message, logged) => {
     expect(loggedMessage(message)).toBe(logged);
   });
