@@ -1,5 +1,5 @@
-// Runs the product on one origin: builds the app and the operator console when a build is missing or stale,
-// then starts the reference server in development mode on SQLite and prints the addresses.
+// Runs the product on one origin: builds the app and the operator console when a build is missing or stale
+// (not with --no-build), then starts the reference server in development mode on SQLite and prints the addresses.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,11 +31,13 @@ function buildIsStale(workspace, builtIndex) {
   return Math.max(...sources) > fs.statSync(builtIndex).mtimeMs;
 }
 
+// --no-build serves the builds as they are (none: the API alone), as a supervisor's start should
+const buildFirst = !process.argv.includes('--no-build');
 for (const { workspace, output, what } of [
   { workspace: 'app', output: 'www', what: 'the app' },
   { workspace: 'console', output: 'dist', what: 'the operator console' },
 ]) {
-  if (!buildIsStale(workspace, path.join(root, workspace, output, 'index.html'))) continue;
+  if (!buildFirst || !buildIsStale(workspace, path.join(root, workspace, output, 'index.html'))) continue;
   console.log(`Building ${what} (${workspace}/${output})...`);
   const build = spawnSync(npm, ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) console.error(`The build of ${what} failed; serving the previous build, if any.`);
@@ -56,12 +58,21 @@ const server = spawn(process.execPath, ['start.cjs'], {
   stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 });
 
-for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => server.kill(signal));
+// A stop signal to the process group reaches the server directly as well; it is passed on once, for a signal
+// sent to this process alone, and this process stays until the server has stopped and says how it ended.
+let forwarded = false;
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(signal, () => {
+    if (forwarded) return;
+    forwarded = true;
+    server.kill(signal);
+  });
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 
-const url = `http://${host}:${port}/`;
-server.on('message', (/** @type {{ listening?: boolean, data?: string }} */ message) => {
+server.on('message', (/** @type {{ listening?: boolean, port?: number, data?: string }} */ message) => {
   if (!message?.listening) return;
+  // PORT=0 asks for any free port: the server says which
+  const url = `http://${host}:${message.port ?? port}/`;
   console.log(
     `\nVORN Duty is running at ${url}  (API at ${url}api/, Ctrl+C stops it)\n` +
       `Data: ${message.data}\n` +

@@ -1,22 +1,64 @@
 // Writes a generated city's year into a database: `tsx bench/generate-year.ts [--scale 1] [--seed N]
 // (--sqlite FILE | --database-url postgres://…)`. The database must be empty.
+import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { connect } from '../src/db/connect.ts';
+import { connect, type Store } from '../src/db/connect.ts';
 import { generateCityYear } from '../src/scale/city-year.ts';
+import { startupProblem } from '../src/startup-problems.ts';
+import { loadSettings } from '../src/settings.ts';
 
-const { values } = parseArgs({
-  options: {
-    scale: { type: 'string', default: '1' },
-    seed: { type: 'string', default: '2026' },
-    sqlite: { type: 'string' },
-    'database-url': { type: 'string' },
-  },
-});
-if (!values.sqlite && !values['database-url']) throw new Error('give --sqlite FILE or --database-url URL');
-const started = performance.now();
-const store = await connect({ sqliteFile: values.sqlite ?? '', databaseUrl: values['database-url'] });
+const usage = `usage: npm run generate-year -w server -- (--sqlite FILE | --database-url postgres://…) [--scale 1] [--seed 2026]
+
+Writes a generated city's year (2,000 volunteers, 60 locations, 150,000 duties, 30,000 violation reports, 5,000
+suggestions at --scale 1) into an empty database; the same data for the same seed.`;
+
+/** One line and exit code 2: a mistyped command needs no stack trace. */
+function refuse(problem: string): never {
+  console.error(`generate-year: ${problem} (see --help)`);
+  process.exit(2);
+}
+
+let values;
 try {
-  const year = await generateCityYear(store, { scale: Number(values.scale), seed: Number(values.seed) });
+  ({ values } = parseArgs({
+    options: {
+      scale: { type: 'string', default: '1' },
+      seed: { type: 'string', default: '2026' },
+      sqlite: { type: 'string' },
+      'database-url': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  }));
+} catch (error) {
+  refuse((error as Error).message.split('\n')[0]!);
+}
+if (values.help) {
+  console.log(usage);
+  process.exit(0);
+}
+if (!values.sqlite === !values['database-url']) refuse('give either --sqlite FILE or --database-url URL');
+const scale = Number(values.scale);
+const seed = Number(values.seed);
+if (!(scale > 0 && scale <= 10)) refuse(`--scale must be a number above 0, up to 10, not "${values.scale}"`);
+if (!Number.isSafeInteger(seed)) refuse(`--seed must be a whole number, not "${values.seed}"`);
+
+const started = performance.now();
+const sqliteFile = values.sqlite ?? '';
+let store: Store;
+try {
+  store = await connect({ sqliteFile, databaseUrl: values['database-url'] });
+} catch (error) {
+  const settings = {
+    ...loadSettings({}),
+    databaseUrl: values['database-url'],
+    sqliteFile,
+    dataDir: path.dirname(sqliteFile),
+  };
+  console.error(`generate-year: ${startupProblem(error, settings)}`);
+  process.exit(1);
+}
+try {
+  const year = await generateCityYear(store, { scale, seed });
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   console.log(JSON.stringify({ generated: year.size, firstDay: year.firstDay, seconds }));
 } finally {

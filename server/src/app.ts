@@ -15,7 +15,7 @@ import { repositories } from './db/repositories.ts';
 import { services } from './domain/services.ts';
 import { handleError } from './errors.ts';
 import { jsonInUtf8Only, plainBodiesOnly } from './json-bodies.ts';
-import { loggedUrl, logSerializers } from './log-redaction.ts';
+import { loggedUrl, logSerializers, recordReplyMessages, replyMessage } from './log-redaction.ts';
 import { PHOTO_MAX_CHARS } from './photo.ts';
 import { limitReceiveTime, receiveDeadlineMs } from './receive-deadline.ts';
 import { cleanRequestTexts } from './request-texts.ts';
@@ -98,10 +98,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
   limitReceiveTime(app, settings.requestTimeoutMs);
+  recordReplyMessages(app);
   if (readable) {
     app.addHook('onResponse', (request, reply, done) => {
+      const message = replyMessage(reply);
       request.log.info(
-        `${request.method} ${loggedUrl(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`,
+        `${request.method} ${loggedUrl(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms${message === undefined ? '' : `: ${message}`}`,
       );
       done();
     });
@@ -177,6 +179,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('preValidation', cleanRequestTexts);
+      // the address a start prints: says what answers here rather than a 404
+      api.get('', () => ({
+        service: 'VORN Duty',
+        about: "the VORN Duty app's API: the app is at /, the operator console at /console/",
+      }));
       await api.register(accountRoutes, deps);
       await api.register(otpRoutes, deps);
       await api.register(dutyRoutes, deps);

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { DUTY_RADIUS_M } from '@vorn/common/geo';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { connect, type Store } from './db/connect.ts';
+import { makeFolder } from './folders.ts';
 import { repositories } from './db/repositories.ts';
 import { COMMAND_LINE } from './domain/audit.ts';
 import { Refusal } from './domain/refusal.ts';
@@ -148,13 +149,11 @@ function writePrivate(file: string, data: Buffer, force: boolean): void {
 
 /** A directory of the export's own: made if missing, and a link at its name is refused rather than followed. */
 function privateDir(dir: string): string {
-  try {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  } catch (error) {
-    // a link to nowhere
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  if (!fs.lstatSync(dir).isDirectory()) throw new UsageError(`${dir} is a link or a file, not a directory`);
+  const refuse = () => new UsageError(`${dir} is a link or a file, not a directory`);
+  const existing = fs.lstatSync(dir, { throwIfNoEntry: false });
+  if (existing && !existing.isDirectory()) throw refuse();
+  if (!existing) makeFolder(dir, 0o700);
+  if (!fs.lstatSync(dir).isDirectory()) throw refuse();
   return dir;
 }
 
@@ -397,7 +396,15 @@ export function helpFor(argv: string[]): string | undefined {
   return found ? commandHelp(...found) : usage;
 }
 
-export async function runCommand(argv: string[], context: CliContext): Promise<void> {
+interface Parsed {
+  name: string;
+  command: Command;
+  values: Values;
+  args: string[];
+}
+
+/** The command, options and arguments argv names, checked before anything is opened; a UsageError otherwise. */
+export function parseCommand(argv: string[]): Parsed {
   const found = commandOf(argv);
   if (!found) {
     const [area, action] = argv;
@@ -428,6 +435,11 @@ export async function runCommand(argv: string[], context: CliContext): Promise<v
       `${name} takes ${expected.length === 0 ? 'no arguments' : expected.map((a) => `<${a}>`).join(' ')}, not "${args.slice(expected.length).join(' ')}"`,
     );
   }
+  return { name, command, values, args };
+}
+
+export async function runCommand(argv: string[], context: CliContext): Promise<void> {
+  const { command, values, args } = parseCommand(argv);
   const { store, now = Date.now } = context;
   const domain = services(store.db, repositories(store.db), now, new LocalClock(context.settings.timeZone));
   try {
@@ -449,19 +461,24 @@ async function main(): Promise<void> {
   let store: Store | undefined;
   let settings: Settings | undefined;
   try {
+    // a mistyped command is said before any database is opened or made
+    parseCommand(argv);
     settings = loadSettings();
     console.error(`using ${whereData(settings)}`);
     store = await connect({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, poolSize: 1 });
     await runCommand(argv, { store, settings, print: (line) => console.log(line) });
   } catch (error) {
+    // 2 for what was typed wrong (the command, its options, a setting), 1 for what went wrong running it
     if (error instanceof UsageError) {
       console.error(`error: ${error.message} (see --help)`);
+      process.exitCode = 2;
     } else if (error instanceof SettingsError) {
       console.error(`error: ${error.message}`);
+      process.exitCode = 2;
     } else {
       console.error(`error: ${settings ? startupProblem(error, settings) : String(error)}`);
+      process.exitCode = 1;
     }
-    process.exitCode = 2;
   } finally {
     await store?.close().catch(() => undefined);
   }

@@ -1,5 +1,10 @@
+import dns from 'node:dns/promises';
+import net from 'node:net';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import { DataInUseError, holdDataLock } from './data-lock.ts';
+import { makeFolder } from './folders.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { knownStartupProblem, whereData } from './startup-problems.ts';
 
@@ -7,6 +12,23 @@ import { knownStartupProblem, whereData } from './startup-problems.ts';
 function stop(problem: string): never {
   console.error(`vorn server: ${problem}`);
   process.exit(1);
+}
+
+/** Fails as the server's own listen would when another program holds the port, before anything is opened. */
+async function probePort(host: string, port: number): Promise<void> {
+  if (port === 0) return;
+  // "localhost" is listened on at each of its addresses
+  const addresses = await dns.lookup(host, { all: true }).catch(() => [{ address: host }]);
+  for (const { address } of addresses) {
+    await new Promise<void>((resolve, reject) => {
+      const probe = net.createServer();
+      // an address that this machine lacks (no IPv6 on loopback, say) is left out by the listen too
+      probe.once('error', (error: NodeJS.ErrnoException) =>
+        error.code === 'EADDRINUSE' || error.code === 'EACCES' ? reject(error) : resolve(),
+      );
+      probe.listen({ host: address, port, exclusive: true }, () => probe.close(() => resolve()));
+    });
+  }
 }
 
 let settings: Settings;
@@ -21,31 +43,56 @@ try {
 }
 
 let app: FastifyInstance;
+let dataLock: { release(): void } | undefined;
 try {
+  await probePort(settings.host, settings.port);
+  if (!settings.databaseUrl) {
+    makeFolder(path.dirname(settings.sqliteFile), 0o700);
+    dataLock = holdDataLock(settings.sqliteFile);
+  }
   app = await buildApp({ settings });
 } catch (error) {
+  if (error instanceof DataInUseError)
+    stop(
+      `DATA_DIR: another server uses ${settings.dataDir} (it holds the lock ${error.message}): stop that server, or set DATA_DIR to another folder`,
+    );
   const problem = knownStartupProblem(error, settings);
   if (problem) stop(problem);
   throw error;
 }
 app.log.info(`using ${whereData(settings)}`);
 
-let closing = false;
+// A stop closes the listener, lets the requests in flight finish (new ones on kept-alive connections are
+// answered 503), then closes the database. A client that will not finish is cut off after a few seconds so
+// that the stop always ends in time.
+const CUT_OFF_MS = 5_000;
+const GIVE_UP_MS = 9_000;
+let stopping = false;
+async function shutDown(): Promise<void> {
+  const cutOff = setTimeout(() => app.server.closeAllConnections(), CUT_OFF_MS);
+  const giveUp = setTimeout(() => {
+    console.error('vorn server: the stop took too long; exiting without closing the database');
+    process.exit(1);
+  }, GIVE_UP_MS);
+  cutOff.unref();
+  giveUp.unref();
+  try {
+    await app.close();
+  } catch (error) {
+    app.log.error({ err: error }, 'the stop failed');
+    process.exit(1);
+  }
+  dataLock?.release();
+  console.log('VORN Duty stopped');
+  process.exit(0);
+}
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.once(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    // Finish the requests in flight and close the database, but do not hang on a stuck client.
-    const force = setTimeout(() => process.exit(1), 10_000);
-    force.unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
+  // One stop, however many signals arrive: a signal to `npm start`'s process group reaches this process
+  // from the group and again from each parent that passes it on, and a second default one would kill it.
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void shutDown();
   });
 }
 
@@ -58,5 +105,6 @@ try {
   app.log.error({ err: error }, 'could not start');
   process.exit(1);
 }
+const { port } = app.server.address() as net.AddressInfo;
 // `npm start` waits for this before it says the server runs: a copy already on the port answers too.
-process.send?.({ listening: true, data: whereData(settings) });
+process.send?.({ listening: true, port, data: whereData(settings) });

@@ -1,3 +1,4 @@
+import { NewerDatabaseError } from './db/connect.ts';
 import type { Settings } from './settings.ts';
 
 interface SystemError {
@@ -49,6 +50,8 @@ export function knownStartupProblem(error: unknown, settings: Settings): string 
   const errors = chain(error);
   const has = (...codes: string[]) => errors.find((e) => e.code !== undefined && codes.includes(e.code));
   const pg = settings.databaseUrl ? postgresUrl(settings.databaseUrl) : undefined;
+  const newer = errors.find((e) => e instanceof NewerDatabaseError);
+  if (newer) return newer.message;
 
   const inUse = has('EADDRINUSE');
   if (inUse)
@@ -83,6 +86,9 @@ export function knownStartupProblem(error: unknown, settings: Settings): string 
     return `DATA_DIR: ${settings.sqliteFile} is not a SQLite database or is damaged: move it away (a new one is made), or set DATA_DIR to another folder`;
   if (has('SQLITE_CANTOPEN', 'SQLITE_READONLY', 'SQLITE_PERM'))
     return `DATA_DIR: cannot open the SQLite file ${settings.sqliteFile} for writing: give the server's user read and write access to it and its folder, or set DATA_DIR to another folder`;
+  const unmade = has('ENOENT');
+  if (unmade?.path)
+    return `DATA_DIR: cannot make the folder ${unmade.path}: set DATA_DIR to a folder the server can make or write`;
   if (has('ENOTDIR', 'EEXIST')) return `DATA_DIR: ${settings.dataDir} is not a folder: set DATA_DIR to a folder`;
   return undefined;
 }

@@ -22,13 +22,8 @@ async function dropTestSchemas(url: string): Promise<void> {
 
 export default async function setUpDatabases(): Promise<(() => Promise<void>) | void> {
   const url = process.env.TEST_DATABASE_URL;
-  if (!url) {
-    console.warn(
-      '\nTEST_DATABASE_URL is not set: the PostgreSQL suites are skipped, only SQLite runs.\n' +
-        'To run them: eval "$(bash .ci/postgres.sh)" (as root), or point TEST_DATABASE_URL at an empty database you own.\n',
-    );
-    return;
-  }
+  // the summary says so when it is unset (vitest.config.ts)
+  if (!url) return;
   await dropTestSchemas(url); // left by an interrupted run
   return () => dropTestSchemas(url);
 }

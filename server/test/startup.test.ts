@@ -72,7 +72,7 @@ describe('development logs', () => {
       );
       // the key in the query never shows
       expect(output).toMatch(
-        /^\[\d\d:\d\d:\d\d\] INFO: GET \/api\/getLoginDetails\/\?userId=\[redacted\] 404 \d+ ms$/m,
+        /^\[\d\d:\d\d:\d\d\] INFO: GET \/api\/getLoginDetails\/\?userId=\[redacted\] 404 \d+ ms: Unknown user$/m,
       );
       expect(output).not.toContain('{"level"');
       expect(output).not.toContain('abcdefghijklmnopqrstuvwx');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { makeFolder } from '../folders.ts';
 import { migrationsFor } from './migrations/index.ts';
 import type { Dialect } from './dialect.ts';
 import type { Database } from './schema.ts';
@@ -81,7 +82,7 @@ function reusingStatements(database: BetterSqlite3.Database) {
 function openSqlite(file: string): Kysely<Database> {
   // Accounts and reports are for the server's eyes only. SQLite gives its log and index files the
   // permissions of the database file, so creating that one owner-only covers all three.
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  makeFolder(path.dirname(file), 0o700);
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
@@ -137,6 +138,16 @@ function openPostgres(connectionString: string, poolSize: number, availability: 
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: connecting }) });
 }
 
+/** The database has run a migration this release does not have: a newer release has upgraded it. */
+export class NewerDatabaseError extends Error {
+  constructor(cause: unknown) {
+    super(
+      'this database was upgraded by a newer release of VORN Duty: run that release, or restore a backup taken before the upgrade',
+      { cause },
+    );
+  }
+}
+
 export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   const migrations = migrationsFor(dialect);
   // The migration tables live beside the data, in the first schema of the search path.
@@ -154,6 +165,10 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<v
     });
     const { error, results } = await migrator.migrateToLatest();
     const failed = results?.find((result) => result.status === 'Error');
+    // the migrator's own words for a migration it finds run in the database but not in its list
+    if (error instanceof Error && /previously executed migration .* is missing/.test(error.message)) {
+      throw new NewerDatabaseError(error);
+    }
     if (error || failed) {
       throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
     }
@@ -216,7 +231,12 @@ export async function connect(options: ConnectOptions): Promise<Store> {
       availability.stop();
       await reader.destroy();
       await violationWriter.close();
-      await db.destroy();
+      // the log's contents into the database file, the log itself emptied: the file alone is then a whole copy
+      try {
+        await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+      } finally {
+        await db.destroy();
+      }
     },
   };
 }
