@@ -471,18 +471,21 @@ describe('a full disk under SQLite', () => {
   }, 180_000);
 });
 
+// A SQLite file takes one server process (a second is refused), so there the same body goes twice to one process,
+// whose writer thread and main connection still race.
 describe.each([
-  { name: 'SQLite', url: async () => '' },
+  { name: 'SQLite', processes: 1, url: async () => '' },
   ...(process.env.TEST_DATABASE_URL
-    ? [{ name: 'PostgreSQL', url: () => newPostgresSchema(process.env.TEST_DATABASE_URL!) }]
+    ? [{ name: 'PostgreSQL', processes: 2, url: () => newPostgresSchema(process.env.TEST_DATABASE_URL!) }]
     : []),
-])('two server processes on one $name database', ({ url }) => {
-  it('store a report sent to both at once once, with a reportId or without', async () => {
+])('$processes server process(es) on one $name database', ({ processes, url }) => {
+  it('store a report sent twice at once once, with a reportId or without', async () => {
     const databaseUrl = await url();
-    const dataDir = tempDir();
     const env = { DATABASE_URL: databaseUrl, ...ROOMY_LIMITS };
     // one after the other: the first migrates the database
-    const ports = [await serve(dataDir, env), await serve(dataDir, env)];
+    const dataDir = tempDir();
+    const firstPort = await serve(dataDir, env);
+    const ports = [firstPort, processes === 2 ? await serve(tempDir(), env) : firstPort];
     const [first, second] = ports.map(client) as [Api, Api];
     const person = await volunteer(first);
 
