@@ -173,7 +173,6 @@ async function main() {
       figures.push({ outboxPhoto: picture.name, takenBytes: taken.length, keptBytes: kept.photoBytes, quality, file });
     }
 
-
     // a link too weak for the photo: every try breaks off, and after each the photo takes one step lighter
     for (const picture of pictures.filter((_, i) => i === 0 || i === 3)) {
       const text = `${picture.name}, on a weak link`;
@@ -204,7 +203,10 @@ async function main() {
           waiting = await photoOnPhone();
         }
         const at = PHOTO_STEPS[Math.min(waiting?.photoStep ?? 1, PHOTO_STEPS.length) - 1]!;
-        keep(`after try ${tried}: quality ${at.quality * 100}${at.width ? `, ${at.width} px wide` : ''}`, waiting!.photo!);
+        keep(
+          `after try ${tried}: quality ${at.quality * 100}${at.width ? `, ${at.width} px wide` : ''}`,
+          waiting!.photo!,
+        );
         if ((waiting?.photoStep ?? 0) >= PHOTO_STEPS.length) break;
       }
       env.proxy.clearFaults();

@@ -129,7 +129,11 @@ describe('a weak signal, against the reference server', () => {
     await warmUp(page, await cameraPicture(page, 6));
     await page.context().setOffline(true);
     for (const n of [1, 2]) {
-      const item = { kind: 'violation' as const, text: `Waiting violation ${n}`, photo: await cameraPicture(page, 6 + n) };
+      const item = {
+        kind: 'violation' as const,
+        text: `Waiting violation ${n}`,
+        photo: await cameraPicture(page, 6 + n),
+      };
       expect(await report(page, item)).toBe('queued');
     }
 

@@ -13,8 +13,7 @@ import {
 } from './outbox';
 
 /** A send that got no answer in time where the server takes no report ids: the form keeps the report. */
-export const UNANSWERED_KEPT =
-  'The server did not answer. The report may have arrived; sending it again is safe.';
+export const UNANSWERED_KEPT = 'The server did not answer. The report may have arrived; sending it again is safe.';
 
 /** What the report tabs tell the volunteer when a report did not reach the server at once. */
 @Injectable({ providedIn: 'root' })

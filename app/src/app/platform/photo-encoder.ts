@@ -73,7 +73,11 @@ export class PhotoEncoder {
    */
   async lightenStep(photo: string, steps: readonly PhotoStep[]): Promise<{ photo: string; taken: number }> {
     const original = await drawn(photo);
-    const next = await nextLighterStep((step) => jpeg(narrowed(original, step.width), step.quality), steps, base64Bytes(photo));
+    const next = await nextLighterStep(
+      (step) => jpeg(narrowed(original, step.width), step.quality),
+      steps,
+      base64Bytes(photo),
+    );
     return next ? { photo: await toBase64(next.blob), taken: next.taken } : { photo, taken: steps.length };
   }
 }
