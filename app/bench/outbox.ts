@@ -20,7 +20,7 @@ import {
   warmUp,
 } from '../e2e/outbox-flow';
 import { SLOW_3G } from '../e2e/slow-network';
-import { PHOTO_STEPS, QUALITY_STEPS } from '../src/app/platform/photo-encoder';
+import { PHOTO_FITS_BYTES, PHOTO_STEPS, QUALITY_STEPS, base64Bytes } from '../src/app/platform/photo-encoder';
 
 /** The waiting reports as the outbox keeps them on the phone. */
 function waitingOnPhone(page: Page): Promise<{ text?: string; photo?: string; photoStep?: number }[]> {
@@ -191,23 +191,18 @@ async function main() {
         steps.push({ step, bytes: jpeg.length, file });
       };
       keep('as it waits', (await photoOnPhone())!.photo!);
-      for (let tried = 1; tried <= PHOTO_STEPS.length; tried++) {
-        const before = env.proxy.calls('saveVoilation/').length;
-        // a chance of a signal, as the phone coming online gives
-        await page.evaluate(() => window.dispatchEvent(new Event('online')));
-        const started = Date.now();
-        let waiting = await photoOnPhone();
-        while (env.proxy.calls('saveVoilation/').length === before || (waiting?.photoStep ?? 0) < tried) {
-          if (Date.now() - started > 30_000) break;
-          await new Promise((resolve) => setTimeout(resolve, 100));
-          waiting = await photoOnPhone();
+      // one failed try after another, each as a chance of a signal gives it, until the photo fits or no step is left
+      for (let step = 0; step < PHOTO_STEPS.length;) {
+        const waiting = await photoOnPhone();
+        if (base64Bytes(waiting!.photo!) <= PHOTO_FITS_BYTES) break;
+        if ((waiting!.photoStep ?? 0) === step) {
+          await page.evaluate(() => window.dispatchEvent(new Event('online')));
+          await new Promise((resolve) => setTimeout(resolve, 250));
+          continue;
         }
-        const at = PHOTO_STEPS[Math.min(waiting?.photoStep ?? 1, PHOTO_STEPS.length) - 1]!;
-        keep(
-          `after try ${tried}: quality ${at.quality * 100}${at.width ? `, ${at.width} px wide` : ''}`,
-          waiting!.photo!,
-        );
-        if ((waiting?.photoStep ?? 0) >= PHOTO_STEPS.length) break;
+        step = waiting!.photoStep!;
+        const at = PHOTO_STEPS[step - 1]!;
+        keep(`step ${step}: quality ${at.quality * 100}${at.width ? `, ${at.width} px wide` : ''}`, waiting!.photo!);
       }
       env.proxy.clearFaults();
       await page.evaluate(() => window.dispatchEvent(new Event('online')));

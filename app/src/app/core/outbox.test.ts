@@ -6,12 +6,12 @@ import {
   Outbox,
   OutboxFullError,
   PhotoNotKeptError,
-  OUTBOX_PHOTO_FITS_BYTES,
   RETRY_FIRST_MS,
   RETRY_JITTER,
   RETRY_LAST_MS,
   retryDelay,
 } from './outbox';
+import { PHOTO_FITS_BYTES } from '../platform/photo-encoder';
 import { fakeOutboxPhone } from './outbox-fakes';
 import { ServerAnswers } from './server-request';
 import { SessionStore } from './session-store';
@@ -343,7 +343,7 @@ describe('Outbox', () => {
     const halve = (photo: string) => photo.slice(0, photo.length / 2);
     const { outbox, phone, replies, goOffline } = setUp({ reportIds: true, lightenStep: halve });
     goOffline();
-    const photo = 'p'.repeat(4 * OUTBOX_PHOTO_FITS_BYTES);
+    const photo = 'p'.repeat(4 * PHOTO_FITS_BYTES);
     replies.push(async () => Promise.reject(offline()));
     await outbox.send({ kind: 'violation', text: 'Lorry on the crossing', photo });
     const stored = async () => (await phone.storage.all())[0]!;

@@ -2,7 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { BackgroundSync } from '../platform/background-sync';
 import { NetworkStatus } from '../platform/network-status';
 import { OutboxStorage, StorageFullError, type StoredReport } from '../platform/outbox-storage';
-import { PHOTO_STEPS, PhotoEncoder, base64Bytes } from '../platform/photo-encoder';
+import { PHOTO_FITS_BYTES, PHOTO_STEPS, PhotoEncoder, base64Bytes } from '../platform/photo-encoder';
 import { DutySession } from './duty-session';
 import { failureOutcome, isConnectionFailure } from './failure-outcome';
 import { UserId, UserRecord } from './records';
@@ -16,11 +16,6 @@ export const OUTBOX_MAX_REPORTS = 20;
 export const OUTBOX_MAX_CHARS = 20 * 1024 * 1024;
 /** A photo that waits for a signal is made light enough for the short windows of a flapping link. */
 export const OUTBOX_PHOTO_BYTES = 150 * 1024;
-/**
- * A waiting photo heavier than this is encoded lighter after each failed try: as base64 in the body it then
- * crosses a 64 kbit/s link in about 11 s, within the short windows of a signal that comes and goes.
- */
-export const OUTBOX_PHOTO_FITS_BYTES = 64 * 1024;
 
 /** The waits between tries: from the first, doubling up to the last, each give or take the jitter. */
 export const RETRY_FIRST_MS = 5_000;
@@ -250,7 +245,7 @@ export class Outbox {
    */
   private async lightenAfterFailure(report: StoredReport): Promise<void> {
     const step = report.photoStep ?? 0;
-    if (!report.photo || step >= PHOTO_STEPS.length || base64Bytes(report.photo) <= OUTBOX_PHOTO_FITS_BYTES) return;
+    if (!report.photo || step >= PHOTO_STEPS.length || base64Bytes(report.photo) <= PHOTO_FITS_BYTES) return;
     const lighter = await this.photos.lightenStep(report.photo, PHOTO_STEPS.slice(step)).catch((error: unknown) => {
       console.log('The photo could not be made lighter', error);
       return { photo: report.photo, taken: PHOTO_STEPS.length };

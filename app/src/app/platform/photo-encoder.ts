@@ -15,6 +15,12 @@ export interface PhotoStep {
  */
 export const PHOTO_STEPS: readonly PhotoStep[] = [{ quality: 0.8 }, { quality: 0.7 }, { quality: 0.7, width: 480 }];
 
+/**
+ * A waiting photo heavier than this is encoded lighter after each failed try: as base64 in the body it then
+ * crosses a 64 kbit/s link in about 11 s, within the short windows of a signal that comes and goes.
+ */
+export const PHOTO_FITS_BYTES = 64 * 1024;
+
 export const base64Bytes = (base64: string) =>
   Math.floor((base64.length * 3) / 4) - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
 
