@@ -180,8 +180,6 @@ async function main() {
       await takePicture(page, await picture.make());
       await context.setOffline(true);
       await report(page, { kind: 'violation', text });
-      await context.setOffline(false);
-      env.proxy.fault('saveVoilation/', 'break', Infinity);
       const photoOnPhone = async () => (await waitingOnPhone(page)).find((r) => r.text === text);
       const steps: { step: string; bytes: number; file: string }[] = [];
       const keep = (step: string, base64: string) => {
@@ -191,18 +189,24 @@ async function main() {
         steps.push({ step, bytes: jpeg.length, file });
       };
       keep('as it waits', (await photoOnPhone())!.photo!);
+      env.proxy.fault('saveVoilation/', 'break', Infinity);
+      await context.setOffline(false);
       // one failed try after another, each as a chance of a signal gives it, until the photo fits or no step is left
-      for (let step = 0; step < PHOTO_STEPS.length;) {
-        const waiting = await photoOnPhone();
-        if (base64Bytes(waiting!.photo!) <= PHOTO_FITS_BYTES) break;
-        if ((waiting!.photoStep ?? 0) === step) {
-          await page.evaluate(() => window.dispatchEvent(new Event('online')));
-          await new Promise((resolve) => setTimeout(resolve, 250));
-          continue;
+      for (let step = 0, asked = 0, started = Date.now(); ;) {
+        if (Date.now() - started > 120_000) throw new Error(`${text}: the photo took no lighter step`);
+        const waiting = (await photoOnPhone())!;
+        const reached = waiting.photoStep ?? 0;
+        if (reached !== step) {
+          step = reached;
+          const at = PHOTO_STEPS[step - 1]!;
+          keep(`step ${step}: quality ${at.quality * 100}${at.width ? `, ${at.width} px wide` : ''}`, waiting.photo!);
         }
-        step = waiting!.photoStep!;
-        const at = PHOTO_STEPS[step - 1]!;
-        keep(`step ${step}: quality ${at.quality * 100}${at.width ? `, ${at.width} px wide` : ''}`, waiting!.photo!);
+        if (step >= PHOTO_STEPS.length || base64Bytes(waiting.photo!) <= PHOTO_FITS_BYTES) break;
+        if (Date.now() - asked > 1_000) {
+          asked = Date.now();
+          await page.evaluate(() => window.dispatchEvent(new Event('online')));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
       }
       env.proxy.clearFaults();
       await page.evaluate(() => window.dispatchEvent(new Event('online')));

@@ -288,7 +288,7 @@ describe('Outbox', () => {
     expect(sent).toHaveLength(7);
   });
 
-  it('tries at once when any request of the app gets an answer, not during its own run', async () => {
+  it('tries at once when any request of the app gets an answer, and not when nothing waits', async () => {
     vi.useFakeTimers();
     const { outbox, sent, replies, goOffline, phone } = setUp({ reportIds: true });
     const answers = TestBed.inject(ServerAnswers);
