@@ -191,8 +191,9 @@ async function main() {
       keep('as it waits', (await photoOnPhone())!.photo!);
       env.proxy.fault('saveVoilation/', 'break', Infinity);
       await context.setOffline(false);
-      // one failed try after another, each as a chance of a signal gives it, until the photo fits or no step is left
-      for (let step = 0, asked = 0, started = Date.now(); ;) {
+      // one failed try after another, the first as the phone comes online, then on a chance a second after each,
+      // until the photo fits or no step is left
+      for (let step = 0, started = Date.now(), asked = started; ;) {
         if (Date.now() - started > 120_000) throw new Error(`${text}: the photo took no lighter step`);
         const waiting = (await photoOnPhone())!;
         const reached = waiting.photoStep ?? 0;
