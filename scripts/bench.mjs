@@ -169,6 +169,17 @@ if (existsSync(outboxBench)) {
         '≤ 150 KiB',
         ok(figure.keptBytes <= 150 * 1024),
       );
+    } else if (figure.outboxPhotoSteps) {
+      // as base64 in the body: a third more on the wire; 64 kbit/s moves 8,000 bytes a second
+      for (const step of figure.steps) {
+        const seconds = (step.bytes * 4) / 3 / 8000;
+        row(
+          `weak link, ${figure.outboxPhotoSteps}: ${step.step}`,
+          `${(step.bytes / 1024).toFixed(0)} KiB, ${seconds.toFixed(1)} s at 64 kbit/s`,
+          '',
+          '',
+        );
+      }
     }
   }
 }

@@ -1,5 +1,6 @@
 // The outbox on the phone against the reference server: ten queued reports, the connection back, and how long
-// until the server has stored them all; and what a photo weighs as taken and once it waits in the outbox.
+// until the server has stored them all; what a photo weighs as taken and once it waits in the outbox; and what
+// it weighs at each lighter encoding that a failed try leads to.
 // Run: node --import tsx app/bench/outbox.ts (WWW_DIR names the build, default app/www)
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +20,26 @@ import {
   warmUp,
 } from '../e2e/outbox-flow';
 import { SLOW_3G } from '../e2e/slow-network';
-import { QUALITY_STEPS } from '../src/app/platform/photo-encoder';
+import { PHOTO_FITS_BYTES, PHOTO_STEPS, QUALITY_STEPS, base64Bytes } from '../src/app/platform/photo-encoder';
+
+/** The waiting reports as the outbox keeps them on the phone. */
+function waitingOnPhone(page: Page): Promise<{ text?: string; photo?: string; photoStep?: number }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('vorn-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('reports').objectStore('reports').getAll();
+          all.onsuccess = () => {
+            resolve(all.result);
+            open.result.close();
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
 
 /** Real photos where this machine has them: a street scene that ships with a test package, a circuit board's fine print. */
 function realPhotos(): { name: string; jpeg: Buffer }[] {
@@ -151,6 +171,52 @@ async function main() {
       writeFileSync(file, env.storedPhoto(picture.name) ?? Buffer.alloc(0));
       const quality = await qualityOf(page, taken, kept.photoBytes ?? 0);
       figures.push({ outboxPhoto: picture.name, takenBytes: taken.length, keptBytes: kept.photoBytes, quality, file });
+    }
+
+    // a link too weak for the photo: every try breaks off, and after each the photo takes one step lighter
+    for (const picture of pictures.filter((_, i) => i === 0 || i === 3)) {
+      const text = `${picture.name}, on a weak link`;
+      await showTab(page, 'Traffic Violations');
+      await takePicture(page, await picture.make());
+      await context.setOffline(true);
+      await report(page, { kind: 'violation', text });
+      const photoOnPhone = async () => (await waitingOnPhone(page)).find((r) => r.text === text);
+      const steps: { step: string; bytes: number; file: string }[] = [];
+      const keep = (step: string, base64: string) => {
+        const jpeg = Buffer.from(base64, 'base64');
+        const file = join(tmpdir(), `outbox-step-${steps.length}-${picture.name.replace(/\W+/g, '-')}.jpg`);
+        writeFileSync(file, jpeg);
+        steps.push({ step, bytes: jpeg.length, file });
+      };
+      keep('as it waits', (await photoOnPhone())!.photo!);
+      env.proxy.fault('saveVoilation/', 'break', Infinity);
+      await context.setOffline(false);
+      // one failed try after another, the first as the phone comes online, then on a chance a second after each,
+      // until the photo fits or no step is left
+      for (let step = 0, started = Date.now(), asked = started; ;) {
+        if (Date.now() - started > 120_000) throw new Error(`${text}: the photo took no lighter step`);
+        const waiting = (await photoOnPhone())!;
+        const reached = waiting.photoStep ?? 0;
+        if (reached !== step) {
+          step = reached;
+          const at = PHOTO_STEPS[step - 1]!;
+          keep(`step ${step}: quality ${at.quality * 100}${at.width ? `, ${at.width} px wide` : ''}`, waiting.photo!);
+        }
+        if (step >= PHOTO_STEPS.length || base64Bytes(waiting.photo!) <= PHOTO_FITS_BYTES) break;
+        if (Date.now() - asked > 1_000) {
+          asked = Date.now();
+          await page.evaluate(() => window.dispatchEvent(new Event('online')));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      env.proxy.clearFaults();
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      const started = Date.now();
+      while (!env.stored().some((r) => r.text === text)) {
+        if (Date.now() - started > 60_000) throw new Error(`${text} did not arrive`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      figures.push({ outboxPhotoSteps: picture.name, steps });
     }
     await context.close();
   } finally {

@@ -8,6 +8,8 @@ useBrowser();
 
 const NO_CONNECTION = 'No connection to the server. Please try again.';
 const SERVER_REFUSED = 'The server could not take this. Please try again.';
+/** A report the form keeps after a send that got no answer: the server may have it, and knows a resend. */
+const REPORT_UNANSWERED = 'The server did not answer. The report may have arrived; sending it again is safe.';
 const MOBILE = '9876543210';
 const NEW_VOLUNTEER = {
   name: 'Asha Rao',
@@ -392,7 +394,9 @@ describe('a failed request that a press started', () => {
       const { page, api, context } = app;
       await flow.open(app);
       const faults: Fault[] = [
-        ...FAULTS.filter((fault) => !(flow.queuedOffline && fault.offline)),
+        ...FAULTS.filter((fault) => !(flow.queuedOffline && fault.offline)).map((fault) =>
+          flow.queuedOffline && fault.hang ? { ...fault, notice: REPORT_UNANSWERED } : fault,
+        ),
         ...(flow.unusable ?? []).map((reply) => ({
           name: `reply ${JSON.stringify(reply.body)}`,
           notice: SERVER_REFUSED,

@@ -6,6 +6,7 @@ import { type AppSession, WWW, openApp, pressBack, useBrowser } from './harness'
 // plain JavaScript shared with the benchmarks
 import { toolkitChunks } from '../../scripts/bundle/toolkit-code.mjs';
 
+const NO_SIGNAL = 'No connection. Please try again when you have a signal.';
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const chunkOf = (url: string) => new URL(url).pathname.slice(1);
 
@@ -135,6 +136,42 @@ describe('first screen without the toolkit', () => {
     await app.page.unroute('**/*.js', noSignal);
     await button.click();
     await app.page.locator('app-login-page input[placeholder="TVID"]').waitFor();
+    expect(pathOf(app.page)).toBe('/user');
+  });
+
+  it('the first press with the link down says so at once and stays on the home screen', async () => {
+    app = await openApp();
+    await app.page.goto(app.url + '/home');
+    const button = app.page.getByRole('button', { name: 'Login / Register' });
+    await button.waitFor();
+    await app.context.setOffline(true);
+
+    await button.click();
+    const notice = app.page.getByRole('alert').filter({ hasText: NO_SIGNAL });
+    await notice.waitFor({ timeout: 2_000 });
+    expect(pathOf(app.page)).toBe('/home');
+    await button.waitFor();
+
+    await app.context.setOffline(false);
+    await button.click();
+    await app.page.locator('app-login-page input[placeholder="TVID"]').waitFor();
+    expect(pathOf(app.page)).toBe('/user');
+  });
+
+  it('a press that waits for a slow link shows a spinner until the next screen is there', async () => {
+    app = await openApp();
+    const hold = await holdToolkit(app, toolkit);
+    await app.page.goto(app.url + '/home');
+    const button = app.page.getByRole('button', { name: 'Login / Register' });
+    await button.waitFor();
+    await expect.poll(() => hold.asked.length).toBeGreaterThan(0);
+
+    await button.click();
+    const spinner = app.page.getByRole('progressbar', { name: 'Loading' });
+    await spinner.waitFor();
+    await hold.release();
+    await app.page.locator('app-login-page input[placeholder="TVID"]').waitFor();
+    await spinner.waitFor({ state: 'detached' });
     expect(pathOf(app.page)).toBe('/user');
   });
 });

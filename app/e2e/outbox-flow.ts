@@ -114,6 +114,7 @@ export async function newVolunteer(server: ReferenceServer, name: string): Promi
 /** The phone at the duty location, in a context the caller's `newContext` closes. */
 export async function outboxPhone(
   newContext: (options: BrowserContextOptions) => Promise<BrowserContext>,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newContext({
     viewport: { width: 390, height: 844 },
@@ -121,7 +122,7 @@ export async function outboxPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'en-IN',
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     permissions: ['geolocation'],
     geolocation: { ...destinationPoint(OUTBOX_DESK, 40, 90), accuracy: 5 },
   });

@@ -25,6 +25,7 @@ const texts = (stored: StoredReport[], userId: string) =>
   stored.filter((r) => String(r.userId) === userId).map((r) => r.text);
 
 const NO_CONNECTION = 'No connection to the server. Please try again.';
+const UNANSWERED_KEPT = 'The server did not answer. The report may have arrived; sending it again is safe.';
 
 const bodyOf = (body: string) => JSON.parse(body) as Record<string, unknown>;
 
@@ -161,7 +162,7 @@ describe('the outbox, against the reference server', () => {
       await page.locator('app-traffic-page').getByRole('button', { name: 'Send', exact: true }).click();
       await expect.poll(() => violations().length).toBe(2);
       await page.clock.runFor(61_000);
-      await page.locator('ion-toast').filter({ hasText: NO_CONNECTION }).waitFor({ state: 'attached' });
+      await page.locator('ion-toast').filter({ hasText: UNANSWERED_KEPT }).waitFor({ state: 'attached' });
       expect(await page.locator('app-traffic-page textarea').inputValue()).toBe('Bus on the footpath');
       expect(await outboxLine(page)).toContain('1 report waiting to send');
 

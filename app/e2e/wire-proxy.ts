@@ -1,5 +1,5 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 /** What the proxy does to one request on its way. */
 export type WireFault =
@@ -25,10 +25,16 @@ export interface PassedRequest {
  */
 export class WireProxy {
   readonly requests: PassedRequest[] = [];
+  /** The API paths of the requests as they begin to arrive, before their bodies are in. */
+  readonly started: string[] = [];
   url = '';
   private server?: Server;
   private readonly faults: { path: string; fault: WireFault; left: number }[] = [];
   private readonly held = new Set<ServerResponse>();
+  private readonly sockets = new Set<Socket>();
+  private flapping?: { start: number; periodMs: number; downMs: number; timer: ReturnType<typeof setInterval> };
+  /** Bytes a second at which API request bodies are taken in; undefined for as fast as they come. */
+  private uploadRate?: number;
   /** Applied to the server's config.json on its way to the phone. */
   config: (config: Record<string, unknown>) => Record<string, unknown> = (config) => config;
 
@@ -43,19 +49,65 @@ export class WireProxy {
     this.faults.length = 0;
   }
 
+  /**
+   * A signal that comes and goes: from now on the link is down for the first `downMs` of every `periodMs`.
+   * While it is down, every connection breaks and every new one is reset, as when a phone loses its signal.
+   */
+  flap(periodMs: number, downMs: number): void {
+    this.stopFlapping();
+    let wasDown = false;
+    const timer = setInterval(() => {
+      const down = this.isDown();
+      if (down && !wasDown) for (const socket of this.sockets) socket.destroy();
+      wasDown = down;
+    }, 10);
+    this.flapping = { start: Date.now(), periodMs, downMs, timer };
+    for (const socket of this.sockets) socket.destroy();
+  }
+
+  stopFlapping(): void {
+    clearInterval(this.flapping?.timer);
+    this.flapping = undefined;
+  }
+
+  /** Where the flapping link is in its cycle: the milliseconds since its start. */
+  flapTime(): number {
+    return this.flapping ? Date.now() - this.flapping.start : 0;
+  }
+
+  isDown(): boolean {
+    const flap = this.flapping;
+    return flap !== undefined && (Date.now() - flap.start) % flap.periodMs < flap.downMs;
+  }
+
+  /** A weak upload: API request bodies are read at `bytesPerSecond`, the rest waiting in the sockets. */
+  throttleUploads(bytesPerSecond: number | undefined): void {
+    this.uploadRate = bytesPerSecond;
+  }
+
   /** The recorded requests to one API path, faulted ones included. */
   calls(path: string): PassedRequest[] {
     return this.requests.filter((r) => r.path === path);
   }
 
   async start(): Promise<string> {
-    this.server = createServer((req, res) => void this.handle(req, res));
+    // a request whose connection broke (the link went down) ends here
+    this.server = createServer((req, res) => void this.handle(req, res).catch(() => req.socket.destroy()));
+    this.server.on('connection', (socket) => {
+      if (this.isDown()) {
+        socket.destroy();
+        return;
+      }
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
     return this.url;
   }
 
   async stop(): Promise<void> {
+    this.stopFlapping();
     for (const res of this.held) res.destroy();
     this.server?.closeAllConnections();
     await new Promise((resolve) => this.server?.close(resolve));
@@ -69,11 +121,17 @@ export class WireProxy {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const body = Buffer.concat(chunks);
     const pathname = (req.url ?? '/').split('?')[0]!;
     const api = pathname.startsWith('/api/') ? pathname.slice('/api/'.length) : undefined;
+    if (api !== undefined) this.started.push(api);
+    const chunks: Buffer[] = [];
+    const rate = api === undefined ? undefined : this.uploadRate;
+    for await (const chunk of req) {
+      chunks.push(chunk as Buffer);
+      // not read on while it "crosses the link": the socket fills, and the phone's upload waits
+      if (rate) await new Promise((resolve) => setTimeout(resolve, ((chunk as Buffer).length / rate) * 1000));
+    }
+    const body = Buffer.concat(chunks);
     const fault = api === undefined ? undefined : this.takeFault(api);
     if (api !== undefined) this.requests.push({ method: req.method ?? 'GET', path: api, body: body.toString(), fault });
     if (fault === 'break') {

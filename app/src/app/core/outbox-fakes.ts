@@ -32,7 +32,14 @@ export class MemoryOutboxStorage {
 }
 
 /** The phone's side of the outbox for unit tests: a store in memory, a network whose state the test sets. */
-export function fakeOutboxPhone(options: { settings?: Partial<Settings>; lighten?: (photo: string) => string } = {}) {
+export function fakeOutboxPhone(
+  options: {
+    settings?: Partial<Settings>;
+    lighten?: (photo: string) => string;
+    /** One step towards a lighter photo after a failed try. */
+    lightenStep?: (photo: string) => string;
+  } = {},
+) {
   const storage = new MemoryOutboxStorage();
   const chances: (() => void)[] = [];
   const network = {
@@ -44,7 +51,15 @@ export function fakeOutboxPhone(options: { settings?: Partial<Settings>; lighten
     { provide: SETTINGS, useValue: { base_url: '/api/', code_check: 'app', report_ids: false, ...options.settings } },
     { provide: OutboxStorage, useValue: storage },
     { provide: NetworkStatus, useValue: network },
-    { provide: PhotoEncoder, useValue: { lighten: async (photo: string) => options.lighten?.(photo) ?? photo } },
+    {
+      provide: PhotoEncoder,
+      useValue: {
+        lighten: async (photo: string) => options.lighten?.(photo) ?? photo,
+        // by default, a photo no step makes lighter
+        lightenStep: async (photo: string, steps: readonly unknown[]) =>
+          options.lightenStep ? { photo: options.lightenStep(photo), taken: 1 } : { photo, taken: steps.length },
+      },
+    },
     { provide: BackgroundSync, useValue: { request: async () => undefined, onSync: () => undefined } },
   ];
   /** The phone finds a signal again. */

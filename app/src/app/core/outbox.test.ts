@@ -6,10 +6,14 @@ import {
   Outbox,
   OutboxFullError,
   PhotoNotKeptError,
-  RESEND_EVERY_MS,
-  RETRY_AFTER_CHANCE_MS,
+  RETRY_FIRST_MS,
+  RETRY_JITTER,
+  RETRY_LAST_MS,
+  retryDelay,
 } from './outbox';
+import { PHOTO_FITS_BYTES } from '../platform/photo-encoder';
 import { fakeOutboxPhone } from './outbox-fakes';
+import { ServerAnswers } from './server-request';
 import { SessionStore } from './session-store';
 import { UserService } from './user-service';
 
@@ -27,8 +31,14 @@ const refused = () => new HttpErrorResponse({ status: 503, statusText: 'Unavaila
 
 type Reply = () => Promise<unknown>;
 
-function setUp(options: { reportIds?: boolean; lighten?: (photo: string) => string } = {}) {
-  const phone = fakeOutboxPhone({ settings: { report_ids: options.reportIds ?? false }, lighten: options.lighten });
+function setUp(
+  options: { reportIds?: boolean; lighten?: (photo: string) => string; lightenStep?: (photo: string) => string } = {},
+) {
+  const phone = fakeOutboxPhone({
+    settings: { report_ids: options.reportIds ?? false },
+    lighten: options.lighten,
+    lightenStep: options.lightenStep,
+  });
   const stored = new Map(Object.entries(ASHA));
   const sent: { path: string; body: Record<string, unknown> }[] = [];
   // each request takes the next scripted reply; unscripted ones succeed
@@ -129,14 +139,14 @@ describe('Outbox', () => {
   });
 
   it.each([
-    { name: 'a time-out', error: timedOut },
-    { name: 'a broken connection while online', error: offline },
+    { name: 'a time-out', error: timedOut, outcome: 'unanswered' },
+    { name: 'a broken connection while online', error: offline, outcome: 'queued' },
   ])(
     'after $name: with report ids it waits and goes again under the same id; without, the page keeps it',
-    async ({ error }) => {
+    async ({ error, outcome }) => {
       const withIds = setUp({ reportIds: true });
       withIds.replies.push(async () => Promise.reject(error()));
-      await expect(withIds.outbox.send({ kind: 'suggestion', text: 'Cones at the gate' })).resolves.toBe('queued');
+      await expect(withIds.outbox.send({ kind: 'suggestion', text: 'Cones at the gate' })).resolves.toBe(outcome);
       await withIds.outbox.flush();
       const [first, again] = withIds.sent;
       expect(first!.body['reportId']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -260,52 +270,125 @@ describe('Outbox', () => {
     await outbox.send({ kind: 'suggestion', text: 'Ravi’s' });
     expect(sent.at(-1)!.body).toEqual({ suggestion: 'Ravi’s', userId: 'key-ravi' });
 
-    // Asha logs in again and gets a new user id: her report goes under it, within the minute at the latest
+    // Asha logs in again and gets a new user id: her report goes under it, at the next try at the latest
     holdPhone(login('1042', 'key-asha-2', 'Asha'));
-    await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS);
+    await vi.advanceTimersByTimeAsync(RETRY_LAST_MS * (1 + RETRY_JITTER));
     expect(sent.at(-1)!.body).toEqual({ suggestion: 'Asha’s', userId: 'key-asha-2' });
     await expect(outbox.waitingCount()).resolves.toBe(0);
   });
 
-  it('tries once more a few seconds after a chance whose try found no connection yet, then at the minute', async () => {
+  it.each([
+    { attempt: 0, random: 0.5, delay: RETRY_FIRST_MS },
+    { attempt: 0, random: 0, delay: 3_500 },
+    { attempt: 0, random: 0.999_999, delay: 6_500 },
+    { attempt: 1, random: 0.5, delay: 10_000 },
+    { attempt: 3, random: 0.5, delay: 40_000 },
+    { attempt: 4, random: 0.5, delay: 80_000 },
+    { attempt: 5, random: 0.5, delay: RETRY_LAST_MS },
+    { attempt: 30, random: 0, delay: 84_000 },
+    { attempt: 30, random: 0.999_999, delay: 156_000 },
+  ])('waits $delay ms before try $attempt with a draw of $random', ({ attempt, random, delay }) => {
+    expect(retryDelay(attempt, () => random)).toBe(delay);
+  });
+
+  it('tries again at growing waits while anything waits, from the first wait after a chance, and stops once nothing does', async () => {
     vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
     const { outbox, phone, sent, replies, goOffline } = setUp({ reportIds: true });
     outbox.start();
     goOffline();
     replies.push(async () => Promise.reject(offline()));
     await outbox.send({ kind: 'suggestion', text: 'x' });
-    // online, but the first two tries still find no connection
-    replies.push(
-      async () => Promise.reject(offline()),
-      async () => Promise.reject(offline()),
-    );
+    replies.push(...Array.from({ length: 4 }, () => async () => Promise.reject(offline())));
+    // the tries after 5, 10, 20 and 40 s
+    for (const wait of [5_000, 10_000, 20_000, 40_000]) {
+      const tries = sent.length;
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(sent).toHaveLength(tries);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sent).toHaveLength(tries + 1);
+    }
+    // a chance: a try at once, and should it fail, the first wait again
+    replies.push(async () => Promise.reject(offline()));
     phone.comeOnline();
     await vi.advanceTimersByTimeAsync(0);
-    expect(sent).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(RETRY_AFTER_CHANCE_MS);
-    expect(sent).toHaveLength(3);
-    // once for each chance: the next try is the minute's
-    await vi.advanceTimersByTimeAsync(3 * RETRY_AFTER_CHANCE_MS);
-    expect(sent).toHaveLength(3);
-    await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS);
-    expect(sent).toHaveLength(4);
+    expect(sent).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    expect(sent).toHaveLength(7);
     expect(outbox.waiting()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10 * RETRY_LAST_MS);
+    expect(sent).toHaveLength(7);
   });
 
-  it('tries every minute while anything waits, and stops once nothing does', async () => {
+  it('tries at once when any request of the app gets an answer, and not when nothing waits', async () => {
     vi.useFakeTimers();
-    const { outbox, sent, replies, goOffline } = setUp();
+    const { outbox, sent, replies, goOffline, phone } = setUp({ reportIds: true });
+    const answers = TestBed.inject(ServerAnswers);
+    outbox.start();
     goOffline();
     replies.push(async () => Promise.reject(offline()));
-    await outbox.send({ kind: 'suggestion', text: 'x' });
-    replies.push(async () => Promise.reject(offline()));
-    await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS);
+    await outbox.send({ kind: 'suggestion', text: 'Cones at the gate' });
+    phone.network.online = true;
+    // the phone still says it is online, and nothing else tells of the signal but the app's own request
+    answers.answered();
+    await vi.advanceTimersByTimeAsync(0);
     expect(sent).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS);
-    expect(sent).toHaveLength(3);
     expect(outbox.waiting()).toBe(0);
-    await vi.advanceTimersByTimeAsync(5 * RESEND_EVERY_MS);
-    expect(sent).toHaveLength(3);
+    // with nothing waiting, an answer sends nothing
+    answers.answered();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('puts a report pressed while others wait at the end: the server gets them in the order pressed', async () => {
+    const { outbox, sent, replies, goOffline, phone } = setUp({ reportIds: true });
+    goOffline();
+    for (const text of ['first', 'second']) {
+      replies.push(async () => Promise.reject(offline()));
+      await outbox.send({ kind: 'suggestion', text });
+    }
+    phone.network.online = true;
+    // the drain has sent the first and waits for the server's answer to it when "Send" is pressed
+    let answerFirst!: () => void;
+    replies.push(() => new Promise((resolve) => (answerFirst = () => resolve({}))));
+    const drain = outbox.flush();
+    await vi.waitFor(() => expect(sent.at(-1)!.body['suggestion']).toBe('first'));
+    const pressed = outbox.send({ kind: 'suggestion', text: 'third' });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    answerFirst();
+    await drain;
+    await expect(pressed).resolves.toBe('sent');
+    const order = sent.map((s) => s.body['suggestion']);
+    expect(order.slice(order.lastIndexOf('first'))).toEqual(['first', 'second', 'third']);
+    expect(outbox.waiting()).toBe(0);
+
+    // still no connection for the waiting ones: the new one waits behind them
+    goOffline();
+    replies.push(async () => Promise.reject(offline()));
+    await outbox.send({ kind: 'suggestion', text: 'fourth' });
+    replies.push(async () => Promise.reject(offline()));
+    await expect(outbox.send({ kind: 'suggestion', text: 'fifth' })).resolves.toBe('queued');
+    expect((await phone.storage.all()).map((r) => r.text)).toEqual(['fourth', 'fifth']);
+  });
+
+  it('makes a waiting photo lighter after each failed try until it fits a short window of a weak link', async () => {
+    const halve = (photo: string) => photo.slice(0, photo.length / 2);
+    const { outbox, phone, replies, goOffline } = setUp({ reportIds: true, lightenStep: halve });
+    goOffline();
+    const photo = 'p'.repeat(4 * PHOTO_FITS_BYTES);
+    replies.push(async () => Promise.reject(offline()));
+    await outbox.send({ kind: 'violation', text: 'Lorry on the crossing', photo });
+    const stored = async () => (await phone.storage.all())[0]!;
+    expect((await stored()).photo).toHaveLength(photo.length);
+    // base64 of 4/3 bytes a character: halved twice, it fits and stays as it is
+    const lengths: number[] = [];
+    for (let failed = 0; failed < 3; failed++) {
+      replies.push(async () => Promise.reject(offline()));
+      await outbox.flush();
+      lengths.push((await stored()).photo!.length);
+    }
+    expect(lengths).toEqual([photo.length / 2, photo.length / 4, photo.length / 4]);
+    expect((await stored()).text).toBe('Lorry on the crossing');
   });
 
   it.each([

@@ -2,11 +2,12 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { BackgroundSync } from '../platform/background-sync';
 import { NetworkStatus } from '../platform/network-status';
 import { OutboxStorage, StorageFullError, type StoredReport } from '../platform/outbox-storage';
-import { PhotoEncoder } from '../platform/photo-encoder';
+import { PHOTO_FITS_BYTES, PHOTO_STEPS, PhotoEncoder, base64Bytes } from '../platform/photo-encoder';
 import { DutySession } from './duty-session';
 import { failureOutcome, isConnectionFailure } from './failure-outcome';
 import { UserId, UserRecord } from './records';
 import { randomReportId } from './report-id';
+import { ServerAnswers } from './server-request';
 import { SETTINGS } from './settings';
 import { ReportPlace, UserService } from './user-service';
 
@@ -15,11 +16,25 @@ export const OUTBOX_MAX_REPORTS = 20;
 export const OUTBOX_MAX_CHARS = 20 * 1024 * 1024;
 /** A photo that waits for a signal is made light enough for the short windows of a flapping link. */
 export const OUTBOX_PHOTO_BYTES = 150 * 1024;
-export const RESEND_EVERY_MS = 60_000;
-/** How long after a try that came too early, as the phone came online, it is made once more. */
-export const RETRY_AFTER_CHANCE_MS = 3_000;
+
+/** The waits between tries: from the first, doubling up to the last, each give or take the jitter. */
+export const RETRY_FIRST_MS = 5_000;
+export const RETRY_LAST_MS = 120_000;
+export const RETRY_JITTER = 0.3;
+
+/**
+ * The wait before try number `attempt` (0 for the first after a failure). Doubling waits find the gaps of a
+ * signal that comes and goes, whatever its period; the jitter keeps them from staying in step with it.
+ */
+export function retryDelay(attempt: number, random: () => number = Math.random): number {
+  const base = Math.min(RETRY_FIRST_MS * 2 ** attempt, RETRY_LAST_MS);
+  return Math.round(base * (1 + RETRY_JITTER * (2 * random() - 1)));
+}
 
 export const QUEUED = 'No connection. The report will be sent when the signal returns.';
+/** A send with a report id that got no answer: it waits, and the server stores it once. */
+export const UNANSWERED_QUEUED =
+  'The server did not answer. The report may have arrived; it will be sent again and stored once.';
 export const OUTBOX_FULL = 'The outbox is full. This report stays here until the waiting ones have been sent.';
 export const PHOTO_NOT_KEPT = 'The photo could not be kept on the phone.';
 
@@ -32,8 +47,11 @@ export interface NewReport {
   place?: ReportPlace;
 }
 
-/** What became of a report pressed "Send": the server has it, or the outbox does. */
-export type SendOutcome = 'sent' | 'queued';
+/**
+ * What became of a report pressed "Send": the server has it, or the outbox does, because there was no
+ * connection or because the server did not answer in time.
+ */
+export type SendOutcome = 'sent' | 'queued' | 'unanswered';
 
 type Holder = { user: UserRecord; volunteer: string };
 
@@ -59,9 +77,10 @@ const charsOf = (report: Pick<StoredReport, 'text' | 'photo'>) =>
 
 /**
  * Reports that failed for want of a connection, kept on the phone and sent by themselves, in order and one
- * at a time, once a signal may be back: the phone comes online, the app resumes, every minute while any
- * wait, and from the service worker's background sync. A report leaves only on the server's success. Each
- * volunteer has their own: only the reports of whoever holds the phone are shown and sent.
+ * at a time, once a signal may be back: the phone comes online, the app resumes, any request of the app gets
+ * an answer, at growing intervals while any wait, and from the service worker's background sync. A report
+ * leaves only on the server's success. A report pressed while others wait joins the end. Each volunteer has
+ * their own: only the reports of whoever holds the phone are shown and sent.
  *
  * Sent again, a report could be stored twice: where the server takes report ids, each goes under the one it
  * got at its first send, and the server stores it once; elsewhere a report goes again only while no copy of
@@ -76,6 +95,7 @@ export class Outbox {
   private readonly network = inject(NetworkStatus);
   private readonly photos = inject(PhotoEncoder);
   private readonly backgroundSync = inject(BackgroundSync);
+  private readonly answers = inject(ServerAnswers);
 
   private readonly mine = signal<readonly StoredReport[]>([]);
   /** How many of the volunteer's reports wait. */
@@ -89,27 +109,27 @@ export class Outbox {
   private run?: Promise<unknown>;
   /** The pass after the current run, for the chances that came during it. */
   private next?: Promise<unknown>;
-  private timer?: ReturnType<typeof setInterval>;
+  /** The next try while reports wait; set only between runs. */
+  private timer?: ReturnType<typeof setTimeout>;
+  /** Failed tries since the last sign of a signal, for the growing wait. */
+  private attempt = 0;
   private owner?: string;
 
   /** Listens for every chance of a signal; once, for the app's lifetime. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.network.onChance(() => void this.flushOnChance());
+    this.network.onChance(() => this.chance());
+    // the server answered the app just now: a try waiting for its time goes at once
+    this.answers.onAnswer(() => this.timer !== undefined && this.chance());
     this.backgroundSync.onSync(() => this.flush());
     void this.flush();
   }
 
-  /**
-   * The phone says it is online a moment before its connection works: a try that then finds none is made
-   * once more a few seconds later, not only at the minute's.
-   */
-  private async flushOnChance(): Promise<void> {
-    const failure = await this.flush();
-    if (failure !== undefined && this.network.isOnline() && reachOf(failure, true) === 'maybe') {
-      setTimeout(() => void this.flush(), RETRY_AFTER_CHANCE_MS);
-    }
+  /** A sign that a signal may be back: try now, and from the first wait again should it fail. */
+  private chance(): void {
+    this.attempt = 0;
+    void this.flush();
   }
 
   /** Sends the report now; where there is no connection, keeps it in the outbox. A failure to show is thrown. */
@@ -118,18 +138,32 @@ export class Outbox {
     if (!holder) throw new Error('No user record is stored');
     const { user, volunteer: owner } = holder;
     const reportId = this.settings.report_ids ? randomReportId() : undefined;
+    const kept = { ...report, owner, reportId, held: false, queuedAt: Date.now() };
+    // behind the waiting ones, so that the server gets them in the order they were pressed
+    if ((await this.refresh()).mine.some((waiting) => !waiting.held)) return this.sendAfterWaiting(kept);
     try {
       await this.post(report, user.userId, reportId);
     } catch (error) {
       const reach = reachOf(error, this.network.isOnline());
       // an answer is the volunteer's to read; without ids, what may have reached the server is theirs to resend
       if (reach === 'answered' || (reach === 'maybe' && reportId === undefined)) throw error;
-      await this.keep({ ...report, owner, reportId, held: false, queuedAt: Date.now() }, error);
-      return 'queued';
+      await this.keep(kept, error);
+      return failureOutcome(error, { keyed: true }, this.network.isOnline()).kind === 'timeout'
+        ? 'unanswered'
+        : 'queued';
     }
     // a signal: whatever waits goes after it
     void this.flush();
     return 'sent';
+  }
+
+  /** Joins the end of the outbox and goes in turn; "sent" once the server has it, else it waits there. */
+  private async sendAfterWaiting(report: StoredReport): Promise<SendOutcome> {
+    const seq = await this.keep(report, undefined);
+    this.attempt = 0;
+    await this.flush();
+    const stillWaiting = (await this.storage.all().catch(() => [])).some((waiting) => waiting.seq === seq);
+    return stillWaiting ? 'queued' : 'sent';
   }
 
   /**
@@ -137,6 +171,8 @@ export class Outbox {
    * may have failed just before the signal came back.
    */
   flush(): Promise<unknown> {
+    clearTimeout(this.timer);
+    this.timer = undefined;
     if (this.run) {
       this.next ??= this.run.then(() => {
         this.next = undefined;
@@ -151,6 +187,9 @@ export class Outbox {
   /** The volunteer's "Send now": every waiting report, those sent once without an answer too. Answers the failure. */
   async sendNow(): Promise<unknown> {
     await this.run;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.attempt = 0;
     const run = this.sendWaiting(true);
     this.run = run.finally(() => (this.run = undefined));
     return run;
@@ -172,7 +211,8 @@ export class Outbox {
       : this.users.sendsuggestion(report.text ?? '', userId, reportId);
   }
 
-  private async keep(report: StoredReport, failure: unknown): Promise<void> {
+  /** Keeps the report at the end of the outbox; answers its place there. `failure` is thrown if it cannot be kept. */
+  private async keep(report: StoredReport, failure: unknown): Promise<number> {
     const others = (await this.storage.all()).filter((stored) => stored.owner === report.owner);
     if (others.length >= OUTBOX_MAX_REPORTS) throw new OutboxFullError();
     if (report.photo) {
@@ -183,17 +223,53 @@ export class Outbox {
     }
     const chars = others.reduce((sum, stored) => sum + charsOf(stored), charsOf(report));
     if (chars > OUTBOX_MAX_CHARS) throw new OutboxFullError();
+    let seq: number;
     try {
-      await this.storage.add(report);
+      seq = await this.storage.add(report);
     } catch (error) {
       console.log('The report could not be kept on the phone', error);
       if (error instanceof StorageFullError && report.photo) throw new PhotoNotKeptError();
-      // nowhere to keep it: the draft stays, and the volunteer hears of the failed send
-      throw failure;
+      // nowhere to keep it: the draft stays, and the volunteer hears of the failed send (or of this)
+      throw failure ?? error;
     }
     this.allSent.set(false);
     void this.backgroundSync.request();
-    await this.refresh();
+    const { all } = await this.refresh();
+    if (!this.run) this.plan(all);
+    return seq;
+  }
+
+  /**
+   * After a failed try, a waiting photo heavier than a short window of a weak link takes one more step
+   * towards a lighter encoding, so that the next try has a better chance to get through in one.
+   */
+  private async lightenAfterFailure(report: StoredReport): Promise<void> {
+    const step = report.photoStep ?? 0;
+    if (!report.photo || step >= PHOTO_STEPS.length || base64Bytes(report.photo) <= PHOTO_FITS_BYTES) return;
+    const lighter = await this.photos.lightenStep(report.photo, PHOTO_STEPS.slice(step)).catch((error: unknown) => {
+      console.log('The photo could not be made lighter', error);
+      return { photo: report.photo, taken: PHOTO_STEPS.length };
+    });
+    await this.storage
+      .put({ ...report, photo: lighter.photo, photoStep: step + lighter.taken })
+      .catch((kept: unknown) => console.log(kept));
+  }
+
+  /**
+   * The next try while any report waits that may go by itself: at a growing interval, reset by each sign of a
+   * signal. Another volunteer's reports count too: theirs may log in again at any time.
+   */
+  private plan(all: readonly StoredReport[]): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (!all.some((report) => !report.held)) {
+      this.attempt = 0;
+      return;
+    }
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.flush();
+    }, retryDelay(this.attempt++));
   }
 
   /** One at a time and in order, for whoever holds the phone at each step. */
@@ -211,37 +287,34 @@ export class Outbox {
         // no id, and maybe stored: going again by itself could store it twice
         if (next.reportId === undefined && reachOf(error, this.network.isOnline()) === 'maybe') {
           await this.storage.put({ ...next, held: true }).catch((kept: unknown) => console.log(kept));
+        } else {
+          await this.lightenAfterFailure(next);
         }
         console.log('A waiting report could not be sent', error);
         break;
       }
       await this.storage.delete(next.seq!);
       sent = true;
+      this.attempt = 0;
     }
-    const { mine } = await this.refresh();
+    const { all, mine } = await this.refresh();
     if (sent && mine.length === 0) this.allSent.set(true);
+    this.plan(all);
     return failure;
   }
 
   /**
    * Reads the volunteer's waiting reports, in order, and who holds the phone; the session is read only when the
-   * phone holds any report at all. The minute's timer runs while it holds anyone's: their volunteer may log in
-   * again at any time.
+   * phone holds any report at all.
    */
-  private async refresh(): Promise<{ holder?: Holder; mine: StoredReport[] }> {
+  private async refresh(): Promise<{ holder?: Holder; mine: StoredReport[]; all: StoredReport[] }> {
     const all = await this.storage.all().catch((error: unknown) => {
       console.log('The outbox cannot be read', error);
       return [];
     });
-    if (all.length > 0 && this.timer === undefined) {
-      this.timer = setInterval(() => void this.flush(), RESEND_EVERY_MS);
-    } else if (all.length === 0 && this.timer !== undefined) {
-      clearInterval(this.timer);
-      this.timer = undefined;
-    }
     if (all.length === 0) {
       this.mine.set([]);
-      return { mine: [] };
+      return { mine: [], all };
     }
     // read with the user id in one go: a report goes only under its own volunteer
     const holder = await this.session.holder();
@@ -251,6 +324,6 @@ export class Outbox {
     }
     const mine = holder === undefined ? [] : all.filter((report) => report.owner === holder.volunteer);
     this.mine.set(mine);
-    return { holder, mine };
+    return { holder, mine, all };
   }
 }

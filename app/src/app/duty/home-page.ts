@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { LogoHeader } from '../core/logo-header';
 import { DutySession } from '../core/duty-session';
+import { withPressFeedback } from '../core/press-feedback';
 import { ScreenNavigator } from '../core/screen-navigator';
 import { isToday } from './duty-date';
 import { LocationGate } from './location-gate';
@@ -90,7 +91,7 @@ export class HomePage {
   protected async login(): Promise<void> {
     try {
       if (!(await this.session.hasUser())) {
-        void this.router.navigateByUrl('/user');
+        this.navigate('/user');
         return;
       }
       await this.checklocation();
@@ -107,9 +108,9 @@ export class HomePage {
     await this.gate.checkGPSPermission(
       { latitude: loc.latitude, longitude: loc.longitude },
       {
-        within: () => void this.router.navigateByUrl('/tabs', { replaceUrl: true }),
+        within: () => this.navigate('/tabs', { replaceUrl: true }),
         tooFar: () => {
-          void this.router.navigateByUrl('/userLog');
+          this.navigate('/userLog');
           this.session.forgetDuty();
         },
       },
@@ -118,6 +119,11 @@ export class HomePage {
 
   private forgetDuty(): void {
     this.session.forgetDuty();
-    void this.router.navigateByUrl('/userLog');
+    this.navigate('/userLog');
+  }
+
+  /** The next screen's scripts may still have to come over a slow link, or find no signal. */
+  private navigate(url: string, extras?: { replaceUrl?: boolean }): void {
+    void withPressFeedback(() => this.router.navigateByUrl(url, extras));
   }
 }

@@ -11,6 +11,8 @@ export interface StoredReport {
   text?: string;
   /** Base64 JPEG without prefix. */
   photo?: string;
+  /** How many of the lighter encodings for a weak link the photo has been through; none at first. */
+  photoStep?: number;
   /** Where the photo was taken, in decimal degrees and metres, where the phone had a fix. */
   place?: { latitude: number; longitude: number; accuracy: number };
   /** The report's id on the wire, where the server takes one. */

@@ -87,7 +87,7 @@ export class SuggestionPage {
     this.typed.set(0);
     this.drafts.discard(DRAFT);
     if (outcome === 'sent') this.presentAlert();
-    else void this.failure.queued();
+    else void this.failure.queued(outcome);
   }
 
   private presentToast(): void {

@@ -145,7 +145,7 @@ export class TrafficPage {
     // screen hidden from assistive technology after "OK"
     await loading.dismiss();
     if (outcome === 'sent') this.presentAlert();
-    else void this.failure.queued();
+    else void this.failure.queued(outcome);
   }
 
   private presentAlert(): void {
