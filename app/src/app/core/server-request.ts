@@ -35,6 +35,20 @@ export function provideServerHttp(): EnvironmentProviders {
   return provideHttpClient(withFetch(), withNoXsrfProtection());
 }
 
+/** Every reply the server sends, a sign that the phone has a signal just now. */
+@Injectable({ providedIn: 'root' })
+export class ServerAnswers {
+  private readonly listeners: (() => void)[] = [];
+
+  onAnswer(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  answered(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
 export interface RequestParts {
   /** Members in wire order; a member left undefined is not sent, null is sent as null. */
   body?: object;
@@ -57,6 +71,7 @@ export class ServerRequest {
   private readonly http = inject(HttpClient);
   private readonly uploads = new HttpClient(inject(UPLOAD_BACKEND));
   private readonly settings = inject(SETTINGS);
+  private readonly answers = inject(ServerAnswers);
 
   async send<T>(method: 'GET' | 'POST' | 'PUT', path: string, parts: RequestParts = {}): Promise<T> {
     let url = this.settings.base_url + path;
@@ -69,7 +84,14 @@ export class ServerRequest {
           .join('&');
     }
     const hasBody = parts.body !== undefined;
-    const headers = hasBody || parts.jsonHeader ? new HttpHeaders({ 'Content-Type': 'application/json' }) : undefined;
+    let headers = hasBody || parts.jsonHeader ? new HttpHeaders({ 'Content-Type': 'application/json' }) : undefined;
+    // Angular's service worker would take a whole body at once and upload it itself: the page would see no
+    // progress, and a slow upload would look stalled. Past the worker, the browser sends it and reports progress.
+    // Only on the page's own origin: elsewhere the extra header would cost a CORS preflight that a server of the
+    // plain protocol need not answer.
+    if (method !== 'GET' && underServiceWorker(url)) {
+      headers = (headers ?? new HttpHeaders()).set('ngsw-bypass', 'true');
+    }
     const options = { body: hasBody ? JSON.stringify(parts.body) : null, headers, responseType: 'text' as const };
     const reply$: Observable<HttpResponse<string>> = parts.upload
       ? this.uploads.request(method, url, { ...options, observe: 'events', reportProgress: true }).pipe(
@@ -79,6 +101,12 @@ export class ServerRequest {
         )
       : this.http.request(method, url, { ...options, observe: 'response' }).pipe(timeout(REQUEST_TIMEOUT_MS));
     const text = (await firstValueFrom(reply$)).body ?? '';
+    this.answers.answered();
     return (text === '' ? undefined : JSON.parse(text)) as T;
   }
 }
+
+const underServiceWorker = (url: string) =>
+  typeof navigator !== 'undefined' &&
+  !!navigator.serviceWorker?.controller &&
+  new URL(url, location.href).origin === location.origin;
