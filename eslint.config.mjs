@@ -32,6 +32,27 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware checks for the faults a type checker alone lets through: a promise nobody awaits or
+    // catches, a promise where a plain value is expected (an event handler, a condition), an await on a
+    // value that is no promise. Each file is checked with the tsconfig that builds it.
+    files: ['**/*.{ts,mts,mjs}'],
+    ignores: ['eslint.config.mjs'],
+    languageOptions: {
+      parserOptions: {
+        // files that no tsconfig includes: checked with the default options
+        projectService: {
+          allowDefaultProject: ['app/build.mjs', 'app/capacitor.config.ts', 'server/src/db/*.mjs'],
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // Routes translate HTTP and call the domain modules; SQL lives in the repositories under db/, reached only
     // through the domain (routes → domain → db). Types from db/ may be named.
     files: ['server/src/routes/**/*.ts'],

@@ -9,13 +9,9 @@ import { staticImports } from '../scripts/bundle/toolkit-code.mjs';
 const app = dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
 
-// Angular's chunk optimizer merges the first download into one script: one request instead of a dozen,
-// and a file that compresses better than its parts
-const build = spawnSync('npx', ['ng', 'build', ...args], {
-  cwd: app,
-  stdio: 'inherit',
-  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
-});
+// Angular's chunk optimizer (on by default for an app with lazy screens) merges the first download into one
+// script: one request instead of a dozen, and a file that compresses better than its parts
+const build = spawnSync('npx', ['ng', 'build', ...args], { cwd: app, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const at = args.indexOf('--output-path');

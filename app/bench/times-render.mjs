@@ -35,7 +35,8 @@ const types = {
 
 async function startServer() {
   const rows = JSON.stringify(dutyRows());
-  const server = createServer(async (req, res) => {
+  /** @type {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => Promise<unknown>} */
+  const answer = async (req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
     if (path === '/config.json') return send(res, 'application/json', JSON.stringify({ base_url: '/api/' }));
     // late enough that the page has settled, so only the list's own work is measured
@@ -45,7 +46,9 @@ async function startServer() {
     const found = file.startsWith(www) && (await stat(file).catch(() => undefined))?.isFile();
     const target = found ? file : join(www, 'index.html');
     send(res, types[extname(target)] ?? 'application/octet-stream', await readFile(target));
-  });
+  };
+  // a file that cannot be read answers 500 rather than ending the bench on an unhandled rejection
+  const server = createServer((req, res) => void answer(req, res).catch(() => res.writeHead(500).end()));
   await new Promise((done) => server.listen(0, '127.0.0.1', done));
   return { server, url: `http://127.0.0.1:${server.address().port}` };
 }

@@ -117,7 +117,7 @@ describe('registration form', () => {
     await entry(page, 'Fullname').fill('');
     await entry(page, 'Mobile Number').fill('');
     await expect.poll(() => messages(page)).toContain(' Name is required.');
-    expect(await messages(page)).toContain(' Mobile Number is required. ');
+    await expect.poll(() => messages(page)).toContain(' Mobile Number is required. ');
     // the look-ups run on every leave, also for empty values
     await entry(page, 'Mobile Number').blur();
     await entry(page, 'E-mail').fill('');

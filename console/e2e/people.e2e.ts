@@ -325,7 +325,7 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
 
     const table = page.getByRole('table', { name: 'Operators' });
     // by the keyboard: Enter opens the dialog, and what is typed at once lands in its first field
-    await table.getByRole('button', { name: 'Reset the password of desk-enter' }).press('Enter');
+    await table.getByRole('button', { name: 'Reset password of desk-enter' }).press('Enter');
     const dialog = page.getByRole('dialog', { name: /Reset the password of desk-enter/ });
     await dialog.waitFor();
     await page.keyboard.type('second-password-1');
@@ -341,10 +341,10 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     // focus stays in the list: the next row's reset button
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''))
-      .toMatch(/^Reset the password of /);
+      .toMatch(/^Reset password of /);
 
     // by the button
-    await table.getByRole('button', { name: 'Reset the password of desk-button' }).click();
+    await table.getByRole('button', { name: 'Reset password of desk-button' }).click();
     const other = page.getByRole('dialog', { name: /Reset the password of desk-button/ });
     await other.getByLabel(/^New password/).fill('second-password-2');
     await other.getByLabel('The new password again').fill('second-password-2');
@@ -421,7 +421,7 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
       )
       .get(start('2026-01-01'), start('2027-01-01')) as { id: number; login_at: number };
     await table
-      .getByRole('button', { name: /^Set the check-out of / })
+      .getByRole('button', { name: /^Set check-out of / })
       .first()
       .click();
     const dialog = page.getByRole('dialog', { name: /^Set the check-out of / });
@@ -442,7 +442,7 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
       )
       .get(start('2026-01-01'), start('2027-01-01')) as { id: number; login_at: number };
     await table
-      .getByRole('button', { name: /^Set the check-out of / })
+      .getByRole('button', { name: /^Set check-out of / })
       .first()
       .click();
     const nextLocal = new Date(next.login_at + 5.5 * 3_600_000 + 90 * 60_000).toISOString().slice(0, 16);

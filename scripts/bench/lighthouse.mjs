@@ -46,7 +46,7 @@ async function runOnce(url) {
       bytes: audit('total-byte-weight'),
     };
   } finally {
-    await chrome.kill();
+    chrome.kill();
   }
 }
 

@@ -36,7 +36,9 @@ export const consoleHosting: FastifyPluginAsync<ConsoleHostingOptions> = async (
           cacheControl: false,
           // a route per built file, so any other path (the API's included) reaches the not-found handlers
           wildcard: false,
-          setHeaders: (reply, filePath) => reply.header('cache-control', buildCacheControl(filePath)),
+          setHeaders: (reply, filePath) => {
+            reply.header('cache-control', buildCacheControl(filePath));
+          },
         });
       }
       // A route of its own, so the app's catch-all (the phone app's index) never answers under /console/.

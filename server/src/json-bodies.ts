@@ -16,7 +16,8 @@ export function jsonInUtf8Only(app: FastifyInstance): void {
       done(new errorCodes.FST_ERR_CTP_INVALID_MEDIA_TYPE(), undefined);
       return;
     }
-    parse(request, body as string, done);
+    // the default parser answers through done, never with a promise
+    void parse(request, body as string, done);
   });
 }
 

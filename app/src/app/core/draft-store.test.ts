@@ -33,7 +33,8 @@ const ravi = { user: { userId: 'key-2' }, volunteer: 'tvid:TV-42' };
 describe('DraftStore', () => {
   it('gives a draft back to its volunteer at every login, whatever user id the server gave each one', async () => {
     const { drafts, storage } = setUp();
-    drafts.keep('suggestionDraft', asha('key-1'), 'More lights at the junction');
+    // not awaited, as the pages keep their drafts: the store runs writes and reads in order
+    void drafts.keep('suggestionDraft', asha('key-1'), 'More lights at the junction');
     expect(await drafts.read('suggestionDraft', asha('key-9'))).toBe('More lights at the junction');
     expect(await drafts.read('suggestionDraft', asha(7))).toBe('More lights at the junction');
     expect(await drafts.read('violationDraft', asha())).toBeUndefined();
@@ -48,8 +49,8 @@ describe('DraftStore', () => {
 
   it('lets the next volunteer replace an earlier one\u2019s draft, never read it', async () => {
     const { drafts } = setUp();
-    drafts.keep('violationDraft', asha(), 'A\u2019s report');
-    drafts.keep('violationDraft', ravi, 'B\u2019s report');
+    void drafts.keep('violationDraft', asha(), 'A\u2019s report');
+    void drafts.keep('violationDraft', ravi, 'B\u2019s report');
     expect(await drafts.read('violationDraft', asha())).toBeUndefined();
     expect(await drafts.read('violationDraft', ravi)).toBe('B\u2019s report');
   });
@@ -97,13 +98,13 @@ describe('DraftStore', () => {
 
   it('keeps no draft of an empty text, and forgets one on discard or the account logout', async () => {
     const { drafts, store, storage } = setUp();
-    drafts.keep('suggestionDraft', asha(), 'typed');
-    drafts.keep('suggestionDraft', asha(), '');
+    void drafts.keep('suggestionDraft', asha(), 'typed');
+    void drafts.keep('suggestionDraft', asha(), '');
     expect(await drafts.read('suggestionDraft', asha())).toBeUndefined();
-    drafts.keep('violationDraft', asha(), 'typed');
+    void drafts.keep('violationDraft', asha(), 'typed');
     drafts.discard('violationDraft');
     expect(await drafts.read('violationDraft', asha())).toBeUndefined();
-    drafts.keep('violationPhotoDraft', asha(), '/9j/AAAA');
+    void drafts.keep('violationPhotoDraft', asha(), '/9j/AAAA');
     await store.clear();
     // a draft issued before the clear cannot land after it
     expect(storage.data.size).toBe(0);

@@ -182,7 +182,7 @@ const TOTALS_BY = [
                 mat-button
                 type="button"
                 data-row-action="check-out"
-                [attr.aria-label]="'Set the check-out of ' + row.name + ', signed in ' + dateTimeOf(row.loginAt)"
+                [attr.aria-label]="'Set check-out of ' + row.name + ', signed in ' + dateTimeOf(row.loginAt)"
                 (click)="setCheckOut(row)"
               >
                 Set check-out

@@ -108,7 +108,7 @@ import { PasswordDialog } from './password-dialog';
               mat-button
               type="button"
               data-row-action="password"
-              [attr.aria-label]="'Reset the password of ' + row.name"
+              [attr.aria-label]="'Reset password of ' + row.name"
               (click)="reset(row)"
             >
               Reset password

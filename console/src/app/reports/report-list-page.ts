@@ -191,7 +191,12 @@ interface Notice {
               }
             </button>
           } @else {
-            <button type="button" class="no-photo" (click)="open(row)" [attr.aria-label]="'Open report ' + row.id">
+            <button
+              type="button"
+              class="no-photo"
+              (click)="open(row)"
+              [attr.aria-label]="'Open report ' + row.id + ', no photo'"
+            >
               no photo
             </button>
           }
