@@ -135,6 +135,7 @@ function openPostgres(connectionString: string, poolSize: number, availability: 
         throw error;
       }),
     end: () => pool.end(),
+    options: pool.options,
   };
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: connecting }) });
 }
