@@ -84,7 +84,7 @@ describe('where duties and reports happened, on the console against the real ser
     await page.getByLabel('Name').fill(CHIEF.name);
     await page.getByLabel('Password').fill(CHIEF.password);
     await page.getByLabel('Password').press('Enter');
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/on-duty');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/dashboard');
     return page;
   }
 
@@ -321,7 +321,7 @@ describe('the map on a tile server named by MAP_TILE_URL', () => {
     await page.getByLabel('Name').fill(CHIEF.name);
     await page.getByLabel('Password').fill(CHIEF.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/on-duty');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/dashboard');
     await page.getByRole('link', { name: 'Map', exact: true }).click();
     await page.getByRole('img', { name: `${B.name}: nobody on duty` }).waitFor();
     await expect.poll(() => page.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);

@@ -91,7 +91,7 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     await page.getByLabel('Name').fill(who.name);
     await page.getByLabel('Password').fill(who.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/on-duty');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/dashboard');
     return page;
   }
 

@@ -1,6 +1,6 @@
 // The console on a generated city's year: time to the first rows of each page, the CSV of a year (time and the
 // server's peak memory over idle), the reports page's bytes in Chromium, and the phones' p99 while three
-// coordinators page through every report and one exports the year. Prints one line "BENCH_CONSOLE {json}".
+// coordinators page through every report and one exports the year; the dashboard's figures. Prints one line "BENCH_CONSOLE {json}".
 // BENCH_SCALE scales the year (1 = 150,000 duties); BENCH_DATABASE_URL adds a run on PostgreSQL with two
 // server processes.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -131,6 +131,26 @@ async function firstRows(url: string, cookie: string, year: CityYear) {
   return rows;
 }
 
+/**
+ * The dashboard's figures with the server's clock on the year's last evening, when the year's latest duties are
+ * still open: the first request (no cache of the read threads warmed by it) and the median of the next three.
+ */
+async function dashboardFigures(year: CityYear, env: Record<string, string>) {
+  const server = await startServer({ ...env, BENCH_NOW: String(year.to - 4 * 3_600_000) });
+  try {
+    const cookie = await signIn(server.url, year.operators[0]!.name, year.password);
+    const times: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const started = performance.now();
+      await (await consoleGet(server.url, cookie, 'dashboard')).arrayBuffer();
+      times.push(performance.now() - started);
+    }
+    return { firstMs: Math.round(times[0]!), medianMs: Math.round(median(times.slice(1))) };
+  } finally {
+    await server.stop();
+  }
+}
+
 /** One export read to its end: how long, how many bytes, and how far the server's memory rose above idle. */
 async function exportYear(server: Server, cookie: string, apiPath: string) {
   const idle = rssOf(server.child.pid!);
@@ -257,6 +277,9 @@ try {
   results['generated'] = { ...year.size, seconds: (performance.now() - started) / 1000 };
   console.log(`generated the year on SQLite in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
+  const dashboard = await dashboardFigures(year, { DATA_DIR: dataDir });
+  results['dashboard'] = dashboard;
+  console.log(`dashboard's first figures on SQLite: ${dashboard.firstMs} ms, then ${dashboard.medianMs} ms`);
   const server = await startServer({ DATA_DIR: dataDir });
   try {
     const cookie = await signIn(server.url, year.operators[0]!.name, year.password);
@@ -288,6 +311,7 @@ try {
       await pgStore.close();
       console.log(`generated the year on PostgreSQL in ${((performance.now() - started) / 1000).toFixed(1)} s`);
       const env = { DATA_DIR: dataDir, DATABASE_URL: scoped.toString() };
+      results['postgresDashboard'] = await dashboardFigures(pgYear, env);
       const [a, b] = await Promise.all([startServer(env), startServer(env)]);
       try {
         const cookie = await signIn(b.url, pgYear.operators[0]!.name, pgYear.password);
