@@ -168,6 +168,30 @@ describe('the dashboard on a generated year that ends today, against the real se
     }
   });
 
+  it('fetches its figures again every 30 s while shown', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(server.url + '/console/sign-in');
+    await page.getByLabel('Name').fill(ADMIN.name);
+    await page.getByLabel('Password').fill(ADMIN.password);
+    await page.getByLabel('Password').press('Enter');
+    const before = one('select count(*) as n from violations where handled_at is null');
+    await expect.poll(() => figure(page, 'openReports')).toBe(n(before));
+    // another coordinator handles a report meanwhile
+    const reportId = one('select min(id) as n from violations where handled_at is null');
+    const status = await page.evaluate(
+      (id) => fetch(`api/violations/${id}/handled`, { method: 'POST' }).then((reply) => reply.status),
+      reportId,
+    );
+    expect(status).toBe(200);
+    await page.clock.runFor(29_000);
+    expect(await figure(page, 'openReports')).toBe(n(before));
+    await page.clock.runFor(1_000);
+    await expect.poll(() => figure(page, 'openReports')).toBe(n(before - 1));
+    await context.close();
+  });
+
   it('leads from each figure to the list behind it, which counts the same', async () => {
     const want = expected();
     const page = await signedIn(1280);
@@ -214,6 +238,14 @@ describe('the dashboard on a generated year that ends today, against the real se
       return total + h * 60 + m;
     }, 0);
     await expect.poll(summary).toMatch(new RegExp(` · ${hours(sum)} hours`));
+
+    // a click in the last column of the chart opens today's duties
+    await page.goto(dashboard);
+    const chart = page.locator('canvas[role="img"]').first();
+    const box = (await chart.boundingBox())!;
+    await chart.click({ position: { x: box.width - 12, y: box.height / 2 } });
+    await expect.poll(() => new URL(page.url()).search).toBe(`?from=${today}&to=${today}`);
+    await expect.poll(summary).toMatch(new RegExp(` · ${want.perDay.at(-1)![1]} hours`));
 
     // a location of the month
     await page.goto(dashboard);

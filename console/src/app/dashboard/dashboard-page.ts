@@ -316,6 +316,8 @@ export class DashboardPage {
     responsive: true,
     maintainAspectRatio: false,
     animation: false,
+    // a click or hover anywhere in a bar's column picks that bar, however short it is
+    interaction: { mode: 'index', intersect: false },
     plugins: { tooltip: { callbacks: { label: (item) => `${hoursText(Number(item.raw) * 60)} hours` } } },
     scales: { y: { beginAtZero: true, title: { display: true, text: 'hours' } } },
   };
