@@ -181,7 +181,7 @@ async function reportsPageInChromium(url: string, year: CityYear) {
     await page.getByLabel('Name').fill(year.operators[0]!.name);
     await page.getByLabel('Password').fill(year.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.waitForURL(/on-duty/);
+    await page.waitForURL(/dashboard/);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     let bytes = 0;
