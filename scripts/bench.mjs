@@ -215,7 +215,12 @@ if (consoleLine) {
   ]) {
     if (!dashboard) continue;
     const { firstMs, medianMs } = dashboard;
-    row(`console (${dialect}) dashboard, first figures (then)`, `${firstMs} ms (${medianMs} ms)`, '≤ 1 s', ok(firstMs <= 1000));
+    row(
+      `console (${dialect}) dashboard, first figures (then)`,
+      `${firstMs} ms (${medianMs} ms)`,
+      '≤ 1 s',
+      ok(firstMs <= 1000),
+    );
   }
   for (const [dialect, list] of [
     ['SQLite', figures.exports],

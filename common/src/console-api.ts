@@ -164,7 +164,11 @@ export const Dashboard = Type.Object({
   perLocation: Type.Object({
     ...DaySpan,
     rows: Type.Array(
-      Type.Object({ locationId: Nullable(Type.Integer()), locationName: Nullable(Type.String()), minutes: Type.Integer() }),
+      Type.Object({
+        locationId: Nullable(Type.Integer()),
+        locationName: Nullable(Type.String()),
+        minutes: Type.Integer(),
+      }),
     ),
   }),
 });

@@ -152,6 +152,7 @@ describe('the operator console against the real reference server', () => {
 
     // on duty now: the duty the phone just opened
     await expect.poll(() => new URL(page.url()).pathname).toBe('/console/dashboard');
+    await page.getByRole('link', { name: 'On duty now', exact: true }).click();
     const onDuty = page.getByRole('table', { name: 'Open duties of today' });
     await expect
       .poll(() => onDuty.getByRole('row').allInnerTexts())

@@ -19,7 +19,8 @@ const DAY_MS = 86_400_000;
 
 const dayName = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: ZONE.name }).format(new Date(ms));
 const startOf = (day: string) => Date.parse(`${day}T00:00:00${ZONE.offset}`);
-const plusDays = (day: string, n: number) => new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
+const plusDays = (day: string, n: number) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
 const hours = (minutes: number) => `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
 const n = (value: number) => value.toLocaleString('en-US');
 
@@ -35,7 +36,8 @@ describe('the dashboard on a generated year that ends today, against the real se
   let db: Database.Database;
   const today = dayName(Date.now());
 
-  const one = (query: string, ...params: unknown[]) => (db.prepare(query).get(...params) as { n: number | null }).n ?? 0;
+  const one = (query: string, ...params: unknown[]) =>
+    (db.prepare(query).get(...params) as { n: number | null }).n ?? 0;
   const COUNTED = `case when logout_at is not null and closed_automatically = 0 then (logout_at - login_at) / 60000 else 0 end`;
   /** Counted minutes of the duties signed in on these days of the zone, both included. */
   const minutes = (from: string, to: string, where = '1 = 1', ...params: unknown[]) =>
@@ -51,7 +53,17 @@ describe('the dashboard on a generated year that ends today, against the real se
     const file = join(dataDir, 'vorn.sqlite');
     execFileSync(
       process.execPath,
-      ['--import', 'tsx', 'bench/generate-year.ts', '--sqlite', file, '--scale', '0.01', '--first-day', plusDays(today, -364)],
+      [
+        '--import',
+        'tsx',
+        'bench/generate-year.ts',
+        '--sqlite',
+        file,
+        '--scale',
+        '0.01',
+        '--first-day',
+        plusDays(today, -364),
+      ],
       { cwd: SERVER, stdio: 'pipe' },
     );
     server = await startReferenceServer({
@@ -105,17 +117,28 @@ describe('the dashboard on a generated year that ends today, against the real se
       ),
       openReports: n(one('select count(*) as n from violations where handled_at is null')),
       todayOpen: n(
-        one('select count(*) as n from violations where handled_at is null and created_at >= ? and created_at < ?', from, to),
+        one(
+          'select count(*) as n from violations where handled_at is null and created_at >= ? and created_at < ?',
+          from,
+          to,
+        ),
       ),
       todayHandled: n(
-        one('select count(*) as n from violations where handled_at is not null and created_at >= ? and created_at < ?', from, to),
+        one(
+          'select count(*) as n from violations where handled_at is not null and created_at >= ? and created_at < ?',
+          from,
+          to,
+        ),
       ),
       unread: n(one('select count(*) as n from suggestions where read_at is null')),
       week: hours(minutes(monday, today)),
       weekLastMonth: hours(minutes(monthBefore(monday), monthBefore(today))),
       month: hours(minutes(monthStart, today)),
       monthLastMonth: hours(minutes(monthBefore(monthStart), monthBefore(today))),
-      perDay: Array.from({ length: 30 }, (_, i) => plusDays(today, i - 29)).map((day) => [day, hours(minutes(day, day))]),
+      perDay: Array.from({ length: 30 }, (_, i) => plusDays(today, i - 29)).map((day) => [
+        day,
+        hours(minutes(day, day)),
+      ]),
       perLocation: (
         db
           .prepare(
@@ -129,16 +152,28 @@ describe('the dashboard on a generated year that ends today, against the real se
   }
 
   const tableRows = (page: Page, name: string) =>
-    page.locator(`[data-figure="${name}"] tbody tr`).evaluateAll((rows) =>
-      rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent?.trim() ?? '')),
-    );
+    page
+      .locator(`[data-figure="${name}"] tbody tr`)
+      .evaluateAll((rows) =>
+        rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent?.trim() ?? '')),
+      );
 
   it('shows figures that equal SQL, with charts, a table behind each and no axe findings at 1280 px and 360 px', async () => {
     const want = expected();
     expect(Number(want.onDuty)).toBeGreaterThan(0);
     for (const width of [1280, 360]) {
       const page = await signedIn(width);
-      for (const name of ['onDuty', 'openReports', 'todayOpen', 'todayHandled', 'unread', 'week', 'weekLastMonth', 'month', 'monthLastMonth'] as const)
+      for (const name of [
+        'onDuty',
+        'openReports',
+        'todayOpen',
+        'todayHandled',
+        'unread',
+        'week',
+        'weekLastMonth',
+        'month',
+        'monthLastMonth',
+      ] as const)
         await expect.poll(() => figure(page, name), { message: name }).toBe(want[name]);
       await expect
         .poll(() => page.getByRole('heading', { name: /^Nobody on duty at/ }).innerText())
@@ -162,7 +197,9 @@ describe('the dashboard on a generated year that ends today, against the real se
 
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
       const axe = await new AxeBuilder({ page }).analyze();
-      expect(axe.violations.map((v) => `${width}: ${v.id} ${v.nodes.map((node) => node.target.join(' ')).join('; ')}`)).toEqual([]);
+      expect(
+        axe.violations.map((v) => `${width}: ${v.id} ${v.nodes.map((node) => node.target.join(' ')).join('; ')}`),
+      ).toEqual([]);
       await shot(page, `dashboard-${width}`);
       await page.context().close();
     }
@@ -204,7 +241,9 @@ describe('the dashboard on a generated year that ends today, against the real se
     const reports = (total: string) => (total === '0' ? /^No reports match/ : new RegExp(` of ${total} reports$`));
 
     await follow('onDuty');
-    await expect.poll(() => page.getByText(/ on duty · updated/).innerText()).toMatch(new RegExp(`^${want.onDuty} on duty`));
+    await expect
+      .poll(() => page.getByText(/ on duty · updated/).innerText())
+      .toMatch(new RegExp(`^${want.onDuty} on duty`));
 
     for (const name of ['openReports', 'todayOpen', 'todayHandled'] as const) {
       await follow(name);

@@ -149,6 +149,7 @@ describe('where duties and reports happened, on the console against the real ser
 
     // on duty now: under B, and A and C have nobody
     const page = await coordinator(1280);
+    await page.getByRole('link', { name: 'On duty now', exact: true }).click();
     const groups = page.getByRole('region', { name: 'By duty location' });
     await groups.getByText(`${B.name} · 1 on duty: ${VOLUNTEER.name}`).waitFor();
     const idle = page.getByRole('list', { name: 'Nobody on duty now at' });

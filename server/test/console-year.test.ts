@@ -231,7 +231,11 @@ onEachDatabase('the dashboard over a generated year', (db) => {
       monthFromDay(today, -1, 30),
     ]);
     for (const span of [week, week.lastMonth, month, month.lastMonth])
-      expect([span.from, span.to, span.minutes]).toEqual([span.from, span.to, await minutesBetween(span.from, span.to)]);
+      expect([span.from, span.to, span.minutes]).toEqual([
+        span.from,
+        span.to,
+        await minutesBetween(span.from, span.to),
+      ]);
     expect(month.minutes).toBeGreaterThan(0);
 
     expect(figures.perDay.days).toHaveLength(30);

@@ -39,12 +39,14 @@ export class Dashboard {
     const month = { from: `${today.slice(0, 7)}-01`, to: today };
     const before = (span: { from: string; to: string }) => ({ from: monthBefore(span.from), to: monthBefore(span.to) });
     const chart = { from: addDays(today, 1 - CHART_DAYS), to: today };
+    const { from: todayFrom, to: todayTo } = this.duties.range({ from: today });
+    const sentToday = { from: todayFrom, to: todayTo };
     const span = async (range: { from: string; to: string }) => ({ ...range, ...(await this.duties.totals(range)) });
     const [onDuty, openReports, todayOpen, todayHandled, unread, hours, perDay, perLocation] = await Promise.all([
       this.duties.onDutyPage({}, { column: 'loginAt', order: 'desc' }, { page: 1, size: 1, offset: 0 }),
       reads.violations.count({ done: false }),
-      reads.violations.count({ done: false, ...this.duties.range({ from: today }) }),
-      reads.violations.count({ done: true, ...this.duties.range({ from: today }) }),
+      reads.violations.count({ done: false, ...sentToday }),
+      reads.violations.count({ done: true, ...sentToday }),
       reads.suggestions.count({ done: false }),
       Promise.all([span(week), span(before(week)), span(month), span(before(month))]),
       this.duties.totalsBy(chart, 'day', { page: 1, size: CHART_DAYS, offset: 0 }),

@@ -53,13 +53,17 @@ type Bars = ChartConfiguration<'bar'>;
             <ul class="places" aria-label="On duty by location">
               @for (place of busy().shown; track place.locationId) {
                 <li>
-                  <a routerLink="/on-duty" [queryParams]="place.locationId === null ? {} : { locationId: place.locationId }"
+                  <a
+                    routerLink="/on-duty"
+                    [queryParams]="place.locationId === null ? {} : { locationId: place.locationId }"
                     >{{ place.locationName ?? 'Location not known' }}: {{ place.count }}</a
                   >
                 </li>
               }
               @if (busy().more > 0) {
-                <li><a routerLink="/on-duty">and {{ busy().more }} more</a></li>
+                <li>
+                  <a routerLink="/on-duty">and {{ busy().more }} more</a>
+                </li>
               }
             </ul>
           }
@@ -72,7 +76,9 @@ type Bars = ChartConfiguration<'bar'>;
                 <li>{{ place.locationName }}</li>
               }
               @if (idle().more > 0) {
-                <li><a routerLink="/on-duty">and {{ idle().more }} more</a></li>
+                <li>
+                  <a routerLink="/on-duty">and {{ idle().more }} more</a>
+                </li>
               }
             </ul>
           }
@@ -101,7 +107,8 @@ type Bars = ChartConfiguration<'bar'>;
           <section class="card" [attr.aria-labelledby]="span.key + '-heading'">
             <h2 [id]="span.key + '-heading'">Hours {{ span.title }}</h2>
             <a class="figure" [attr.data-figure]="span.key" routerLink="/duties" [queryParams]="span.now.query"
-              ><span class="value">{{ hoursText(span.now.minutes) }}</span> hours, {{ span.now.from }} to {{ span.now.to }}</a
+              ><span class="value">{{ hoursText(span.now.minutes) }}</span> hours, {{ span.now.from }} to
+              {{ span.now.to }}</a
             >
             <a [attr.data-figure]="span.key + 'LastMonth'" routerLink="/duties" [queryParams]="span.before.query"
               ><span class="value">{{ hoursText(span.before.minutes) }}</span> hours the same days last month,
@@ -133,12 +140,17 @@ type Bars = ChartConfiguration<'bar'>;
           <summary>Hours per day as a table</summary>
           <table class="figures" data-figure="perDay" aria-label="Hours per day">
             <thead>
-              <tr><th scope="col">Day</th><th scope="col">Hours</th></tr>
+              <tr>
+                <th scope="col">Day</th>
+                <th scope="col">Hours</th>
+              </tr>
             </thead>
             <tbody>
               @for (day of s.perDay.days; track day.day) {
                 <tr>
-                  <td><a routerLink="/duties" [queryParams]="{ from: day.day, to: day.day }">{{ day.day }}</a></td>
+                  <td>
+                    <a routerLink="/duties" [queryParams]="{ from: day.day, to: day.day }">{{ day.day }}</a>
+                  </td>
                   <td>{{ hoursText(day.minutes) }}</td>
                 </tr>
               }
@@ -172,7 +184,10 @@ type Bars = ChartConfiguration<'bar'>;
           <summary>Hours per duty location as a table</summary>
           <table class="figures" data-figure="perLocation" aria-label="Hours per duty location">
             <thead>
-              <tr><th scope="col">Duty location</th><th scope="col">Hours</th></tr>
+              <tr>
+                <th scope="col">Duty location</th>
+                <th scope="col">Hours</th>
+              </tr>
             </thead>
             <tbody>
               @for (row of s.perLocation.rows; track row.locationId) {
@@ -181,7 +196,9 @@ type Bars = ChartConfiguration<'bar'>;
                     @if (row.locationId === null) {
                       Location not known
                     } @else {
-                      <a routerLink="/duties" [queryParams]="{ from: s.perLocation.from, to: s.perLocation.to, locationId: row.locationId }"
+                      <a
+                        routerLink="/duties"
+                        [queryParams]="{ from: s.perLocation.from, to: s.perLocation.to, locationId: row.locationId }"
                         >{{ row.locationName }}</a
                       >
                     }
