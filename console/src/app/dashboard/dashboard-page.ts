@@ -21,6 +21,8 @@ const count = new Intl.NumberFormat('en-US');
 const BAR = '#0b3d91';
 /** How many locations each list names before "and N more". */
 const NAMED = 6;
+/** How much of a location's name the chart shows on a phone. */
+const SHORT_NAME = 14;
 
 type Bars = ChartConfiguration<'bar'>;
 
@@ -341,7 +343,19 @@ export class DashboardPage {
   protected readonly locationOptions: Bars['options'] = {
     ...this.dayOptions,
     indexAxis: 'y',
-    scales: { x: { beginAtZero: true, title: { display: true, text: 'hours' } }, y: { ticks: { autoSkip: false } } },
+    scales: {
+      x: { beginAtZero: true, title: { display: true, text: 'hours' } },
+      y: {
+        ticks: {
+          autoSkip: false,
+          // on a phone a long name would push the bars off; the table beneath names each in full
+          callback(value) {
+            const name = this.getLabelForValue(Number(value));
+            return this.chart.width < 600 && name.length > SHORT_NAME ? `${name.slice(0, SHORT_NAME - 1)}…` : name;
+          },
+        },
+      },
+    },
   };
   protected readonly hoursText = hoursText;
   protected readonly timeOf = timeOf;
