@@ -220,6 +220,19 @@ if (consoleLine) {
     for (const page of list ?? [])
       row(`console (${dialect}) first rows: ${page.page}`, `${page.ms} ms`, '≤ 1 s', ok(page.ms <= 1000));
   }
+  for (const [dialect, dashboard] of [
+    ['SQLite', figures.dashboard],
+    ['PostgreSQL', figures.postgresDashboard],
+  ]) {
+    if (!dashboard) continue;
+    const { firstMs, medianMs } = dashboard;
+    row(
+      `console (${dialect}) dashboard, first figures (then)`,
+      `${firstMs} ms (${medianMs} ms)`,
+      '≤ 1 s',
+      ok(firstMs <= 1000),
+    );
+  }
   for (const [dialect, list] of [
     ['SQLite', figures.exports],
     ['PostgreSQL', figures.postgresExports],

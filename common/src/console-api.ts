@@ -144,6 +144,35 @@ export const OnDuty = Type.Object({
   idle: Type.Array(Type.Object({ locationId: Type.Integer(), locationName: Type.String() })),
 });
 
+const DaySpan = { from: Day, to: Day };
+const SpanTotals = Type.Object({ ...DaySpan, ...Totals.properties });
+
+/** The console's first page: each figure with the days it covers, so that it links to the list behind it. */
+export const Dashboard = Type.Object({
+  asOf: Type.String(),
+  today: Day,
+  onDuty: Type.Object({ total: Type.Integer(), counts: OnDuty.properties.counts, idle: OnDuty.properties.idle }),
+  /** Open reports of every day; today's reports still open and handled. */
+  reports: Type.Object({ open: Type.Integer(), todayOpen: Type.Integer(), todayHandled: Type.Integer() }),
+  suggestions: Type.Object({ unread: Type.Integer() }),
+  /** This week (from Monday) and this month up to today, each beside the same days a month before. */
+  hours: Type.Object({
+    week: Type.Object({ ...SpanTotals.properties, lastMonth: SpanTotals }),
+    month: Type.Object({ ...SpanTotals.properties, lastMonth: SpanTotals }),
+  }),
+  perDay: Type.Object({ ...DaySpan, days: Type.Array(Type.Object({ day: Day, minutes: Type.Integer() })) }),
+  perLocation: Type.Object({
+    ...DaySpan,
+    rows: Type.Array(
+      Type.Object({
+        locationId: Nullable(Type.Integer()),
+        locationName: Nullable(Type.String()),
+        minutes: Type.Integer(),
+      }),
+    ),
+  }),
+});
+
 const ReportFilters = {
   locationId: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
   volunteer: Type.Optional(Type.String({ maxLength: 100 })),

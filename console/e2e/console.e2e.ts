@@ -151,7 +151,8 @@ describe('the operator console against the real reference server', () => {
     await page.getByRole('button', { name: 'Sign in' }).click();
 
     // on duty now: the duty the phone just opened
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/on-duty');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/dashboard');
+    await page.getByRole('link', { name: 'On duty now', exact: true }).click();
     const onDuty = page.getByRole('table', { name: 'Open duties of today' });
     await expect
       .poll(() => onDuty.getByRole('row').allInnerTexts())

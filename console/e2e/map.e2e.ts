@@ -84,7 +84,7 @@ describe('where duties and reports happened, on the console against the real ser
     await page.getByLabel('Name').fill(CHIEF.name);
     await page.getByLabel('Password').fill(CHIEF.password);
     await page.getByLabel('Password').press('Enter');
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/on-duty');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/dashboard');
     return page;
   }
 
@@ -149,6 +149,7 @@ describe('where duties and reports happened, on the console against the real ser
 
     // on duty now: under B, and A and C have nobody
     const page = await coordinator(1280);
+    await page.getByRole('link', { name: 'On duty now', exact: true }).click();
     const groups = page.getByRole('region', { name: 'By duty location' });
     await groups.getByText(`${B.name} · 1 on duty: ${VOLUNTEER.name}`).waitFor();
     const idle = page.getByRole('list', { name: 'Nobody on duty now at' });
@@ -321,7 +322,7 @@ describe('the map on a tile server named by MAP_TILE_URL', () => {
     await page.getByLabel('Name').fill(CHIEF.name);
     await page.getByLabel('Password').fill(CHIEF.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/on-duty');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/dashboard');
     await page.getByRole('link', { name: 'Map', exact: true }).click();
     await page.getByRole('img', { name: `${B.name}: nobody on duty` }).waitFor();
     await expect.poll(() => page.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);

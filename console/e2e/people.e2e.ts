@@ -91,7 +91,7 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     await page.getByLabel('Name').fill(who.name);
     await page.getByLabel('Password').fill(who.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/on-duty');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/dashboard');
     return page;
   }
 
@@ -159,6 +159,7 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
 
   it('filters who is on duty now by location with the button and by volunteer with Enter, counting what the server holds', async () => {
     const page = await signedIn(1280);
+    await page.getByRole('link', { name: 'On duty now', exact: true }).click();
     const midnight = Date.parse(`${kolkataDay(new Date())}T00:00:00+05:30`);
     const openToday = (where = '', ...params: unknown[]) =>
       scalar(

@@ -58,7 +58,7 @@ describe('the reports area on a generated year, against the real server', () => 
     await page.getByLabel('Name').fill(ADMIN.name);
     await page.getByLabel('Password').fill(ADMIN.password);
     await page.getByLabel('Password').press('Enter');
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/on-duty');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/dashboard');
     return page;
   }
 

@@ -1,7 +1,8 @@
 // The console on a generated city's year: time to the first rows of each page, reads over ten years and more with
 // the phones' slowest answer beside them, the CSV of a year (time and the server's peak memory over idle), the
 // reports page's bytes in Chromium, the phones' p99 while three coordinators page through every report and one
-// exports the year, and the thumbnails of hostile photos (memory over idle). Prints one line "BENCH_CONSOLE {json}".
+// exports the year, the thumbnails of hostile photos (memory over idle), and the dashboard's figures.
+// Prints one line "BENCH_CONSOLE {json}".
 // BENCH_SCALE scales the year (1 = 150,000 duties); BENCH_DATABASE_URL adds a run on PostgreSQL with two
 // server processes.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -133,6 +134,26 @@ async function firstRows(url: string, cookie: string, year: CityYear) {
   return rows;
 }
 
+/**
+ * The dashboard's figures with the server's clock on the year's last evening, when the year's latest duties are
+ * still open: the first request (no cache of the read threads warmed by it) and the median of the next three.
+ */
+async function dashboardFigures(year: CityYear, env: Record<string, string>) {
+  const server = await startServer({ ...env, BENCH_NOW: String(year.to - 4 * 3_600_000) });
+  try {
+    const cookie = await signIn(server.url, year.operators[0]!.name, year.password);
+    const times: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const started = performance.now();
+      await (await consoleGet(server.url, cookie, 'dashboard')).arrayBuffer();
+      times.push(performance.now() - started);
+    }
+    return { firstMs: Math.round(times[0]!), medianMs: Math.round(median(times.slice(1))) };
+  } finally {
+    await server.stop();
+  }
+}
+
 /** One export read to its end: how long, how many bytes, and how far the server's memory rose above idle. */
 async function exportYear(server: Server, cookie: string, apiPath: string) {
   const idle = rssOf(server.child.pid!);
@@ -249,7 +270,7 @@ async function reportsPageInChromium(url: string, year: CityYear) {
     await page.getByLabel('Name').fill(year.operators[0]!.name);
     await page.getByLabel('Password').fill(year.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.waitForURL(/on-duty/);
+    await page.waitForURL(/dashboard/);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     let bytes = 0;
@@ -345,6 +366,9 @@ try {
   results['generated'] = { ...year.size, seconds: (performance.now() - started) / 1000 };
   console.log(`generated the year on SQLite in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
+  const dashboard = await dashboardFigures(year, { DATA_DIR: dataDir });
+  results['dashboard'] = dashboard;
+  console.log(`dashboard's first figures on SQLite: ${dashboard.firstMs} ms, then ${dashboard.medianMs} ms`);
   const server = await startServer({ DATA_DIR: dataDir });
   try {
     const cookie = await signIn(server.url, year.operators[0]!.name, year.password);
@@ -378,6 +402,7 @@ try {
       await pgStore.close();
       console.log(`generated the year on PostgreSQL in ${((performance.now() - started) / 1000).toFixed(1)} s`);
       const env = { DATA_DIR: dataDir, DATABASE_URL: scoped.toString() };
+      results['postgresDashboard'] = await dashboardFigures(pgYear, env);
       const [a, b] = await Promise.all([startServer(env), startServer(env)]);
       try {
         const cookie = await signIn(b.url, pgYear.operators[0]!.name, pgYear.password);

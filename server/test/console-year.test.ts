@@ -161,3 +161,95 @@ onEachDatabase('console lists over a generated year', (db) => {
     expect((await call('volunteers/2000000000')).status).toBe(404);
   });
 });
+
+onEachDatabase('the dashboard over a generated year', (db) => {
+  let year: CityYear;
+
+  beforeAll(async () => {
+    year = await generateCityYear(db().store, small);
+  });
+
+  it('answers every figure as SQL counts it, on the server days, and only to a session', async () => {
+    // the last evening of the year, while its latest duties are still open
+    const now = year.to - 3 * 3_600_000;
+    const app = await db().app({ now: () => now, autoClose: false });
+    expect((await app.inject({ method: 'GET', url: '/console/api/dashboard' })).statusCode).toBe(401);
+    const viewer = year.operators.find((o) => o.role === 'viewer')!;
+    const cookie = await signIn(app, { name: viewer.name, password: year.password });
+    const reply = await asOperator(app, cookie, { method: 'GET', url: '/console/api/dashboard' });
+    expect(reply.statusCode).toBe(200);
+    const figures = reply.json();
+
+    const q = db().store.db;
+    const dayStart = (day: string) => Date.parse(`${day}T00:00:00+05:30`);
+    const minutesBetween = async (from: string, to: string, locationId?: number) => {
+      let query = q
+        .selectFrom('duties')
+        .where('login_at', '>=', dayStart(from))
+        .where('login_at', '<', dayStart(to) + 86_400_000);
+      if (locationId !== undefined) query = query.where('location_id', '=', locationId);
+      const row = await query
+        .select((eb) =>
+          eb.fn
+            .sum(
+              sql`case when logout_at is not null and closed_automatically = 0 then (logout_at - login_at) / 60000 else 0 end`,
+            )
+            .as('m'),
+        )
+        .executeTakeFirstOrThrow();
+      return Number(row.m ?? 0);
+    };
+    const countOf = async (table: 'violations' | 'suggestions', column: 'handled_at' | 'read_at') =>
+      Number(
+        (
+          await q
+            .selectFrom(table)
+            .where(column as never, 'is', null)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: year.timeZone }).format(now);
+    const open = await q
+      .selectFrom('duties')
+      .where('logout_at', 'is', null)
+      .where('login_at', '>=', dayStart(today))
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+
+    expect(figures.today).toBe(today);
+    expect(figures.onDuty.total).toBe(Number(open.n));
+    expect(figures.onDuty.total).toBeGreaterThan(0);
+    expect(figures.reports.open).toBe(await countOf('violations', 'handled_at'));
+    expect(figures.suggestions.unread).toBe(await countOf('suggestions', 'read_at'));
+    const { week, month } = figures.hours;
+    expect([month.from, month.to, month.lastMonth.from, month.lastMonth.to]).toEqual([
+      `${today.slice(0, 7)}-01`,
+      today,
+      // the year ends on the last day of a month; November has a day less
+      monthFromDay(today, -1, 1),
+      monthFromDay(today, -1, 30),
+    ]);
+    for (const span of [week, week.lastMonth, month, month.lastMonth])
+      expect([span.from, span.to, span.minutes]).toEqual([
+        span.from,
+        span.to,
+        await minutesBetween(span.from, span.to),
+      ]);
+    expect(month.minutes).toBeGreaterThan(0);
+
+    expect(figures.perDay.days).toHaveLength(30);
+    expect(figures.perDay.days.at(-1).day).toBe(today);
+    for (const day of figures.perDay.days.slice(-3))
+      expect([day.day, day.minutes]).toEqual([day.day, await minutesBetween(day.day, day.day)]);
+    const byLocation = figures.perLocation.rows as { locationId: number | null; minutes: number }[];
+    expect(byLocation.reduce((sum, row) => sum + row.minutes, 0)).toBe(month.minutes);
+    const first = byLocation.find((row) => row.locationId !== null)!;
+    expect(first.minutes).toBe(await minutesBetween(month.from, month.to, first.locationId!));
+  });
+});
+
+function monthFromDay(day: string, months: number, dayOfMonth: number): string {
+  const [y, m] = day.split('-').map(Number) as [number, number];
+  return new Date(Date.UTC(y, m - 1 + months, dayOfMonth)).toISOString().slice(0, 10);
+}

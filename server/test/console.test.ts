@@ -67,6 +67,7 @@ onEachDatabase('operator console', (db) => {
 
   const everyRoute: [string, string][] = [
     ['GET', '/console/api/session'],
+    ['GET', '/console/api/dashboard'],
     ['GET', '/console/api/on-duty'],
     ['GET', '/console/api/duties'],
     ['GET', '/console/api/duties.csv'],
@@ -170,6 +171,7 @@ onEachDatabase('operator console', (db) => {
       expect([method, url, reply.statusCode]).toEqual([method, url, 403]);
     }
     for (const url of [
+      '/console/api/dashboard',
       '/console/api/on-duty',
       '/console/api/duties',
       '/console/api/violations',

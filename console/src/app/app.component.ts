@@ -84,6 +84,7 @@ export class AppComponent {
   protected readonly clock = inject(ServerClock);
 
   protected readonly areas = [
+    { path: '/dashboard', label: 'Dashboard', admin: false },
     { path: '/on-duty', label: 'On duty now', admin: false },
     { path: '/map', label: 'Map', admin: false },
     { path: '/duties', label: 'Duties', admin: false },

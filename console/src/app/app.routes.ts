@@ -2,11 +2,17 @@ import { Routes } from '@angular/router';
 import { adminOnly, signedIn } from './core/session-guards';
 
 export const routes: Routes = [
-  { path: '', redirectTo: 'on-duty', pathMatch: 'full' },
+  { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
   {
     path: 'sign-in',
     title: 'Sign in',
     loadComponent: () => import('./sign-in/sign-in-page').then((m) => m.SignInPage),
+  },
+  {
+    path: 'dashboard',
+    title: 'Dashboard',
+    canActivate: [signedIn],
+    loadComponent: () => import('./dashboard/dashboard-page').then((m) => m.DashboardPage),
   },
   {
     path: 'on-duty',
@@ -76,5 +82,5 @@ export const routes: Routes = [
     canActivate: [adminOnly],
     loadComponent: () => import('./people/audit-page').then((m) => m.AuditPage),
   },
-  { path: '**', redirectTo: 'on-duty' },
+  { path: '**', redirectTo: 'dashboard' },
 ];

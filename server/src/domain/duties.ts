@@ -287,6 +287,11 @@ export class Duties {
     };
   }
 
+  /** The totals of the whole filter alone, without a page of its rows. */
+  async totals(query: DutyListQuery): Promise<DutyTotals> {
+    return this.context.reads.duties.totals(this.filterOf(query).filter);
+  }
+
   /** Totals per volunteer, location, day, week (from Monday) or month over the whole filter, newest period first. */
   async totalsBy(query: DutyListQuery, by: 'volunteer' | 'location' | 'day' | 'week' | 'month', page: Page) {
     const { reads: repos, clock } = this.context;

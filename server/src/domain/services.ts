@@ -5,6 +5,7 @@ import type { LocalClock } from '../time.ts';
 import { Accounts } from './accounts.ts';
 import { Audit } from './audit.ts';
 import type { DomainContext } from './context.ts';
+import { Dashboard } from './dashboard.ts';
 import { Duties } from './duties.ts';
 import { Locations } from './locations.ts';
 import { People } from './people.ts';
@@ -20,6 +21,7 @@ export interface Services {
   people: People;
   places: Places;
   audit: Audit;
+  dashboard: Dashboard;
 }
 
 export function services(
@@ -39,5 +41,6 @@ export function services(
     people: new People(context),
     places: new Places(context, duties),
     audit: new Audit(context),
+    dashboard: new Dashboard(context, duties),
   };
 }

@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import {
   AuditRow,
   Clock,
+  Dashboard,
   DutyPage,
   DutyRow,
   ListPage,
@@ -51,6 +52,7 @@ export class ConsoleApi {
   signOut = () => this.send<void>('DELETE', 'session');
 
   clock = () => this.get<Clock>('clock');
+  dashboard = () => this.get<Dashboard>('dashboard');
   onDuty = (query: ListParams = {}) => this.get<OnDuty>('on-duty', params(query));
   duties = (query: ListParams) => this.get<DutyPage>('duties', params(query));
   dutyTotals = (query: ListParams) => this.get<TotalsPage>('duties/totals', params(query));

@@ -11,6 +11,7 @@ export type ListPage<T> = Omit<Static<ReturnType<typeof Api.ListReply>>, 'rows'>
 export type Me = Static<typeof Api.Me>;
 export type DutyRow = Static<typeof Api.DutyRow>;
 export type OnDuty = Static<typeof Api.OnDuty>;
+export type Dashboard = Static<typeof Api.Dashboard>;
 
 /** The duty list's filters; the location goes out as its number. */
 export type DutyQuery = Omit<Static<typeof Api.DutyQuery>, 'locationId'> & { locationId?: number };

@@ -22,6 +22,7 @@ describe('session guards and the session-end interceptor', () => {
         provideHttpClientTesting(),
         provideRouter([
           { path: 'sign-in', component: Blank },
+          { path: 'dashboard', component: Blank, canActivate: [signedIn] },
           { path: 'on-duty', component: Blank, canActivate: [signedIn] },
           { path: 'operators', component: Blank, canActivate: [adminOnly] },
         ]),
@@ -44,7 +45,7 @@ describe('session guards and the session-end interceptor', () => {
   it.each([
     ['/on-duty', 401, undefined, '/sign-in'],
     ['/on-duty', 200, { name: 'Desk', role: 'viewer' }, '/on-duty'],
-    ['/operators', 200, { name: 'Desk', role: 'viewer' }, '/on-duty'],
+    ['/operators', 200, { name: 'Desk', role: 'viewer' }, '/dashboard'],
     ['/operators', 200, { name: 'Chief', role: 'admin' }, '/operators'],
     ['/operators', 401, undefined, '/sign-in'],
   ])('%s with a session look-up answering %s (%o) ends on %s', async (url, status, body, landed) => {

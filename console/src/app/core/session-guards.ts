@@ -16,7 +16,7 @@ export const adminOnly: CanActivateFn = async () => {
   const router = inject(Router);
   const me = await inject(OperatorSession).current();
   if (!me) return router.parseUrl('/sign-in');
-  return me.role === 'admin' ? true : router.parseUrl('/on-duty');
+  return me.role === 'admin' ? true : router.parseUrl('/dashboard');
 };
 
 /** A 401 on any call but the sign-in itself means the session is gone. */

@@ -62,7 +62,7 @@ export class SignInPage {
     try {
       const { name, password } = this.form.getRawValue();
       await this.session.signIn(name.trim(), password);
-      await this.router.navigate(['/on-duty']);
+      await this.router.navigate(['/dashboard']);
     } catch (error) {
       this.problem.set(
         error instanceof HttpErrorResponse && error.status === 401 ? 'Wrong name or password.' : failureText(error),

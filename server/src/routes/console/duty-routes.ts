@@ -6,6 +6,7 @@ import type { RouteDeps } from '../deps.ts';
 import { operatorOf } from './console-auth.ts';
 import {
   CheckOutBody,
+  Dashboard,
   DutyFilterQuery,
   DutyPage,
   DutyQuery,
@@ -60,6 +61,8 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { servi
     const { locationId, volunteer } = dutyQuery(request.query);
     return { ...(await duties.onDutyPage({ locationId, volunteer }, sort, page)), page: page.page, size: page.size };
   });
+
+  app.get('dashboard', { schema: { response: { 200: Dashboard } } }, () => services.dashboard.figures());
 
   // A forgotten check-out counts no hours until an admin gives it the time the volunteer really left.
   app.put(
