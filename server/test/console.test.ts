@@ -70,6 +70,7 @@ onEachDatabase('operator console', (db) => {
     ['GET', '/console/api/on-duty'],
     ['GET', '/console/api/duties'],
     ['GET', '/console/api/duties.csv'],
+    ['GET', '/console/api/duties/totals.csv'],
     ['GET', '/console/api/violations'],
     ['GET', '/console/api/violations.csv'],
     ['GET', '/console/api/violations/1/photo'],

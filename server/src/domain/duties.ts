@@ -2,6 +2,7 @@ import type { DeviceKeyOwner } from '../db/device-keys.ts';
 import type { DutyListFilter, DutyRepository, DutySort, DutyTotals, LogoutPosition } from '../db/duties.ts';
 import type { Page, SortChoice } from '../db/paging.ts';
 import { locationAt } from '@vorn/common/geo';
+import { hoursText } from '@vorn/common/hours';
 import { dutyHours, LocalClock } from '../time.ts';
 import { csvLines, toCsv } from '../csv.ts';
 import { COMMAND_LINE, recordAudit, type Author } from './audit.ts';
@@ -129,6 +130,34 @@ function listCsvCells(row: DutyListRow) {
     row.closedAutomatically ? 'no check-out' : '',
     row.cutoffHours,
     row.checkOutSetBy,
+  ];
+}
+
+export type TotalsBy = 'volunteer' | 'location' | 'day' | 'week' | 'month';
+
+const TOTALS_CSV_HEADER: Record<TotalsBy, string[]> = {
+  volunteer: ['tvid', 'name', 'mobileNo'],
+  location: ['locationId', 'location'],
+  day: ['day'],
+  week: ['week'],
+  month: ['month'],
+};
+
+function totalsCsvCells(by: TotalsBy, row: PeriodTotals & { mobileNo?: string }) {
+  const first =
+    by === 'volunteer'
+      ? [row.key, row.label, row.mobileNo]
+      : by === 'location'
+        ? [row.key, row.label ?? 'Location not known']
+        : [row.label];
+  // hours stay apart from the would-be hours of forgotten check-outs, which count none
+  return [
+    ...first,
+    row.duties,
+    row.open,
+    hoursText(row.minutes),
+    row.noCheckOut,
+    hoursText(row.cutoffMinutes),
   ];
 }
 
@@ -288,7 +317,7 @@ export class Duties {
   }
 
   /** Totals per volunteer, location, day, week (from Monday) or month over the whole filter, newest period first. */
-  async totalsBy(query: DutyListQuery, by: 'volunteer' | 'location' | 'day' | 'week' | 'month', page: Page) {
+  async totalsBy(query: DutyListQuery, by: TotalsBy, page: Page) {
     const { reads: repos, clock } = this.context;
     const { filter, range } = this.filterOf(query);
     const days = { from: range.fromDay, to: range.toDay };
@@ -334,6 +363,22 @@ export class Duties {
         yield csvLines(batch.map((row) => listCsvCells(dutyListRow(clock, row))));
     }
     return { name: `duties_${range.fromDay}_${range.toDay}.csv`, lines: lines() };
+  }
+
+  /** The totals of the whole filter as CSV, in the order of the console's table, a batch of groups at a time. */
+  totalsCsv(query: DutyListQuery, by: TotalsBy): { name: string; lines: AsyncIterable<string> } {
+    const range = this.filterOf(query).range;
+    const totalsBy = (page: Page) => this.totalsBy(query, by, page);
+    async function* lines() {
+      yield toCsv([...TOTALS_CSV_HEADER[by], 'duties', 'onDuty', 'hours', 'noCheckOut', 'hoursToCutoff'], []);
+      const size = 1000;
+      for (let page = 1; ; page++) {
+        const { rows } = await totalsBy({ page, size, offset: (page - 1) * size });
+        if (rows.length > 0) yield csvLines(rows.map((row) => totalsCsvCells(by, row)));
+        if (rows.length < size) return;
+      }
+    }
+    return { name: `hours_per_${by}_${range.fromDay}_${range.toDay}.csv`, lines: lines() };
   }
 
   /** Today's open duties a page at a time, and how many at each location, most first. */
