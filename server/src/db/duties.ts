@@ -433,6 +433,19 @@ export class DutyRepository {
     return result.numUpdatedRows > 0n;
   }
 
+  /** An operator's check-out gets another time, unless it changed meanwhile. */
+  async correctCheckOut(dutyId: number, was: number, at: number, operatorId: number | null): Promise<boolean> {
+    const result = await this.db
+      .updateTable('duties')
+      .set({ logout_at: at, checkout_set_by: operatorId })
+      .where('id', '=', dutyId)
+      .where('closed_automatically', '=', 0)
+      .where('checkout_set_by', 'is not', null)
+      .where('logout_at', '=', was)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
   find(dutyId: number) {
     return this.rowsOf({ from: -Number.MAX_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER })
       .where('duties.id', '=', dutyId)

@@ -10,6 +10,7 @@ import { inTransaction, type DomainContext } from './context.ts';
 import { dayRange, type DayRange } from './day-range.ts';
 import { MAX_ID } from '@vorn/common/limits';
 import { LocationIndex, type NamedLocation } from './location-index.ts';
+import { nextCutoff } from './auto-close.ts';
 import { Refusal } from './refusal.ts';
 
 /** The columns its list sorts by, for the routes to offer. */
@@ -408,7 +409,8 @@ export class Duties {
 
   /**
    * An admin gives a forgotten check-out the time the volunteer really left ("YYYY-MM-DDTHH:MM" of the server's
-   * zone), after the sign-in and no later than the cut-off; from then on it counts hours. Audited.
+   * zone), after the sign-in and no later than the cut-off; from then on it counts hours. A check-out an operator
+   * set may be corrected the same way. Audited, a correction with the old time and the new.
    */
   async setCheckOut(author: Author, dutyId: number, localTime: string): Promise<DutyListRow> {
     const { clock, now } = this.context;
@@ -425,21 +427,39 @@ export class Duties {
     const row = await inTransaction(this.context, async (repos) => {
       const duty = dutyId > MAX_ID ? undefined : await repos.duties.find(dutyId);
       if (!duty) throw new Refusal('not-found', 'No such duty');
-      if (duty.closed_automatically !== 1 || duty.logout_at === null)
+      const forgotten = duty.closed_automatically === 1 && duty.logout_at !== null;
+      // a check-out an operator set earlier may be set again, to mend a slip
+      const corrected = !forgotten && duty.logout_at !== null && duty.checkout_set_by !== null;
+      if (!forgotten && !corrected)
         throw new Refusal('conflict', 'Only a duty closed at the cut-off gets its check-out set');
-      if (at <= duty.login_at || at > duty.logout_at)
+      const cutoff = forgotten ? duty.logout_at! : nextCutoff(duty.login_at, clock, this.context.autoCloseAt);
+      if (at <= duty.login_at || at > cutoff)
         throw new Refusal('invalid', 'The check-out lies after the sign-in and no later than the cut-off');
       const operatorId = author === COMMAND_LINE ? null : author.operatorId;
-      if (!(await repos.duties.setCheckOut(dutyId, at, operatorId)))
-        throw new Refusal('conflict', 'The check-out was set already');
+      const done = forgotten
+        ? await repos.duties.setCheckOut(dutyId, at, operatorId)
+        : await repos.duties.correctCheckOut(dutyId, duty.logout_at!, at, operatorId);
+      if (!done) throw new Refusal('conflict', 'The check-out was set already');
+      const signedIn = clock.isoWithOffset(duty.login_at);
       await recordAudit(
         repos,
         author,
-        {
-          action: 'duty check-out set',
-          subject: `volunteer ${duty.user_id}`,
-          details: { duty: dutyId, signedIn: clock.isoWithOffset(duty.login_at), checkOut: clock.isoWithOffset(at) },
-        },
+        forgotten
+          ? {
+              action: 'duty check-out set',
+              subject: `volunteer ${duty.user_id}`,
+              details: { duty: dutyId, signedIn, checkOut: clock.isoWithOffset(at) },
+            }
+          : {
+              action: 'duty check-out corrected',
+              subject: `volunteer ${duty.user_id}`,
+              details: {
+                duty: dutyId,
+                signedIn,
+                checkOutWas: clock.isoWithOffset(duty.logout_at!),
+                checkOut: clock.isoWithOffset(at),
+              },
+            },
         now(),
       );
       return repos.duties.find(dutyId);
