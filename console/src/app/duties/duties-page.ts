@@ -67,11 +67,27 @@ const TOTALS_BY = [
     <form class="toolbar-row" [formGroup]="filters" (ngSubmit)="search()" aria-label="Filter the duties">
       <mat-form-field appearance="outline">
         <mat-label>From</mat-label>
-        <input matInput type="date" formControlName="from" />
+        <input
+          matInput
+          formControlName="from"
+          placeholder="yyyy-mm-dd"
+          pattern="[0-9]{4}-[0-9]{2}-[0-9]{2}"
+          maxlength="10"
+          inputmode="numeric"
+          autocomplete="off"
+        />
       </mat-form-field>
       <mat-form-field appearance="outline">
         <mat-label>To</mat-label>
-        <input matInput type="date" formControlName="to" />
+        <input
+          matInput
+          formControlName="to"
+          placeholder="yyyy-mm-dd"
+          pattern="[0-9]{4}-[0-9]{2}-[0-9]{2}"
+          maxlength="10"
+          inputmode="numeric"
+          autocomplete="off"
+        />
       </mat-form-field>
       <mat-form-field appearance="outline">
         <mat-label>Duty location</mat-label>
@@ -175,15 +191,21 @@ const TOTALS_BY = [
         <ng-container matColumnDef="action">
           <th mat-header-cell *matHeaderCellDef scope="col"><span class="sr-only">Actions</span></th>
           <td mat-cell *matCellDef="let row">
-            @if (row.closedAutomatically && session.isAdmin()) {
+            @if (session.isAdmin() && (row.closedAutomatically || row.checkOutSetBy)) {
               <button
                 mat-button
                 type="button"
                 data-row-action="check-out"
-                [attr.aria-label]="'Set check-out of ' + row.name + ', signed in ' + dateTimeOf(row.loginAt)"
+                [attr.aria-label]="
+                  (row.closedAutomatically ? 'Set check-out' : 'Correct check-out') +
+                  ' of ' +
+                  row.name +
+                  ', signed in ' +
+                  dateTimeOf(row.loginAt)
+                "
                 (click)="setCheckOut(row)"
               >
-                Set check-out
+                {{ row.closedAutomatically ? 'Set check-out' : 'Correct check-out' }}
               </button>
             }
           </td>

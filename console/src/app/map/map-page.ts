@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -29,11 +38,27 @@ const LISTED = 100;
     <form class="toolbar-row" [formGroup]="period" (ngSubmit)="show()" aria-label="Reports of these days">
       <mat-form-field appearance="outline">
         <mat-label>Reports from</mat-label>
-        <input matInput type="date" formControlName="from" />
+        <input
+          matInput
+          formControlName="from"
+          placeholder="yyyy-mm-dd"
+          pattern="[0-9]{4}-[0-9]{2}-[0-9]{2}"
+          maxlength="10"
+          inputmode="numeric"
+          autocomplete="off"
+        />
       </mat-form-field>
       <mat-form-field appearance="outline">
         <mat-label>To</mat-label>
-        <input matInput type="date" formControlName="to" />
+        <input
+          matInput
+          formControlName="to"
+          placeholder="yyyy-mm-dd"
+          pattern="[0-9]{4}-[0-9]{2}-[0-9]{2}"
+          maxlength="10"
+          inputmode="numeric"
+          autocomplete="off"
+        />
       </mat-form-field>
       <button mat-flat-button type="submit">Show</button>
     </form>

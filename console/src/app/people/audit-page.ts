@@ -30,11 +30,27 @@ import { tryRequest } from '../core/try-request';
     <form class="toolbar-row" [formGroup]="filters" (ngSubmit)="search()" aria-label="Filter the audit log">
       <mat-form-field appearance="outline">
         <mat-label>From</mat-label>
-        <input matInput type="date" formControlName="from" />
+        <input
+          matInput
+          formControlName="from"
+          placeholder="yyyy-mm-dd"
+          pattern="[0-9]{4}-[0-9]{2}-[0-9]{2}"
+          maxlength="10"
+          inputmode="numeric"
+          autocomplete="off"
+        />
       </mat-form-field>
       <mat-form-field appearance="outline">
         <mat-label>To</mat-label>
-        <input matInput type="date" formControlName="to" />
+        <input
+          matInput
+          formControlName="to"
+          placeholder="yyyy-mm-dd"
+          pattern="[0-9]{4}-[0-9]{2}-[0-9]{2}"
+          maxlength="10"
+          inputmode="numeric"
+          autocomplete="off"
+        />
       </mat-form-field>
       <mat-form-field appearance="outline">
         <mat-label>Operator</mat-label>

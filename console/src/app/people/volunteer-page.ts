@@ -88,11 +88,27 @@ function yearBefore(day: string): string {
       <form class="toolbar-row" [formGroup]="range" (ngSubmit)="showRange()" aria-label="Days of the duties">
         <mat-form-field appearance="outline">
           <mat-label>From</mat-label>
-          <input matInput type="date" formControlName="from" />
+          <input
+            matInput
+            formControlName="from"
+            placeholder="yyyy-mm-dd"
+            pattern="[0-9]{4}-[0-9]{2}-[0-9]{2}"
+            maxlength="10"
+            inputmode="numeric"
+            autocomplete="off"
+          />
         </mat-form-field>
         <mat-form-field appearance="outline">
           <mat-label>To</mat-label>
-          <input matInput type="date" formControlName="to" />
+          <input
+            matInput
+            formControlName="to"
+            placeholder="yyyy-mm-dd"
+            pattern="[0-9]{4}-[0-9]{2}-[0-9]{2}"
+            maxlength="10"
+            inputmode="numeric"
+            autocomplete="off"
+          />
         </mat-form-field>
         <button mat-flat-button type="submit">Show</button>
       </form>

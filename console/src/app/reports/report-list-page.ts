@@ -99,11 +99,27 @@ interface Notice {
       </mat-form-field>
       <mat-form-field subscriptSizing="dynamic">
         <mat-label>From</mat-label>
-        <input matInput formControlName="from" type="date" />
+        <input
+          matInput
+          formControlName="from"
+          placeholder="yyyy-mm-dd"
+          pattern="[0-9]{4}-[0-9]{2}-[0-9]{2}"
+          maxlength="10"
+          inputmode="numeric"
+          autocomplete="off"
+        />
       </mat-form-field>
       <mat-form-field subscriptSizing="dynamic">
         <mat-label>To</mat-label>
-        <input matInput formControlName="to" type="date" />
+        <input
+          matInput
+          formControlName="to"
+          placeholder="yyyy-mm-dd"
+          pattern="[0-9]{4}-[0-9]{2}-[0-9]{2}"
+          maxlength="10"
+          inputmode="numeric"
+          autocomplete="off"
+        />
       </mat-form-field>
       @if (kind === 'violations') {
         <mat-form-field subscriptSizing="dynamic">
