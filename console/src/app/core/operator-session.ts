@@ -52,6 +52,8 @@ export class OperatorSession {
   ended(): void {
     this.me.set(null);
     this.checked = Promise.resolve(null);
+    // several calls may meet the 401 at once: the first one's sign-in keeps the address to return to
+    if (/^\/sign-in(?:[?#]|$)/.test(this.router.url)) return;
     void this.router.navigateByUrl(signInReturningTo(this.router, this.router.url));
   }
 

@@ -56,9 +56,14 @@ describe('session guards and the session-end interceptor', () => {
     expect(await visit('/on-duty?page=4', { status: 200, body: { name: 'Desk', role: 'viewer' } })).toBe(
       '/on-duty?page=4',
     );
+    // two calls of the page meet the 401, one after the other has sent the operator to the sign-in
     const reply = firstValueFrom(TestBed.inject(HttpClient).get('api/duties'));
+    const totals = firstValueFrom(TestBed.inject(HttpClient).get('api/duties/totals'));
     http.expectOne('api/duties').flush({}, { status: 401, statusText: 'Unauthorized' });
     await expect(reply).rejects.toMatchObject({ status: 401 });
+    await vi.waitFor(() => expect(router.url).toMatch(/^\/sign-in/));
+    http.expectOne('api/duties/totals').flush({}, { status: 401, statusText: 'Unauthorized' });
+    await expect(totals).rejects.toMatchObject({ status: 401 });
     // the sign-in will return to the page the session ended on
     await vi.waitFor(() => expect(router.url).toBe('/sign-in?return=%2Fon-duty%3Fpage%3D4'));
     expect(TestBed.inject(OperatorSession).me()).toBeNull();
