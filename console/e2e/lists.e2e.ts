@@ -135,6 +135,23 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
       await page.close();
     });
 
+  it('shows all twelve months of a volunteer’s year on their page', async () => {
+    const busiest = db
+      .prepare(
+        `select user_id as tvid, count(distinct strftime('%Y-%m', (login_at + 19800000) / 1000, 'unixepoch')) as months
+         from duties where login_at >= ? and login_at < ? group by user_id order by months desc, user_id limit 1`,
+      )
+      .get(startOf('2026-01-01'), startOf('2027-01-01')) as { tvid: number; months: number };
+    expect(busiest.months).toBe(12);
+    const page = await signedIn(1280);
+    await page.goto(`${server.url}/console/volunteers/${busiest.tvid}?from=2026-01-01&to=2026-12-31`);
+    const months = page.getByRole('table', { name: 'Hours per month' }).locator('tbody tr');
+    await expect.poll(() => months.count()).toBe(12);
+    expect(await months.first().innerText()).toContain('2026-12');
+    expect(await months.last().innerText()).toContain('2026-01');
+    await page.close();
+  });
+
   it('reaches the last page of a year of duties by one press, at the size chosen, kept in the address', async () => {
     const page = await signedIn(1280);
     await page.goto(server.url + '/console/duties?from=2026-01-01&to=2026-12-31');
