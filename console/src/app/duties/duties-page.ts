@@ -20,6 +20,7 @@ import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi } from '../core/console-api';
+import { DayInput } from '../core/day-input';
 import { DutyPage, DutyRow, LocationRow, TotalsPage } from '../core/console-records';
 import { latestOnly } from '../core/latest-only';
 import { ListPager } from '../core/list-pager';
@@ -52,6 +53,7 @@ const TOTALS_BY = [
   selector: 'vc-duties-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DayInput,
     ReactiveFormsModule,
     RouterLink,
     MatFormFieldModule,
@@ -67,27 +69,11 @@ const TOTALS_BY = [
     <form class="toolbar-row" [formGroup]="filters" (ngSubmit)="search()" aria-label="Filter the duties">
       <mat-form-field appearance="outline">
         <mat-label>From</mat-label>
-        <input
-          matInput
-          formControlName="from"
-          placeholder="yyyy-mm-dd"
-          pattern="[0-9]{4}-[0-9]{2}-[0-9]{2}"
-          maxlength="10"
-          inputmode="numeric"
-          autocomplete="off"
-        />
+        <input matInput vcDay formControlName="from" />
       </mat-form-field>
       <mat-form-field appearance="outline">
         <mat-label>To</mat-label>
-        <input
-          matInput
-          formControlName="to"
-          placeholder="yyyy-mm-dd"
-          pattern="[0-9]{4}-[0-9]{2}-[0-9]{2}"
-          maxlength="10"
-          inputmode="numeric"
-          autocomplete="off"
-        />
+        <input matInput vcDay formControlName="to" />
       </mat-form-field>
       <mat-form-field appearance="outline">
         <mat-label>Duty location</mat-label>

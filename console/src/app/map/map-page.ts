@@ -14,6 +14,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router, RouterLink } from '@angular/router';
 import { ConsoleApi } from '../core/console-api';
+import { DayInput } from '../core/day-input';
 import { MapView } from '../core/console-records';
 import { UrlList } from '../core/list-state';
 import { dateTimeOf, timeOf } from '../core/local-time';
@@ -32,33 +33,26 @@ const LISTED = 100;
 @Component({
   selector: 'vc-map-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, PlaceMap, MapLegend],
+  imports: [
+    DayInput,
+    ReactiveFormsModule,
+    RouterLink,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    PlaceMap,
+    MapLegend,
+  ],
   template: `
     <h1>Map</h1>
     <form class="toolbar-row" [formGroup]="period" (ngSubmit)="show()" aria-label="Reports of these days">
       <mat-form-field appearance="outline">
         <mat-label>Reports from</mat-label>
-        <input
-          matInput
-          formControlName="from"
-          placeholder="yyyy-mm-dd"
-          pattern="[0-9]{4}-[0-9]{2}-[0-9]{2}"
-          maxlength="10"
-          inputmode="numeric"
-          autocomplete="off"
-        />
+        <input matInput vcDay formControlName="from" />
       </mat-form-field>
       <mat-form-field appearance="outline">
         <mat-label>To</mat-label>
-        <input
-          matInput
-          formControlName="to"
-          placeholder="yyyy-mm-dd"
-          pattern="[0-9]{4}-[0-9]{2}-[0-9]{2}"
-          maxlength="10"
-          inputmode="numeric"
-          autocomplete="off"
-        />
+        <input matInput vcDay formControlName="to" />
       </mat-form-field>
       <button mat-flat-button type="submit">Show</button>
     </form>

@@ -7,6 +7,7 @@ import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { ConsoleApi } from '../core/console-api';
+import { DayInput } from '../core/day-input';
 import {
   AuditRow,
   DutyPage,
@@ -38,6 +39,7 @@ function yearBefore(day: string): string {
   selector: 'vc-volunteer-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DayInput,
     ReactiveFormsModule,
     RouterLink,
     MatButtonModule,
@@ -88,27 +90,11 @@ function yearBefore(day: string): string {
       <form class="toolbar-row" [formGroup]="range" (ngSubmit)="showRange()" aria-label="Days of the duties">
         <mat-form-field appearance="outline">
           <mat-label>From</mat-label>
-          <input
-            matInput
-            formControlName="from"
-            placeholder="yyyy-mm-dd"
-            pattern="[0-9]{4}-[0-9]{2}-[0-9]{2}"
-            maxlength="10"
-            inputmode="numeric"
-            autocomplete="off"
-          />
+          <input matInput vcDay formControlName="from" />
         </mat-form-field>
         <mat-form-field appearance="outline">
           <mat-label>To</mat-label>
-          <input
-            matInput
-            formControlName="to"
-            placeholder="yyyy-mm-dd"
-            pattern="[0-9]{4}-[0-9]{2}-[0-9]{2}"
-            maxlength="10"
-            inputmode="numeric"
-            autocomplete="off"
-          />
+          <input matInput vcDay formControlName="to" />
         </mat-form-field>
         <button mat-flat-button type="submit">Show</button>
       </form>
