@@ -102,16 +102,20 @@ export const GroupTotals = Type.Intersect([
   Totals,
 ]);
 
+const TotalsBy = Type.Union([
+  Type.Literal('volunteer'),
+  Type.Literal('location'),
+  Type.Literal('day'),
+  Type.Literal('week'),
+  Type.Literal('month'),
+]);
+
+export const TotalsCsvQuery = Type.Intersect([DutyFilterQuery, Type.Object({ by: TotalsBy })]);
+
 export const TotalsQuery = Type.Intersect([
   DutyFilterQuery,
   Type.Object({
-    by: Type.Union([
-      Type.Literal('volunteer'),
-      Type.Literal('location'),
-      Type.Literal('day'),
-      Type.Literal('week'),
-      Type.Literal('month'),
-    ]),
+    by: TotalsBy,
     page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
     size: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
   }),

@@ -427,8 +427,9 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
       .click();
     const dialog = page.getByRole('dialog', { name: /^Set the check-out of / });
     const local = new Date(row.login_at + 5.5 * 3_600_000 + 2 * 3_600_000).toISOString().slice(0, 16);
-    await dialog.getByLabel('Checked out at').fill(local);
-    await dialog.getByLabel('Checked out at').press('Enter');
+    await dialog.getByLabel('Day').fill(local.slice(0, 10));
+    await dialog.getByLabel('Time, 24 hours').fill(local.slice(11));
+    await dialog.getByLabel('Time, 24 hours').press('Enter');
     await expect.poll(() => range(page).innerText()).toBe(`1–${Math.min(25, forgotten - 1)} of ${forgotten - 1}`);
     const after = db.prepare('select logout_at, closed_automatically from duties where id = ?').get(row.id) as {
       logout_at: number;
@@ -447,7 +448,8 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
       .first()
       .click();
     const nextLocal = new Date(next.login_at + 5.5 * 3_600_000 + 90 * 60_000).toISOString().slice(0, 16);
-    await dialog.getByLabel('Checked out at').fill(nextLocal);
+    await dialog.getByLabel('Day').fill(nextLocal.slice(0, 10));
+    await dialog.getByLabel('Time, 24 hours').fill(nextLocal.slice(11));
     await dialog.getByRole('button', { name: 'Set check-out' }).click();
     await expect.poll(() => range(page).innerText()).toBe(`1–${Math.min(25, forgotten - 2)} of ${forgotten - 2}`);
     expect(db.prepare('select logout_at, closed_automatically from duties where id = ?').get(next.id)).toEqual({

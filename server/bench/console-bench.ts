@@ -377,6 +377,7 @@ try {
     await (await consoleGet(server.url, cookie, 'violations?size=1')).arrayBuffer();
     results['exports'] = [
       await exportYear(server, cookie, `duties.csv?from=${year.firstDay}&to=${lastDayOf(year)}`),
+      await exportYear(server, cookie, `duties/totals.csv?from=${year.firstDay}&to=${lastDayOf(year)}&by=volunteer`),
       await exportYear(server, cookie, 'violations.csv?status=all'),
     ];
     started = performance.now();
@@ -407,7 +408,10 @@ try {
       try {
         const cookie = await signIn(b.url, pgYear.operators[0]!.name, pgYear.password);
         results['postgresFirstRows'] = await firstRows(b.url, cookie, pgYear);
-        results['postgresExports'] = [await exportYear(b, cookie, 'violations.csv?status=all')];
+        results['postgresExports'] = [
+          await exportYear(b, cookie, 'violations.csv?status=all'),
+          await exportYear(b, cookie, `duties/totals.csv?from=${pgYear.firstDay}&to=${lastDayOf(pgYear)}&by=volunteer`),
+        ];
         results['postgres'] = await phonesWhileConsoleWorks(a, [a.url, b.url], pgYear);
       } finally {
         await Promise.all([a.stop(), b.stop()]);

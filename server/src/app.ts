@@ -167,7 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const clock = new LocalClock(settings.timeZone);
   const deps: RouteDeps = {
-    services: services(store.db, repos, now, clock, repositories(store.reader)),
+    services: services(store.db, repos, now, clock, repositories(store.reader), settings.autoCloseAt),
     now,
     clock,
     otpSender: options.otpSender ?? createOtpSender(settings.otp),

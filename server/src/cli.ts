@@ -441,7 +441,8 @@ export function parseCommand(argv: string[]): Parsed {
 export async function runCommand(argv: string[], context: CliContext): Promise<void> {
   const { command, values, args } = parseCommand(argv);
   const { store, now = Date.now } = context;
-  const domain = services(store.db, repositories(store.db), now, new LocalClock(context.settings.timeZone));
+  const clock = new LocalClock(context.settings.timeZone);
+  const domain = services(store.db, repositories(store.db), now, clock, undefined, context.settings.autoCloseAt);
   try {
     await command.run({ domain, values, args, context });
   } catch (error) {

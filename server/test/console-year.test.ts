@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { beforeAll, beforeEach, expect, it } from 'vitest';
 import type { DutyListFilter } from '../src/db/duties.ts';
+import { LocalClock } from '../src/time.ts';
 import { generateCityYear, type CityYear } from '../src/scale/city-year.ts';
 import { asOperator, signIn } from './console-support.ts';
 import { onEachDatabase } from './support.ts';
@@ -132,6 +133,51 @@ onEachDatabase('console lists over a generated year', (db) => {
     // newest day first, each a day of the server's calendar
     expect(days[0]!.label >= days[1]!.label).toBe(true);
     expect(days.every((d) => /^\d{4}-\d{2}-\d{2}$/.test(d.label))).toBe(true);
+  });
+
+  it('writes the hours of a month per volunteer to CSV as SQL sums them, every volunteer once', async () => {
+    const reply = await call('duties/totals.csv?from=2026-03-01&to=2026-03-31&by=volunteer');
+    expect(reply.status, reply.body).toBe(200);
+    const [header, ...lines] = reply.body.split('\r\n').filter(Boolean);
+    expect(header).toBe('tvid,name,mobileNo,duties,onDuty,hours,noCheckOut,hoursToCutoff');
+    const clock = new LocalClock(year.timeZone);
+    const start = clock.startOfDay('2026-03-01');
+    const end = clock.startOfDay('2026-04-01');
+    const counted = (expression: string) => sql<number>`sum(case when ${sql.raw(expression)} then 1 else 0 end)`;
+    const minutes = (expression: string) =>
+      sql<number>`sum(case when ${sql.raw(expression)} then (logout_at - login_at) / 60000 else 0 end)`;
+    const rows = await db()
+      .store.db.selectFrom('duties')
+      .innerJoin('users', 'users.id', 'duties.user_id')
+      .where('login_at', '>=', start)
+      .where('login_at', '<', end)
+      .groupBy(['users.id', 'users.name', 'users.mobile_no'])
+      .select((eb) => [
+        'users.id as tvid',
+        'users.name as name',
+        'users.mobile_no as mobile',
+        eb.fn.countAll().as('duties'),
+        counted('logout_at is null').as('open'),
+        minutes('logout_at is not null and closed_automatically = 0').as('minutes'),
+        counted('closed_automatically = 1').as('forgotten'),
+        minutes('closed_automatically = 1').as('cutoff'),
+      ])
+      .execute();
+    const hours = (m: unknown) => `${Math.floor(Number(m) / 60)}:${String(Number(m) % 60).padStart(2, '0')}`;
+    const expected = rows.map((r) =>
+      [r.tvid, r.name, r.mobile, r.duties, r.open, hours(r.minutes), r.forgotten, hours(r.cutoff)].join(','),
+    );
+    expect(expected.length).toBeGreaterThan(10);
+    expect([...lines].sort()).toEqual(expected.map(String).sort());
+    // the table's order: most hours first, as the console's pages show it
+    const table = (await call('duties/totals?from=2026-03-01&to=2026-03-31&by=volunteer&size=200')).json();
+    expect(lines.map((line) => Number(line.split(',')[0]))).toEqual(table.rows.map((r: { key: number }) => r.key));
+    for (const by of ['location', 'day', 'week', 'month']) {
+      const csv = await call(`duties/totals.csv?from=2026-03-01&to=2026-03-31&by=${by}`);
+      expect(csv.body.split('\r\n').filter(Boolean).length - 1).toBe(
+        (await call(`duties/totals?from=2026-03-01&to=2026-03-31&by=${by}&size=1`)).json().total,
+      );
+    }
   });
 
   it('finds every volunteer by name, TVID or mobile, the last of them included, and counts them as SQL does', async () => {

@@ -71,6 +71,7 @@ onEachDatabase('operator console', (db) => {
     ['GET', '/console/api/on-duty'],
     ['GET', '/console/api/duties'],
     ['GET', '/console/api/duties.csv'],
+    ['GET', '/console/api/duties/totals.csv'],
     ['GET', '/console/api/violations'],
     ['GET', '/console/api/violations.csv'],
     ['GET', '/console/api/violations/1/photo'],
@@ -450,7 +451,6 @@ onEachDatabase('console duties and auto-close', (db) => {
       cutoffHours: null,
       checkOutSetBy: admin.name,
     });
-    expect((await setCheckOut(adminCookie, yesterday.dutyId, '2025-03-03T14:00')).statusCode).toBe(409);
     expect((await range(`from=2025-03-03&to=2025-03-04&volunteer=${ravi.userId}`)).totals).toEqual({
       duties: 2,
       open: 0,
@@ -472,6 +472,29 @@ onEachDatabase('console duties and auto-close', (db) => {
     expect((await csvOf('from=2025-03-03&to=2025-03-03')).body.split('\r\n')[1]).toBe(
       `${yesterday.dutyId},${ravi.userId},Ravi Kumar,${ravi.mobileNo},,2025-03-03T09:00:00+05:30,2025-03-03T13:15:00+05:30,4:15,,,${admin.name}`,
     );
+
+    // a check-out set by mistake is corrected, within the same bounds, and the audit keeps the old time and the new
+    for (const [at, status] of [
+      ['2025-03-03T09:00', 400],
+      ['2025-03-04T00:00', 400],
+    ] as const)
+      expect((await setCheckOut(adminCookie, yesterday.dutyId, at)).statusCode).toBe(status);
+    expect((await setCheckOut(cookie, yesterday.dutyId, '2025-03-03T14:00')).statusCode).toBe(403);
+    const corrected = await setCheckOut(adminCookie, yesterday.dutyId, '2025-03-03T23:59');
+    expect(corrected.statusCode, corrected.body).toBe(200);
+    expect(corrected.json()).toMatchObject({ logoutAt: '2025-03-03T23:59:00+05:30', hours: '14:59', minutes: 899 });
+    const correction = (await asOperator(app, adminCookie, { method: 'GET', url: '/console/api/audit' })).json()
+      .rows[0];
+    expect(correction).toMatchObject({ action: 'duty check-out corrected', subject: `volunteer ${ravi.userId}` });
+    expect(JSON.parse(correction.details)).toEqual({
+      duty: yesterday.dutyId,
+      signedIn: '2025-03-03T09:00:00+05:30',
+      checkOutWas: '2025-03-03T13:15:00+05:30',
+      checkOut: '2025-03-03T23:59:00+05:30',
+    });
+    expect((await setCheckOut(adminCookie, yesterday.dutyId, '2025-03-03T13:15')).json()).toMatchObject({
+      hours: '4:15',
+    });
     const bad = await asOperator(app, cookie, {
       method: 'GET',
       url: '/console/api/duties?from=2025-03-05&to=2025-03-04',

@@ -72,6 +72,8 @@ export interface DutyTotals {
 export interface GroupTotals extends DutyTotals {
   key: number | null;
   label: string | null;
+  /** Per volunteer only */
+  mobileNo?: string;
 }
 
 /** A change of the zone's offset: from this instant on, local time is UTC plus `offsetMinutes`. */
@@ -361,7 +363,9 @@ export class DutyRepository {
     const base = this.filtered(filter);
     const grouped =
       by === 'volunteer'
-        ? base.select(['duties.user_id as key', 'users.name as label']).groupBy(['duties.user_id', 'users.name'])
+        ? base
+            .select(['duties.user_id as key', 'users.name as label', 'users.mobile_no as mobileNo'])
+            .groupBy(['duties.user_id', 'users.name', 'users.mobile_no'])
         : base
             .select(['duties.location_id as key', 'locations.name as label'])
             .groupBy(['duties.location_id', 'locations.name']);
@@ -381,7 +385,14 @@ export class DutyRepository {
     ]);
     return {
       total: Number(count?.n ?? 0),
-      rows: rows.map((row): GroupTotals => ({ key: row.key, label: row.label, ...totalsFrom(row) })),
+      rows: rows.map(
+        (row): GroupTotals => ({
+          key: row.key,
+          label: row.label,
+          ...('mobileNo' in row ? { mobileNo: String(row.mobileNo) } : {}),
+          ...totalsFrom(row),
+        }),
+      ),
     };
   }
 
@@ -418,6 +429,19 @@ export class DutyRepository {
       .set({ logout_at: at, closed_automatically: 0, checkout_set_by: operatorId })
       .where('id', '=', dutyId)
       .where('closed_automatically', '=', 1)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** An operator's check-out gets another time, unless it changed meanwhile. */
+  async correctCheckOut(dutyId: number, was: number, at: number, operatorId: number | null): Promise<boolean> {
+    const result = await this.db
+      .updateTable('duties')
+      .set({ logout_at: at, checkout_set_by: operatorId })
+      .where('id', '=', dutyId)
+      .where('closed_automatically', '=', 0)
+      .where('checkout_set_by', 'is not', null)
+      .where('logout_at', '=', was)
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;
   }

@@ -11,6 +11,8 @@ export interface DomainContext {
   reads: Repositories;
   now: () => number;
   clock: LocalClock;
+  /** AUTO_CLOSE_AT: minutes after local midnight at which forgotten duties close */
+  autoCloseAt: number;
 }
 
 /** Runs `work` on repositories bound to one transaction: a change and its audit row land together or not at all. */

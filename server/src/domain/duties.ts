@@ -2,6 +2,7 @@ import type { DeviceKeyOwner } from '../db/device-keys.ts';
 import type { DutyListFilter, DutyRepository, DutySort, DutyTotals, LogoutPosition } from '../db/duties.ts';
 import type { Page, SortChoice } from '../db/paging.ts';
 import { locationAt } from '@vorn/common/geo';
+import { hoursText } from '@vorn/common/hours';
 import { dutyHours, LocalClock } from '../time.ts';
 import { csvLines, toCsv } from '../csv.ts';
 import { COMMAND_LINE, recordAudit, type Author } from './audit.ts';
@@ -9,6 +10,7 @@ import { inTransaction, type DomainContext } from './context.ts';
 import { dayRange, type DayRange } from './day-range.ts';
 import { MAX_ID } from '@vorn/common/limits';
 import { LocationIndex, type NamedLocation } from './location-index.ts';
+import { nextCutoff } from './auto-close.ts';
 import { Refusal } from './refusal.ts';
 
 /** The columns its list sorts by, for the routes to offer. */
@@ -129,6 +131,34 @@ function listCsvCells(row: DutyListRow) {
     row.closedAutomatically ? 'no check-out' : '',
     row.cutoffHours,
     row.checkOutSetBy,
+  ];
+}
+
+export type TotalsBy = 'volunteer' | 'location' | 'day' | 'week' | 'month';
+
+const TOTALS_CSV_HEADER: Record<TotalsBy, string[]> = {
+  volunteer: ['tvid', 'name', 'mobileNo'],
+  location: ['locationId', 'location'],
+  day: ['day'],
+  week: ['week'],
+  month: ['month'],
+};
+
+function totalsCsvCells(by: TotalsBy, row: PeriodTotals & { mobileNo?: string }) {
+  const first =
+    by === 'volunteer'
+      ? [row.key, row.label, row.mobileNo]
+      : by === 'location'
+        ? [row.key, row.label ?? 'Location not known']
+        : [row.label];
+  // hours stay apart from the would-be hours of forgotten check-outs, which count none
+  return [
+    ...first,
+    row.duties,
+    row.open,
+    hoursText(row.minutes),
+    row.noCheckOut,
+    hoursText(row.cutoffMinutes),
   ];
 }
 
@@ -293,7 +323,7 @@ export class Duties {
   }
 
   /** Totals per volunteer, location, day, week (from Monday) or month over the whole filter, newest period first. */
-  async totalsBy(query: DutyListQuery, by: 'volunteer' | 'location' | 'day' | 'week' | 'month', page: Page) {
+  async totalsBy(query: DutyListQuery, by: TotalsBy, page: Page) {
     const { reads: repos, clock } = this.context;
     const { filter, range } = this.filterOf(query);
     const days = { from: range.fromDay, to: range.toDay };
@@ -341,6 +371,22 @@ export class Duties {
     return { name: `duties_${range.fromDay}_${range.toDay}.csv`, lines: lines() };
   }
 
+  /** The totals of the whole filter as CSV, in the order of the console's table, a batch of groups at a time. */
+  totalsCsv(query: DutyListQuery, by: TotalsBy): { name: string; lines: AsyncIterable<string> } {
+    const range = this.filterOf(query).range;
+    const totalsBy = (page: Page) => this.totalsBy(query, by, page);
+    async function* lines() {
+      yield toCsv([...TOTALS_CSV_HEADER[by], 'duties', 'onDuty', 'hours', 'noCheckOut', 'hoursToCutoff'], []);
+      const size = 1000;
+      for (let page = 1; ; page++) {
+        const { rows } = await totalsBy({ page, size, offset: (page - 1) * size });
+        if (rows.length > 0) yield csvLines(rows.map((row) => totalsCsvCells(by, row)));
+        if (rows.length < size) return;
+      }
+    }
+    return { name: `hours_per_${by}_${range.fromDay}_${range.toDay}.csv`, lines: lines() };
+  }
+
   /** Today's open duties a page at a time, and how many at each location, most first. */
   async onDutyPage(query: Pick<DutyListQuery, 'locationId' | 'volunteer'>, sort: SortChoice<DutySort>, page: Page) {
     const { reads: repos, clock, now } = this.context;
@@ -368,7 +414,8 @@ export class Duties {
 
   /**
    * An admin gives a forgotten check-out the time the volunteer really left ("YYYY-MM-DDTHH:MM" of the server's
-   * zone), after the sign-in and no later than the cut-off; from then on it counts hours. Audited.
+   * zone), after the sign-in and no later than the cut-off; from then on it counts hours. A check-out an operator
+   * set may be corrected the same way. Audited, a correction with the old time and the new.
    */
   async setCheckOut(author: Author, dutyId: number, localTime: string): Promise<DutyListRow> {
     const { clock, now } = this.context;
@@ -385,21 +432,39 @@ export class Duties {
     const row = await inTransaction(this.context, async (repos) => {
       const duty = dutyId > MAX_ID ? undefined : await repos.duties.find(dutyId);
       if (!duty) throw new Refusal('not-found', 'No such duty');
-      if (duty.closed_automatically !== 1 || duty.logout_at === null)
+      const forgotten = duty.closed_automatically === 1 && duty.logout_at !== null;
+      // a check-out an operator set earlier may be set again, to mend a slip
+      const corrected = !forgotten && duty.logout_at !== null && duty.checkout_set_by !== null;
+      if (!forgotten && !corrected)
         throw new Refusal('conflict', 'Only a duty closed at the cut-off gets its check-out set');
-      if (at <= duty.login_at || at > duty.logout_at)
+      const cutoff = forgotten ? duty.logout_at! : nextCutoff(duty.login_at, clock, this.context.autoCloseAt);
+      if (at <= duty.login_at || at > cutoff)
         throw new Refusal('invalid', 'The check-out lies after the sign-in and no later than the cut-off');
       const operatorId = author === COMMAND_LINE ? null : author.operatorId;
-      if (!(await repos.duties.setCheckOut(dutyId, at, operatorId)))
-        throw new Refusal('conflict', 'The check-out was set already');
+      const done = forgotten
+        ? await repos.duties.setCheckOut(dutyId, at, operatorId)
+        : await repos.duties.correctCheckOut(dutyId, duty.logout_at!, at, operatorId);
+      if (!done) throw new Refusal('conflict', 'The check-out was set already');
+      const signedIn = clock.isoWithOffset(duty.login_at);
       await recordAudit(
         repos,
         author,
-        {
-          action: 'duty check-out set',
-          subject: `volunteer ${duty.user_id}`,
-          details: { duty: dutyId, signedIn: clock.isoWithOffset(duty.login_at), checkOut: clock.isoWithOffset(at) },
-        },
+        forgotten
+          ? {
+              action: 'duty check-out set',
+              subject: `volunteer ${duty.user_id}`,
+              details: { duty: dutyId, signedIn, checkOut: clock.isoWithOffset(at) },
+            }
+          : {
+              action: 'duty check-out corrected',
+              subject: `volunteer ${duty.user_id}`,
+              details: {
+                duty: dutyId,
+                signedIn,
+                checkOutWas: clock.isoWithOffset(duty.logout_at!),
+                checkOut: clock.isoWithOffset(at),
+              },
+            },
         now(),
       );
       return repos.duties.find(dutyId);

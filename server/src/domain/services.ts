@@ -30,8 +30,9 @@ export function services(
   now: () => number,
   clock: LocalClock,
   reads: Repositories = repos,
+  autoCloseAt = 23 * 60 + 59,
 ): Services {
-  const context: DomainContext = { db, repos, reads, now, clock };
+  const context: DomainContext = { db, repos, reads, now, clock, autoCloseAt };
   const duties = new Duties(context);
   return {
     accounts: new Accounts(context),

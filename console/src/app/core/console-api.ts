@@ -34,6 +34,11 @@ const API = 'api/';
 
 const params = (query: ListParams) => new HttpParams({ fromObject: query });
 
+function dutyFilters(query: ListParams): ListParams {
+  const { page: _p, size: _s, sort: _o, order: _d, by: _b, tpage: _tp, tsize: _ts, ...filters } = query;
+  return filters;
+}
+
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {
   private readonly http = inject(HttpClient);
@@ -58,9 +63,11 @@ export class ConsoleApi {
   dutyTotals = (query: ListParams) => this.get<TotalsPage>('duties/totals', params(query));
   /** The CSV of the list's filters: every matching duty, whatever page is shown. */
   dutiesCsvUrl = (query: ListParams) => {
-    const { page: _page, size: _size, sort: _sort, order: _order, by: _by, tpage: _tpage, ...filters } = query;
-    return `${API}duties.csv?${params(filters).toString()}`;
+    return `${API}duties.csv?${params(dutyFilters(query)).toString()}`;
   };
+  /** The CSV of the totals over the whole filter, whatever page of them is shown. */
+  totalsCsvUrl = (query: ListParams, by: string) =>
+    `${API}duties/totals.csv?${params({ ...dutyFilters(query), by }).toString()}`;
   setCheckOut = (dutyId: number, at: string) => this.send<DutyRow>('PUT', `duties/${dutyId}/check-out`, { at });
   map = (period: { from?: string; to?: string }) => {
     let days = new HttpParams();

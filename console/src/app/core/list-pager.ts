@@ -14,6 +14,7 @@ import { rangeLabel } from './range-label';
       [pageIndex]="list().page() - 1"
       [pageSize]="list().size()"
       [pageSizeOptions]="list().pageSizes"
+      [showFirstLastButtons]="true"
       [attr.aria-label]="label()"
       (page)="list().paged($event)"
     />

@@ -10,6 +10,9 @@ export interface ListDefaults {
   size?: number;
   sort?: string;
   order?: SortOrder;
+  /** The address's names of page and size, for a second list on the same screen */
+  pageKey?: string;
+  sizeKey?: string;
 }
 
 /** What a list asks the server for: its filters, then page, size, sort and order. */
@@ -39,9 +42,11 @@ export class UrlList {
 
   constructor(private readonly defaults: ListDefaults = {}) {
     this.params = toSignal(this.route.queryParamMap, { requireSync: true });
-    this.page = computed(() => positive(this.params().get('page')) ?? 1);
+    const pageKey = defaults.pageKey ?? 'page';
+    const sizeKey = defaults.sizeKey ?? 'size';
+    this.page = computed(() => positive(this.params().get(pageKey)) ?? 1);
     this.size = computed(() => {
-      const size = positive(this.params().get('size'));
+      const size = positive(this.params().get(sizeKey));
       return size && PAGE_SIZES.includes(size) ? size : (defaults.size ?? PAGE_SIZES[0]!);
     });
     this.sort = computed(() => this.params().get('sort') ?? defaults.sort ?? '');
@@ -83,7 +88,7 @@ export class UrlList {
   paged(event: PageEvent): Promise<boolean> {
     const size = event.pageSize === (this.defaults.size ?? PAGE_SIZES[0]) ? null : String(event.pageSize);
     const page = event.pageSize !== this.size() ? null : event.pageIndex === 0 ? null : String(event.pageIndex + 1);
-    return this.navigate({ page, size });
+    return this.navigate({ [this.defaults.pageKey ?? 'page']: page, [this.defaults.sizeKey ?? 'size']: size });
   }
 
   /** A column header was pressed; no direction is the list's own order. */

@@ -3,6 +3,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { ConsoleApi } from './console-api';
 import { Me } from './console-records';
+import { signInReturningTo } from './return-address';
 
 /** Who is signed in to the console; the server's cookie is the session, this only mirrors it. */
 @Injectable({ providedIn: 'root' })
@@ -40,12 +41,24 @@ export class OperatorSession {
     try {
       await this.api.signOut();
     } finally {
-      this.ended();
+      this.left();
     }
   }
 
-  /** The server no longer knows the session (signed out elsewhere, 8 idle hours): back to the sign-in. */
+  /**
+   * The server no longer knows the session (signed out elsewhere, 8 idle hours): back to the sign-in, which
+   * returns to the page the operator was on, filters and page included.
+   */
   ended(): void {
+    this.me.set(null);
+    this.checked = Promise.resolve(null);
+    // several calls may meet the 401 at once: the first one's sign-in keeps the address to return to
+    if (/^\/sign-in(?:[?#]|$)/.test(this.router.url)) return;
+    void this.router.navigateByUrl(signInReturningTo(this.router, this.router.url));
+  }
+
+  /** After signing out the next sign-in starts afresh. */
+  private left(): void {
     this.me.set(null);
     this.checked = Promise.resolve(null);
     void this.router.navigate(['/sign-in']);

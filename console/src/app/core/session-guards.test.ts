@@ -43,25 +43,34 @@ describe('session guards and the session-end interceptor', () => {
   }
 
   it.each([
-    ['/on-duty', 401, undefined, '/sign-in'],
+    ['/on-duty', 401, undefined, '/sign-in?return=%2Fon-duty'],
+    ['/on-duty?locationId=3&page=2', 401, undefined, '/sign-in?return=%2Fon-duty%3FlocationId%3D3%26page%3D2'],
     ['/on-duty', 200, { name: 'Desk', role: 'viewer' }, '/on-duty'],
     ['/operators', 200, { name: 'Desk', role: 'viewer' }, '/dashboard'],
     ['/operators', 200, { name: 'Chief', role: 'admin' }, '/operators'],
-    ['/operators', 401, undefined, '/sign-in'],
+    ['/operators', 401, undefined, '/sign-in?return=%2Foperators'],
   ])('%s with a session look-up answering %s (%o) ends on %s', async (url, status, body, landed) => {
     expect(await visit(url, { status, body })).toBe(landed);
   });
 
   it('sends the operator to the sign-in when any later call meets a 401, and asks the server only once', async () => {
-    expect(await visit('/on-duty', { status: 200, body: { name: 'Desk', role: 'viewer' } })).toBe('/on-duty');
+    expect(await visit('/on-duty?page=4', { status: 200, body: { name: 'Desk', role: 'viewer' } })).toBe(
+      '/on-duty?page=4',
+    );
+    // two calls of the page meet the 401, one after the other has sent the operator to the sign-in
     const reply = firstValueFrom(TestBed.inject(HttpClient).get('api/duties'));
+    const totals = firstValueFrom(TestBed.inject(HttpClient).get('api/duties/totals'));
     http.expectOne('api/duties').flush({}, { status: 401, statusText: 'Unauthorized' });
     await expect(reply).rejects.toMatchObject({ status: 401 });
-    await vi.waitFor(() => expect(router.url).toBe('/sign-in'));
+    await vi.waitFor(() => expect(router.url).toMatch(/^\/sign-in/));
+    http.expectOne('api/duties/totals').flush({}, { status: 401, statusText: 'Unauthorized' });
+    await expect(totals).rejects.toMatchObject({ status: 401 });
+    // the sign-in will return to the page the session ended on
+    await vi.waitFor(() => expect(router.url).toBe('/sign-in?return=%2Fon-duty%3Fpage%3D4'));
     expect(TestBed.inject(OperatorSession).me()).toBeNull();
     // the guard now knows there is no session without asking again
     await router.navigateByUrl('/on-duty');
-    expect(router.url).toBe('/sign-in');
+    expect(router.url).toBe('/sign-in?return=%2Fon-duty');
     http.verify();
   });
 

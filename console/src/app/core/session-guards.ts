@@ -3,19 +3,20 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { catchError, throwError } from 'rxjs';
 import { OperatorSession } from './operator-session';
+import { signInReturningTo } from './return-address';
 
-/** Pages need a session; admin pages need the admin role. */
-export const signedIn: CanActivateFn = async () => {
+/** Pages need a session; admin pages need the admin role. Without one the sign-in returns to the address asked. */
+export const signedIn: CanActivateFn = async (_route, state) => {
   // inject() only works before the first await
   const router = inject(Router);
   const me = await inject(OperatorSession).current();
-  return me ? true : router.parseUrl('/sign-in');
+  return me ? true : signInReturningTo(router, state.url);
 };
 
-export const adminOnly: CanActivateFn = async () => {
+export const adminOnly: CanActivateFn = async (_route, state) => {
   const router = inject(Router);
   const me = await inject(OperatorSession).current();
-  if (!me) return router.parseUrl('/sign-in');
+  if (!me) return signInReturningTo(router, state.url);
   return me.role === 'admin' ? true : router.parseUrl('/dashboard');
 };
 

@@ -7,56 +7,121 @@ import { MatInputModule } from '@angular/material/input';
 import { DutyRow } from '../core/console-records';
 import { dateTimeOf } from '../core/local-time';
 
-/** "2025-03-04T08:00" of an ISO time in the server's zone, as a datetime-local field holds it. */
-const localInput = (iso: string) => iso.slice(0, 16);
+/** "2025-03-04T08:00" of an ISO time in the server's zone. */
+const localTime = (iso: string) => iso.slice(0, 16);
 
-/** Asks an admin for the time a volunteer who forgot to check out really left; answers it or nothing. */
+/**
+ * Asks an admin for the time a volunteer really left: of a forgotten check-out, or again of one an operator set;
+ * answers "YYYY-MM-DDTHH:MM" or nothing. Plain text fields, so the day reads as the tables write it and the time
+ * in 24 hours, whatever the browser's locale.
+ */
 @Component({
   selector: 'vc-check-out-dialog',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   template: `
-    <h2 mat-dialog-title>Set the check-out of {{ duty.name }} (TVID {{ duty.tvid }})</h2>
+    <h2 mat-dialog-title>
+      {{ correcting ? 'Correct' : 'Set' }} the check-out of {{ duty.name }} (TVID {{ duty.tvid }})
+    </h2>
     <form (ngSubmit)="save()" [formGroup]="form">
       <mat-dialog-content>
-        <p>
-          Signed in {{ dateTimeOf(duty.loginAt) }}; closed without a check-out at {{ dateTimeOf(duty.cutoffAt) }}. The
-          time counts as hours from now on, and the audit log records it.
-        </p>
-        <mat-form-field appearance="outline">
-          <mat-label>Checked out at</mat-label>
-          <input matInput type="datetime-local" formControlName="at" [min]="min" [max]="max" required />
-        </mat-form-field>
+        @if (correcting) {
+          <p>
+            Signed in {{ dateTimeOf(duty.loginAt) }}; check-out {{ dateTimeOf(duty.logoutAt) }}, set by
+            {{ duty.checkOutSetBy }}. The audit log records the old time and the new.
+          </p>
+        } @else {
+          <p>
+            Signed in {{ dateTimeOf(duty.loginAt) }}; closed without a check-out at {{ dateTimeOf(duty.cutoffAt) }}. The
+            time counts as hours from now on, and the audit log records it.
+          </p>
+        }
+        <div class="when">
+          <mat-form-field appearance="outline">
+            <mat-label>Day</mat-label>
+            <input
+              matInput
+              formControlName="day"
+              inputmode="numeric"
+              maxlength="10"
+              autocomplete="off"
+              required
+              aria-describedby="check-out-day-hint"
+            />
+            <mat-hint id="check-out-day-hint">yyyy-mm-dd</mat-hint>
+          </mat-form-field>
+          <mat-form-field appearance="outline">
+            <mat-label>Time, 24 hours</mat-label>
+            <input
+              matInput
+              formControlName="time"
+              inputmode="numeric"
+              maxlength="5"
+              autocomplete="off"
+              required
+              aria-describedby="check-out-time-hint"
+            />
+            <mat-hint id="check-out-time-hint">hh:mm, 00:00 to 23:59</mat-hint>
+          </mat-form-field>
+        </div>
         @if (problem()) {
           <p class="error" role="alert">{{ problem() }}</p>
         }
       </mat-dialog-content>
       <mat-dialog-actions align="end">
         <button mat-button type="button" mat-dialog-close>Cancel</button>
-        <button mat-flat-button type="submit">Set check-out</button>
+        <button mat-flat-button type="submit">{{ correcting ? 'Correct check-out' : 'Set check-out' }}</button>
       </mat-dialog-actions>
     </form>
+  `,
+  styles: `
+    .when {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 0 12px;
+    }
   `,
 })
 export class CheckOutDialog {
   protected readonly duty = inject<DutyRow>(MAT_DIALOG_DATA);
   private readonly ref = inject<MatDialogRef<CheckOutDialog, string>>(MatDialogRef);
-  protected readonly min = localInput(this.duty.loginAt);
-  protected readonly max = localInput(this.duty.cutoffAt ?? this.duty.loginAt);
+  protected readonly correcting = !this.duty.closedAutomatically;
+  private readonly min = localTime(this.duty.loginAt);
+  // a correction's cut-off is the server's to check
+  private readonly max = this.correcting ? undefined : localTime(this.duty.cutoffAt ?? this.duty.loginAt);
+  private readonly start = localTime(this.duty.logoutAt ?? this.duty.cutoffAt ?? this.duty.loginAt);
   protected readonly form = new FormGroup({
-    at: new FormControl(this.max, { nonNullable: true, validators: [Validators.required] }),
+    day: new FormControl(this.start.slice(0, 10), { nonNullable: true, validators: [Validators.required] }),
+    time: new FormControl(this.start.slice(11, 16), { nonNullable: true, validators: [Validators.required] }),
   });
   protected readonly problem = signal('');
   protected readonly dateTimeOf = dateTimeOf;
 
   protected save(): void {
-    const at = this.form.controls.at.value;
-    if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(at) || at <= this.min || at > this.max) {
+    const { day, time } = this.form.getRawValue();
+    const at = checkOutAt(day, time);
+    if (!at || at <= this.min || (this.max !== undefined && at > this.max)) {
+      const latest = this.max === undefined ? '' : ` and no later than ${dateTimeOf(this.duty.cutoffAt)}`;
       this.problem.set(
-        `Give a time after ${dateTimeOf(this.duty.loginAt)} and no later than ${dateTimeOf(this.duty.cutoffAt)}.`,
+        at
+          ? `Give a time after ${dateTimeOf(this.duty.loginAt)}${latest}.`
+          : 'Give the day as yyyy-mm-dd and the time as hh:mm in 24 hours.',
       );
       return;
     }
     this.ref.close(at);
   }
+}
+
+/** "2025-03-04" and "8:05" or "08:05" to "2025-03-04T08:05", or undefined when either is no real day or time. */
+export function checkOutAt(day: string, time: string): string | undefined {
+  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day.trim());
+  const t = /^(\d{1,2}):(\d{2})$/.exec(time.trim());
+  if (!d || !t) return undefined;
+  const [year, month, date] = [Number(d[1]), Number(d[2]), Number(d[3])];
+  const real = new Date(Date.UTC(year, month - 1, date));
+  if (real.getUTCFullYear() !== year || real.getUTCMonth() !== month - 1 || real.getUTCDate() !== date)
+    return undefined;
+  if (Number(t[1]) > 23 || Number(t[2]) > 59) return undefined;
+  return `${day.trim()}T${t[1]!.padStart(2, '0')}:${t[2]}`;
 }

@@ -14,13 +14,13 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi } from '../core/console-api';
+import { DayInput } from '../core/day-input';
 import { DutyPage, DutyRow, LocationRow, TotalsPage } from '../core/console-records';
 import { latestOnly } from '../core/latest-only';
 import { ListPager } from '../core/list-pager';
@@ -53,6 +53,7 @@ const TOTALS_BY = [
   selector: 'vc-duties-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DayInput,
     ReactiveFormsModule,
     RouterLink,
     MatFormFieldModule,
@@ -61,7 +62,6 @@ const TOTALS_BY = [
     MatButtonModule,
     MatTableModule,
     MatSortModule,
-    MatPaginatorModule,
     ListPager,
   ],
   template: `
@@ -69,11 +69,11 @@ const TOTALS_BY = [
     <form class="toolbar-row" [formGroup]="filters" (ngSubmit)="search()" aria-label="Filter the duties">
       <mat-form-field appearance="outline">
         <mat-label>From</mat-label>
-        <input matInput type="date" formControlName="from" />
+        <input matInput vcDay formControlName="from" />
       </mat-form-field>
       <mat-form-field appearance="outline">
         <mat-label>To</mat-label>
-        <input matInput type="date" formControlName="to" />
+        <input matInput vcDay formControlName="to" />
       </mat-form-field>
       <mat-form-field appearance="outline">
         <mat-label>Duty location</mat-label>
@@ -177,15 +177,21 @@ const TOTALS_BY = [
         <ng-container matColumnDef="action">
           <th mat-header-cell *matHeaderCellDef scope="col"><span class="sr-only">Actions</span></th>
           <td mat-cell *matCellDef="let row">
-            @if (row.closedAutomatically && session.isAdmin()) {
+            @if (session.isAdmin() && (row.closedAutomatically || row.checkOutSetBy)) {
               <button
                 mat-button
                 type="button"
                 data-row-action="check-out"
-                [attr.aria-label]="'Set check-out of ' + row.name + ', signed in ' + dateTimeOf(row.loginAt)"
+                [attr.aria-label]="
+                  (row.closedAutomatically ? 'Set check-out' : 'Correct check-out') +
+                  ' of ' +
+                  row.name +
+                  ', signed in ' +
+                  dateTimeOf(row.loginAt)
+                "
                 (click)="setCheckOut(row)"
               >
-                Set check-out
+                {{ row.closedAutomatically ? 'Set check-out' : 'Correct check-out' }}
               </button>
             }
           </td>
@@ -209,6 +215,7 @@ const TOTALS_BY = [
           }
         </mat-select>
       </mat-form-field>
+      <a mat-stroked-button [href]="totalsCsvUrl()" download>Download totals CSV</a>
     </div>
     <div class="table-scroll" tabindex="0" role="region" aria-label="Totals, scrolls sideways">
       <table mat-table [dataSource]="totals().rows" aria-labelledby="totals-heading">
@@ -242,14 +249,7 @@ const TOTALS_BY = [
         </tr>
       </table>
     </div>
-    <mat-paginator
-      [length]="totals().total"
-      [pageIndex]="totals().page - 1"
-      [pageSize]="totals().size"
-      [hidePageSize]="true"
-      aria-label="Pages of totals"
-      (page)="totalsPaged($event)"
-    />
+    <vc-list-pager [list]="totalsList" [total]="totals().total" label="Pages of totals" noun="Totals" />
   `,
   styles: `
     h2 {
@@ -264,6 +264,7 @@ export class DutiesPage {
   protected readonly session = inject(OperatorSession);
 
   protected readonly list = new UrlList({ sort: 'loginAt', order: 'desc' });
+  protected readonly totalsList = new UrlList({ pageKey: 'tpage', sizeKey: 'tsize' });
   protected readonly filters = new FormGroup({
     from: new FormControl('', { nonNullable: true }),
     to: new FormControl('', { nonNullable: true }),
@@ -283,6 +284,7 @@ export class DutiesPage {
   protected readonly byLabel = computed(() => TOTALS_BY.find(([value]) => value === this.by())?.[1] ?? 'volunteer');
   protected readonly byHeading = computed(() => this.byLabel().charAt(0).toUpperCase() + this.byLabel().slice(1));
   protected readonly csvUrl = computed(() => this.api.dutiesCsvUrl(this.list.query()));
+  protected readonly totalsCsvUrl = computed(() => this.api.totalsCsvUrl(this.list.query(), this.by()));
   protected readonly summary = computed(() => {
     const { total, totals } = this.result();
     const parts = [`${count.format(total)} ${total === 1 ? 'duty' : 'duties'}`, `${hoursText(totals.minutes)} hours`];
@@ -335,10 +337,6 @@ export class DutiesPage {
     void this.list.setParams({ by: by === 'volunteer' ? null : by, tpage: null });
   }
 
-  protected totalsPaged(event: PageEvent): void {
-    void this.list.setParams({ tpage: event.pageIndex === 0 ? null : String(event.pageIndex + 1) });
-  }
-
   protected async setCheckOut(row: DutyRow): Promise<void> {
     const ref = this.dialog.open<CheckOutDialog, DutyRow, string>(CheckOutDialog, {
       data: row,
@@ -366,8 +364,13 @@ export class DutiesPage {
   }
 
   private async load(query: ListParams): Promise<void> {
-    const { by: _by, tpage, ...filters } = query;
-    const totalsQuery: ListParams = { ...filters, by: this.by(), page: tpage ?? '1', size: '25' };
+    const { by: _by, tpage: _tpage, tsize: _tsize, ...filters } = query;
+    const totalsQuery: ListParams = {
+      ...filters,
+      by: this.by(),
+      page: String(this.totalsList.page()),
+      size: String(this.totalsList.size()),
+    };
     delete totalsQuery['sort'];
     delete totalsQuery['order'];
     await tryRequest(this.problem, () =>

@@ -1,11 +1,22 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router, RouterLink } from '@angular/router';
 import { ConsoleApi } from '../core/console-api';
+import { DayInput } from '../core/day-input';
 import { MapView } from '../core/console-records';
+import { UrlList } from '../core/list-state';
 import { dateTimeOf, timeOf } from '../core/local-time';
 import { tryRequest } from '../core/try-request';
 import { MapLegend } from './map-legend';
@@ -22,17 +33,26 @@ const LISTED = 100;
 @Component({
   selector: 'vc-map-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, PlaceMap, MapLegend],
+  imports: [
+    DayInput,
+    ReactiveFormsModule,
+    RouterLink,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    PlaceMap,
+    MapLegend,
+  ],
   template: `
     <h1>Map</h1>
-    <form class="toolbar-row" [formGroup]="period" (ngSubmit)="load()" aria-label="Reports of these days">
+    <form class="toolbar-row" [formGroup]="period" (ngSubmit)="show()" aria-label="Reports of these days">
       <mat-form-field appearance="outline">
         <mat-label>Reports from</mat-label>
-        <input matInput type="date" formControlName="from" />
+        <input matInput vcDay formControlName="from" />
       </mat-form-field>
       <mat-form-field appearance="outline">
         <mat-label>To</mat-label>
-        <input matInput type="date" formControlName="to" />
+        <input matInput vcDay formControlName="to" />
       </mat-form-field>
       <button mat-flat-button type="submit">Show</button>
     </form>
@@ -127,6 +147,8 @@ export class MapPage {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
 
+  /** The chosen days live in the address, so a shared link shows the same reports. */
+  private readonly list = new UrlList();
   protected readonly period = new FormGroup({
     from: new FormControl('', { nonNullable: true }),
     to: new FormControl('', { nonNullable: true }),
@@ -152,13 +174,22 @@ export class MapPage {
   protected readonly timeOf = timeOf;
 
   constructor() {
-    void this.load();
+    effect(() => {
+      this.list.query();
+      untracked(() => void this.load());
+    });
     const timer = setInterval(() => void this.refresh(), MAP_REFRESH_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(timer));
   }
 
-  protected async load(): Promise<void> {
+  protected show(): void {
     const { from, to } = this.period.getRawValue();
+    void this.list.setFilters({ from, to: to || from });
+  }
+
+  private async load(): Promise<void> {
+    const from = this.list.filter('from');
+    const to = this.list.filter('to');
     await tryRequest(this.problem, async () => {
       const view = await this.api.map({ from: from || undefined, to: to || undefined });
       this.view.set(view);

@@ -6,6 +6,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../core/console-api';
+import { DayInput } from '../core/day-input';
 import { AuditRow, ListPage } from '../core/console-records';
 import { ListPager } from '../core/list-pager';
 import { ListParams, UrlList } from '../core/list-state';
@@ -17,6 +18,7 @@ import { tryRequest } from '../core/try-request';
   selector: 'vc-audit-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DayInput,
     ReactiveFormsModule,
     MatButtonModule,
     MatFormFieldModule,
@@ -30,11 +32,11 @@ import { tryRequest } from '../core/try-request';
     <form class="toolbar-row" [formGroup]="filters" (ngSubmit)="search()" aria-label="Filter the audit log">
       <mat-form-field appearance="outline">
         <mat-label>From</mat-label>
-        <input matInput type="date" formControlName="from" />
+        <input matInput vcDay formControlName="from" />
       </mat-form-field>
       <mat-form-field appearance="outline">
         <mat-label>To</mat-label>
-        <input matInput type="date" formControlName="to" />
+        <input matInput vcDay formControlName="to" />
       </mat-form-field>
       <mat-form-field appearance="outline">
         <mat-label>Operator</mat-label>

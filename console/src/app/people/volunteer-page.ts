@@ -7,6 +7,7 @@ import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { ConsoleApi } from '../core/console-api';
+import { DayInput } from '../core/day-input';
 import {
   AuditRow,
   DutyPage,
@@ -38,6 +39,7 @@ function yearBefore(day: string): string {
   selector: 'vc-volunteer-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DayInput,
     ReactiveFormsModule,
     RouterLink,
     MatButtonModule,
@@ -88,11 +90,11 @@ function yearBefore(day: string): string {
       <form class="toolbar-row" [formGroup]="range" (ngSubmit)="showRange()" aria-label="Days of the duties">
         <mat-form-field appearance="outline">
           <mat-label>From</mat-label>
-          <input matInput type="date" formControlName="from" />
+          <input matInput vcDay formControlName="from" />
         </mat-form-field>
         <mat-form-field appearance="outline">
           <mat-label>To</mat-label>
-          <input matInput type="date" formControlName="to" />
+          <input matInput vcDay formControlName="to" />
         </mat-form-field>
         <button mat-flat-button type="submit">Show</button>
       </form>
@@ -162,8 +164,9 @@ function yearBefore(day: string): string {
             <mat-paginator
               [length]="period.totals().total"
               [pageIndex]="period.totals().page - 1"
-              [pageSize]="10"
+              [pageSize]="period.size"
               [hidePageSize]="true"
+              [showFirstLastButtons]="true"
               [attr.aria-label]="'Pages of hours per ' + period.by"
               (page)="turn(period.key, $event)"
             />
@@ -190,6 +193,7 @@ function yearBefore(day: string): string {
         [pageIndex]="reports().page - 1"
         [pageSize]="10"
         [hidePageSize]="true"
+        [showFirstLastButtons]="true"
         aria-label="Pages of the volunteer's reports"
         (page)="turn('rpage', $event)"
       />
@@ -210,6 +214,7 @@ function yearBefore(day: string): string {
         [pageIndex]="suggestions().page - 1"
         [pageSize]="10"
         [hidePageSize]="true"
+        [showFirstLastButtons]="true"
         aria-label="Pages of the volunteer's suggestions"
         (page)="turn('spage', $event)"
       />
@@ -232,6 +237,7 @@ function yearBefore(day: string): string {
         [pageIndex]="audit().page - 1"
         [pageSize]="10"
         [hidePageSize]="true"
+        [showFirstLastButtons]="true"
         aria-label="Pages of the volunteer's audit log"
         (page)="turn('apage', $event)"
       />
@@ -300,8 +306,9 @@ export class VolunteerPage {
   protected readonly problem = signal('');
   protected readonly notice = signal('');
   protected readonly periods = [
-    { by: 'week', key: 'wpage', totals: this.weeks },
-    { by: 'month', key: 'mpage', totals: this.months },
+    { by: 'week', key: 'wpage', size: 10, totals: this.weeks },
+    // a year from today touches thirteen months: all of them on one page
+    { by: 'month', key: 'mpage', size: 13, totals: this.months },
   ] as const;
   protected readonly dutyColumns = ['loginAt', 'logoutAt', 'hours', 'location'];
   protected readonly periodColumns = ['label', 'duties', 'hours'];
@@ -347,7 +354,7 @@ export class VolunteerPage {
   }
 
   private async load(tvid: number, query: ListParams): Promise<void> {
-    const at = (key: string) => ({ page: query[key] ?? '1', size: '10' });
+    const at = (key: string, size = 10) => ({ page: query[key] ?? '1', size: String(size) });
     // without days in the address: the year up to the server's today
     let from: string | undefined = query['from'];
     let to: string | undefined = query['to'];
@@ -364,7 +371,7 @@ export class VolunteerPage {
           this.api.volunteer(tvid),
           this.api.duties({ ...days, page: query['page'] ?? '1', size: query['size'] ?? '25' }),
           this.api.dutyTotals({ ...days, by: 'week', ...at('wpage') }),
-          this.api.dutyTotals({ ...days, by: 'month', ...at('mpage') }),
+          this.api.dutyTotals({ ...days, by: 'month', ...at('mpage', 13) }),
           this.api.volunteerReports(tvid, at('rpage')),
           this.api.volunteerSuggestions(tvid, at('spage')),
           this.api.audit({ subject: `volunteer ${tvid}`, ...at('apage') }),

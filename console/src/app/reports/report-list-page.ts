@@ -21,6 +21,7 @@ import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { ConsoleApi } from '../core/console-api';
+import { DayInput } from '../core/day-input';
 import { LocationRow, ReportKind } from '../core/console-records';
 import { latestOnly } from '../core/latest-only';
 import { ListPager } from '../core/list-pager';
@@ -50,6 +51,7 @@ interface Notice {
   selector: 'vc-report-list-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DayInput,
     ReactiveFormsModule,
     MatButtonModule,
     MatButtonToggleModule,
@@ -99,11 +101,11 @@ interface Notice {
       </mat-form-field>
       <mat-form-field subscriptSizing="dynamic">
         <mat-label>From</mat-label>
-        <input matInput formControlName="from" type="date" />
+        <input matInput vcDay formControlName="from" />
       </mat-form-field>
       <mat-form-field subscriptSizing="dynamic">
         <mat-label>To</mat-label>
-        <input matInput formControlName="to" type="date" />
+        <input matInput vcDay formControlName="to" />
       </mat-form-field>
       @if (kind === 'violations') {
         <mat-form-field subscriptSizing="dynamic">

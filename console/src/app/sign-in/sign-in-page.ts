@@ -4,8 +4,9 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { failureText, OperatorSession } from '../core/operator-session';
+import { RETURN_PARAM, safeReturn } from '../core/return-address';
 
 @Component({
   selector: 'vc-sign-in-page',
@@ -44,6 +45,7 @@ import { failureText, OperatorSession } from '../core/operator-session';
 export class SignInPage {
   private readonly session = inject(OperatorSession);
   private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
 
   protected readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -62,7 +64,8 @@ export class SignInPage {
     try {
       const { name, password } = this.form.getRawValue();
       await this.session.signIn(name.trim(), password);
-      await this.router.navigate(['/dashboard']);
+      // back where the operator was sent away from; anything but a console path goes to the first page
+      await this.router.navigateByUrl(safeReturn(this.route.snapshot.queryParamMap.get(RETURN_PARAM)) ?? '/');
     } catch (error) {
       this.problem.set(
         error instanceof HttpErrorResponse && error.status === 401 ? 'Wrong name or password.' : failureText(error),

@@ -14,6 +14,7 @@ import {
   IdParams,
   OnDuty,
   TotalsPage,
+  TotalsCsvQuery,
   TotalsQuery,
 } from '@vorn/common/console-api';
 import { pageOf, sortOf } from './list-query.ts';
@@ -52,6 +53,11 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { servi
   // Streamed a batch at a time, so a year of duties never sits in memory at once.
   app.get('duties.csv', { schema: { querystring: DutyFilterQuery } }, async (request, reply) => {
     const { name, lines } = duties.exportCsv(dutyQuery(request.query));
+    return sendCsv(reply, name, Readable.from(lines));
+  });
+
+  app.get('duties/totals.csv', { schema: { querystring: TotalsCsvQuery } }, async (request, reply) => {
+    const { name, lines } = duties.totalsCsv(dutyQuery(request.query), request.query.by);
     return sendCsv(reply, name, Readable.from(lines));
   });
 
