@@ -52,6 +52,7 @@ import { tryRequest } from '../core/try-request';
     <div class="table-scroll" tabindex="0" role="region" aria-label="Audit log, scrolls sideways">
       <table
         mat-table
+        class="cards"
         [dataSource]="result().rows"
         matSort
         [matSortActive]="list.sort()"

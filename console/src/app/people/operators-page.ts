@@ -82,6 +82,7 @@ import { PasswordDialog } from './password-dialog';
     <div class="table-scroll" tabindex="0" role="region" aria-label="Operators, scrolls sideways">
       <table
         mat-table
+        class="cards"
         [dataSource]="result().rows"
         matSort
         [matSortActive]="list.sort()"

@@ -104,7 +104,7 @@ function yearBefore(day: string): string {
         }
       </p>
       <div class="table-scroll" tabindex="0" role="region" aria-label="Duties of the volunteer, scrolls sideways">
-        <table mat-table [dataSource]="duties().rows" aria-label="Duties of the volunteer">
+        <table mat-table class="cards" [dataSource]="duties().rows" aria-label="Duties of the volunteer">
           <ng-container matColumnDef="loginAt">
             <th mat-header-cell *matHeaderCellDef scope="col">Signed in</th>
             <td mat-cell *matCellDef="let row">{{ dateTimeOf(row.loginAt) }}</td>

@@ -69,6 +69,7 @@ import { VolunteerActions } from './volunteer-actions';
     <div class="table-scroll" tabindex="0" role="region" aria-label="Volunteers, scrolls sideways">
       <table
         mat-table
+        class="cards"
         [dataSource]="result().rows"
         matSort
         [matSortActive]="list.sort()"
