@@ -185,6 +185,79 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
       .filter({ hasText: `${name} is back in the volunteers’ list.` })
       .waitFor();
     await expect.poll(() => focused(page)).toMatchObject({ tag: 'button', name: 'Retire' });
+
+    // a rename reads as one in the audit log
+    await table.locator('tbody tr').first().getByRole('button', { name: 'Rename or move' }).click();
+    await page.getByLabel('Name').fill(`${name} Signal`);
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await page
+      .getByRole('status')
+      .filter({ hasText: `Saved ${name} Signal.` })
+      .waitFor();
+    // a new one on the same point: the warning is a sentence
+    const [latitude, longitude] = (await table.locator('tbody tr').first().locator('td').nth(1).innerText()).split(
+      ', ',
+    );
+    await page.getByLabel('Name').fill('Same Point Corner');
+    await page.getByLabel('Latitude').fill(latitude!.trim());
+    await page.getByLabel('Longitude').fill(longitude!.trim());
+    await page.getByRole('button', { name: 'Add location' }).click();
+    await expect
+      .poll(() => page.getByRole('alert').innerText())
+      .toMatch(
+        /^This point is within 250 m of .+ \(at the same point\)\. Volunteers near one of them could pick the wrong one\.$/m,
+      );
+    await page.goto(server.url + '/console/audit');
+    await page
+      .getByRole('table', { name: 'Changes made by operators' })
+      .getByText(`renamed '${name}' to '${name} Signal'`, { exact: true })
+      .waitFor();
+    await page.context().close();
+  });
+
+  it('marks a report handled in the photo viewer and goes on to the next; Reopen keeps it in view', async () => {
+    const page = await signedIn(1280);
+    const handled = (id: number) =>
+      (db.prepare('select handled_at from violations where id = ?').get(id) as { handled_at: number | null })
+        .handled_at !== null;
+    await page.goto(server.url + '/console/violations');
+    const table = page.getByRole('table', { name: /^Violation reports/ });
+    const rowIds = async () =>
+      (await table.locator('tbody tr[data-row-key]').evaluateAll((rows) => rows.map((row) => row.dataset['rowKey'])))
+        .slice(0, 3)
+        .map(Number);
+    await expect.poll(async () => (await rowIds()).length).toBe(3);
+    const [first, second, third] = await rowIds();
+    await table.locator(`tr[data-row-key="${first}"] td`).nth(1).getByRole('button').click();
+    const viewer = page.locator('dialog[open]');
+    await expect.poll(() => viewer.getAttribute('aria-label')).toBe(`Report ${first}`);
+    await viewer.getByText('Handled: not yet').waitFor();
+
+    // by the keyboard: the mark stays under it, now for the next report
+    await viewer.getByRole('button', { name: 'Mark handled' }).press('Enter');
+    await expect.poll(() => viewer.getAttribute('aria-label')).toBe(`Report ${second}`);
+    expect(handled(first!)).toBe(true);
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'button', name: 'Mark handled' });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => viewer.getAttribute('aria-label')).toBe(`Report ${third}`);
+    expect(handled(second!)).toBe(true);
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    // the list behind shows them gone from the open reports
+    await expect.poll(async () => (await rowIds())[0]).toBe(third);
+
+    // among all reports one handled stays in the list: Reopen takes the mark back and shows it still
+    await page.goto(server.url + '/console/violations?status=all');
+    await table.locator(`tr[data-row-key="${first}"]`).waitFor();
+    await table.locator(`tr[data-row-key="${first}"] td`).nth(1).getByRole('button').click();
+    await expect.poll(() => viewer.getAttribute('aria-label')).toBe(`Report ${first}`);
+    await expect
+      .poll(() => viewer.locator('.viewer-state').innerText())
+      .toMatch(new RegExp(`^Handled: ${ADMIN.name}, \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$`));
+    await viewer.getByRole('button', { name: 'Reopen' }).click();
+    await viewer.getByText('Handled: not yet').waitFor();
+    expect(await viewer.getAttribute('aria-label')).toBe(`Report ${first}`);
+    expect(handled(first!)).toBe(false);
+    await viewer.getByRole('button', { name: 'Mark handled' }).waitFor();
     await page.context().close();
   });
 
@@ -213,6 +286,21 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
         await page.waitForLoadState('networkidle');
         await shot(page, `${path.replace(/[/?=]/g, '-')}-${width}`);
         expect(await scrollsSideways(page), `${path} at ${width} px`).toBe(false);
+        // a field's label is whole, not cut short with an ellipsis
+        expect(
+          await page
+            .locator('mat-form-field mat-label')
+            .evaluateAll((labels) =>
+              labels
+                .filter(
+                  (label) =>
+                    label.closest('.mdc-floating-label')!.scrollWidth >
+                    label.closest('.mdc-floating-label')!.clientWidth + 1,
+                )
+                .map((label) => label.textContent),
+            ),
+          `${path} at ${width} px`,
+        ).toEqual([]);
         await axeClean(page, `${path} at ${width} px`);
       }
 
@@ -256,6 +344,23 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
     });
   }
 
+  it('prints a list without the menu and the filters, the filter written on top', async () => {
+    const page = await signedIn(1280);
+    await page.goto(server.url + '/console/violations?status=all&q=lorry');
+    const table = page.getByRole('table', { name: /^Violation reports/ });
+    await table.locator('tbody tr[data-row-key]').first().waitFor();
+    await page.emulateMedia({ media: 'print' });
+    await expect
+      .poll(() => page.locator('main > p').first().innerText())
+      .toBe('Filter: Which reports: All · Text contains: lorry');
+    for (const hidden of ['header', 'form', 'mat-paginator', '.bulk'])
+      expect(await page.locator(hidden).first().isVisible(), hidden).toBe(false);
+    expect(await table.locator('tbody tr').first().isVisible()).toBe(true);
+    await page.emulateMedia({ media: 'screen' });
+    expect(await page.locator('main > p').first().isVisible()).toBe(false);
+    await page.context().close();
+  });
+
   it('folds the menu into a button below 600 px, and the header into one row', async () => {
     const page = await signedIn(360);
     const header = page.locator('header');
@@ -277,6 +382,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
     // Escape folds it too; at a desk's width there is no menu button
     await menu.click();
     await page.getByRole('button', { name: 'Sign out' }).waitFor();
+    await shot(page, 'menu-open-360', false);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('button', { name: 'Sign out' }).isVisible()).toBe(false);
     await page.setViewportSize({ width: 1280, height: 800 });

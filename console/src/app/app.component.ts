@@ -14,6 +14,7 @@ import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } fro
 import { filter } from 'rxjs';
 import { OperatorSession } from './core/operator-session';
 import { focusPageHeading } from './core/page-focus';
+import { printedFilter } from './core/print-filter';
 import { ServerClock } from './core/server-clock';
 
 @Component({
@@ -57,6 +58,7 @@ import { ServerClock } from './core/server-clock';
       </mat-toolbar>
     </header>
     <main id="content" tabindex="-1" #main>
+      <p class="print-only" #printFilter></p>
       <router-outlet />
     </main>
   `,
@@ -165,10 +167,18 @@ import { ServerClock } from './core/server-clock';
         padding: 16px 12px;
       }
     }
+    .print-only {
+      display: none;
+    }
     @media print {
       header,
       .skip {
         display: none;
+      }
+      .print-only:not(:empty) {
+        display: block;
+        margin: 0 0 8px;
+        font-weight: 600;
       }
       main {
         padding: 0;
@@ -182,6 +192,7 @@ export class AppComponent {
   protected readonly clock = inject(ServerClock);
   protected readonly menuOpen = signal(false);
   private readonly main = viewChild.required<ElementRef<HTMLElement>>('main');
+  private readonly printFilter = viewChild.required<ElementRef<HTMLElement>>('printFilter');
 
   protected readonly areas = [
     { path: '/on-duty', label: 'On duty now', admin: false },
@@ -208,7 +219,20 @@ export class AppComponent {
       if (shownPath !== null && path !== shownPath) focusPageHeading(this.main().nativeElement);
       shownPath = path;
     });
-    inject(DestroyRef).onDestroy(() => navigations.unsubscribe());
+    // set at once, not through change detection: the sheet is laid out right after this event
+    const writeFilter = () => {
+      const filter = printedFilter(this.main().nativeElement, new URLSearchParams(location.search));
+      this.printFilter().nativeElement.textContent = filter ? `Filter: ${filter}` : '';
+    };
+    const printing = matchMedia('print');
+    const printChange = (event: MediaQueryListEvent) => event.matches && writeFilter();
+    addEventListener('beforeprint', writeFilter);
+    printing.addEventListener('change', printChange);
+    inject(DestroyRef).onDestroy(() => {
+      navigations.unsubscribe();
+      removeEventListener('beforeprint', writeFilter);
+      printing.removeEventListener('change', printChange);
+    });
   }
 
   protected skipToContent(event: Event): void {

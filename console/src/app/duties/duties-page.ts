@@ -86,7 +86,7 @@ const TOTALS_BY = [
           }
         </mat-select>
       </mat-form-field>
-      <mat-form-field appearance="outline" class="volunteer-field">
+      <mat-form-field appearance="outline" class="wide-field">
         <mat-label>Volunteer: name, TVID or mobile</mat-label>
         <input matInput formControlName="volunteer" />
       </mat-form-field>
@@ -163,7 +163,7 @@ const TOTALS_BY = [
         </ng-container>
         <ng-container matColumnDef="tvid">
           <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">TVID</th>
-          <td mat-cell *matCellDef="let row">{{ row.tvid }}</td>
+          <td mat-cell *matCellDef="let row" data-label="TVID">{{ row.tvid }}</td>
         </ng-container>
         <ng-container matColumnDef="mobile">
           <th mat-header-cell *matHeaderCellDef scope="col">Mobile</th>

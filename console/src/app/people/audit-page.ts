@@ -5,6 +5,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
+import { auditDetailsLines } from '../core/audit-details';
 import { ConsoleApi } from '../core/console-api';
 import { AuditRow, ListPage } from '../core/console-records';
 import { ListPager } from '../core/list-pager';
@@ -40,7 +41,7 @@ import { tryRequest } from '../core/try-request';
         <mat-label>Operator</mat-label>
         <input matInput formControlName="operator" />
       </mat-form-field>
-      <mat-form-field appearance="outline">
+      <mat-form-field appearance="outline" class="wide-field">
         <mat-label>Change or subject contains</mat-label>
         <input matInput formControlName="q" />
       </mat-form-field>
@@ -78,7 +79,11 @@ import { tryRequest } from '../core/try-request';
         </ng-container>
         <ng-container matColumnDef="details">
           <th mat-header-cell *matHeaderCellDef scope="col">Details</th>
-          <td mat-cell *matCellDef="let row" class="details">{{ row.details ?? '' }}</td>
+          <td mat-cell *matCellDef="let row" class="details">
+            @for (line of detailsLines(row.details); track $index) {
+              <span class="line">{{ line }}</span>
+            }
+          </td>
         </ng-container>
         <tr mat-header-row *matHeaderRowDef="columns"></tr>
         <tr mat-row *matRowDef="let row; columns: columns"></tr>
@@ -91,9 +96,10 @@ import { tryRequest } from '../core/try-request';
   `,
   styles: `
     .details {
-      font-family: ui-monospace, monospace;
-      font-size: 0.8125rem;
-      word-break: break-word;
+      overflow-wrap: anywhere;
+    }
+    .line {
+      display: block;
     }
   `,
 })
@@ -111,6 +117,7 @@ export class AuditPage {
   protected readonly problem = signal('');
   protected readonly columns = ['at', 'operator', 'action', 'subject', 'details'];
   protected readonly dateTimeOf = dateTimeOf;
+  protected readonly detailsLines = auditDetailsLines;
   private readonly latest = latestOnly();
 
   constructor() {

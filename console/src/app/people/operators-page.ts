@@ -55,7 +55,7 @@ import { PasswordDialog } from './password-dialog';
           <mat-option value="admin">admin</mat-option>
         </mat-select>
       </mat-form-field>
-      <mat-form-field appearance="outline">
+      <mat-form-field appearance="outline" class="wide-field">
         <mat-label>Password (10 characters or more)</mat-label>
         <input matInput type="password" formControlName="password" required autocomplete="new-password" />
       </mat-form-field>
@@ -73,7 +73,7 @@ import { PasswordDialog } from './password-dialog';
       }
     </p>
     <form class="toolbar-row" [formGroup]="filters" (ngSubmit)="search()" role="search" aria-label="Find operators">
-      <mat-form-field appearance="outline">
+      <mat-form-field appearance="outline" class="wide-field">
         <mat-label>Operator name contains</mat-label>
         <input matInput formControlName="q" />
       </mat-form-field>

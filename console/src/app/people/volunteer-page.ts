@@ -6,6 +6,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
+import { auditDetailsLines } from '../core/audit-details';
 import { ConsoleApi } from '../core/console-api';
 import {
   AuditRow,
@@ -220,7 +221,7 @@ function yearBefore(day: string): string {
           <li>
             <strong>{{ dateTimeOf(entry.at) }}</strong> {{ entry.action }} by {{ entry.operator }}
             @if (entry.details) {
-              <span class="muted">{{ entry.details }}</span>
+              <span class="muted">{{ detailsLines(entry.details).join('; ') }}</span>
             }
           </li>
         } @empty {
@@ -306,6 +307,7 @@ export class VolunteerPage {
   protected readonly dutyColumns = ['loginAt', 'logoutAt', 'hours', 'location'];
   protected readonly periodColumns = ['label', 'duties', 'hours'];
   protected readonly dateTimeOf = dateTimeOf;
+  protected readonly detailsLines = auditDetailsLines;
   protected readonly dayOf = dayOf;
   protected readonly hoursText = hoursText;
   private readonly latest = latestOnly();
