@@ -137,6 +137,16 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
       if (now.name.startsWith('Mark handled:')) break;
     }
     expect(visited.filter((stop) => stop.inHeader)).toEqual([]);
+    // a Material button draws its focus as a 3 px ring of its own
+    expect(
+      await page.evaluate(() => {
+        const ring = getComputedStyle(
+          document.activeElement!.querySelector('.mat-focus-indicator') ?? document.activeElement!,
+          '::before',
+        );
+        return ring.content !== 'none' ? parseFloat(ring.borderTopWidth) : 0;
+      }),
+    ).toBeGreaterThanOrEqual(2);
     const first = visited.at(-1)!.name;
     expect(first).toMatch(/^Mark handled: report \d+$/);
     await page.keyboard.press('Enter');
@@ -212,6 +222,20 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
       .getByRole('table', { name: 'Changes made by operators' })
       .getByText(`renamed '${name}' to '${name} Signal'`, { exact: true })
       .waitFor();
+    await page.context().close();
+  });
+
+  it('takes the keyboard back to the volunteer enabled again by Undo', async () => {
+    const page = await signedIn(1280);
+    await page.goto(server.url + '/console/volunteers');
+    const table = page.getByRole('table', { name: 'Volunteers' });
+    const row = table.locator('tbody tr').nth(1);
+    const name = (await row.locator('td').first().innerText()).trim();
+    await row.getByRole('button', { name: `Disable ${name}` }).press('Enter');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Disable' }).press('Enter');
+    const undo = page.getByRole('button', { name: `Undo: enable ${name}` });
+    await undo.press('Enter');
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'button', name: `Disable ${name}` });
     await page.context().close();
   });
 

@@ -67,7 +67,7 @@ import { PasswordDialog } from './password-dialog';
     <p role="status">
       {{ notice() }}
       @if (undo(); as operator) {
-        <button mat-button type="button" (click)="setDisabled(operator, false)">
+        <button mat-button type="button" (click)="setDisabled(operator, false, 'same')">
           Undo: enable {{ operator.name }}
         </button>
       }
@@ -199,7 +199,8 @@ export class OperatorsPage {
     });
   }
 
-  protected async setDisabled(row: OperatorRow, disabled: boolean): Promise<void> {
+  /** From the notice's Undo the keyboard goes to the operator enabled again ('same'), from a row on to the next. */
+  protected async setDisabled(row: OperatorRow, disabled: boolean, where: 'next' | 'same' = 'next'): Promise<void> {
     if (
       disabled &&
       !(await this.confirm.ask({
@@ -209,15 +210,25 @@ export class OperatorsPage {
       }))
     )
       return;
-    await this.act(row, 'sign-in', async () => {
-      await this.api.setOperatorDisabled(row.operatorId, disabled);
-      this.undo.set(disabled ? row : null);
-      return disabled ? `${row.name} is disabled and signed out.` : `${row.name} can sign in again.`;
-    });
+    await this.act(
+      row,
+      'sign-in',
+      async () => {
+        await this.api.setOperatorDisabled(row.operatorId, disabled);
+        this.undo.set(disabled ? row : null);
+        return disabled ? `${row.name} is disabled and signed out.` : `${row.name} can sign in again.`;
+      },
+      where,
+    );
   }
 
-  private async act(row: OperatorRow, action: string, work: () => Promise<string>): Promise<void> {
-    const restore = this.focus.remember(String(row.operatorId), action);
+  private async act(
+    row: OperatorRow,
+    action: string,
+    work: () => Promise<string>,
+    where: 'next' | 'same' = 'next',
+  ): Promise<void> {
+    const restore = this.focus.remember(String(row.operatorId), action, where);
     await tryRequest(this.problem, async () => {
       this.notice.set(await work());
       this.problem.set('');
