@@ -118,6 +118,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
       .waitFor();
     await page.keyboard.press('Tab');
     expect(await focused(page)).toMatchObject({ name: 'Skip to content' });
+    await shot(page, 'skip-link-1280', false);
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toEqual({ tag: 'h1', name: 'Violation reports', inHeader: false });
     // the focus is drawn as an outline of at least 2 px
@@ -137,6 +138,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
       if (now.name.startsWith('Mark handled:')) break;
     }
     expect(visited.filter((stop) => stop.inHeader)).toEqual([]);
+    await shot(page, 'keyboard-focus-1280', false);
     // a Material button draws its focus as a 3 px ring of its own
     expect(
       await page.evaluate(() => {

@@ -163,6 +163,10 @@ import { ServerClock } from './core/server-clock';
       .menu.open nav a {
         justify-content: flex-start;
       }
+      .menu.open .zone,
+      .menu.open .who {
+        padding: 0 12px;
+      }
       main {
         padding: 16px 12px;
       }
