@@ -108,11 +108,11 @@ function yearBefore(day: string): string {
         <table mat-table class="cards" [dataSource]="duties().rows" aria-label="Duties of the volunteer">
           <ng-container matColumnDef="loginAt">
             <th mat-header-cell *matHeaderCellDef scope="col">Signed in</th>
-            <td mat-cell *matCellDef="let row">{{ dateTimeOf(row.loginAt) }}</td>
+            <td mat-cell *matCellDef="let row" data-label="Signed in">{{ dateTimeOf(row.loginAt) }}</td>
           </ng-container>
           <ng-container matColumnDef="logoutAt">
             <th mat-header-cell *matHeaderCellDef scope="col">Checked out</th>
-            <td mat-cell *matCellDef="let row">
+            <td mat-cell *matCellDef="let row" data-label="Checked out">
               @if (row.closedAutomatically) {
                 <span class="tag">no check-out</span>
               } @else {
@@ -122,7 +122,7 @@ function yearBefore(day: string): string {
           </ng-container>
           <ng-container matColumnDef="hours">
             <th mat-header-cell *matHeaderCellDef scope="col">Hours</th>
-            <td mat-cell *matCellDef="let row">{{ row.hours ?? '' }}</td>
+            <td mat-cell *matCellDef="let row" data-label="Hours">{{ row.hours ?? '' }}</td>
           </ng-container>
           <ng-container matColumnDef="location">
             <th mat-header-cell *matHeaderCellDef scope="col">Duty location</th>
