@@ -42,20 +42,25 @@ describe('RowFocus', () => {
     ['d', 'disable', ['a', 'b', 'c'], 'Disable c'], // the last row left: the one before it
     ['a', 'disable', ['a', 'x', 'b', 'c'], 'Disable b'], // a row came in between: still the one that was next
     ['a', 'other', ['a', 'b'], 'Disable b'], // an action the row lacks: its first
-  ])('after %s %s, with rows %j, focus goes to %s', async (key, action, after, expected) => {
-    const fixture = TestBed.createComponent(Rows);
-    await fixture.whenStable();
-    const page = fixture.componentInstance;
-    const acted = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
-      `[data-row-key="${key}"] [data-row-action]`,
-    )!;
-    acted.focus();
-    const restore = page.focus.remember(key, action);
-    page.rows.set(after);
-    restore();
-    await fixture.whenStable();
-    expect(focused()).toBe(expected);
-  });
+    ['b', 'sign-out', ['a', 'b', 'c'], 'Sign out b', 'same'], // the row stays: the keyboard stays on it
+    ['b', 'sign-out', ['a', 'c'], 'Sign out c', 'same'], // unless it left
+  ] as [string, string, string[], string, ('next' | 'same')?][])(
+    'after %s %s, with rows %j, focus goes to %s',
+    async (key, action, after, expected, where = 'next') => {
+      const fixture = TestBed.createComponent(Rows);
+      await fixture.whenStable();
+      const page = fixture.componentInstance;
+      const acted = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+        `[data-row-key="${key}"] [data-row-action]`,
+      )!;
+      acted.focus();
+      const restore = page.focus.remember(key, action, where);
+      page.rows.set(after);
+      restore();
+      await fixture.whenStable();
+      expect(focused()).toBe(expected);
+    },
+  );
 
   it('leaves the focus alone when the list is empty after the action', async () => {
     const fixture = TestBed.createComponent(Rows);

@@ -2,8 +2,8 @@ import { Injector, afterNextRender } from '@angular/core';
 
 /**
  * After a row's action the keyboard stays in the list: focus goes to the same action of the next row, or of the row
- * now in the acted row's place when it left the list, or of the last row. Rows carry `data-row-key`, their action
- * buttons `data-row-action`.
+ * now in the acted row's place when it left the list, or of the last row. An action that leaves the row in the list
+ * (retire, restore) keeps the keyboard on that row. Rows carry `data-row-key`, their action buttons `data-row-action`.
  */
 export class RowFocus {
   constructor(
@@ -16,10 +16,10 @@ export class RowFocus {
   }
 
   /** Call before the action with the acted row's key; call what it answers once the reloaded rows are set. */
-  remember(key: string, action: string): () => void {
+  remember(key: string, action: string, where: 'next' | 'same' = 'next'): () => void {
     const rows = this.rows();
     const index = rows.findIndex((row) => row.dataset['rowKey'] === key);
-    const nextKey = index >= 0 ? rows[index + 1]?.dataset['rowKey'] : undefined;
+    const nextKey = where === 'same' ? key : index >= 0 ? rows[index + 1]?.dataset['rowKey'] : undefined;
     return () =>
       afterNextRender(
         {

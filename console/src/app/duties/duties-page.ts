@@ -86,7 +86,7 @@ const TOTALS_BY = [
           }
         </mat-select>
       </mat-form-field>
-      <mat-form-field appearance="outline">
+      <mat-form-field appearance="outline" class="wide-field">
         <mat-label>Volunteer: name, TVID or mobile</mat-label>
         <input matInput formControlName="volunteer" />
       </mat-form-field>
@@ -112,6 +112,7 @@ const TOTALS_BY = [
     <div class="table-scroll" tabindex="0" role="region" aria-label="Duties, scrolls sideways">
       <table
         mat-table
+        class="cards"
         [dataSource]="result().rows"
         matSort
         [matSortActive]="list.sort()"
@@ -121,11 +122,11 @@ const TOTALS_BY = [
       >
         <ng-container matColumnDef="loginAt">
           <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Signed in</th>
-          <td mat-cell *matCellDef="let row">{{ dateTimeOf(row.loginAt) }}</td>
+          <td mat-cell *matCellDef="let row" data-label="Signed in">{{ dateTimeOf(row.loginAt) }}</td>
         </ng-container>
         <ng-container matColumnDef="logoutAt">
           <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Checked out</th>
-          <td mat-cell *matCellDef="let row">
+          <td mat-cell *matCellDef="let row" data-label="Checked out">
             @if (row.closedAutomatically) {
               <span class="tag">no check-out</span>
             } @else if (row.logoutAt) {
@@ -140,11 +141,11 @@ const TOTALS_BY = [
         </ng-container>
         <ng-container matColumnDef="minutes">
           <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Hours</th>
-          <td mat-cell *matCellDef="let row">{{ row.hours ?? '' }}</td>
+          <td mat-cell *matCellDef="let row" data-label="Hours">{{ row.hours ?? '' }}</td>
         </ng-container>
         <ng-container matColumnDef="cutoff">
           <th mat-header-cell *matHeaderCellDef scope="col">Hours to the cut-off</th>
-          <td mat-cell *matCellDef="let row">
+          <td mat-cell *matCellDef="let row" data-label="Hours to the cut-off">
             @if (row.cutoffHours) {
               {{ row.cutoffHours }} <span class="muted">(to {{ timeOf(row.cutoffAt) }})</span>
             }
@@ -162,7 +163,7 @@ const TOTALS_BY = [
         </ng-container>
         <ng-container matColumnDef="tvid">
           <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">TVID</th>
-          <td mat-cell *matCellDef="let row">{{ row.tvid }}</td>
+          <td mat-cell *matCellDef="let row" data-label="TVID">{{ row.tvid }}</td>
         </ng-container>
         <ng-container matColumnDef="mobile">
           <th mat-header-cell *matHeaderCellDef scope="col">Mobile</th>

@@ -1,6 +1,6 @@
 import { DUTY_RADIUS_M } from '@vorn/common/geo';
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -12,6 +12,7 @@ import { ConsoleApi } from '../core/console-api';
 import { LocationInput, LocationRow, Nearby } from '../core/console-records';
 import { dateTimeOf } from '../core/local-time';
 import { failureText, isUnauthorized } from '../core/operator-session';
+import { RowFocus } from '../core/row-focus';
 import { tryRequest } from '../core/try-request';
 import { MapLegend } from '../map/map-legend';
 import { MarkKind, PlaceMap } from '../map/place-map';
@@ -56,9 +57,9 @@ import { map } from 'rxjs';
         <p>
           This point is within {{ radius }} m of
           @for (near of nearby(); track near.locationId) {
-            {{ $first ? '' : ', ' }}<strong>{{ near.locationName }}</strong> ({{ near.distance }} m)
+            <strong>{{ near.locationName }}</strong> ({{ distanceText(near.distance) }}){{ $last ? '.' : ',' }}
           }
-          . Volunteers near one of them could pick the wrong one.
+          Volunteers near one of them could pick the wrong one.
         </p>
         <button mat-flat-button type="button" (click)="save(true)">
           {{ editing() ? 'Save anyway' : 'Add anyway' }}
@@ -83,7 +84,7 @@ import { map } from 'rxjs';
       (picked)="pick($event)"
     />
     <vc-map-legend [kinds]="legend()" />
-    <table mat-table [dataSource]="rows()" aria-label="Duty locations">
+    <table mat-table class="cards" [dataSource]="rows()" aria-label="Duty locations">
       <ng-container matColumnDef="name">
         <th mat-header-cell *matHeaderCellDef scope="col">Name</th>
         <td mat-cell *matCellDef="let row">{{ row.locationName }}</td>
@@ -101,16 +102,25 @@ import { map } from 'rxjs';
       <ng-container matColumnDef="actions">
         <th mat-header-cell *matHeaderCellDef scope="col">Change</th>
         <td mat-cell *matCellDef="let row">
-          <button mat-button type="button" (click)="edit(row)">Rename or move</button>
-          @if (row.retiredAt) {
-            <button mat-button type="button" (click)="setRetired(row, false)">Restore</button>
-          } @else {
-            <button mat-button type="button" (click)="setRetired(row, true)">Retire</button>
-          }
+          <div class="actions">
+            <button mat-button type="button" data-row-action="edit" (click)="edit(row)">Rename or move</button>
+            @if (row.retiredAt) {
+              <button mat-button type="button" data-row-action="retire" (click)="setRetired(row, false)">
+                Restore
+              </button>
+            } @else {
+              <button mat-button type="button" data-row-action="retire" (click)="setRetired(row, true)">Retire</button>
+            }
+          </div>
         </td>
       </ng-container>
       <tr mat-header-row *matHeaderRowDef="columns"></tr>
-      <tr mat-row *matRowDef="let row; columns: columns" [class.retired]="row.retiredAt"></tr>
+      <tr
+        mat-row
+        *matRowDef="let row; columns: columns"
+        [class.retired]="row.retiredAt"
+        [attr.data-row-key]="row.locationId"
+      ></tr>
     </table>
   `,
   styles: `
@@ -129,6 +139,7 @@ import { map } from 'rxjs';
 export class LocationsPage {
   private readonly api = inject(ConsoleApi);
   private readonly confirm = inject(ConfirmAction);
+  private readonly rowFocus = new RowFocus(inject(ElementRef).nativeElement, inject(Injector));
 
   protected readonly form = new FormGroup({
     locationName: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -143,6 +154,7 @@ export class LocationsPage {
   protected readonly notice = signal('');
   protected readonly columns = ['name', 'point', 'state', 'actions'];
   protected readonly dateTimeOf = dateTimeOf;
+  protected readonly distanceText = (metres: number) => (metres < 1 ? 'at the same point' : `${metres} m away`);
   /** The point typed or clicked, while it is a point. */
   private readonly point = toSignal(
     this.form.valueChanges.pipe(
@@ -234,6 +246,8 @@ export class LocationsPage {
       }))
     )
       return;
+    // the row stays, its button turns from Retire to Restore or back: the keyboard stays on it
+    const refocus = this.rowFocus.remember(String(row.locationId), 'retire', 'same');
     await tryRequest(this.problem, async () => {
       await (retire ? this.api.retireLocation(row.locationId) : this.api.restoreLocation(row.locationId));
       this.notice.set(
@@ -242,6 +256,7 @@ export class LocationsPage {
           : `${row.locationName} is back in the volunteers’ list.`,
       );
       await this.load();
+      refocus();
     });
   }
 

@@ -15,6 +15,7 @@ import { MatInputModule } from '@angular/material/input';
 import { Router, RouterLink } from '@angular/router';
 import { ConsoleApi } from '../core/console-api';
 import { DayInput } from '../core/day-input';
+import { FoldedList } from '../core/folded-list';
 import { MapView } from '../core/console-records';
 import { UrlList } from '../core/list-state';
 import { dateTimeOf, timeOf } from '../core/local-time';
@@ -35,6 +36,7 @@ const LISTED = 100;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     DayInput,
+    FoldedList,
     ReactiveFormsModule,
     RouterLink,
     MatButtonModule,
@@ -85,20 +87,19 @@ const LISTED = 100;
         <section aria-labelledby="map-locations">
           <h2 id="map-locations">Duty locations</h2>
           <ul>
-            @for (location of v.locations; track location.locationId) {
+            @for (location of staffed(); track location.locationId) {
               <li>
-                <strong>{{ location.locationName }}</strong>:
-                @if (location.onDuty.length === 0) {
-                  nobody on duty
-                } @else {
-                  {{ location.onDuty.length }} on duty ·
-                  @for (duty of location.onDuty; track duty.tvid) {
-                    {{ $first ? '' : ', ' }}{{ duty.name }} (since {{ timeOf(duty.loginAt) }})
-                  }
+                <strong>{{ location.locationName }}</strong>: {{ location.onDuty.length }} on duty ·
+                @for (duty of location.onDuty; track duty.tvid) {
+                  {{ $first ? '' : ', ' }}{{ duty.name }} (since {{ timeOf(duty.loginAt) }})
                 }
               </li>
             }
           </ul>
+          @if (empty().length > 0) {
+            <h3 id="map-nobody">Nobody on duty at</h3>
+            <vc-folded-list [names]="empty()" label="Nobody on duty at" />
+          }
         </section>
         <section aria-labelledby="map-reports">
           <h2 id="map-reports">Reports</h2>
@@ -141,6 +142,10 @@ const LISTED = 100;
     li {
       margin: 4px 0;
     }
+    h3 {
+      font: var(--mat-sys-title-small);
+      margin: 12px 0 4px;
+    }
   `,
 })
 export class MapPage {
@@ -163,6 +168,12 @@ export class MapPage {
   });
   protected readonly onDutyCount = computed(() =>
     (this.view()?.locations ?? []).reduce((sum, location) => sum + location.onDuty.length, 0),
+  );
+  protected readonly staffed = computed(() =>
+    (this.view()?.locations ?? []).filter((location) => location.onDuty.length > 0),
+  );
+  protected readonly empty = computed(() =>
+    (this.view()?.locations ?? []).filter((location) => location.onDuty.length === 0).map((l) => l.locationName),
   );
   protected readonly listed = computed(() => (this.view()?.reports ?? []).slice(0, LISTED));
   protected readonly periodText = computed(() => {

@@ -125,6 +125,6 @@ describe('OnDutyPage', () => {
       'B Square · 3 on duty: Ravi, Sita and 1 more',
       'Location not known · 1 on duty: Asha',
     ]);
-    expect(texts('.idle li')).toEqual(['A Chowk', 'C Bridge']);
+    expect(texts('vc-folded-list li')).toEqual(['A Chowk', 'C Bridge']);
   });
 });

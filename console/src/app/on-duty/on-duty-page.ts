@@ -15,6 +15,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../core/console-api';
+import { FoldedList } from '../core/folded-list';
 import { LocationRow, OnDuty } from '../core/console-records';
 import { dateTimeOf, sinceText, timeOf } from '../core/local-time';
 import { latestOnly } from '../core/latest-only';
@@ -29,6 +30,7 @@ export const REFRESH_MS = 30_000;
   selector: 'vc-on-duty-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FoldedList,
     ReactiveFormsModule,
     MatFormFieldModule,
     MatInputModule,
@@ -81,15 +83,11 @@ export const REFRESH_MS = 30_000;
         </ul>
         @if (idle().length > 0) {
           <h2 id="nobody">Nobody on duty now at</h2>
-          <ul class="idle" aria-labelledby="nobody">
-            @for (location of idle(); track location.locationId) {
-              <li>{{ location.locationName }}</li>
-            }
-          </ul>
+          <vc-folded-list [names]="idleNames()" label="Nobody on duty now at" />
         }
       </section>
       <div class="table-scroll" tabindex="0" role="region" aria-label="Open duties, scrolls sideways">
-        <table mat-table [dataSource]="s.duties" aria-label="Open duties of today">
+        <table mat-table class="cards" [dataSource]="s.duties" aria-label="Open duties of today">
           <ng-container matColumnDef="name">
             <th mat-header-cell *matHeaderCellDef scope="col">Volunteer</th>
             <td mat-cell *matCellDef="let row">{{ row.name }}</td>
@@ -135,14 +133,6 @@ export const REFRESH_MS = 30_000;
       padding-left: 20px;
       margin: 0 0 8px;
     }
-    .idle {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 4px 20px;
-      padding: 0;
-      margin: 0 0 16px;
-      list-style: none;
-    }
   `,
 })
 export class OnDutyPage {
@@ -171,6 +161,7 @@ export class OnDutyPage {
   });
   /** The locations where nobody is; with a location chosen, only it. */
   protected readonly idle = computed(() => this.chosen(this.state()?.idle ?? []));
+  protected readonly idleNames = computed(() => this.idle().map((location) => location.locationName));
   protected readonly columns = ['name', 'tvid', 'mobile', 'location', 'since'];
   protected readonly dateTimeOf = dateTimeOf;
   protected readonly sinceText = sinceText;

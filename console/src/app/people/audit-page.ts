@@ -5,6 +5,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
+import { auditDetailsLines } from '../core/audit-details';
 import { ConsoleApi } from '../core/console-api';
 import { DayInput } from '../core/day-input';
 import { AuditRow, ListPage } from '../core/console-records';
@@ -42,7 +43,7 @@ import { tryRequest } from '../core/try-request';
         <mat-label>Operator</mat-label>
         <input matInput formControlName="operator" />
       </mat-form-field>
-      <mat-form-field appearance="outline">
+      <mat-form-field appearance="outline" class="wide-field">
         <mat-label>Change or subject contains</mat-label>
         <input matInput formControlName="q" />
       </mat-form-field>
@@ -54,6 +55,7 @@ import { tryRequest } from '../core/try-request';
     <div class="table-scroll" tabindex="0" role="region" aria-label="Audit log, scrolls sideways">
       <table
         mat-table
+        class="cards"
         [dataSource]="result().rows"
         matSort
         [matSortActive]="list.sort()"
@@ -79,7 +81,11 @@ import { tryRequest } from '../core/try-request';
         </ng-container>
         <ng-container matColumnDef="details">
           <th mat-header-cell *matHeaderCellDef scope="col">Details</th>
-          <td mat-cell *matCellDef="let row" class="details">{{ row.details ?? '' }}</td>
+          <td mat-cell *matCellDef="let row" class="details">
+            @for (line of detailsLines(row.details); track $index) {
+              <span class="line">{{ line }}</span>
+            }
+          </td>
         </ng-container>
         <tr mat-header-row *matHeaderRowDef="columns"></tr>
         <tr mat-row *matRowDef="let row; columns: columns"></tr>
@@ -92,9 +98,10 @@ import { tryRequest } from '../core/try-request';
   `,
   styles: `
     .details {
-      font-family: ui-monospace, monospace;
-      font-size: 0.8125rem;
-      word-break: break-word;
+      overflow-wrap: anywhere;
+    }
+    .line {
+      display: block;
     }
   `,
 })
@@ -112,6 +119,7 @@ export class AuditPage {
   protected readonly problem = signal('');
   protected readonly columns = ['at', 'operator', 'action', 'subject', 'details'];
   protected readonly dateTimeOf = dateTimeOf;
+  protected readonly detailsLines = auditDetailsLines;
   private readonly latest = latestOnly();
 
   constructor() {

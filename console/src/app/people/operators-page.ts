@@ -55,7 +55,7 @@ import { PasswordDialog } from './password-dialog';
           <mat-option value="admin">admin</mat-option>
         </mat-select>
       </mat-form-field>
-      <mat-form-field appearance="outline">
+      <mat-form-field appearance="outline" class="wide-field">
         <mat-label>Password (10 characters or more)</mat-label>
         <input matInput type="password" formControlName="password" required autocomplete="new-password" />
       </mat-form-field>
@@ -67,13 +67,13 @@ import { PasswordDialog } from './password-dialog';
     <p role="status">
       {{ notice() }}
       @if (undo(); as operator) {
-        <button mat-button type="button" (click)="setDisabled(operator, false)">
+        <button mat-button type="button" (click)="setDisabled(operator, false, 'same')">
           Undo: enable {{ operator.name }}
         </button>
       }
     </p>
     <form class="toolbar-row" [formGroup]="filters" (ngSubmit)="search()" role="search" aria-label="Find operators">
-      <mat-form-field appearance="outline">
+      <mat-form-field appearance="outline" class="wide-field">
         <mat-label>Operator name contains</mat-label>
         <input matInput formControlName="q" />
       </mat-form-field>
@@ -82,6 +82,7 @@ import { PasswordDialog } from './password-dialog';
     <div class="table-scroll" tabindex="0" role="region" aria-label="Operators, scrolls sideways">
       <table
         mat-table
+        class="cards"
         [dataSource]="result().rows"
         matSort
         [matSortActive]="list.sort()"
@@ -198,7 +199,8 @@ export class OperatorsPage {
     });
   }
 
-  protected async setDisabled(row: OperatorRow, disabled: boolean): Promise<void> {
+  /** From the notice's Undo the keyboard goes to the operator enabled again ('same'), from a row on to the next. */
+  protected async setDisabled(row: OperatorRow, disabled: boolean, where: 'next' | 'same' = 'next'): Promise<void> {
     if (
       disabled &&
       !(await this.confirm.ask({
@@ -208,15 +210,25 @@ export class OperatorsPage {
       }))
     )
       return;
-    await this.act(row, 'sign-in', async () => {
-      await this.api.setOperatorDisabled(row.operatorId, disabled);
-      this.undo.set(disabled ? row : null);
-      return disabled ? `${row.name} is disabled and signed out.` : `${row.name} can sign in again.`;
-    });
+    await this.act(
+      row,
+      'sign-in',
+      async () => {
+        await this.api.setOperatorDisabled(row.operatorId, disabled);
+        this.undo.set(disabled ? row : null);
+        return disabled ? `${row.name} is disabled and signed out.` : `${row.name} can sign in again.`;
+      },
+      where,
+    );
   }
 
-  private async act(row: OperatorRow, action: string, work: () => Promise<string>): Promise<void> {
-    const restore = this.focus.remember(String(row.operatorId), action);
+  private async act(
+    row: OperatorRow,
+    action: string,
+    work: () => Promise<string>,
+    where: 'next' | 'same' = 'next',
+  ): Promise<void> {
+    const restore = this.focus.remember(String(row.operatorId), action, where);
     await tryRequest(this.problem, async () => {
       this.notice.set(await work());
       this.problem.set('');

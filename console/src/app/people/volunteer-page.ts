@@ -6,6 +6,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
+import { auditDetailsLines } from '../core/audit-details';
 import { ConsoleApi } from '../core/console-api';
 import { DayInput } from '../core/day-input';
 import {
@@ -106,14 +107,14 @@ function yearBefore(day: string): string {
         }
       </p>
       <div class="table-scroll" tabindex="0" role="region" aria-label="Duties of the volunteer, scrolls sideways">
-        <table mat-table [dataSource]="duties().rows" aria-label="Duties of the volunteer">
+        <table mat-table class="cards" [dataSource]="duties().rows" aria-label="Duties of the volunteer">
           <ng-container matColumnDef="loginAt">
             <th mat-header-cell *matHeaderCellDef scope="col">Signed in</th>
-            <td mat-cell *matCellDef="let row">{{ dateTimeOf(row.loginAt) }}</td>
+            <td mat-cell *matCellDef="let row" data-label="Signed in">{{ dateTimeOf(row.loginAt) }}</td>
           </ng-container>
           <ng-container matColumnDef="logoutAt">
             <th mat-header-cell *matHeaderCellDef scope="col">Checked out</th>
-            <td mat-cell *matCellDef="let row">
+            <td mat-cell *matCellDef="let row" data-label="Checked out">
               @if (row.closedAutomatically) {
                 <span class="tag">no check-out</span>
               } @else {
@@ -123,7 +124,7 @@ function yearBefore(day: string): string {
           </ng-container>
           <ng-container matColumnDef="hours">
             <th mat-header-cell *matHeaderCellDef scope="col">Hours</th>
-            <td mat-cell *matCellDef="let row">{{ row.hours ?? '' }}</td>
+            <td mat-cell *matCellDef="let row" data-label="Hours">{{ row.hours ?? '' }}</td>
           </ng-container>
           <ng-container matColumnDef="location">
             <th mat-header-cell *matHeaderCellDef scope="col">Duty location</th>
@@ -225,7 +226,7 @@ function yearBefore(day: string): string {
           <li>
             <strong>{{ dateTimeOf(entry.at) }}</strong> {{ entry.action }} by {{ entry.operator }}
             @if (entry.details) {
-              <span class="muted">{{ entry.details }}</span>
+              <span class="muted">{{ detailsLines(entry.details).join('; ') }}</span>
             }
           </li>
         } @empty {
@@ -313,6 +314,7 @@ export class VolunteerPage {
   protected readonly dutyColumns = ['loginAt', 'logoutAt', 'hours', 'location'];
   protected readonly periodColumns = ['label', 'duties', 'hours'];
   protected readonly dateTimeOf = dateTimeOf;
+  protected readonly detailsLines = auditDetailsLines;
   protected readonly dayOf = dayOf;
   protected readonly hoursText = hoursText;
   private readonly latest = latestOnly();

@@ -69,6 +69,7 @@ import { VolunteerActions } from './volunteer-actions';
     <div class="table-scroll" tabindex="0" role="region" aria-label="Volunteers, scrolls sideways">
       <table
         mat-table
+        class="cards"
         [dataSource]="result().rows"
         matSort
         [matSortActive]="list.sort()"
@@ -183,20 +184,31 @@ export class VolunteersPage {
     });
   }
 
+  /** The notice's Undo: the keyboard goes to the volunteer enabled again, not on to the next. */
   protected async enable(row: VolunteerRow): Promise<void> {
-    await this.act(row, 'login', async () => {
-      const done = await this.actions.setDisabled(row, false);
-      this.undo.set(null);
-      return done;
-    });
+    await this.act(
+      row,
+      'login',
+      async () => {
+        const done = await this.actions.setDisabled(row, false);
+        this.undo.set(null);
+        return done;
+      },
+      'same',
+    );
   }
 
   protected async signOutPhones(row: VolunteerRow): Promise<void> {
     await this.act(row, 'phones', () => this.actions.signOutPhones(row));
   }
 
-  private async act(row: VolunteerRow, action: string, work: () => Promise<string | null>): Promise<void> {
-    const restore = this.focus.remember(String(row.tvid), action);
+  private async act(
+    row: VolunteerRow,
+    action: string,
+    work: () => Promise<string | null>,
+    where: 'next' | 'same' = 'next',
+  ): Promise<void> {
+    const restore = this.focus.remember(String(row.tvid), action, where);
     await tryRequest(this.problem, async () => {
       const done = await work();
       if (done === null) return;

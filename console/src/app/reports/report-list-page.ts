@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   Injector,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -128,10 +129,10 @@ interface Notice {
       <p class="error" role="alert">{{ text }}</p>
     }
     @if (notice(); as note) {
-      <p class="notice" role="status">
+      <p class="notice" role="status" tabindex="-1">
         {{ note.text }}
         @if (note.undo; as undo) {
-          <button mat-button type="button" (click)="undoMark(undo.ids, undo.done)">Undo</button>
+          <button mat-button type="button" class="undo" (click)="undoMark(undo.ids, undo.done)">Undo</button>
         }
       </p>
     }
@@ -269,7 +270,18 @@ interface Notice {
     <dialog #viewer class="viewer" [attr.aria-label]="'Report ' + (opened()?.id ?? '')" (close)="closed()">
       @if (opened(); as item) {
         <vc-report-view [report]="item" [photoUrl]="item.hasPhoto ? photoUrl(item.id) : null" />
+        <p class="viewer-state">
+          {{ words.done }}:
+          @if (item.doneAt) {
+            {{ item.doneBy }}, {{ dateTimeOf(item.doneAt) }}
+          } @else {
+            not yet
+          }
+        </p>
         <div class="viewer-buttons">
+          <button mat-stroked-button type="button" class="viewer-mark" (click)="markOpened(!item.doneAt)">
+            {{ item.doneAt ? words.undo : words.mark }}
+          </button>
           <button mat-stroked-button type="button" [disabled]="!canStep(-1)" (click)="step(-1)">Previous</button>
           <button mat-stroked-button type="button" [disabled]="!canStep(1)" (click)="step(1)">Next</button>
           <form method="dialog"><button mat-flat-button type="submit">Close</button></form>
@@ -352,6 +364,9 @@ interface Notice {
       margin-top: 12px;
       justify-content: flex-end;
     }
+    .viewer-state {
+      margin: 8px 0 0;
+    }
     /* A phone's width: each report is a card of its own instead of a row wider than the screen. The table's
        sections are the table's own elements, outside this template's style scope. */
     @media (max-width: 720px) {
@@ -389,7 +404,9 @@ interface Notice {
 export class ReportListPage {
   private readonly api = inject(ConsoleApi);
   private readonly route = inject(ActivatedRoute);
-  private readonly rowFocus = new RowFocus(inject(ElementRef).nativeElement, inject(Injector));
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
+  private readonly rowFocus = new RowFocus(this.host, this.injector);
   private readonly viewer = viewChild.required<ElementRef<HTMLDialogElement>>('viewer');
 
   protected readonly kind: ReportKind =
@@ -500,7 +517,10 @@ export class ReportListPage {
     const ids = this.selectedItems()
       .filter(done ? this.isOpen : this.isDone)
       .map((item) => item.id);
-    if (ids.length > 0) await this.mark(ids, done);
+    if (ids.length === 0) return;
+    await this.mark(ids, done);
+    // the bulk buttons are disabled now that nothing is selected: the keyboard goes to the Undo beside the notice
+    this.focusNotice();
   }
 
   /** After a row's action the keyboard goes on to the next row's action, or to the row now in this one's place. */
@@ -514,8 +534,22 @@ export class ReportListPage {
     this.unreadable.set(new Set([...this.unreadable(), id]));
   }
 
-  protected undoMark(ids: number[], done: boolean): void {
-    void this.mark(ids, !done, false);
+  protected async undoMark(ids: number[], done: boolean): Promise<void> {
+    await this.mark(ids, !done, false);
+    this.focusNotice();
+  }
+
+  /** The notice of the last mark, at its Undo while it has one. */
+  private focusNotice(): void {
+    afterNextRender(
+      {
+        read: () => {
+          const notice = this.host.querySelector<HTMLElement>('.notice');
+          (notice?.querySelector<HTMLElement>('.undo') ?? notice)?.focus();
+        },
+      },
+      { injector: this.injector },
+    );
   }
 
   protected open(item: ReportItem): void {
@@ -526,6 +560,31 @@ export class ReportListPage {
 
   protected closed(): void {
     this.opened.set(null);
+  }
+
+  /**
+   * A mark from the viewer: a report marked done goes on to the next one, the one after it in the list as it was,
+   * so triage needs no trip back to the list; one taken back stays in view.
+   */
+  protected async markOpened(done: boolean): Promise<void> {
+    const item = this.opened();
+    if (!item) return;
+    const index = this.items().findIndex((row) => row.id === item.id);
+    const nextId = this.neighbour(1)?.id;
+    const morePages = this.canStep(1);
+    await this.mark([item.id], done);
+    if (!this.opened()) return;
+    const items = this.items();
+    const same = items.find((row) => row.id === item.id);
+    const next = done ? (items.find((row) => row.id === nextId) ?? (same ? undefined : items[index])) : undefined;
+    if (next) this.opened.set(next);
+    else if (done && nextId === undefined && morePages && same) this.step(1);
+    else if (same) this.opened.set(same);
+    else {
+      // the last of the list is done: back to the list, at the notice saying so
+      this.viewer().nativeElement.close();
+      this.focusNotice();
+    }
   }
 
   /** The report before or after the open one on this page. */
