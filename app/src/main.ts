@@ -2,7 +2,6 @@ import { preloadScripts } from './app/core/next-screens';
 import { loadSettings } from './app/core/settings';
 import { opensOnFirstScreen, startOnFirstScreen } from './app/first-screen';
 import { registerOfflineCache } from './app/platform/offline-cache';
-import { keepSettingsForOffline } from './app/platform/offline-settings';
 
 // index.html asks for config.json while this script downloads; this fetch takes that reply (a "no-cache" fetch
 // would ask again, a round trip before the first screen). The server marks it no-cache, so it is always fresh.
@@ -19,7 +18,6 @@ loadSettings(() => fetch('config.json'))
   .then((appRef) => {
     // a new version is fetched in the background and used from the next start, never mid-duty
     registerOfflineCache(appRef);
-    keepSettingsForOffline();
   })
   .catch((error) => {
     console.error(error);
