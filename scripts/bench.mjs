@@ -58,18 +58,31 @@ run('npx', ['ng', 'build', '--output-path', anchorOut], { cwd: join(root, 'scrip
 const server = await startReferenceServer({ LOG_LEVEL: 'warn' });
 const anchor = await startReferenceServer({ LOG_LEVEL: 'warn', APP_DIR: join(anchorOut, 'browser') });
 try {
-  console.log(`Lighthouse on /home and on the anchor, in turn (${quick ? 1 : 3} runs each, mobile emulation)…`);
+  const lighthouseRuns = quick ? 1 : 10;
+  console.log(`Lighthouse on /home and on the anchor, in turn (${lighthouseRuns} runs each, mobile emulation)…`);
   const { home: lh, anchor: bare } = await runLighthouseInterleaved(
     { home: server.url + '/home', anchor: anchor.url + '/' },
-    quick ? 1 : 3,
+    lighthouseRuns,
   );
-  const ratio = lh.ttiMs / bare.ttiMs;
+  // each run beside the anchor's run next to it, so that a busy moment weighs on both
+  const ratios = lh.ttiRuns.map((tti, i) => tti / (bare.ttiRuns[i] ?? NaN)).sort((a, b) => a - b);
+  const ratio =
+    ratios.length % 2
+      ? ratios[(ratios.length - 1) / 2]
+      : (ratios[ratios.length / 2 - 1] + ratios[ratios.length / 2]) / 2;
+  const worstRatio = ratios[ratios.length - 1] ?? NaN;
   row('home: Lighthouse performance score', String(lh.score), '100', ok(lh.score >= 100));
   row('home: first contentful paint', `${(lh.fcpMs / 1000).toFixed(2)} s`);
   row('home: largest contentful paint', `${(lh.lcpMs / 1000).toFixed(2)} s`, '≤ 2.0 s', ok(lh.lcpMs <= 2000));
   row('home: time to interactive', `${(lh.ttiMs / 1000).toFixed(2)} s`);
   row('bare Angular anchor: time to interactive', `${(bare.ttiMs / 1000).toFixed(2)} s`);
-  row('home TTI / anchor TTI', `${ratio.toFixed(2)}×`, '≤ 1.3×', ok(ratio <= 1.3));
+  row(`home TTI / anchor TTI, median of ${ratios.length} runs`, `${ratio.toFixed(2)}×`, '≤ 1.2×', ok(ratio <= 1.2));
+  row(
+    `home TTI / anchor TTI, worst of ${ratios.length} runs`,
+    `${worstRatio.toFixed(2)}×`,
+    '≤ 1.3×',
+    ok(worstRatio <= 1.3),
+  );
   row('home: total blocking time', `${Math.round(lh.tbtMs)} ms`);
   row('home: bytes transferred (with the background fetch)', `${(lh.bytes / 1024).toFixed(1)} KiB`);
   row('bare Angular anchor: bytes transferred', `${(bare.bytes / 1024).toFixed(1)} KiB`);
@@ -78,7 +91,7 @@ try {
   const fast = await measureFirstVisit(server.url);
   const slow = await measureFirstVisit(server.url, { network: SLOW_3G });
   const scriptKiB = fast.homeScriptBytes / 1024;
-  row('home: script transferred until it works', `${scriptKiB.toFixed(1)} KiB`, '≤ 80 KiB', ok(scriptKiB <= 80));
+  row('home: script transferred until it works', `${scriptKiB.toFixed(1)} KiB`, '≤ 62 KiB', ok(scriptKiB <= 62));
   row(
     'home: toolkit scripts fetched until it works',
     String(fast.homeToolkitScripts),

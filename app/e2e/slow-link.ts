@@ -18,6 +18,8 @@ export interface LinkRequest {
   search: string;
   method: string;
   at: number;
+  /** The reply's body as it went on the wire. */
+  bytes?: number;
   /** When its last byte left for the phone; unset while in flight or when it was cut. */
   doneAt?: number;
   cut?: boolean;
@@ -104,7 +106,9 @@ export class SlowLink {
         void sleep(rttMs / 2).then(() => {
           if (!this.signal) return this.cut(req, entry);
           res.writeHead(reply.statusCode ?? 502, reply.headers);
-          this.transfers.add({ res, body: Buffer.concat(parts), sent: 0, entry });
+          const replyBody = Buffer.concat(parts);
+          entry.bytes = replyBody.length;
+          this.transfers.add({ res, body: replyBody, sent: 0, entry });
         });
       });
     });

@@ -62,6 +62,8 @@ function medians(results) {
     ttiMs: pick('ttiMs'),
     tbtMs: pick('tbtMs'),
     bytes: pick('bytes'),
+    /** each run's time to interactive, in the order run */
+    ttiRuns: results.map((r) => r.ttiMs),
   };
 }
 

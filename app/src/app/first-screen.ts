@@ -9,7 +9,7 @@ import {
   signal,
 } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
-import { prefetchNextScreens, whenLoadedAndIdle } from './core/next-screens';
+import { hurryNextScreensOnPress, prefetchNextScreens, whenLoadedAndIdle } from './core/next-screens';
 import { PhoneRoot } from './core/phone-root';
 import { ScreenNavigator } from './core/screen-navigator';
 import { SessionStore } from './core/session-store';
@@ -104,6 +104,7 @@ export async function startOnFirstScreen(settings: Settings): Promise<Applicatio
   await new Promise((resolve) => setTimeout(resolve));
   appRef.bootstrap(FirstScreenRoot);
   void whenLoadedAndIdle().then(prefetchNextScreens);
+  hurryNextScreensOnPress();
   return appRef;
 }
 

@@ -19,8 +19,8 @@ const FIRST_STALL_MS = 20_000;
 const LONGEST_STALL_MS = 5 * 60_000;
 
 /**
- * Registers Angular's service worker a few seconds after the app is stable, the page has loaded, its largest
- * paint has been seen and the browser is idle, or after 30 s at the latest, without its client module in the
+ * Registers Angular's service worker once the app is stable, the page has loaded, its largest paint has been
+ * seen, the browser is idle and no request has ended for a few seconds, or after 30 s at the latest, without its client module in the
  * first download: the app uses none of its update or push services. The worker's first install fetches every
  * file of the app: begun any earlier, that traffic shares a slow link with the first screen and the scripts
  * the next screens need, and a lab measure of the page load counts the install as the page's own.
@@ -47,7 +47,7 @@ export function registerOfflineCache(appRef: ApplicationRef, quietMs = 5000, del
   const timer = setTimeout(register, delayMs);
   void Promise.all([appRef.whenStable(), pageLoaded(), largestPaintSeen()])
     .then(nextIdlePeriod)
-    .then(() => sleep(quietMs))
+    .then(() => networkQuiet(quietMs))
     .then(register);
 }
 
@@ -141,6 +141,14 @@ function nextIdlePeriod(): Promise<void> {
   });
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Resolves once no request of the page has ended for `quietMs`: a press's scripts come before the install. */
+async function networkQuiet(quietMs: number): Promise<void> {
+  const ends = () =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => e.responseEnd);
+  const lastEnd = () => Math.max(0, ...ends());
+  for (;;) {
+    const wait = lastEnd() + quietMs - performance.now();
+    if (wait <= 0) return;
+    await new Promise((resolve) => setTimeout(resolve, wait));
+  }
 }
