@@ -162,6 +162,31 @@ if (existsSync(slowBench)) {
   }
 }
 
+const edgeBench = join(root, 'app/bench/edge-first-visit.ts');
+if (existsSync(edgeBench)) {
+  console.log('a first visit over EDGE, the service worker allowed…');
+  const out = run(process.execPath, ['--import', 'tsx', edgeBench], {
+    cwd: join(root, 'app'),
+    env: { ...process.env, WWW_DIR: www },
+  });
+  /** @type {Record<string, [string, number]>} */
+  const targets = {
+    'the user screen, pressed at once': ['≤ 8 s', 8000],
+    "getLocations answered, from the worker's install start": ['≤ 2 s', 2000],
+  };
+  for (const line of out.split('\n').filter((l) => l.trim().startsWith('{'))) {
+    const step = JSON.parse(line);
+    if (!step.edgeStep) continue;
+    const [target, limit] = targets[step.edgeStep] ?? ['', Infinity];
+    row(
+      `EDGE first visit: ${step.edgeStep}`,
+      `${(step.ms / 1000).toFixed(2)} s`,
+      target,
+      target && ok(step.ms <= limit),
+    );
+  }
+}
+
 const outboxBench = join(root, 'app/bench/outbox.ts');
 if (existsSync(outboxBench)) {
   console.log('the outbox: ten queued reports, then the connection back…');

@@ -22,10 +22,11 @@ const missingFiles = (page: Page) =>
 
 const installStarted = (link: SlowLink) =>
   link.requests.find((r) => r.path === '/ngsw.json' && r.search.includes('ngsw-cache-bust'));
-/** The worker's fetches of the app's files: what the link carried after its install began, the page being idle. */
+/** The worker's fetches of the app's files: the files the link carried after its install began. */
 const installFetches = (link: SlowLink) => {
   const start = installStarted(link);
-  return start ? link.requests.filter((r) => r.at > start.at && r.path !== '/ngsw.json') : [];
+  const file = (path: string) => path !== '/ngsw.json' && /\.\w+$/.test(path);
+  return start ? link.requests.filter((r) => r.at > start.at && file(r.path)) : [];
 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -50,28 +51,32 @@ describe('the offline start on a mobile link', () => {
     const tvid = await prepareVolunteer(server, '9811100031');
     const page = await openPhone();
     await page.goto(link.url + '/home');
+    await page.getByRole('button', { name: 'Login / Register' }).click();
+    await logIn(page, tvid, 'slow-link-1');
+    await expect.poll(() => pathOf(page), { timeout: 60_000 }).toBe('/userLog');
+    // the worker installs over a slower link, so that the signal surely drops in the middle of it
+    link.profile = EDGE;
+    const checkIn = page.locator('app-user-log-page');
+    await checkIn.getByText('Not yet ready to work offline').waitFor({ timeout: 90_000 });
     await expect.poll(() => installFetches(link).length, { timeout: 90_000 }).toBeGreaterThan(3);
 
-    // the signal drops in the middle of the install: a file fails, and the worker gives the version up
+    // the signal drops: a file fails, and the worker gives the version up
     link.down();
     await sleep(6000);
+    link.profile = REGULAR_3G;
     link.up();
     expect(installFetches(link).some((r) => r.cut)).toBe(true);
     expect((await missingFiles(page)).length).toBeGreaterThan(0);
 
-    await expect.poll(() => missingFiles(page), { timeout: 120_000, interval: 2000 }).toEqual([]);
+    await checkIn.getByText('Ready to work offline', { exact: true }).waitFor({ timeout: 120_000 });
+    expect(await missingFiles(page)).toEqual([]);
 
-    // no signal at all: the app opens from the worker's copy and its first press works
+    // no signal at all: the app opens from the worker's copy, and its first press opens the check-in screen
     link.down();
-    await page.reload();
-    await expect.poll(() => pathOf(page)).toBe('/home');
+    await page.goto(link.url + '/home');
     await page.getByRole('button', { name: 'Login / Register' }).click();
-    await page.locator('app-login-page input[placeholder="TVID"]').waitFor({ timeout: 30_000 });
-
-    link.up();
-    await logIn(page, tvid, 'slow-link-1');
-    await expect.poll(() => pathOf(page), { timeout: 60_000 }).toBe('/userLog');
-    await page.locator('app-user-log-page').getByText('Ready to work offline').waitFor({ timeout: 30_000 });
+    await expect.poll(() => pathOf(page), { timeout: 30_000 }).toBe('/userLog');
+    await checkIn.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 30_000 });
   }, 300_000);
 
   it('answers the API at once while the worker installs over EDGE', async () => {

@@ -84,7 +84,6 @@ export class SlowLink {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!this.signal) return void req.socket.destroy();
     const url = new URL(req.url ?? '/', 'http://link');
     const entry: LinkRequest = {
       path: url.pathname,
@@ -93,6 +92,7 @@ export class SlowLink {
       at: Date.now(),
     };
     this.requests.push(entry);
+    if (!this.signal) return this.cut(req, entry);
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);

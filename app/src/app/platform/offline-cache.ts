@@ -70,8 +70,8 @@ async function keepWholeCopy(workers: ServiceWorkerContainer): Promise<void> {
     // the deployed version's list, read afresh once the copy was whole (a new version may have come)
     if (!files || readiness() === 'ready') files = await deployedFiles();
     const missing = files && (await notCached([...files, SETTINGS_PATH()]));
-    // the worker keeps the settings once a request for them has passed through it
-    if (missing?.includes(SETTINGS_PATH()) && workers.controller) await refetchSettings();
+    // the worker keeps the settings once a request for them has passed through it (held while it installs)
+    if (missing?.includes(SETTINGS_PATH()) && workers.controller) refetchSettings();
     // with no manifest (offline, or the server away) what the copy holds cannot be told: the last word stands
     if (missing?.length === 0) {
       readiness.set('ready');
@@ -117,8 +117,12 @@ async function notCached(files: string[]): Promise<string[]> {
   return files.filter((path) => !cached.has(path));
 }
 
-function refetchSettings(): Promise<unknown> {
-  return fetch(SETTINGS_PATH(), { cache: 'no-cache' }).catch(() => undefined);
+let settingsAsked: Promise<unknown> | undefined;
+
+function refetchSettings(): void {
+  settingsAsked ??= fetch(SETTINGS_PATH(), { cache: 'no-cache' })
+    .catch(() => undefined)
+    .finally(() => (settingsAsked = undefined));
 }
 
 async function restartWorker(workers: ServiceWorkerContainer): Promise<void> {
