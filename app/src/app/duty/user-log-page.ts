@@ -19,7 +19,7 @@ import { Outbox } from '../core/outbox';
 import { LocationRecord, UserId } from '../core/records';
 import { UnusableReply } from '../core/unusable-reply';
 import { UserService } from '../core/user-service';
-import { offlineReadiness } from '../platform/offline-cache';
+import { offlineReadiness } from '../platform/offline-copy';
 import { FixFailure } from '../platform/position-service';
 import { SystemAlert } from '../platform/system-alert';
 import { clockText, localDateText } from './duty-date';
