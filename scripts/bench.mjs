@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { initialBundle } from './bench/bundle-size.mjs';
 import { SLOW_3G, measureFirstVisit } from './bench/first-visit.mjs';
 import { measureIdleCheckIn } from './bench/idle-checkin.mjs';
-import { runLighthouseInterleaved } from './bench/lighthouse.mjs';
+import { median, runLighthouseInterleaved } from './bench/lighthouse.mjs';
 import { startReferenceServer } from './launchers/reference-server.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -66,10 +66,7 @@ try {
   );
   // each run beside the anchor's run next to it, so that a busy moment weighs on both
   const ratios = lh.ttiRuns.map((tti, i) => tti / (bare.ttiRuns[i] ?? NaN)).sort((a, b) => a - b);
-  const ratio =
-    ratios.length % 2
-      ? ratios[(ratios.length - 1) / 2]
-      : (ratios[ratios.length / 2 - 1] + ratios[ratios.length / 2]) / 2;
+  const ratio = median(ratios);
   const worstRatio = ratios[ratios.length - 1] ?? NaN;
   row('home: Lighthouse performance score', String(lh.score), '100', ok(lh.score >= 100));
   row('home: first contentful paint', `${(lh.fcpMs / 1000).toFixed(2)} s`);

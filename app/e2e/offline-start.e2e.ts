@@ -91,8 +91,8 @@ describe('the offline start on a mobile link', () => {
     const answeredAt = Date.now();
     expect(status).toBe(200);
     expect(answeredAt - installStarted(link)!.at).toBeLessThan(2000);
-    // the worker was still fetching the app's files then
-    expect(installFetches(link).some((r) => r.at >= askedAt || !r.doneAt || r.doneAt >= answeredAt)).toBe(true);
+    // the install went on after the answer: the request did not wait for it
+    await expect.poll(() => installFetches(link).some((r) => r.at >= askedAt), { timeout: 30_000 }).toBe(true);
     expect(await missingFiles(page)).not.toEqual([]);
   }, 240_000);
 });

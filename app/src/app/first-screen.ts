@@ -9,7 +9,7 @@ import {
   signal,
 } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
-import { hurryNextScreensOnPress, prefetchNextScreens, whenLoadedAndIdle } from './core/next-screens';
+import { prefetchNextScreens, whenLoadedAndIdle } from './core/next-screens';
 import { PhoneRoot } from './core/phone-root';
 import { ScreenNavigator } from './core/screen-navigator';
 import { SessionStore } from './core/session-store';
@@ -105,7 +105,6 @@ export async function startOnFirstScreen(settings: Settings): Promise<Applicatio
   appRef.bootstrap(FirstScreenRoot);
   // after the task that draws the screen, so that the prefetch never comes before the button works
   setTimeout(() => void whenLoadedAndIdle().then(prefetchNextScreens));
-  hurryNextScreensOnPress();
   return appRef;
 }
 

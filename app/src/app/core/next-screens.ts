@@ -4,8 +4,6 @@ import { largestPaintSeen } from '../platform/largest-paint';
 const PREFETCHES_PER_IDLE_PERIOD = 3;
 
 let prefetched = false;
-/** The next screens' scripts not yet asked for. */
-let queue: string[] = [];
 
 /**
  * Puts the scripts of the screens a press on the home screen leads to into the browser's cache, as plain
@@ -17,7 +15,7 @@ export function prefetchNextScreens(): boolean {
   if (prefetched) return true;
   const names = document.querySelector<HTMLMetaElement>('meta[name="next-screens"]')?.content.split(' ');
   if (!names?.length || !document.createElement('link').relList.supports('prefetch')) return false;
-  queue = names.filter(Boolean);
+  const queue = names.filter(Boolean);
   const next = (deadline?: IdleDeadline) => {
     let batch = 0;
     do {
@@ -36,22 +34,6 @@ export function prefetchNextScreens(): boolean {
   void whenIdle().then(next);
   prefetched = true;
   return true;
-}
-
-/**
- * A touch or a key on the first screen is most likely the press that opens the next screens: their scripts
- * that have not come yet are then asked for all together as modules, instead of one import after the other
- * (a round trip each on a slow link), and the background prefetch stops.
- */
-export function hurryNextScreensOnPress(): void {
-  const events = ['pointerdown', 'keydown'] as const;
-  const hurry = () => {
-    for (const type of events) document.removeEventListener(type, hurry, true);
-    prefetched = true;
-    queue = [];
-    preloadScripts('next-screens');
-  };
-  for (const type of events) document.addEventListener(type, hurry, { capture: true, passive: true });
 }
 
 /**
