@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { initialBundle } from './bench/bundle-size.mjs';
 import { SLOW_3G, measureFirstVisit } from './bench/first-visit.mjs';
 import { measureIdleCheckIn } from './bench/idle-checkin.mjs';
-import { runLighthouseInterleaved } from './bench/lighthouse.mjs';
+import { median, runLighthouseInterleaved } from './bench/lighthouse.mjs';
 import { startReferenceServer } from './launchers/reference-server.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,18 +58,28 @@ run('npx', ['ng', 'build', '--output-path', anchorOut], { cwd: join(root, 'scrip
 const server = await startReferenceServer({ LOG_LEVEL: 'warn' });
 const anchor = await startReferenceServer({ LOG_LEVEL: 'warn', APP_DIR: join(anchorOut, 'browser') });
 try {
-  console.log(`Lighthouse on /home and on the anchor, in turn (${quick ? 1 : 3} runs each, mobile emulation)…`);
+  const lighthouseRuns = quick ? 1 : 10;
+  console.log(`Lighthouse on /home and on the anchor, in turn (${lighthouseRuns} runs each, mobile emulation)…`);
   const { home: lh, anchor: bare } = await runLighthouseInterleaved(
     { home: server.url + '/home', anchor: anchor.url + '/' },
-    quick ? 1 : 3,
+    lighthouseRuns,
   );
-  const ratio = lh.ttiMs / bare.ttiMs;
+  // each run beside the anchor's run next to it, so that a busy moment weighs on both
+  const ratios = lh.ttiRuns.map((tti, i) => tti / (bare.ttiRuns[i] ?? NaN)).sort((a, b) => a - b);
+  const ratio = median(ratios);
+  const worstRatio = ratios[ratios.length - 1] ?? NaN;
   row('home: Lighthouse performance score', String(lh.score), '100', ok(lh.score >= 100));
   row('home: first contentful paint', `${(lh.fcpMs / 1000).toFixed(2)} s`);
   row('home: largest contentful paint', `${(lh.lcpMs / 1000).toFixed(2)} s`, '≤ 2.0 s', ok(lh.lcpMs <= 2000));
   row('home: time to interactive', `${(lh.ttiMs / 1000).toFixed(2)} s`);
   row('bare Angular anchor: time to interactive', `${(bare.ttiMs / 1000).toFixed(2)} s`);
-  row('home TTI / anchor TTI', `${ratio.toFixed(2)}×`, '≤ 1.3×', ok(ratio <= 1.3));
+  row(`home TTI / anchor TTI, median of ${ratios.length} runs`, `${ratio.toFixed(2)}×`, '≤ 1.2×', ok(ratio <= 1.2));
+  row(
+    `home TTI / anchor TTI, worst of ${ratios.length} runs`,
+    `${worstRatio.toFixed(2)}×`,
+    '≤ 1.3×',
+    ok(worstRatio <= 1.3),
+  );
   row('home: total blocking time', `${Math.round(lh.tbtMs)} ms`);
   row('home: bytes transferred (with the background fetch)', `${(lh.bytes / 1024).toFixed(1)} KiB`);
   row('bare Angular anchor: bytes transferred', `${(bare.bytes / 1024).toFixed(1)} KiB`);
@@ -78,7 +88,7 @@ try {
   const fast = await measureFirstVisit(server.url);
   const slow = await measureFirstVisit(server.url, { network: SLOW_3G });
   const scriptKiB = fast.homeScriptBytes / 1024;
-  row('home: script transferred until it works', `${scriptKiB.toFixed(1)} KiB`, '≤ 80 KiB', ok(scriptKiB <= 80));
+  row('home: script transferred until it works', `${scriptKiB.toFixed(1)} KiB`, '≤ 62 KiB', ok(scriptKiB <= 62));
   row(
     'home: toolkit scripts fetched until it works',
     String(fast.homeToolkitScripts),
@@ -146,6 +156,31 @@ if (existsSync(slowBench)) {
     if (step.slowStep.startsWith('offline')) row(`slow 3G, ${step.slowStep}`, value, '≤ 1 s', ok(step.ms <= 1000));
     else if (step.slowStep.includes('kbit/s')) row(`slow 3G, ${step.slowStep}`, value, 'arrives', ok(true));
     else row(`slow 3G: ${step.slowStep}`, value);
+  }
+}
+
+const edgeBench = join(root, 'app/bench/edge-first-visit.ts');
+if (existsSync(edgeBench)) {
+  console.log('a first visit over EDGE, the service worker allowed…');
+  const out = run(process.execPath, ['--import', 'tsx', edgeBench], {
+    cwd: join(root, 'app'),
+    env: { ...process.env, WWW_DIR: www },
+  });
+  /** @type {Record<string, [string, number]>} */
+  const targets = {
+    'the user screen, pressed at once': ['≤ 8 s', 8000],
+    "getLocations answered, from the worker's install start": ['≤ 2 s', 2000],
+  };
+  for (const line of out.split('\n').filter((l) => l.trim().startsWith('{'))) {
+    const step = JSON.parse(line);
+    if (!step.edgeStep) continue;
+    const [target, limit] = targets[step.edgeStep] ?? ['', Infinity];
+    row(
+      `EDGE first visit: ${step.edgeStep}`,
+      `${(step.ms / 1000).toFixed(2)} s`,
+      target,
+      target && ok(step.ms <= limit),
+    );
   }
 }
 

@@ -172,7 +172,7 @@ describe('screens that would have been dead ends', () => {
 });
 
 describe('a server that cannot be reached behind the installed app', () => {
-  it("the service worker's own 504 is no connection, not a refusal of the server", async () => {
+  it('is no connection, not a refusal of the server: the request goes past the worker, which answers none', async () => {
     const app = await openApp({ ...HERE, serviceWorkers: 'allow' });
     const { page, api, context } = app;
     api.reply('GET', 'getLoginDetails/', { body: [] });
@@ -180,15 +180,14 @@ describe('a server that cannot be reached behind the installed app', () => {
     await page.goto(app.url + '/tabs');
     await page.locator('app-times-page').waitFor();
     await servedByWorker(page);
-    // the phone has signal, the server is gone: the worker answers the request itself
+    // the phone has signal, the server is gone: the request fails in the browser, with no answer from the worker
     await api.stop();
     const answered = page.waitForResponse((response) => response.url().endsWith('/api/saveLogout/'));
+    const failed = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/saveLogout/'));
     await page.locator('app-times-page').getByRole('button', { name: 'logout' }).click();
-    const response = await answered;
-    expect({ status: response.status(), fromWorker: response.fromServiceWorker() }).toEqual({
-      status: 504,
-      fromWorker: true,
-    });
+    expect(await Promise.race([failed.then(() => 'failed'), answered.then((r) => `answered ${r.status()}`)])).toBe(
+      'failed',
+    );
     await expect.poll(() => toasts(page)).toEqual([NO_CONNECTION]);
     expect(await readStore(page, 'loginId')).toBe('55');
   });

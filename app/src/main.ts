@@ -1,8 +1,7 @@
 import { preloadScripts } from './app/core/next-screens';
 import { loadSettings } from './app/core/settings';
 import { opensOnFirstScreen, startOnFirstScreen } from './app/first-screen';
-import { registerOfflineCache } from './app/platform/offline-cache';
-import { keepSettingsForOffline } from './app/platform/offline-settings';
+import { largestPaintSeen } from './app/platform/largest-paint';
 
 // index.html asks for config.json while this script downloads; this fetch takes that reply (a "no-cache" fetch
 // would ask again, a round trip before the first screen). The server marks it no-cache, so it is always fresh.
@@ -17,9 +16,12 @@ loadSettings(() => fetch('config.json'))
       : import('./app/whole-app').then(({ startWholeApp }) => startWholeApp(settings)),
   )
   .then((appRef) => {
-    // a new version is fetched in the background and used from the next start, never mid-duty
-    registerOfflineCache(appRef);
-    keepSettingsForOffline();
+    // a new version is fetched in the background and used from the next start, never mid-duty; the worker's
+    // setup is not needed for the first screen, so it comes on its own after the largest paint
+    void largestPaintSeen()
+      .then(() => import('./app/platform/offline-cache'))
+      .then(({ registerOfflineCache }) => registerOfflineCache(appRef))
+      .catch((error: unknown) => console.log('The offline cache could not be set up', error));
   })
   .catch((error) => {
     console.error(error);

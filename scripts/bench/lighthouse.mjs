@@ -4,7 +4,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import { chromiumPath } from '../launchers/chromium.mjs';
 
 /** @param {number[]} values */
-const median = (values) => {
+export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   const at = (/** @type {number} */ i) => sorted[i] ?? NaN;
@@ -62,6 +62,8 @@ function medians(results) {
     ttiMs: pick('ttiMs'),
     tbtMs: pick('tbtMs'),
     bytes: pick('bytes'),
+    /** each run's time to interactive, in the order run */
+    ttiRuns: results.map((r) => r.ttiMs),
   };
 }
 

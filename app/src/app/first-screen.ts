@@ -103,7 +103,8 @@ export async function startOnFirstScreen(settings: Settings): Promise<Applicatio
   // the app's services, its root, then the screen (a task of the root's own)
   await new Promise((resolve) => setTimeout(resolve));
   appRef.bootstrap(FirstScreenRoot);
-  void whenLoadedAndIdle().then(prefetchNextScreens);
+  // after the task that draws the screen, so that the prefetch never comes before the button works
+  setTimeout(() => void whenLoadedAndIdle().then(prefetchNextScreens));
   return appRef;
 }
 

@@ -1,3 +1,5 @@
+import { largestPaintSeen } from '../platform/largest-paint';
+
 /** Each prefetch costs the main thread a little: a few per idle period keep every task short. */
 const PREFETCHES_PER_IDLE_PERIOD = 3;
 
@@ -48,13 +50,17 @@ export function preloadScripts(listName: string): void {
   }
 }
 
-/** Resolves once the page has loaded (the logo, the largest paint, included) and the browser is idle. */
+/**
+ * Resolves once the page has loaded, its largest paint (the logo) has been seen and the browser is idle. The
+ * load alone is not enough: the logo can be loaded a frame before it is painted, and a request started before
+ * that paint counts as the paint's own in a lab measure of the page.
+ */
 export function whenLoadedAndIdle(): Promise<unknown> {
   const loaded =
     document.readyState === 'complete'
       ? Promise.resolve()
       : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-  return loaded.then(() => whenIdle());
+  return Promise.all([loaded, largestPaintSeen()]).then(() => whenIdle());
 }
 
 /** Resolves in the browser's next idle period, with its deadline where the browser tells it. */

@@ -19,6 +19,7 @@ import { Outbox } from '../core/outbox';
 import { LocationRecord, UserId } from '../core/records';
 import { UnusableReply } from '../core/unusable-reply';
 import { UserService } from '../core/user-service';
+import { offlineReadiness } from '../platform/offline-copy';
 import { FixFailure } from '../platform/position-service';
 import { SystemAlert } from '../platform/system-alert';
 import { clockText, localDateText } from './duty-date';
@@ -28,6 +29,8 @@ import { secondClock } from './second-clock';
 
 export const LOCATION_REFUSED = 'Please allow location access to sign in for duty.';
 export const NO_FIX = 'Could not find your position. Please try again in the open.';
+export const OFFLINE_READY = 'Ready to work offline';
+export const OFFLINE_NOT_YET = 'Not yet ready to work offline';
 const NO_FIX_TOAST_MS = 3000;
 
 /** "/userLog": pick the duty location and sign in for duty, or log out of the account. */
@@ -71,6 +74,10 @@ export class UserLogPage {
   protected readonly locationId = new FormControl<unknown>(null);
   private readonly now = secondClock();
   protected readonly clock = computed(() => clockText(new Date(this.now())));
+  /** Whether the app would open without a signal, said quietly; nothing where it cannot be told. */
+  protected readonly offline = computed(
+    () => ({ ready: OFFLINE_READY, 'not-yet': OFFLINE_NOT_YET, unknown: '' })[offlineReadiness()],
+  );
   /** One press opens at most one duty record: presses during a check-in are ignored. */
   private checkingIn = false;
   /** Counts the visits, so answers that belong to an earlier visit are dropped. */
