@@ -109,14 +109,14 @@ describe('screens that would have been dead ends', () => {
     await page.goto(app.url + '/tabs');
     const times = page.locator('.tab-page:not([hidden])');
     await times.getByRole('button', { name: RELOAD }).waitFor();
-    expect(await times.locator('ion-title').innerText()).toBe('Asha Patil');
-    expect(await times.getByRole('button', { name: 'logout' }).isVisible()).toBe(true);
-    expect(await page.locator('app-times-page').count()).toBe(0);
+    await expect.poll(() => times.locator('ion-title').innerText()).toBe('Asha Patil');
+    await expect.poll(() => times.getByRole('button', { name: 'logout' }).isVisible()).toBe(true);
+    await expect.poll(() => page.locator('app-times-page').count()).toBe(0);
 
     await context.unroute(`**/${script}`);
     await times.getByRole('button', { name: RELOAD }).click();
     await page.locator('app-times-page .card').first().waitFor();
-    expect(await times.getByRole('button', { name: RELOAD }).count()).toBe(0);
+    await expect.poll(() => times.getByRole('button', { name: RELOAD }).count()).toBe(0);
     // and the duty can be ended from it as from any tab
     await page.locator('app-times-page').getByRole('button', { name: 'logout' }).click();
     await page.locator('ion-alert').filter({ hasText: 'You are Logged Out' }).waitFor();
@@ -190,7 +190,7 @@ describe('a server that cannot be reached behind the installed app', () => {
       fromWorker: true,
     });
     await expect.poll(() => toasts(page)).toEqual([NO_CONNECTION]);
-    expect(await readStore(page, 'loginId')).toBe('55');
+    await expect.poll(() => readStore(page, 'loginId')).toBe('55');
   });
 });
 
@@ -256,6 +256,6 @@ describe('two presses within a few milliseconds send once', () => {
     await page.locator('ion-alert').filter({ hasText: 'You are Logged Out' }).waitFor();
     await expect.poll(() => pathOf(page)).toBe('/userLog');
     expect(api.calls('PUT', 'saveLogout/')).toHaveLength(1);
-    expect(await readStore(page, 'loginId')).toBeNull();
+    await expect.poll(() => readStore(page, 'loginId')).toBeNull();
   });
 });

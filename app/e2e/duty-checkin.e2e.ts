@@ -93,8 +93,8 @@ describe('duty check-in', () => {
     await expect.poll(() => pathOf(page)).toMatch(/^\/tabs(\/|$)/);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(api.calls('POST', 'signin').map((r) => r.body)).toEqual(['{"userName":41}']);
-    expect(await dutyKeys(page)).toEqual([JSON.stringify(SHIVAJI_NAGAR), '55', localDate(new Date())]);
-    expect(await readStore(page, 'user')).toBe(JSON.stringify(VOLUNTEER));
+    await expect.poll(() => dutyKeys(page)).toEqual([JSON.stringify(SHIVAJI_NAGAR), '55', localDate(new Date())]);
+    await expect.poll(() => readStore(page, 'user')).toBe(JSON.stringify(VOLUNTEER));
     expect(alerts).toEqual([]);
   });
 
@@ -107,7 +107,7 @@ describe('duty check-in', () => {
     await expect.poll(() => alerts).toEqual(['you are 251 meters away from the selected location ']);
     expect(api.calls('POST', 'signin')).toEqual([]);
     expect(pathOf(page)).toBe('/userLog');
-    expect(await dutyKeys(page)).toEqual([null, null, null]);
+    await expect.poll(() => dutyKeys(page)).toEqual([null, null, null]);
   });
 
   it.each([
@@ -134,9 +134,9 @@ describe('duty check-in', () => {
     await expect.poll(() => toastTexts(page)).toEqual([phone.said]);
     expect(alerts).toEqual([]);
     expect(api.calls('POST', 'signin')).toEqual([]);
-    expect(await page.locator('ion-loading').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(pathOf(page)).toBe('/userLog');
-    expect(await dutyKeys(page)).toEqual([null, null, null]);
+    await expect.poll(() => dutyKeys(page)).toEqual([null, null, null]);
 
     await cdp?.send('Emulation.setGeolocationOverride', { ...destinationPoint(SHIVAJI_NAGAR, 100, 90), accuracy: 5 });
     await context.grantPermissions(['geolocation']);
@@ -153,7 +153,7 @@ describe('duty check-in', () => {
     await expect.poll(() => confirm.locator('.alert-message').innerText()).toBe('Are you sure you want to logout?');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await confirm.waitFor({ state: 'detached' });
-    expect(await readStore(page, 'user')).toBe(JSON.stringify(VOLUNTEER));
+    await expect.poll(() => readStore(page, 'user')).toBe(JSON.stringify(VOLUNTEER));
 
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();

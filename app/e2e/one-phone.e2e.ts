@@ -70,7 +70,7 @@ describe('one phone, many volunteers', () => {
     await page.getByRole('button', { name: 'Log out' }).click();
     await alert(page).getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => pathOf(page)).toBe('/user');
-    expect(await readStore(page, 'user')).toBeNull();
+    await expect.poll(() => readStore(page, 'user')).toBeNull();
 
     await logIn(page, '100007');
     await expect.poll(() => greeting(page).innerText()).toBe(BELA.name);
@@ -108,8 +108,8 @@ describe('one phone, many volunteers', () => {
     // the browser may return to a duty address for a moment; the check-in screen is what shows
     await expect.poll(() => pathOf(page)).toBe('/userLog');
     await expect.poll(() => greeting(page).innerText()).toBe(ASHA.name);
-    expect(await page.locator('app-tabs-page').count()).toBe(0);
-    expect(await readStore(page, 'loginId')).toBeNull();
+    await expect.poll(() => page.locator('app-tabs-page').count()).toBe(0);
+    await expect.poll(() => readStore(page, 'loginId')).toBeNull();
     expect(app.api.calls('PUT', 'saveLogout/')).toHaveLength(1);
     expect(app.api.calls('GET', 'getLoginDetails/')).toHaveLength(1);
   });
@@ -158,7 +158,7 @@ describe('one phone, many volunteers', () => {
     await page.goBack();
     await expect.poll(() => selectedTab(page)).toContain('Traffic Violations');
     expect(pathOf(page)).toBe('/tabs/(traffic:traffic)');
-    expect(await page.locator('app-traffic-page textarea').inputValue()).toBe('Lorry on the footpath');
+    await expect.poll(() => page.locator('app-traffic-page textarea').inputValue()).toBe('Lorry on the footpath');
     await page.goBack();
     await expect.poll(() => selectedTab(page)).toContain('Login Times');
     expect(pathOf(page)).toBe('/tabs/(times:times)');
@@ -176,7 +176,7 @@ describe('one phone, many volunteers', () => {
       await expect.poll(() => pathOf(page)).toBe(named);
       await expect.poll(() => selectedTab(page)).toContain(label);
     }
-    expect(await page.locator('app-traffic-page textarea').inputValue()).toBe('Lorry on the footpath');
+    await expect.poll(() => page.locator('app-traffic-page textarea').inputValue()).toBe('Lorry on the footpath');
     expect(app.api.calls('GET', 'getLoginDetails/')).toHaveLength(1);
   });
 });

@@ -34,9 +34,9 @@ describe("the service worker's background sync", () => {
     // a moment for any other prompt (the online event, the browser's own sync) to have run its course
     await page.waitForTimeout(1500);
     const tries = api.calls('POST', 'saveSuggestions/').length;
-    expect(await page.locator('app-suggestion-page app-outbox-status').innerText()).toContain(
-      '1 report waiting to send',
-    );
+    await expect
+      .poll(() => page.locator('app-suggestion-page app-outbox-status').innerText())
+      .toContain('1 report waiting to send');
 
     // the server is back; only the sync the browser hands the worker can tell the app
     api.reply('POST', 'saveSuggestions/', { body: {} });

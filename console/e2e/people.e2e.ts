@@ -123,7 +123,7 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     await field.fill(String(tvid));
     await field.press('Enter');
     await expect.poll(() => table.locator('tbody tr').allInnerTexts()).toEqual([expect.stringContaining(String(tvid))]);
-    expect(await field.inputValue()).toBe(String(tvid));
+    await expect.poll(() => field.inputValue()).toBe(String(tvid));
     expect(search(page).get('q')).toBe(String(tvid));
 
     // the button searches too, here by name and then by part of the mobile number
@@ -136,7 +136,7 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     await field.press('Enter');
     await expect.poll(() => table.locator('tbody tr').allInnerTexts()).toEqual([expect.stringContaining(String(tvid))]);
     const mobile = table.getByRole('link', { name: `96${String(tvid).padStart(8, '0')}` });
-    expect(await mobile.getAttribute('href')).toBe(`tel:96${String(tvid).padStart(8, '0')}`);
+    await expect.poll(() => mobile.getAttribute('href')).toBe(`tel:96${String(tvid).padStart(8, '0')}`);
 
     // Back shows the earlier search again; a reload keeps the search
     await page.goBack();
@@ -150,9 +150,11 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     const pageOfIt = Math.floor(before / 25) + 1;
     await page.goto(`${server.url}/console/volunteers?sort=tvid&order=asc&page=${pageOfIt}`);
     await table.getByText(String(tvid), { exact: true }).waitFor();
-    expect(await range(page).innerText()).toBe(
-      `${((pageOfIt - 1) * 25 + 1).toLocaleString('en-US')}–${(pageOfIt * 25).toLocaleString('en-US')} of ${all.toLocaleString('en-US')}`,
-    );
+    await expect
+      .poll(() => range(page).innerText())
+      .toBe(
+        `${((pageOfIt - 1) * 25 + 1).toLocaleString('en-US')}–${(pageOfIt * 25).toLocaleString('en-US')} of ${all.toLocaleString('en-US')}`,
+      );
     await shot(page, 'volunteers-1280');
     await page.context().close();
   });
@@ -190,9 +192,9 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     await expect.poll(shown).toBe(atLocation);
     await expect.poll(rows).toBe(atLocation);
     expect(search(page).get('locationId')).toBe(String(location.id));
-    expect((await page.locator('.groups li').allInnerTexts()).map((text) => text.split(' · ')[0])).toEqual([
-      location.name,
-    ]);
+    await expect
+      .poll(async () => (await page.locator('.groups li').allInnerTexts()).map((text) => text.split(' · ')[0]))
+      .toEqual([location.name]);
 
     // and a volunteer at it, by Enter
     const field = page.getByLabel('Volunteer: name, TVID or mobile');
@@ -204,13 +206,13 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     await expect.poll(shown).toBe(named);
     await expect.poll(rows).toBe(named);
     expect(search(page).get('volunteer')).toBe('zz volunteer 010');
-    expect(await field.inputValue()).toBe('zz volunteer 010');
+    await expect.poll(() => field.inputValue()).toBe('zz volunteer 010');
     for (const text of await table.locator('tbody tr').allInnerTexts()) expect(text).toMatch(/Zz Volunteer 010\d/);
 
     // a reload keeps both filters; Back leaves the location alone
     await page.reload();
     await expect.poll(shown).toBe(named);
-    expect(await field.inputValue()).toBe('zz volunteer 010');
+    await expect.poll(() => field.inputValue()).toBe('zz volunteer 010');
     await page.goBack();
     await expect.poll(shown).toBe(atLocation);
     await expect.poll(() => field.inputValue()).toBe('');
@@ -290,9 +292,9 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     await expect.poll(() => page.locator('p.summary').innerText()).toMatch(new RegExp(`^${duties} duties · `));
     await page.getByRole('table', { name: 'Hours per month' }).locator('tbody tr').first().waitFor();
     const reports = scalar('select count(*) as n from violations where user_id = ?', tvid);
-    expect(await page.getByRole('list', { name: 'Reports of the volunteer' }).getByRole('listitem').count()).toBe(
-      Math.min(10, Math.max(1, reports)),
-    );
+    await expect
+      .poll(() => page.getByRole('list', { name: 'Reports of the volunteer' }).getByRole('listitem').count())
+      .toBe(Math.min(10, Math.max(1, reports)));
     // the range form by Enter
     await page.getByLabel('From', { exact: true }).fill('2026-06-01');
     await page.getByLabel('To', { exact: true }).fill('2026-06-30');
@@ -465,9 +467,9 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
         expect.stringMatching(/coordinator-admin\s+duty check-out set/),
         expect.stringMatching(/coordinator-admin\s+duty check-out set/),
       ]);
-    expect(await range(page).innerText()).toBe(
-      `1–2 of ${scalar("select count(*) as n from audit_log where action like '%check-out set%'")}`,
-    );
+    await expect
+      .poll(() => range(page).innerText())
+      .toBe(`1–2 of ${scalar("select count(*) as n from audit_log where action like '%check-out set%'")}`);
     await page.getByRole('button', { name: 'Show' }).click();
     await expect.poll(() => search(page).get('q')).toBe('check-out set');
     await page.context().close();

@@ -83,9 +83,9 @@ describe('the reports area on a generated year, against the real server', () => 
     const lorries = count("r.handled_at is null and lower(r.description) like '%lorry%'");
     await expect.poll(() => summary(page).innerText()).toMatch(new RegExp(` of ${lorries} reports$`));
     expect(new URL(page.url()).searchParams.get('q')).toBe('lorry');
-    const rows = await reports(page).locator('tbody tr').allInnerTexts();
-    expect(rows.length).toBeGreaterThan(0);
-    expect(rows.every((row) => /lorry/i.test(row))).toBe(true);
+    const rows = () => reports(page).locator('tbody tr').allInnerTexts();
+    await expect.poll(async () => (await rows()).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await rows()).every((row) => /lorry/i.test(row))).toBe(true);
 
     // the button searches too, and a status keeps the filters
     await page.getByLabel('Volunteer (name, TVID or mobile)').fill('rao');
@@ -102,10 +102,10 @@ describe('the reports area on a generated year, against the real server', () => 
 
     await page.reload();
     await expect.poll(() => summary(page).innerText()).toMatch(new RegExp(` of ${all} reports$`));
-    expect(await page.getByLabel('Text contains').inputValue()).toBe('lorry');
+    await expect.poll(() => page.getByLabel('Text contains').inputValue()).toBe('lorry');
     await page.goBack();
     await expect.poll(() => summary(page).innerText()).toMatch(new RegExp(` of ${lorries} reports$`));
-    expect(await page.getByLabel('Volunteer (name, TVID or mobile)').inputValue()).toBe('rao');
+    await expect.poll(() => page.getByLabel('Volunteer (name, TVID or mobile)').inputValue()).toBe('rao');
 
     await page.getByRole('button', { name: 'Clear filters' }).click();
     await expect.poll(() => summary(page).innerText()).toBe(`1–25 of ${open.toLocaleString('en-US')} reports`);
@@ -150,7 +150,7 @@ describe('the reports area on a generated year, against the real server', () => 
     const dialog = page.locator('dialog[open]');
     const full = dialog.locator('img');
     await expect.poll(() => full.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1280);
-    expect(await dialog.getByRole('button', { name: 'Previous' }).isDisabled()).toBe(true);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Previous' }).isDisabled()).toBe(true);
     await dialog.getByRole('button', { name: 'Next' }).click();
     await expect.poll(() => full.getAttribute('alt')).not.toContain(`report ${firstId}:`);
     await dialog.getByRole('button', { name: 'Previous' }).click();
@@ -183,8 +183,8 @@ describe('the reports area on a generated year, against the real server', () => 
     await expect.poll(() => summary(page).innerText()).toMatch(/^26–50 of /);
     expect(new URL(page.url()).searchParams.get('page')).toBe('2');
     // the summary speaks of the rows shown, not of the page still loading
+    await expect.poll(() => rows.first().getAttribute('data-row-key')).not.toBe(pageOneFirst);
     const firstKey = await rows.first().getAttribute('data-row-key');
-    expect(firstKey).not.toBe(pageOneFirst);
     await expect.poll(() => dialog.getAttribute('aria-label')).toBe(`Report ${firstKey}`);
     await dialog.getByRole('button', { name: 'Previous' }).click();
     await expect.poll(() => summary(page).innerText()).toMatch(/^1–25 of /);
