@@ -206,6 +206,7 @@ describe('two presses within a few milliseconds send once', () => {
     await page.locator('app-login-page input[placeholder="Password"]').fill('secret-pass');
     await doubleClick(page, 'app-login-page', 'Login');
     await expect.poll(() => pathOf(page)).toBe('/userLog');
+    await app.settle();
     expect(api.calls('POST', 'login')).toHaveLength(1);
   });
 
@@ -220,6 +221,7 @@ describe('two presses within a few milliseconds send once', () => {
     await selectLocation(page, 'Shivaji Nagar Chowk');
     await doubleClick(page, 'app-user-log-page ion-footer', 'Sign In');
     await expect.poll(() => pathOf(page)).toMatch(/^\/tabs/);
+    await app.settle();
     expect(api.calls('POST', 'signin')).toHaveLength(1);
   });
 
@@ -237,6 +239,7 @@ describe('two presses within a few milliseconds send once', () => {
     api.reply('POST', 'saveVoilation/', { body: { res: 'Violation has been sent' }, delayMs: 200 });
     await doubleClick(page, 'app-traffic-page ion-card', 'Send');
     await page.locator('ion-alert').filter({ hasText: 'Violation has been sent' }).waitFor();
+    await app.settle();
     expect(api.calls('POST', 'saveVoilation/')).toHaveLength(1);
   });
 
@@ -246,6 +249,7 @@ describe('two presses within a few milliseconds send once', () => {
     await page.locator('app-suggestion-page textarea').fill('A light at the corner');
     await doubleClick(page, 'app-suggestion-page ion-card', 'Post');
     await page.locator('ion-alert').filter({ hasText: 'Suggestion has been sent' }).waitFor();
+    await app.settle();
     expect(api.calls('POST', 'saveSuggestions/')).toHaveLength(1);
   });
 
@@ -255,6 +259,7 @@ describe('two presses within a few milliseconds send once', () => {
     await doubleClick(page, 'app-times-page', 'logout');
     await page.locator('ion-alert').filter({ hasText: 'You are Logged Out' }).waitFor();
     await expect.poll(() => pathOf(page)).toBe('/userLog');
+    await app.settle();
     expect(api.calls('PUT', 'saveLogout/')).toHaveLength(1);
     await expect.poll(() => readStore(page, 'loginId')).toBeNull();
   });

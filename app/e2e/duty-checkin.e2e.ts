@@ -81,6 +81,7 @@ describe('duty check-in', () => {
     const alerts = systemAlerts(app.page);
     await app.page.getByRole('button', { name: 'Sign In' }).click();
     await expect.poll(() => alerts).toEqual(['Please Select a Locaion']);
+    await app.settle();
     expect(app.api.calls('POST', 'signin')).toEqual([]);
   });
 
@@ -105,6 +106,7 @@ describe('duty check-in', () => {
     await selectLocation(page, 'Shivaji Nagar Chowk');
     await page.getByRole('button', { name: 'Sign In' }).click();
     await expect.poll(() => alerts).toEqual(['you are 251 meters away from the selected location ']);
+    await app.settle();
     expect(api.calls('POST', 'signin')).toEqual([]);
     expect(pathOf(page)).toBe('/userLog');
     await expect.poll(() => dutyKeys(page)).toEqual([null, null, null]);
@@ -133,6 +135,7 @@ describe('duty check-in', () => {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await expect.poll(() => toastTexts(page)).toEqual([phone.said]);
     expect(alerts).toEqual([]);
+    await app.settle();
     expect(api.calls('POST', 'signin')).toEqual([]);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(pathOf(page)).toBe('/userLog');

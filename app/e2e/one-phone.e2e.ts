@@ -110,6 +110,7 @@ describe('one phone, many volunteers', () => {
     await expect.poll(() => greeting(page).innerText()).toBe(ASHA.name);
     await expect.poll(() => page.locator('app-tabs-page').count()).toBe(0);
     await expect.poll(() => readStore(page, 'loginId')).toBeNull();
+    await app.settle();
     expect(app.api.calls('PUT', 'saveLogout/')).toHaveLength(1);
     expect(app.api.calls('GET', 'getLoginDetails/')).toHaveLength(1);
   });
@@ -177,6 +178,7 @@ describe('one phone, many volunteers', () => {
       await expect.poll(() => selectedTab(page)).toContain(label);
     }
     await expect.poll(() => page.locator('app-traffic-page textarea').inputValue()).toBe('Lorry on the footpath');
+    await app.settle();
     expect(app.api.calls('GET', 'getLoginDetails/')).toHaveLength(1);
   });
 });

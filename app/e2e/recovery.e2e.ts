@@ -155,6 +155,7 @@ describe('password recovery', () => {
     await expect
       .poll(() => boxes(page).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).join('')))
       .toBe(wrong);
+    await app.settle();
     expect(app.api.calls('PUT', 'updatePassword')).toEqual([]);
   });
 

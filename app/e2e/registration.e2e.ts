@@ -372,6 +372,7 @@ describe('registration resend countdown', () => {
       await typeCode(page, first);
       await verify(page);
       await expect.poll(() => page.locator('ion-toast').count()).toBe(1);
+      await app.settle();
       expect(api.calls('POST', 'saveUser')).toEqual([]);
     }
     await typeCode(page, second);

@@ -90,6 +90,7 @@ describe('duty screen', () => {
 
     await expect.poll(() => page.locator('app-times-page, app-traffic-page, app-suggestion-page').count()).toBe(3);
     await expect.poll(() => userReads(page)).toBe(6);
+    await app.settle();
     expect(app.api.calls('GET', 'getLoginDetails/')).toHaveLength(1);
   });
 
@@ -110,6 +111,7 @@ describe('duty screen', () => {
     await page.goBack();
     await page.goForward();
     await expect.poll(() => page.locator('app-traffic-page textarea').inputValue()).toBe('Bus in the cycle lane');
+    await app.settle();
     expect(app.api.calls('GET', 'getLoginDetails/')).toHaveLength(1);
   });
 
@@ -145,6 +147,7 @@ describe('duty screen', () => {
     await moveTo('/tabs/(traffic:traffic)');
     await expect.poll(() => selectedTab(page)).toContain('Traffic Violations');
     await expect.poll(() => page.locator('app-traffic-page textarea').inputValue()).toBe('Kept');
+    await app.settle();
     expect(app.api.calls('GET', 'getLoginDetails/')).toHaveLength(1);
   });
 
