@@ -2,7 +2,7 @@ import { type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { destinationPoint, DUTY_LOCATIONS, dutyInProgress, localDate, VOLUNTEER } from './duty-points';
 import { type ScriptedReply } from './fake-server';
-import { type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
+import { afterFrames, type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
 
 useBrowser();
 
@@ -427,7 +427,7 @@ describe('a failed request that a press started', () => {
       api.reply(flow.method, flow.path, flow.success);
       await flow.press(page);
       await flow.done(app);
-      await app.settle();
+      await afterFrames(page);
       expect(await toasts(page)).toEqual([]);
     },
   );
