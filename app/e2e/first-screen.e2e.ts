@@ -91,7 +91,7 @@ describe('first screen without the toolkit', () => {
 
     await button.click();
     await app.page.locator('app-login-page input[placeholder="TVID"]').waitFor();
-    expect(pathOf(app.page)).toBe('/user');
+    await expect.poll(() => pathOf(app.page)).toBe('/user');
     await app.page.goBack();
     await expect.poll(() => pathOf(app.page)).toBe('/home');
     await button.waitFor();
@@ -111,7 +111,7 @@ describe('first screen without the toolkit', () => {
     app = await openApp();
     await app.page.goto(app.url + '/');
     await app.page.getByRole('button', { name: 'Login / Register' }).waitFor();
-    expect(pathOf(app.page)).toBe('/home');
+    await expect.poll(() => pathOf(app.page)).toBe('/home');
     expect(await app.page.evaluate(() => history.length)).toBe(2);
   });
 
@@ -135,6 +135,6 @@ describe('first screen without the toolkit', () => {
     await app.page.unroute('**/*.js', noSignal);
     await button.click();
     await app.page.locator('app-login-page input[placeholder="TVID"]').waitFor();
-    expect(pathOf(app.page)).toBe('/user');
+    await expect.poll(() => pathOf(app.page)).toBe('/user');
   });
 });

@@ -149,20 +149,20 @@ describe('one phone, many volunteers', () => {
     await seedAshaOnDuty(app);
     await page.goto(app.url + '/tabs');
     await page.locator('app-times-page .card').first().waitFor();
-    expect(pathOf(page)).toBe('/tabs/(times:times)');
+    await expect.poll(() => pathOf(page)).toBe('/tabs/(times:times)');
     await selectTab(page, 'Traffic Violations', 'app-traffic-page');
-    expect(pathOf(page)).toBe('/tabs/(traffic:traffic)');
+    await expect.poll(() => pathOf(page)).toBe('/tabs/(traffic:traffic)');
     await page.locator('app-traffic-page textarea').fill('Lorry on the footpath');
     await selectTab(page, 'Suggestions', 'app-suggestion-page');
-    expect(pathOf(page)).toBe('/tabs/(suggestion:suggestion)');
+    await expect.poll(() => pathOf(page)).toBe('/tabs/(suggestion:suggestion)');
 
     await page.goBack();
     await expect.poll(() => selectedTab(page)).toContain('Traffic Violations');
-    expect(pathOf(page)).toBe('/tabs/(traffic:traffic)');
+    await expect.poll(() => pathOf(page)).toBe('/tabs/(traffic:traffic)');
     await expect.poll(() => page.locator('app-traffic-page textarea').inputValue()).toBe('Lorry on the footpath');
     await page.goBack();
     await expect.poll(() => selectedTab(page)).toContain('Login Times');
-    expect(pathOf(page)).toBe('/tabs/(times:times)');
+    await expect.poll(() => pathOf(page)).toBe('/tabs/(times:times)');
 
     for (const [short, named, label] of [
       ['/tabs/traffic', '/tabs/(traffic:traffic)', 'Traffic Violations'],

@@ -72,7 +72,7 @@ describe('a phone signed out by the server', () => {
     await page.goto(server.url + '/user');
     await logIn(page, who.tvid, who.password);
     await page.getByText(who.name).first().waitFor();
-    expect(pathOf(page)).toBe('/userLog');
+    await expect.poll(() => pathOf(page)).toBe('/userLog');
     if (!onDuty) return;
     await selectLocation(page, 'Deccan Corner');
     await page.getByRole('button', { name: 'Sign In' }).click();

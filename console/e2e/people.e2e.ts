@@ -124,7 +124,7 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     await field.press('Enter');
     await expect.poll(() => table.locator('tbody tr').allInnerTexts()).toEqual([expect.stringContaining(String(tvid))]);
     await expect.poll(() => field.inputValue()).toBe(String(tvid));
-    expect(search(page).get('q')).toBe(String(tvid));
+    await expect.poll(() => search(page).get('q')).toBe(String(tvid));
 
     // the button searches too, here by name and then by part of the mobile number
     await field.fill('zz volunteer 1800');
@@ -191,7 +191,7 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     expect(atLocation).toBeLessThan(all);
     await expect.poll(shown).toBe(atLocation);
     await expect.poll(rows).toBe(atLocation);
-    expect(search(page).get('locationId')).toBe(String(location.id));
+    await expect.poll(() => search(page).get('locationId')).toBe(String(location.id));
     await expect
       .poll(async () => (await page.locator('.groups li').allInnerTexts()).map((text) => text.split(' · ')[0]))
       .toEqual([location.name]);
@@ -205,7 +205,7 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     expect(named).toBeLessThan(atLocation);
     await expect.poll(shown).toBe(named);
     await expect.poll(rows).toBe(named);
-    expect(search(page).get('volunteer')).toBe('zz volunteer 010');
+    await expect.poll(() => search(page).get('volunteer')).toBe('zz volunteer 010');
     await expect.poll(() => field.inputValue()).toBe('zz volunteer 010');
     for (const text of await table.locator('tbody tr').allInnerTexts()) expect(text).toMatch(/Zz Volunteer 010\d/);
 
@@ -266,7 +266,7 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     // signing the phones out asks too, and the volunteer's page shows them whole
     await table.getByRole('link', { name: first }).click();
     await page.getByRole('heading', { level: 1, name: first }).waitFor();
-    expect(new URL(page.url()).pathname).toBe(`/console/volunteers/${FIRST_EXTRA_TVID + 1}`);
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/console/volunteers/${FIRST_EXTRA_TVID + 1}`);
     await page.getByRole('button', { name: 'Sign out phones' }).click();
     await page
       .getByRole('alertdialog')
@@ -395,7 +395,7 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
       start('2027-01-01'),
     );
     await expect.poll(() => range(page).innerText()).toBe(`1–25 of ${atLocation.toLocaleString('en-US')}`);
-    expect(search(page).get('locationId')).toBe(String(location.id));
+    await expect.poll(() => search(page).get('locationId')).toBe(String(location.id));
     const csv = await page.getByRole('link', { name: 'Download CSV' }).getAttribute('href');
     expect(csv).toBe(`api/duties.csv?from=2026-01-01&to=2026-12-31&locationId=${location.id}`);
 

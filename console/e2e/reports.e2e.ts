@@ -82,7 +82,7 @@ describe('the reports area on a generated year, against the real server', () => 
     await page.getByLabel('Text contains').press('Enter');
     const lorries = count("r.handled_at is null and lower(r.description) like '%lorry%'");
     await expect.poll(() => summary(page).innerText()).toMatch(new RegExp(` of ${lorries} reports$`));
-    expect(new URL(page.url()).searchParams.get('q')).toBe('lorry');
+    await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe('lorry');
     const rows = () => reports(page).locator('tbody tr').allInnerTexts();
     await expect.poll(async () => (await rows()).length).toBeGreaterThan(0);
     await expect.poll(async () => (await rows()).every((row) => /lorry/i.test(row))).toBe(true);
@@ -97,8 +97,10 @@ describe('the reports area on a generated year, against the real server', () => 
       .click();
     const all = count("lower(r.description) like '%lorry%' and lower(u.name) like '%rao%'");
     await expect.poll(() => summary(page).innerText()).toMatch(new RegExp(` of ${all} reports$`));
-    const address = new URL(page.url()).searchParams;
-    expect([address.get('q'), address.get('volunteer'), address.get('status')]).toEqual(['lorry', 'rao', 'all']);
+    const address = () => new URL(page.url()).searchParams;
+    await expect
+      .poll(() => [address().get('q'), address().get('volunteer'), address().get('status')])
+      .toEqual(['lorry', 'rao', 'all']);
 
     await page.reload();
     await expect.poll(() => summary(page).innerText()).toMatch(new RegExp(` of ${all} reports$`));
@@ -111,7 +113,7 @@ describe('the reports area on a generated year, against the real server', () => 
     await expect.poll(() => summary(page).innerText()).toBe(`1–25 of ${open.toLocaleString('en-US')} reports`);
     await page.getByRole('button', { name: 'Next page' }).click();
     await expect.poll(() => summary(page).innerText()).toBe(`26–50 of ${open.toLocaleString('en-US')} reports`);
-    expect(new URL(page.url()).searchParams.get('page')).toBe('2');
+    await expect.poll(() => new URL(page.url()).searchParams.get('page')).toBe('2');
     await page.reload();
     await expect.poll(() => summary(page).innerText()).toBe(`26–50 of ${open.toLocaleString('en-US')} reports`);
     await page.context().close();
@@ -181,7 +183,7 @@ describe('the reports area on a generated year, against the real server', () => 
     );
     await dialog.getByRole('button', { name: 'Next' }).click();
     await expect.poll(() => summary(page).innerText()).toMatch(/^26–50 of /);
-    expect(new URL(page.url()).searchParams.get('page')).toBe('2');
+    await expect.poll(() => new URL(page.url()).searchParams.get('page')).toBe('2');
     // the summary speaks of the rows shown, not of the page still loading
     await expect.poll(() => rows.first().getAttribute('data-row-key')).not.toBe(pageOneFirst);
     const firstKey = await rows.first().getAttribute('data-row-key');
