@@ -161,7 +161,8 @@ describe('duty check-in', () => {
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => pathOf(page)).toBe('/user');
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    await expect.poll(() => page.evaluate(() => localStorage.length)).toBe(0);
+    await app.settle();
     expect(api.requests.filter((r) => r.path !== 'getLocations')).toEqual([]);
   });
 });

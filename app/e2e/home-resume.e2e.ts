@@ -78,6 +78,7 @@ describe('home screen', () => {
     await app.page.getByRole('button', { name: 'Login / Register' }).click();
     await expect.poll(() => pathOf(app.page)).toBe('/userLog');
     await expect.poll(() => stored(app.page)).toEqual([JSON.stringify(VOLUNTEER), null, null, null]);
+    await app.settle();
     expect(alerts).toEqual([]);
     expect(app.api.requests.filter((r) => r.path !== 'getLocations')).toEqual([]);
   });
