@@ -73,10 +73,16 @@ export async function typeInto(page: Page, scope: string, placeholder: string, t
 /** Types the code into the code boxes of `scope`; `clearFirst` empties them when an earlier try left digits. */
 export async function typeCode(page: Page, scope: string, code: string, { clearFirst = false } = {}) {
   const boxes = page.locator(`${scope} app-otp-boxes input`);
-  if (clearFirst) for (let i = 0; i < 5; i++) await boxes.nth(i).fill('');
+  const typed = () => boxes.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).join(''));
+  if (clearFirst) {
+    // a digit left in a box refuses the key typed into it: typing starts once every box is empty
+    await until('the code boxes to be empty', async () => {
+      for (let i = 0; i < 5; i++) if (await boxes.nth(i).inputValue()) await boxes.nth(i).fill('');
+      return (await typed()) === '';
+    });
+  }
   await boxes.first().click();
   await page.keyboard.type(code, { delay: 30 });
-  const typed = () => boxes.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).join(''));
   await until(`the code boxes to hold ${code}`, async () => (await typed()) === code);
 }
 
