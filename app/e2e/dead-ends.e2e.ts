@@ -13,6 +13,7 @@ import {
   useBrowser,
   WWW,
 } from './harness';
+import { locationListed } from './reference-flow';
 
 useBrowser();
 
@@ -45,6 +46,7 @@ const toasts = (page: Page) =>
     .evaluateAll((all) => all.map((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''));
 
 async function selectLocation(page: Page, name: string) {
+  await locationListed(page, name);
   await page.locator('ion-select').click();
   await page.getByRole('radio', { name }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { destinationPoint, DUTY_LOCATIONS, localDate, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
 import { type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
+import { locationListed } from './reference-flow';
 
 useBrowser();
 
@@ -20,6 +21,7 @@ async function openCheckIn(phone: { metres?: number; granted?: boolean } = {}) {
 }
 
 async function selectLocation(page: Page, name: string) {
+  await locationListed(page, name);
   await page.locator('ion-select').click();
   await page.getByRole('radio', { name }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
@@ -68,6 +70,7 @@ describe('duty check-in', () => {
       return late;
     });
     expect(lateBy.filter((ms) => ms > 50)).toEqual([]);
+    await locationListed(page, 'Swargate Square');
     await page.locator('ion-select').click();
     await expect
       .poll(() => page.locator('ion-alert .alert-radio-label').allInnerTexts())

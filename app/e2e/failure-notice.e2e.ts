@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { destinationPoint, DUTY_LOCATIONS, dutyInProgress, localDate, VOLUNTEER } from './duty-points';
 import { type ScriptedReply } from './fake-server';
 import { afterFrames, type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
+import { locationListed } from './reference-flow';
 
 useBrowser();
 
@@ -179,6 +180,7 @@ const FLOWS: Flow[] = [
     async open({ page, url, api }) {
       api.reply('GET', 'getLocations', { body: DUTY_LOCATIONS });
       await page.goto(url + '/userLog');
+      await locationListed(page, DUTY_LOCATIONS[0]!.locationName);
       await page.locator('ion-select').click();
       await page.getByRole('radio', { name: DUTY_LOCATIONS[0]!.locationName }).click();
       await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();

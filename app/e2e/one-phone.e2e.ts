@@ -2,6 +2,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DUTY_LOCATIONS, dutyInProgress, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
 import { type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
+import { locationListed } from './reference-flow';
 import { selectedTab, selectTab } from './tabs-duty';
 
 useBrowser();
@@ -41,6 +42,7 @@ async function logIn(page: Page, tvid: string) {
 }
 
 async function signIn(page: Page) {
+  await locationListed(page, SHIVAJI_NAGAR.locationName);
   await page.locator('ion-select').click();
   await page.getByRole('radio', { name: SHIVAJI_NAGAR.locationName }).click();
   await alert(page).getByRole('button', { name: 'OK' }).click();

@@ -134,8 +134,17 @@ export async function logIn(page: Page, tvid: string, password: string) {
   await page.locator(`${login} ion-button`, { hasText: 'Login' }).click();
 }
 
+/**
+ * Resolves once the check-in screen lists the location. The select builds its alert from the options there
+ * at the press, taking a moment under load: a list that comes meanwhile can leave the alert without a choice.
+ */
+export function locationListed(page: Page, name: string): Promise<void> {
+  return page.locator('ion-select-option', { hasText: name }).waitFor({ state: 'attached' });
+}
+
 /** Chooses the duty location in the check-in screen's list. */
 export async function selectLocation(page: Page, name: string) {
+  await locationListed(page, name);
   await page.locator('ion-select').click();
   await page.getByRole('radio', { name }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();

@@ -119,6 +119,8 @@ describe('where duties and reports happened, on the console against the real ser
     );
     await app.goto(server.url + '/userLog');
     await app.getByText(VOLUNTEER.name).first().waitFor();
+    // a select opened while the list is on its way can stay without a choice
+    await app.locator('ion-select-option', { hasText: B.name }).waitFor({ state: 'attached' });
     await app.locator('ion-select').click();
     await app.getByRole('radio', { name: B.name }).click();
     await app.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
