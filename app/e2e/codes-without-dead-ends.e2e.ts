@@ -100,8 +100,8 @@ describe('codes and recovery without dead ends, against the reference server', (
     expect(answers).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'expired']);
     await expect.poll(() => toasts(page)).toContain(EXPIRED);
     // well within the first minute, yet "Resend" waits no more and the countdown has gone
-    expect(await resend.getAttribute('aria-disabled')).not.toBe('true');
-    expect(await page.locator(`${reg} .countdown`).innerText()).toBe('Resend OTP');
+    await expect.poll(() => resend.getAttribute('aria-disabled')).not.toBe('true');
+    await expect.poll(() => page.locator(`${reg} .countdown`).innerText()).toBe('Resend OTP');
 
     // the right code cannot bring a void code back
     await typeCode(page, reg, texted, { clearFirst: true });
@@ -170,7 +170,7 @@ describe('codes and recovery without dead ends, against the reference server', (
     await page.locator(`${login} ion-button`, { hasText: 'Verify & Submit' }).click();
     expect(await lostCheck).toMatchObject({ res: 'ok' });
     await expect.poll(() => toasts(page)).toEqual([NO_CONNECTION]);
-    expect(await page.locator(`${login} app-otp-boxes`).isVisible()).toBe(true);
+    await expect.poll(() => page.locator(`${login} app-otp-boxes`).isVisible()).toBe(true);
     // the right code again: the same proof, and the lost reset key is asked for again
     const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/forgotPassword');
     expect(await verify(page, login)).toBe('ok');

@@ -13,6 +13,7 @@ import {
   useBrowser,
   WWW,
 } from './harness';
+import { locationListed } from './reference-flow';
 
 useBrowser();
 
@@ -45,6 +46,7 @@ const toasts = (page: Page) =>
     .evaluateAll((all) => all.map((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''));
 
 async function selectLocation(page: Page, name: string) {
+  await locationListed(page, name);
   await page.locator('ion-select').click();
   await page.getByRole('radio', { name }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
@@ -109,14 +111,14 @@ describe('screens that would have been dead ends', () => {
     await page.goto(app.url + '/tabs');
     const times = page.locator('.tab-page:not([hidden])');
     await times.getByRole('button', { name: RELOAD }).waitFor();
-    expect(await times.locator('ion-title').innerText()).toBe('Asha Patil');
-    expect(await times.getByRole('button', { name: 'logout' }).isVisible()).toBe(true);
-    expect(await page.locator('app-times-page').count()).toBe(0);
+    await expect.poll(() => times.locator('ion-title').innerText()).toBe('Asha Patil');
+    await expect.poll(() => times.getByRole('button', { name: 'logout' }).isVisible()).toBe(true);
+    await expect.poll(() => page.locator('app-times-page').count()).toBe(0);
 
     await context.unroute(`**/${script}`);
     await times.getByRole('button', { name: RELOAD }).click();
     await page.locator('app-times-page .card').first().waitFor();
-    expect(await times.getByRole('button', { name: RELOAD }).count()).toBe(0);
+    await expect.poll(() => times.getByRole('button', { name: RELOAD }).count()).toBe(0);
     // and the duty can be ended from it as from any tab
     await page.locator('app-times-page').getByRole('button', { name: 'logout' }).click();
     await page.locator('ion-alert').filter({ hasText: 'You are Logged Out' }).waitFor();
@@ -189,7 +191,7 @@ describe('a server that cannot be reached behind the installed app', () => {
       'failed',
     );
     await expect.poll(() => toasts(page)).toEqual([NO_CONNECTION]);
-    expect(await readStore(page, 'loginId')).toBe('55');
+    await expect.poll(() => readStore(page, 'loginId')).toBe('55');
   });
 });
 
@@ -205,6 +207,7 @@ describe('two presses within a few milliseconds send once', () => {
     await page.locator('app-login-page input[placeholder="Password"]').fill('secret-pass');
     await doubleClick(page, 'app-login-page', 'Login');
     await expect.poll(() => pathOf(page)).toBe('/userLog');
+    await app.settle();
     expect(api.calls('POST', 'login')).toHaveLength(1);
   });
 
@@ -219,6 +222,7 @@ describe('two presses within a few milliseconds send once', () => {
     await selectLocation(page, 'Shivaji Nagar Chowk');
     await doubleClick(page, 'app-user-log-page ion-footer', 'Sign In');
     await expect.poll(() => pathOf(page)).toMatch(/^\/tabs/);
+    await app.settle();
     expect(api.calls('POST', 'signin')).toHaveLength(1);
   });
 
@@ -236,6 +240,7 @@ describe('two presses within a few milliseconds send once', () => {
     api.reply('POST', 'saveVoilation/', { body: { res: 'Violation has been sent' }, delayMs: 200 });
     await doubleClick(page, 'app-traffic-page ion-card', 'Send');
     await page.locator('ion-alert').filter({ hasText: 'Violation has been sent' }).waitFor();
+    await app.settle();
     expect(api.calls('POST', 'saveVoilation/')).toHaveLength(1);
   });
 
@@ -245,6 +250,7 @@ describe('two presses within a few milliseconds send once', () => {
     await page.locator('app-suggestion-page textarea').fill('A light at the corner');
     await doubleClick(page, 'app-suggestion-page ion-card', 'Post');
     await page.locator('ion-alert').filter({ hasText: 'Suggestion has been sent' }).waitFor();
+    await app.settle();
     expect(api.calls('POST', 'saveSuggestions/')).toHaveLength(1);
   });
 
@@ -254,7 +260,8 @@ describe('two presses within a few milliseconds send once', () => {
     await doubleClick(page, 'app-times-page', 'logout');
     await page.locator('ion-alert').filter({ hasText: 'You are Logged Out' }).waitFor();
     await expect.poll(() => pathOf(page)).toBe('/userLog');
+    await app.settle();
     expect(api.calls('PUT', 'saveLogout/')).toHaveLength(1);
-    expect(await readStore(page, 'loginId')).toBeNull();
+    await expect.poll(() => readStore(page, 'loginId')).toBeNull();
   });
 });

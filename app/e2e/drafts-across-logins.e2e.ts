@@ -80,7 +80,7 @@ describe('a draft across logins', () => {
     await onDuty(page, ravi);
     // whatever the tab's store reads set off is on screen by now
     await afterFrames(page);
-    expect(await description(page).inputValue()).toBe('');
+    await expect.poll(() => description(page).inputValue()).toBe('');
     expect(JSON.parse((await readStore(page, 'violationDraft'))!)).toMatchObject({
       text: 'Tempo parked on the zebra crossing',
     });

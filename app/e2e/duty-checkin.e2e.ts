@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { destinationPoint, DUTY_LOCATIONS, localDate, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
 import { type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
+import { locationListed } from './reference-flow';
 
 useBrowser();
 
@@ -20,6 +21,7 @@ async function openCheckIn(phone: { metres?: number; granted?: boolean } = {}) {
 }
 
 async function selectLocation(page: Page, name: string) {
+  await locationListed(page, name);
   await page.locator('ion-select').click();
   await page.getByRole('radio', { name }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
@@ -68,6 +70,7 @@ describe('duty check-in', () => {
       return late;
     });
     expect(lateBy.filter((ms) => ms > 50)).toEqual([]);
+    await locationListed(page, 'Swargate Square');
     await page.locator('ion-select').click();
     await expect
       .poll(() => page.locator('ion-alert .alert-radio-label').allInnerTexts())
@@ -81,6 +84,7 @@ describe('duty check-in', () => {
     const alerts = systemAlerts(app.page);
     await app.page.getByRole('button', { name: 'Sign In' }).click();
     await expect.poll(() => alerts).toEqual(['Please Select a Locaion']);
+    await app.settle();
     expect(app.api.calls('POST', 'signin')).toEqual([]);
   });
 
@@ -93,8 +97,8 @@ describe('duty check-in', () => {
     await expect.poll(() => pathOf(page)).toMatch(/^\/tabs(\/|$)/);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(api.calls('POST', 'signin').map((r) => r.body)).toEqual(['{"userName":41}']);
-    expect(await dutyKeys(page)).toEqual([JSON.stringify(SHIVAJI_NAGAR), '55', localDate(new Date())]);
-    expect(await readStore(page, 'user')).toBe(JSON.stringify(VOLUNTEER));
+    await expect.poll(() => dutyKeys(page)).toEqual([JSON.stringify(SHIVAJI_NAGAR), '55', localDate(new Date())]);
+    await expect.poll(() => readStore(page, 'user')).toBe(JSON.stringify(VOLUNTEER));
     expect(alerts).toEqual([]);
   });
 
@@ -105,9 +109,10 @@ describe('duty check-in', () => {
     await selectLocation(page, 'Shivaji Nagar Chowk');
     await page.getByRole('button', { name: 'Sign In' }).click();
     await expect.poll(() => alerts).toEqual(['you are 251 meters away from the selected location ']);
+    await app.settle();
     expect(api.calls('POST', 'signin')).toEqual([]);
     expect(pathOf(page)).toBe('/userLog');
-    expect(await dutyKeys(page)).toEqual([null, null, null]);
+    await expect.poll(() => dutyKeys(page)).toEqual([null, null, null]);
   });
 
   it.each([
@@ -133,10 +138,11 @@ describe('duty check-in', () => {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await expect.poll(() => toastTexts(page)).toEqual([phone.said]);
     expect(alerts).toEqual([]);
+    await app.settle();
     expect(api.calls('POST', 'signin')).toEqual([]);
-    expect(await page.locator('ion-loading').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(pathOf(page)).toBe('/userLog');
-    expect(await dutyKeys(page)).toEqual([null, null, null]);
+    await expect.poll(() => dutyKeys(page)).toEqual([null, null, null]);
 
     await cdp?.send('Emulation.setGeolocationOverride', { ...destinationPoint(SHIVAJI_NAGAR, 100, 90), accuracy: 5 });
     await context.grantPermissions(['geolocation']);
@@ -153,12 +159,13 @@ describe('duty check-in', () => {
     await expect.poll(() => confirm.locator('.alert-message').innerText()).toBe('Are you sure you want to logout?');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await confirm.waitFor({ state: 'detached' });
-    expect(await readStore(page, 'user')).toBe(JSON.stringify(VOLUNTEER));
+    await expect.poll(() => readStore(page, 'user')).toBe(JSON.stringify(VOLUNTEER));
 
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => pathOf(page)).toBe('/user');
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    await expect.poll(() => page.evaluate(() => localStorage.length)).toBe(0);
+    await app.settle();
     expect(api.requests.filter((r) => r.path !== 'getLocations')).toEqual([]);
   });
 });

@@ -36,19 +36,17 @@ describe('duty logout', () => {
     const alert = page.locator('ion-alert');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/userLog');
     await expect.poll(() => alert.locator('.alert-message').innerText()).toBe('You are Logged Out');
-    expect(await alert.locator('.alert-title').innerText()).toBe('VORN');
-    expect(await alert.locator('.alert-sub-title').innerText()).toBe('Traffic Volunteers');
+    await expect.poll(() => alert.locator('.alert-title').innerText()).toBe('VORN');
+    await expect.poll(() => alert.locator('.alert-sub-title').innerText()).toBe('Traffic Volunteers');
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     // the check-in screen is already drawn beneath the alert
     await expect.poll(() => page.locator('app-user-log-page h3').innerText()).toBe('Asha Patil');
     // a move without history leaves no duty screen behind
     await expect.poll(() => page.locator('app-tabs-page').count()).toBe(0);
-    expect(await Promise.all(['location', 'loginId', 'LogTime'].map((k) => readStore(page, k)))).toEqual([
-      null,
-      null,
-      null,
-    ]);
-    expect(await readStore(page, 'user')).toBe(JSON.stringify(VOLUNTEER));
+    await expect
+      .poll(() => Promise.all(['location', 'loginId', 'LogTime'].map((k) => readStore(page, k))))
+      .toEqual([null, null, null]);
+    await expect.poll(() => readStore(page, 'user')).toBe(JSON.stringify(VOLUNTEER));
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
   });
@@ -59,8 +57,8 @@ describe('duty logout', () => {
     await app.api.waitFor('PUT', 'saveLogout/');
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(new URL(page.url()).pathname).toMatch(/^\/tabs(\/|$)/);
-    expect(await page.locator('ion-alert').count()).toBe(0);
-    expect(await readStore(page, 'loginId')).toBe('55');
-    expect(await readStore(page, 'location')).toBe(JSON.stringify(SHIVAJI_NAGAR));
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await expect.poll(() => readStore(page, 'loginId')).toBe('55');
+    await expect.poll(() => readStore(page, 'location')).toBe(JSON.stringify(SHIVAJI_NAGAR));
   });
 });

@@ -2,7 +2,8 @@ import { type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { destinationPoint, DUTY_LOCATIONS, dutyInProgress, localDate, VOLUNTEER } from './duty-points';
 import { type ScriptedReply } from './fake-server';
-import { type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
+import { afterFrames, type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
+import { locationListed } from './reference-flow';
 
 useBrowser();
 
@@ -165,8 +166,8 @@ const FLOWS: Flow[] = [
     },
     press: (page) => loginButton(page, 'Login').click(),
     async kept({ page }) {
-      expect(await loginEntry(page, 'TVID').inputValue()).toBe('41');
-      expect(await loginEntry(page, 'Password').inputValue()).toBe('duty2024!');
+      await expect.poll(() => loginEntry(page, 'TVID').inputValue()).toBe('41');
+      await expect.poll(() => loginEntry(page, 'Password').inputValue()).toBe('duty2024!');
       expect(await readStore(page, 'user')).toBeNull();
     },
     success: { body: VOLUNTEER },
@@ -181,6 +182,7 @@ const FLOWS: Flow[] = [
     async open({ page, url, api }) {
       api.reply('GET', 'getLocations', { body: DUTY_LOCATIONS });
       await page.goto(url + '/userLog');
+      await locationListed(page, DUTY_LOCATIONS[0]!.locationName);
       await page.locator('ion-select').click();
       await page.getByRole('radio', { name: DUTY_LOCATIONS[0]!.locationName }).click();
       await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
@@ -196,7 +198,7 @@ const FLOWS: Flow[] = [
     unusable: [{ body: { id: 55 } }, { body: { loginId: { id: 55 } } }, { body: {} }],
     async done({ page }) {
       await expect.poll(() => pathOf(page)).toMatch(/^\/tabs/);
-      expect(await readStore(page, 'loginId')).toBe('55');
+      await expect.poll(() => readStore(page, 'loginId')).toBe('55');
     },
   },
   {
@@ -208,7 +210,7 @@ const FLOWS: Flow[] = [
     press: (page) => page.locator('app-times-page').getByRole('button', { name: 'logout' }).click(),
     async kept({ page }) {
       expect(pathOf(page)).toMatch(/^\/tabs/);
-      expect(await dutyKeys(page)).toEqual([JSON.stringify(DUTY_LOCATIONS[0]), '55', localDate(new Date())]);
+      await expect.poll(() => dutyKeys(page)).toEqual([JSON.stringify(DUTY_LOCATIONS[0]), '55', localDate(new Date())]);
     },
     success: { body: {} },
     async done({ page }) {
@@ -229,13 +231,17 @@ const FLOWS: Flow[] = [
     },
     press: (page) => page.locator('app-traffic-page').getByRole('button', { name: 'Send' }).click(),
     async kept({ page }) {
-      expect(await page.locator('app-traffic-page textarea').inputValue()).toBe('Lorry on the zebra crossing');
-      expect(await page.getByAltText('Photo of the violation').getAttribute('src')).toMatch(/^data:image\/jpeg/);
+      await expect
+        .poll(() => page.locator('app-traffic-page textarea').inputValue())
+        .toBe('Lorry on the zebra crossing');
+      await expect
+        .poll(() => page.getByAltText('Photo of the violation').getAttribute('src'))
+        .toMatch(/^data:image\/jpeg/);
     },
     success: { body: {} },
     async done({ page }) {
       await expect.poll(() => alertMessages(page)).toEqual(['Violation has been sent']);
-      expect(await page.locator('app-traffic-page textarea').inputValue()).toBe('');
+      await expect.poll(() => page.locator('app-traffic-page textarea').inputValue()).toBe('');
     },
   },
   {
@@ -250,12 +256,14 @@ const FLOWS: Flow[] = [
     },
     press: (page) => page.locator('app-suggestion-page').getByRole('button', { name: 'Post' }).click(),
     async kept({ page }) {
-      expect(await page.locator('app-suggestion-page textarea').inputValue()).toBe('More lights at Swargate');
+      await expect
+        .poll(() => page.locator('app-suggestion-page textarea').inputValue())
+        .toBe('More lights at Swargate');
     },
     success: { body: {} },
     async done({ page }) {
       await expect.poll(() => alertMessages(page)).toEqual(['Suggestion has been sent']);
-      expect(await page.locator('app-suggestion-page textarea').inputValue()).toBe('');
+      await expect.poll(() => page.locator('app-suggestion-page textarea').inputValue()).toBe('');
     },
   },
   {
@@ -272,7 +280,7 @@ const FLOWS: Flow[] = [
     },
     press: (page) => loginButton(page, 'Send OTP').click(),
     async kept({ page }) {
-      expect(await loginEntry(page, 'Mobile Number').inputValue()).toBe(MOBILE);
+      await expect.poll(() => loginEntry(page, 'Mobile Number').inputValue()).toBe(MOBILE);
       // a look-up that failed says nothing about the number
       expect(await page.getByText('No account is Registered on this Number').count()).toBe(0);
     },
@@ -297,8 +305,8 @@ const FLOWS: Flow[] = [
     },
     press: (page) => loginButton(page, 'Change Password').click(),
     async kept({ page }) {
-      expect(await loginEntry(page, 'New Password').inputValue()).toBe('new-pass-2024');
-      expect(await loginEntry(page, 'Confirm Password').inputValue()).toBe('new-pass-2024');
+      await expect.poll(() => loginEntry(page, 'New Password').inputValue()).toBe('new-pass-2024');
+      await expect.poll(() => loginEntry(page, 'Confirm Password').inputValue()).toBe('new-pass-2024');
       expect(await alertMessages(page)).toEqual([]);
     },
     success: { body: {} },
@@ -318,12 +326,9 @@ const FLOWS: Flow[] = [
     },
     press: (page) => page.locator('app-register-page ion-button', { hasText: 'Submit' }).click(),
     async kept({ page }) {
-      expect(await registrationValues(page)).toEqual([
-        NEW_VOLUNTEER.name,
-        NEW_VOLUNTEER.mobileNo,
-        NEW_VOLUNTEER.company,
-        NEW_VOLUNTEER.emailId,
-      ]);
+      await expect
+        .poll(() => registrationValues(page))
+        .toEqual([NEW_VOLUNTEER.name, NEW_VOLUNTEER.mobileNo, NEW_VOLUNTEER.company, NEW_VOLUNTEER.emailId]);
       expect(await page.locator('app-register-page app-otp-boxes').count()).toBe(0);
     },
     success: { body: {} },
@@ -349,7 +354,7 @@ const FLOWS: Flow[] = [
     press: (page) => page.locator('app-register-page').getByRole('button', { name: 'Verify & Submit' }).click(),
     async kept({ page }) {
       // the code view stays with its digits; no TVID is announced without one
-      expect(await page.locator('app-register-page app-otp-boxes input').first().inputValue()).not.toBe('');
+      await expect.poll(() => page.locator('app-register-page app-otp-boxes input').first().inputValue()).not.toBe('');
       expect(await alertMessages(page)).toEqual([]);
     },
     success: { body: { userId: 100077 } },
@@ -357,7 +362,7 @@ const FLOWS: Flow[] = [
     async done({ page }) {
       await expect.poll(() => alertMessages(page)).toEqual(['Your TVID is 100077']);
       await closeAlert(page, 'Your TVID is 100077');
-      expect(await registerEntry(page, 'Fullname').inputValue()).toBe('');
+      await expect.poll(() => registerEntry(page, 'Fullname').inputValue()).toBe('');
     },
   },
 ];
@@ -428,6 +433,7 @@ describe('a failed request that a press started', () => {
       api.reply(flow.method, flow.path, flow.success);
       await flow.press(page);
       await flow.done(app);
+      await afterFrames(page);
       expect(await toasts(page)).toEqual([]);
     },
   );

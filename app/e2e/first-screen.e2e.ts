@@ -57,7 +57,7 @@ describe('first screen without the toolkit', () => {
     await button.waitFor();
     // the idle home screen asks for the toolkit in the background; none of it has arrived
     await expect.poll(() => hold.asked.length).toBeGreaterThan(0);
-    expect(await toolkitDefined(app.page)).toBe(false);
+    await expect.poll(() => toolkitDefined(app.page)).toBe(false);
 
     await button.click();
     await app.page.waitForTimeout(500);
@@ -78,7 +78,7 @@ describe('first screen without the toolkit', () => {
     await pressBack(app.page);
     await expect.poll(() => app.page.getByText('Press back again to exit App.').count()).toBe(1);
     expect(hold.delivered).toEqual([]);
-    expect(await toolkitDefined(app.page)).toBe(false);
+    await expect.poll(() => toolkitDefined(app.page)).toBe(false);
     expect(pathOf(app.page)).toBe('/home');
   });
 
@@ -88,17 +88,17 @@ describe('first screen without the toolkit', () => {
     const button = app.page.getByRole('button', { name: 'Login / Register' });
     await button.waitFor();
     // the home screen runs without the router: nothing has drawn its outlet
-    expect(await app.page.locator('router-outlet').count()).toBe(0);
+    await expect.poll(() => app.page.locator('router-outlet').count()).toBe(0);
 
     await button.click();
     await app.page.locator('app-login-page input[placeholder="TVID"]').waitFor();
-    expect(pathOf(app.page)).toBe('/user');
+    await expect.poll(() => pathOf(app.page)).toBe('/user');
     await app.page.goBack();
     await expect.poll(() => pathOf(app.page)).toBe('/home');
     await button.waitFor();
     // the first screen's app is gone, its back button with it: one root, one hint per press
-    expect(await app.page.locator('app-root').count()).toBe(1);
-    expect(await app.page.locator('app-home-page').count()).toBe(1);
+    await expect.poll(() => app.page.locator('app-root').count()).toBe(1);
+    await expect.poll(() => app.page.locator('app-home-page').count()).toBe(1);
     await pressBack(app.page);
     await expect.poll(() => app.page.getByText('Press back again to exit App.').count()).toBe(1);
 
@@ -112,7 +112,7 @@ describe('first screen without the toolkit', () => {
     app = await openApp();
     await app.page.goto(app.url + '/');
     await app.page.getByRole('button', { name: 'Login / Register' }).waitFor();
-    expect(pathOf(app.page)).toBe('/home');
+    await expect.poll(() => pathOf(app.page)).toBe('/home');
     expect(await app.page.evaluate(() => history.length)).toBe(2);
   });
 
@@ -131,12 +131,12 @@ describe('first screen without the toolkit', () => {
     await app.page.waitForTimeout(300);
     expect(pathOf(app.page)).toBe('/home');
     await button.waitFor();
-    expect(await app.page.locator('app-root').count()).toBe(1);
+    await expect.poll(() => app.page.locator('app-root').count()).toBe(1);
 
     await app.page.unroute('**/*.js', noSignal);
     await button.click();
     await app.page.locator('app-login-page input[placeholder="TVID"]').waitFor();
-    expect(pathOf(app.page)).toBe('/user');
+    await expect.poll(() => pathOf(app.page)).toBe('/user');
   });
 
   it('the first press with the link down says so at once and stays on the home screen', async () => {

@@ -37,8 +37,10 @@ describe('home screen', () => {
     await expect.poll(() => logo.getAttribute('src')).toBe('../../assets/Headerlogo/logo.jpg');
     await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     // the largest paint comes in the small modern format where the browser takes it, the JPEG elsewhere
+    await expect
+      .poll(() => logo.evaluate((img) => (img as HTMLImageElement).currentSrc))
+      .toMatch(/\/assets\/Headerlogo\/logo\.avif$/);
     const shown = await logo.evaluate((img) => (img as HTMLImageElement).currentSrc);
-    expect(shown).toMatch(/\/assets\/Headerlogo\/logo\.avif$/);
     const bytes = await app.page.evaluate(async (url) => (await (await fetch(url)).arrayBuffer()).byteLength, shown);
     expect(bytes).toBeLessThanOrEqual(8 * 1024);
   });
@@ -54,7 +56,7 @@ describe('home screen', () => {
     app = await openHome(today, 249);
     await app.page.getByRole('button', { name: 'Login / Register' }).click();
     await expect.poll(() => pathOf(app.page)).toMatch(/^\/tabs(\/|$)/);
-    expect(await stored(app.page)).toEqual([today.user, today.location, today.loginId, today.LogTime]);
+    await expect.poll(() => stored(app.page)).toEqual([today.user, today.location, today.loginId, today.LogTime]);
   });
 
   it.each([
@@ -76,6 +78,7 @@ describe('home screen', () => {
     await app.page.getByRole('button', { name: 'Login / Register' }).click();
     await expect.poll(() => pathOf(app.page)).toBe('/userLog');
     await expect.poll(() => stored(app.page)).toEqual([JSON.stringify(VOLUNTEER), null, null, null]);
+    await app.settle();
     expect(alerts).toEqual([]);
     expect(app.api.requests.filter((r) => r.path !== 'getLocations')).toEqual([]);
   });

@@ -159,10 +159,10 @@ describe.each(databases)('a volunteer’s journey on %s', (_name, settings) => {
 
     // sign out of duty, then sign in again: the closed duty shows with its hours
     await endDuty(page);
-    expect(await readStore(page, 'loginId')).toBeNull();
+    await expect.poll(() => readStore(page, 'loginId')).toBeNull();
     expect(sentTo('saveLogout/').map((request) => request.body)).toEqual([{ loginId: firstDuty }]);
     await signInForDuty(page);
-    expect(await readStore(page, 'loginId')).not.toBe(firstDuty);
+    await expect.poll(() => readStore(page, 'loginId')).not.toBe(firstDuty);
     await expect
       .poll(() => cards.allInnerTexts(), { timeout: 10_000 })
       .toEqual([

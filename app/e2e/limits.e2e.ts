@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
 import { destinationPoint } from './duty-points';
-import { newContext, phoneAt, useBrowser, WWW } from './harness';
+import { afterFrames, newContext, phoneAt, useBrowser, WWW } from './harness';
 import {
   acknowledge,
   addLocation,
@@ -106,9 +106,10 @@ describe("the server's limits", () => {
       await page.locator('ion-tab-button', { hasText: tab }).click();
       const field = page.locator(`${scope} textarea`);
       await field.fill('A short note');
+      await afterFrames(page);
       expect(await page.locator(`${scope} ion-textarea .counter`).count()).toBe(0);
       await field.fill(pasted);
-      expect(await field.evaluate((area) => (area as HTMLTextAreaElement).value.length)).toBe(TEXT_MAX);
+      await expect.poll(() => field.evaluate((area) => (area as HTMLTextAreaElement).value.length)).toBe(TEXT_MAX);
       await expect
         .poll(() => page.locator(`${scope} ion-textarea .counter`).innerText())
         .toBe(`${TEXT_MAX} / ${TEXT_MAX}`);

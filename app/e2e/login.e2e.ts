@@ -24,12 +24,12 @@ describe('password login', () => {
     app = await openLogin();
     const { page } = app;
     const tabs = page.locator('ion-segment-button');
-    expect(await tabs.allTextContents()).toEqual(['Login', 'Register']);
-    expect(await page.getByRole('tab', { name: 'Login' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => tabs.allTextContents()).toEqual(['Login', 'Register']);
+    await expect.poll(() => page.getByRole('tab', { name: 'Login' }).getAttribute('aria-selected')).toBe('true');
     const [login, register] = await Promise.all([tabs.nth(0).boundingBox(), tabs.nth(1).boundingBox()]);
     expect(Math.abs(login!.width - register!.width)).toBeLessThan(1);
-    expect(await card(page).locator('ion-card-title').textContent()).toBe('Login');
-    expect(await card(page).getByRole('button', { name: 'Forgot Password?' }).isVisible()).toBe(true);
+    await expect.poll(() => card(page).locator('ion-card-title').textContent()).toBe('Login');
+    await expect.poll(() => card(page).getByRole('button', { name: 'Forgot Password?' }).isVisible()).toBe(true);
     await tabs.nth(1).click();
     await expect.poll(() => card(page).isVisible()).toBe(false);
     await expect.poll(() => page.getByRole('tab', { name: 'Register' }).getAttribute('aria-selected')).toBe('true');
@@ -68,13 +68,15 @@ describe('password login', () => {
     await entry(page, 'TVID').fill('100042');
     await card(page).getByRole('button', { name: 'Login', exact: true }).click();
     await expect.poll(() => toastText(page)).toBe(message);
-    expect(await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(
-      2000,
-    );
-    expect(await page.locator('ion-toast').evaluate((t) => t.shadowRoot?.querySelectorAll('img').length)).toBe(0);
+    await expect
+      .poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { duration: number }).duration))
+      .toBe(2000);
+    await expect
+      .poll(() => page.locator('ion-toast').evaluate((t) => t.shadowRoot?.querySelectorAll('img').length))
+      .toBe(0);
     expect(new URL(page.url()).pathname).toBe('/user');
     expect(await readStore(page, 'user')).toBeNull();
-    expect(await entry(page, 'TVID').inputValue()).toBe('100042');
+    await expect.poll(() => entry(page, 'TVID').inputValue()).toBe('100042');
   });
 
   it('sends empty entries as they are, and the eye toggle shows the password', async () => {
@@ -84,12 +86,12 @@ describe('password login', () => {
     const password = entry(page, 'Password');
     await password.fill('duty2024!');
     const toggle = card(page).locator('ion-button.toggle');
-    expect(await toggle.locator('ion-icon').getAttribute('name')).toBe('eye-off');
-    expect(await card(page).getByRole('button', { name: 'Show password' }).count()).toBe(1);
+    await expect.poll(() => toggle.locator('ion-icon').getAttribute('name')).toBe('eye-off');
+    await expect.poll(() => card(page).getByRole('button', { name: 'Show password' }).count()).toBe(1);
     await toggle.click();
     await expect.poll(() => password.getAttribute('type')).toBe('text');
-    expect(await toggle.locator('ion-icon').getAttribute('name')).toBe('eye');
-    expect(await card(page).getByRole('button', { name: 'Hide password' }).count()).toBe(1);
+    await expect.poll(() => toggle.locator('ion-icon').getAttribute('name')).toBe('eye');
+    await expect.poll(() => card(page).getByRole('button', { name: 'Hide password' }).count()).toBe(1);
     await card(page).getByRole('button', { name: 'Login', exact: true }).click();
     await expect.poll(() => api.calls('POST', 'login').length).toBe(1);
     // the TVID was never typed: no member for it

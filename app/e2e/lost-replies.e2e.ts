@@ -64,12 +64,12 @@ describe('a reply lost on the way, against the reference server', () => {
     // the phone heard nothing: it says so, and the code view waits for another try
     await expect.poll(() => toasts(page)).toEqual([NO_CONNECTION]);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    expect(await page.locator(`${reg} app-otp-boxes`).isVisible()).toBe(true);
+    await expect.poll(() => page.locator(`${reg} app-otp-boxes`).isVisible()).toBe(true);
 
     await page.locator(`${reg} ion-button`, { hasText: 'Verify & Submit' }).click();
     const announced = page.locator('ion-alert').filter({ hasText: 'Your TVID is' });
     await announced.waitFor();
-    expect(await announced.locator('.alert-message').innerText()).toBe(`Your TVID is ${userId}`);
+    await expect.poll(() => announced.locator('.alert-message').innerText()).toBe(`Your TVID is ${userId}`);
     await announced.getByRole('button', { name: 'OK' }).click();
 
     // and that TVID lets the volunteer in
@@ -101,7 +101,7 @@ describe('a reply lost on the way, against the reference server', () => {
 
     await page.getByRole('button', { name: 'Sign In' }).click();
     await expect.poll(() => pathOf(page)).toMatch(/^\/tabs/);
-    expect(await readStore(page, 'loginId')).toBe(String(loginId));
+    await expect.poll(() => readStore(page, 'loginId')).toBe(String(loginId));
     const { userId } = JSON.parse((await readStore(page, 'user'))!) as { userId: string };
     const history = (await (
       await fetch(`${server.url}/api/getLoginDetails/?userId=${encodeURIComponent(userId)}`)

@@ -2,6 +2,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DUTY_LOCATIONS, dutyInProgress, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
 import { type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
+import { locationListed } from './reference-flow';
 import { selectedTab, selectTab } from './tabs-duty';
 
 useBrowser();
@@ -41,6 +42,7 @@ async function logIn(page: Page, tvid: string) {
 }
 
 async function signIn(page: Page) {
+  await locationListed(page, SHIVAJI_NAGAR.locationName);
   await page.locator('ion-select').click();
   await page.getByRole('radio', { name: SHIVAJI_NAGAR.locationName }).click();
   await alert(page).getByRole('button', { name: 'OK' }).click();
@@ -70,7 +72,7 @@ describe('one phone, many volunteers', () => {
     await page.getByRole('button', { name: 'Log out' }).click();
     await alert(page).getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => pathOf(page)).toBe('/user');
-    expect(await readStore(page, 'user')).toBeNull();
+    await expect.poll(() => readStore(page, 'user')).toBeNull();
 
     await logIn(page, '100007');
     await expect.poll(() => greeting(page).innerText()).toBe(BELA.name);
@@ -108,8 +110,9 @@ describe('one phone, many volunteers', () => {
     // the browser may return to a duty address for a moment; the check-in screen is what shows
     await expect.poll(() => pathOf(page)).toBe('/userLog');
     await expect.poll(() => greeting(page).innerText()).toBe(ASHA.name);
-    expect(await page.locator('app-tabs-page').count()).toBe(0);
-    expect(await readStore(page, 'loginId')).toBeNull();
+    await expect.poll(() => page.locator('app-tabs-page').count()).toBe(0);
+    await expect.poll(() => readStore(page, 'loginId')).toBeNull();
+    await app.settle();
     expect(app.api.calls('PUT', 'saveLogout/')).toHaveLength(1);
     expect(app.api.calls('GET', 'getLoginDetails/')).toHaveLength(1);
   });
@@ -148,20 +151,20 @@ describe('one phone, many volunteers', () => {
     await seedAshaOnDuty(app);
     await page.goto(app.url + '/tabs');
     await page.locator('app-times-page .card').first().waitFor();
-    expect(pathOf(page)).toBe('/tabs/(times:times)');
+    await expect.poll(() => pathOf(page)).toBe('/tabs/(times:times)');
     await selectTab(page, 'Traffic Violations', 'app-traffic-page');
-    expect(pathOf(page)).toBe('/tabs/(traffic:traffic)');
+    await expect.poll(() => pathOf(page)).toBe('/tabs/(traffic:traffic)');
     await page.locator('app-traffic-page textarea').fill('Lorry on the footpath');
     await selectTab(page, 'Suggestions', 'app-suggestion-page');
-    expect(pathOf(page)).toBe('/tabs/(suggestion:suggestion)');
+    await expect.poll(() => pathOf(page)).toBe('/tabs/(suggestion:suggestion)');
 
     await page.goBack();
     await expect.poll(() => selectedTab(page)).toContain('Traffic Violations');
-    expect(pathOf(page)).toBe('/tabs/(traffic:traffic)');
-    expect(await page.locator('app-traffic-page textarea').inputValue()).toBe('Lorry on the footpath');
+    await expect.poll(() => pathOf(page)).toBe('/tabs/(traffic:traffic)');
+    await expect.poll(() => page.locator('app-traffic-page textarea').inputValue()).toBe('Lorry on the footpath');
     await page.goBack();
     await expect.poll(() => selectedTab(page)).toContain('Login Times');
-    expect(pathOf(page)).toBe('/tabs/(times:times)');
+    await expect.poll(() => pathOf(page)).toBe('/tabs/(times:times)');
 
     for (const [short, named, label] of [
       ['/tabs/traffic', '/tabs/(traffic:traffic)', 'Traffic Violations'],
@@ -176,7 +179,8 @@ describe('one phone, many volunteers', () => {
       await expect.poll(() => pathOf(page)).toBe(named);
       await expect.poll(() => selectedTab(page)).toContain(label);
     }
-    expect(await page.locator('app-traffic-page textarea').inputValue()).toBe('Lorry on the footpath');
+    await expect.poll(() => page.locator('app-traffic-page textarea').inputValue()).toBe('Lorry on the footpath');
+    await app.settle();
     expect(app.api.calls('GET', 'getLoginDetails/')).toHaveLength(1);
   });
 });

@@ -29,14 +29,24 @@ describe("the service worker's background sync", () => {
     await page.locator('app-suggestion-page textarea').fill('Signal at Deccan stays red');
     await page.locator('app-suggestion-page').getByRole('button', { name: 'Post' }).click();
     await page.locator('ion-toast').filter({ hasText: QUEUED }).waitFor({ state: 'attached' });
+    // the context comes online page first, worker second: a try the page makes at once would meet a worker
+    // still offline, where on a phone both come online together; its request waits until both are
+    let bothOnline!: () => void;
+    const online = new Promise<void>((resolve) => (bothOnline = resolve));
+    await context.route('**/api/saveSuggestions/', async (route) => {
+      await online;
+      await route.continue();
+    });
     await context.setOffline(false);
+    bothOnline();
     await api.waitFor('POST', 'saveSuggestions/');
+    await context.unroute('**/api/saveSuggestions/');
     // a moment for any other prompt (the online event, the browser's own sync) to have run its course
     await page.waitForTimeout(1500);
     const tries = api.calls('POST', 'saveSuggestions/').length;
-    expect(await page.locator('app-suggestion-page app-outbox-status').innerText()).toContain(
-      '1 report waiting to send',
-    );
+    await expect
+      .poll(() => page.locator('app-suggestion-page app-outbox-status').innerText())
+      .toContain('1 report waiting to send');
 
     // the server is back; only the sync the browser hands the worker can tell the app
     api.reply('POST', 'saveSuggestions/', { body: {} });

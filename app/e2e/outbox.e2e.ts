@@ -53,10 +53,10 @@ describe('the outbox, against the reference server', () => {
     await page.context().setOffline(true);
     for (const item of items) expect(await report(page, item)).toBe('queued');
     await showTab(page, 'Traffic Violations');
-    expect(await outboxLine(page)).toContain('10 reports waiting to send');
+    await expect.poll(() => outboxLine(page)).toContain('10 reports waiting to send');
     // the form is cleared as after a send
-    expect(await page.locator('app-traffic-page textarea').inputValue()).toBe('');
-    expect(await page.getByAltText('Photo of the violation').count()).toBe(0);
+    await expect.poll(() => page.locator('app-traffic-page textarea').inputValue()).toBe('');
+    await expect.poll(() => page.getByAltText('Photo of the violation').count()).toBe(0);
     expect(reportsSent()).toBe(1);
 
     const back = Date.now();
@@ -142,7 +142,7 @@ describe('the outbox, against the reference server', () => {
       await page.clock.runFor(61_000);
       // the time-out is written to the outbox before the line says so
       await expect.poll(() => outboxLine(page)).toContain('may have arrived');
-      expect(await outboxLine(page)).toContain('1 report waiting to send');
+      await expect.poll(() => outboxLine(page)).toContain('1 report waiting to send');
       for (let minute = 0; minute < 5; minute++) await page.clock.runFor(60_000);
       await page.context().setOffline(true);
       await page.context().setOffline(false);
@@ -163,8 +163,8 @@ describe('the outbox, against the reference server', () => {
       await expect.poll(() => violations().length).toBe(2);
       await page.clock.runFor(61_000);
       await page.locator('ion-toast').filter({ hasText: UNANSWERED_KEPT }).waitFor({ state: 'attached' });
-      expect(await page.locator('app-traffic-page textarea').inputValue()).toBe('Bus on the footpath');
-      expect(await outboxLine(page)).toContain('1 report waiting to send');
+      await expect.poll(() => page.locator('app-traffic-page textarea').inputValue()).toBe('Bus on the footpath');
+      await expect.poll(() => outboxLine(page)).toContain('1 report waiting to send');
 
       // "Send now" is the volunteer's own resend: the server knows the repeat and stores nothing new
       await page.getByRole('button', { name: 'Send now' }).filter({ visible: true }).click();
@@ -197,9 +197,9 @@ describe('the outbox, against the reference server', () => {
       await expect.poll(async () => (await sent.count()) + (await notice.count()), { timeout: 70_000 }).toBe(1);
       if (await notice.count()) {
         // the text stays: the volunteer sends it again, and the server takes it for the repeat it is
-        expect(await page.locator('app-suggestion-page textarea').inputValue()).toBe(
-          'Zebra crossing paint has worn off',
-        );
+        await expect
+          .poll(() => page.locator('app-suggestion-page textarea').inputValue())
+          .toBe('Zebra crossing paint has worn off');
         await page.locator('app-suggestion-page').getByRole('button', { name: 'Post' }).click();
       }
       await acknowledge(page, 'Suggestion has been sent');
@@ -244,7 +244,9 @@ describe('the outbox, against the reference server', () => {
     await page.getByRole('button', { name: 'Log out' }).click();
     const ask = page.locator('ion-alert').filter({ hasText: 'Log out anyway?' });
     await ask.waitFor();
-    expect(await ask.locator('.alert-message').innerText()).toBe('3 reports have not been sent yet. Log out anyway?');
+    await expect
+      .poll(() => ask.locator('.alert-message').innerText())
+      .toBe('3 reports have not been sent yet. Log out anyway?');
     await ask.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => pathOf(page)).toBe('/user');
 
@@ -253,7 +255,7 @@ describe('the outbox, against the reference server', () => {
     await logInAndCheckIn(page, env.proxy.url, sunil);
     expect(await report(page, { kind: 'suggestion', text: 'Sunil: more lights' })).toBe('sent');
     await showTab(page, 'Traffic Violations');
-    expect(await outboxLine(page)).toBe('');
+    await expect.poll(() => outboxLine(page)).toBe('');
     await page.waitForTimeout(1500);
     expect(texts(env.stored(), kavya.tvid)).toEqual(['Warm-up report']);
     expect(texts(env.stored(), sunil.tvid)).toEqual(['Sunil: more lights']);
@@ -271,7 +273,7 @@ describe('the outbox, against the reference server', () => {
     await logInAndCheckIn(page, env.proxy.url, kavya);
     await expect.poll(() => texts(env.stored(), kavya.tvid)).toEqual(['Warm-up report', ...items.map((i) => i.text)]);
     await showTab(page, 'Traffic Violations');
-    expect(await outboxLine(page)).toBe('All reports sent');
+    await expect.poll(() => outboxLine(page)).toBe('All reports sent');
     expect(texts(env.stored(), sunil.tvid)).toEqual(['Sunil: more lights']);
   }, 180_000);
 });

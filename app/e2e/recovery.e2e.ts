@@ -53,13 +53,13 @@ describe('password recovery', () => {
   it('runs from "Forgot Password?" to "Password has been Changed" with each request checked', async () => {
     app = await openRecovery({ clock: true });
     const { page, api } = app;
-    expect(await text(card(page).locator('.lead'))).toBe(' Enter Your Registered Mobile Number ');
+    await expect.poll(() => text(card(page).locator('.lead'))).toBe(' Enter Your Registered Mobile Number ');
     const send = button(page, 'Send OTP');
-    expect(await isDisabled(send)).toBe(true);
+    await expect.poll(() => isDisabled(send)).toBe(true);
     const input = entry(page, 'Mobile Number');
     await input.click();
     await input.pressSequentially(MOBILE.slice(0, 9));
-    expect(await isDisabled(send)).toBe(true);
+    await expect.poll(() => isDisabled(send)).toBe(true);
     await input.press('0');
     await expect.poll(() => isDisabled(send)).toBe(false);
     await send.click();
@@ -71,27 +71,23 @@ describe('password recovery', () => {
     expect(forgot).toMatch(/^\{"otp":\d{5},"mobileNo":"9876543210"\}$/);
     const code = String(JSON.parse(forgot).otp);
 
-    expect(await text(card(page).locator('.sent'))).toBe(' OTP has been sent to Register Mobile Number ');
-    expect(await text(card(page).locator('.sent-to'))).toBe(` ${MOBILE} `);
-    expect(await boxes(page).evaluateAll((inputs) => inputs.map((i) => i.getAttribute('aria-label')))).toEqual([
-      'Digit 1 of 5',
-      'Digit 2 of 5',
-      'Digit 3 of 5',
-      'Digit 4 of 5',
-      'Digit 5 of 5',
-    ]);
+    await expect.poll(() => text(card(page).locator('.sent'))).toBe(' OTP has been sent to Register Mobile Number ');
+    await expect.poll(() => text(card(page).locator('.sent-to'))).toBe(` ${MOBILE} `);
+    await expect
+      .poll(() => boxes(page).evaluateAll((inputs) => inputs.map((i) => i.getAttribute('aria-label'))))
+      .toEqual(['Digit 1 of 5', 'Digit 2 of 5', 'Digit 3 of 5', 'Digit 4 of 5', 'Digit 5 of 5']);
     const resend = button(page, 'Resend');
     const resendLine = card(page).locator('.resend > span');
-    expect(await text(resendLine)).toBe(' Resend OTP in 60 sec');
-    expect(await isDisabled(resend)).toBe(true);
+    await expect.poll(() => text(resendLine)).toBe(' Resend OTP in 60 sec');
+    await expect.poll(() => isDisabled(resend)).toBe(true);
     await page.clock.runFor(1000);
     await expect.poll(() => text(resendLine)).toBe(' Resend OTP in 59 sec');
     await page.clock.runFor(59_000);
     await expect.poll(() => text(resendLine)).toBe(' Resend OTP in 0 sec');
-    expect(await isDisabled(resend)).toBe(true);
+    await expect.poll(() => isDisabled(resend)).toBe(true);
     await page.clock.runFor(1000);
     await expect.poll(() => isDisabled(resend)).toBe(false);
-    expect(await text(resendLine)).toBe(' Resend OTP ');
+    await expect.poll(() => text(resendLine)).toBe(' Resend OTP ');
 
     // the same code to the same number, member order kept
     await resend.click();
@@ -103,7 +99,7 @@ describe('password recovery', () => {
     const newpass = entry(page, 'New Password');
     await newpass.waitFor();
     const change = button(page, 'Change Password');
-    expect(await isDisabled(change)).toBe(true);
+    await expect.poll(() => isDisabled(change)).toBe(true);
     await newpass.click();
     await newpass.pressSequentially('short');
     await entry(page, 'Confirm Password').click();
@@ -122,19 +118,19 @@ describe('password recovery', () => {
     expect(api.call('PUT', 'updatePassword').body).toBe('{"userId":100042,"password":"shortpass1"}');
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Password has been Changed');
-    expect(await alert.locator('.alert-title').textContent()).toBe('VORN');
-    expect(await alert.locator('.alert-sub-title').textContent()).toBe('Traffic Volunteers');
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('VORN');
+    await expect.poll(() => alert.locator('.alert-sub-title').textContent()).toBe('Traffic Volunteers');
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
-    expect(await card(page).locator('ion-card-title').textContent()).toBe('Login');
+    await expect.poll(() => card(page).locator('ion-card-title').textContent()).toBe('Login');
 
     // a second recovery starts on an empty entry, and the countdown has run out for good
     await button(page, 'Forgot Password?').click();
-    expect(await entry(page, 'Mobile Number').inputValue()).toBe('');
-    expect(await isDisabled(button(page, 'Send OTP'))).toBe(true);
+    await expect.poll(() => entry(page, 'Mobile Number').inputValue()).toBe('');
+    await expect.poll(() => isDisabled(button(page, 'Send OTP'))).toBe(true);
     await sendAgain(app);
-    expect(await text(resendLine)).toBe(' Resend OTP ');
-    expect(await isDisabled(resend)).toBe(false);
+    await expect.poll(() => text(resendLine)).toBe(' Resend OTP ');
+    await expect.poll(() => isDisabled(resend)).toBe(false);
   });
 
   async function sendAgain({ page, api }: AppSession) {
@@ -154,11 +150,12 @@ describe('password recovery', () => {
     await button(page, 'Verify & Submit').click();
     await expect.poll(() => toastText(page)).toBe('Please enter correct OTP');
     const toast = page.locator('ion-toast');
-    expect(await toast.evaluate((t) => (t as HTMLElement & { position: string }).position)).toBe('top');
-    expect(await toast.evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(5000);
-    expect(await boxes(page).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).join(''))).toBe(
-      wrong,
-    );
+    await expect.poll(() => toast.evaluate((t) => (t as HTMLElement & { position: string }).position)).toBe('top');
+    await expect.poll(() => toast.evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(5000);
+    await expect
+      .poll(() => boxes(page).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).join('')))
+      .toBe(wrong);
+    await app.settle();
     expect(app.api.calls('PUT', 'updatePassword')).toEqual([]);
   });
 
@@ -179,7 +176,7 @@ describe('password recovery', () => {
     await button(page, 'Send OTP').click();
     const notice = card(page).locator('.no-account');
     await expect.poll(() => notice.count()).toBe(1);
-    expect(await text(notice)).toBe(' No account is Registered on this Number ');
+    await expect.poll(() => text(notice)).toBe(' No account is Registered on this Number ');
     await page.clock.runFor(5000);
     await expect.poll(() => notice.count()).toBe(0);
 
@@ -195,20 +192,16 @@ describe('password recovery', () => {
     await page.clock.runFor(2000);
     await page.locator('ion-segment-button', { hasText: 'Login' }).click();
     await expect.poll(() => card(page).isVisible()).toBe(true);
-    expect(await boxes(page).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual([
-      '1',
-      '2',
-      '',
-      '',
-      '',
-    ]);
-    expect(await text(card(page).locator('.resend > span'))).toBe(' Resend OTP in 55 sec');
+    await expect
+      .poll(() => boxes(page).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value)))
+      .toEqual(['1', '2', '', '', '']);
+    await expect.poll(() => text(card(page).locator('.resend > span'))).toBe(' Resend OTP in 55 sec');
     await button(page, 'Login').click();
     await entry(page, 'TVID').waitFor();
-    expect(await entry(page, 'TVID').inputValue()).toBe('');
-    expect(await entry(page, 'Password').inputValue()).toBe('');
+    await expect.poll(() => entry(page, 'TVID').inputValue()).toBe('');
+    await expect.poll(() => entry(page, 'Password').inputValue()).toBe('');
     await button(page, 'Forgot Password?').click();
-    expect(await entry(page, 'Mobile Number').inputValue()).toBe('');
-    expect(await card(page).locator('.message').count()).toBe(0);
+    await expect.poll(() => entry(page, 'Mobile Number').inputValue()).toBe('');
+    await expect.poll(() => card(page).locator('.message').count()).toBe(0);
   });
 });

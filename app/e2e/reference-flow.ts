@@ -73,10 +73,16 @@ export async function typeInto(page: Page, scope: string, placeholder: string, t
 /** Types the code into the code boxes of `scope`; `clearFirst` empties them when an earlier try left digits. */
 export async function typeCode(page: Page, scope: string, code: string, { clearFirst = false } = {}) {
   const boxes = page.locator(`${scope} app-otp-boxes input`);
-  if (clearFirst) for (let i = 0; i < 5; i++) await boxes.nth(i).fill('');
+  const typed = () => boxes.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).join(''));
+  if (clearFirst) {
+    // a digit left in a box refuses the key typed into it: typing starts once every box is empty
+    await until('the code boxes to be empty', async () => {
+      for (let i = 0; i < 5; i++) if (await boxes.nth(i).inputValue()) await boxes.nth(i).fill('');
+      return (await typed()) === '';
+    });
+  }
   await boxes.first().click();
   await page.keyboard.type(code, { delay: 30 });
-  const typed = () => boxes.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).join(''));
   await until(`the code boxes to hold ${code}`, async () => (await typed()) === code);
 }
 
@@ -128,8 +134,17 @@ export async function logIn(page: Page, tvid: string, password: string) {
   await page.locator(`${login} ion-button`, { hasText: 'Login' }).click();
 }
 
+/**
+ * Resolves once the check-in screen lists the location. The select builds its alert from the options there
+ * at the press, taking a moment under load: a list that comes meanwhile can leave the alert without a choice.
+ */
+export function locationListed(page: Page, name: string): Promise<void> {
+  return page.locator('ion-select-option', { hasText: name }).waitFor({ state: 'attached' });
+}
+
 /** Chooses the duty location in the check-in screen's list. */
 export async function selectLocation(page: Page, name: string) {
+  await locationListed(page, name);
   await page.locator('ion-select').click();
   await page.getByRole('radio', { name }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();

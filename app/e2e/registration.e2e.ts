@@ -89,17 +89,17 @@ describe('registration form', () => {
   it('shows each message once its field is left, letter for letter, and takes no more than the limits', async () => {
     app = await openRegister();
     const { page } = app;
-    expect(await isDisabled(page)).toBe(true);
+    await expect.poll(() => isDisabled(page)).toBe(true);
 
     await typeAndLeave(page, 'Fullname', 'Asha-2');
     await typeAndLeave(page, 'Mobile Number', '98765432101234');
-    expect(await entry(page, 'Mobile Number').inputValue()).toBe('9876543210');
+    await expect.poll(() => entry(page, 'Mobile Number').inputValue()).toBe('9876543210');
     await entry(page, 'Mobile Number').fill('98765a321');
     await entry(page, 'Company').click();
     await entry(page, 'Company').blur();
     await typeAndLeave(page, 'E-mail', 'Asha@mail.in');
     await typeAndLeave(page, 'Password', 'x'.repeat(30));
-    expect(await entry(page, 'Password').inputValue()).toBe('x'.repeat(25));
+    await expect.poll(() => entry(page, 'Password').inputValue()).toBe('x'.repeat(25));
     await entry(page, 'Password').fill('short');
     await entry(page, 'Password').press('End');
     await typeAndLeave(page, 'Confirm Password', 'other');
@@ -134,20 +134,20 @@ describe('registration form', () => {
       type: await entry(page, 'Password').getAttribute('type'),
       icon: await toggle.locator('ion-icon').evaluate((i) => (i as HTMLElement & { icon: string }).icon),
     });
-    expect(await state()).toEqual({ type: 'password', icon: 'eye-off' });
+    await expect.poll(() => state()).toEqual({ type: 'password', icon: 'eye-off' });
     await toggle.locator('ion-button').click();
     await expect.poll(() => state()).toEqual({ type: 'text', icon: 'eye' });
     await toggle.locator('ion-button').click();
     await expect.poll(() => state()).toEqual({ type: 'password', icon: 'eye-off' });
-    expect(await entry(page, 'Confirm Password').getAttribute('type')).toBe('password');
+    await expect.poll(() => entry(page, 'Confirm Password').getAttribute('type')).toBe('password');
   });
 
   it('enables "Submit" only with a valid form and the box ticked; shows the declaration', async () => {
     app = await openRegister();
     const { page } = app;
     await fillForm(page);
-    expect(await messages(page)).toEqual([]);
-    expect(await isDisabled(page)).toBe(true);
+    await expect.poll(() => messages(page)).toEqual([]);
+    await expect.poll(() => isDisabled(page)).toBe(true);
     await page.getByText('Terms of Declaration').click();
     await expect
       .poll(() => page.locator('ion-alert').textContent())
@@ -156,17 +156,17 @@ describe('registration form', () => {
           'service to society at personal level and I shall not hold anyone (My organization, Govt agencies or VORN) ' +
           'responsible in any manner',
       );
-    expect(await page.locator('ion-alert .alert-title').textContent()).toBe('Declaration');
+    await expect.poll(() => page.locator('ion-alert .alert-title').textContent()).toBe('Declaration');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
-    expect(await declarationBox(page).evaluate((box) => (box as HTMLInputElement).checked)).toBe(false);
+    await expect.poll(() => declarationBox(page).evaluate((box) => (box as HTMLInputElement).checked)).toBe(false);
     await tickDeclaration(page);
     await expect.poll(() => isDisabled(page)).toBe(false);
 
     // a pasted confirmation, without any key, is checked all the same
     await entry(page, 'Confirm Password').fill('duty2024?');
     await expect.poll(() => isDisabled(page)).toBe(true);
-    expect(await messages(page)).toEqual([' password do not match ']);
+    await expect.poll(() => messages(page)).toEqual([' password do not match ']);
     await entry(page, 'Confirm Password').fill(VOLUNTEER.password);
     await expect.poll(() => isDisabled(page)).toBe(false);
   });
@@ -180,10 +180,10 @@ describe('registration form', () => {
     await expect
       .poll(() => page.locator('ion-toast').evaluate((t) => t.shadowRoot?.textContent))
       .toContain('Mobile already exits');
-    expect(await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { position: string }).position)).toBe(
-      'top',
-    );
-    expect(await isDisabled(page)).toBe(true);
+    await expect
+      .poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { position: string }).position))
+      .toBe('top');
+    await expect.poll(() => isDisabled(page)).toBe(true);
 
     // editing without leaving keeps the flag
     await entry(page, 'Mobile Number').fill('');
@@ -204,11 +204,11 @@ describe('registration form', () => {
     await tickDeclaration(page);
     const line = page.getByText('E-mail already exits', { exact: true });
     await line.waitFor();
-    expect(await line.evaluate((l) => getComputedStyle(l).color)).toBe('rgb(224, 0, 0)');
+    await expect.poll(() => line.evaluate((l) => getComputedStyle(l).color)).toBe('rgb(224, 0, 0)');
     await expect
       .poll(() => page.locator('ion-toast').evaluate((t) => t.shadowRoot?.textContent))
       .toContain('Email already exits');
-    expect(await isDisabled(page)).toBe(true);
+    await expect.poll(() => isDisabled(page)).toBe(true);
     expect(api.calls('POST', 'getUserEmailId/').map((r) => r.body)).toEqual(['{"emailId":"taken@mail.in"}']);
 
     // the entry drops blanks around the address
@@ -238,14 +238,18 @@ describe('registration by one-time code', () => {
     expect(code).toBeLessThanOrEqual(99998);
 
     await otpView(page).waitFor();
-    expect(await page.locator('app-register-page ion-card-title').textContent()).toBe('OTP');
-    expect((await page.locator('app-register-page .sent-to').textContent())?.trim()).toBe('9876543210');
-    expect(await countdownText(page)).toBe(' Resend OTP in 60 sec');
-    expect(
-      await page
-        .locator('app-register-page ion-button', { hasText: 'Resend' })
-        .evaluate((b) => (b as HTMLButtonElement).disabled),
-    ).toBe(true);
+    await expect.poll(() => page.locator('app-register-page ion-card-title').textContent()).toBe('OTP');
+    await expect
+      .poll(async () => (await page.locator('app-register-page .sent-to').textContent())?.trim())
+      .toBe('9876543210');
+    await expect.poll(() => countdownText(page)).toBe(' Resend OTP in 60 sec');
+    await expect
+      .poll(() =>
+        page
+          .locator('app-register-page ion-button', { hasText: 'Resend' })
+          .evaluate((b) => (b as HTMLButtonElement).disabled),
+      )
+      .toBe(true);
     await typeCode(page, code);
     await verify(page);
 
@@ -256,19 +260,19 @@ describe('registration by one-time code', () => {
     );
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Your TVID is 100042');
-    expect(await alert.locator('.alert-title').textContent()).toBe('VORN');
-    expect(await alert.locator('.alert-sub-title').textContent()).toBe('Account has been created');
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('VORN');
+    await expect.poll(() => alert.locator('.alert-sub-title').textContent()).toBe('Account has been created');
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
-    expect(await page.getByRole('tab', { name: 'Login' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.getByRole('tab', { name: 'Login' }).getAttribute('aria-selected')).toBe('true');
 
     await registerTab(page).click();
     for (const placeholder of ['Fullname', 'Mobile Number', 'Company', 'E-mail', 'Password', 'Confirm Password']) {
-      expect(await entry(page, placeholder).inputValue()).toBe('');
+      await expect.poll(() => entry(page, placeholder).inputValue()).toBe('');
     }
-    expect(await messages(page)).toEqual([]);
-    expect(await declarationBox(page).evaluate((box) => (box as HTMLInputElement).checked)).toBe(false);
-    expect(await page.locator('app-register-page ion-card-title').textContent()).toBe('Register');
+    await expect.poll(() => messages(page)).toEqual([]);
+    await expect.poll(() => declarationBox(page).evaluate((box) => (box as HTMLInputElement).checked)).toBe(false);
+    await expect.poll(() => page.locator('app-register-page ion-card-title').textContent()).toBe('Register');
   });
 
   it('shows the TVID as text, never as markup', async () => {
@@ -280,7 +284,7 @@ describe('registration by one-time code', () => {
     await typeCode(page, await submitForCode(app));
     await verify(page);
     await expect.poll(() => page.locator('ion-alert .alert-message').textContent()).toBe('Your TVID is <b>7</b>');
-    expect(await page.locator('ion-alert .alert-message b').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-alert .alert-message b').count()).toBe(0);
   });
 
   it('a wrong code shows the toast and sends nothing; the right one then registers', async () => {
@@ -310,7 +314,7 @@ describe('registration by one-time code', () => {
     await typeAndLeave(page, 'Fullname', 'Asha');
     await page.locator('ion-segment-button', { hasText: 'Login' }).click();
     await registerTab(page).click();
-    expect(await entry(page, 'Fullname').inputValue()).toBe('Asha');
+    await expect.poll(() => entry(page, 'Fullname').inputValue()).toBe('Asha');
     await entry(page, 'Fullname').fill('');
     await fillForm(page);
     await submitForCode(app);
@@ -319,9 +323,11 @@ describe('registration by one-time code', () => {
     await page.locator('ion-segment-button', { hasText: 'Login' }).click();
     await registerTab(page).click();
     await otpView(page).waitFor();
-    expect(
-      await page.locator('app-otp-boxes input').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value)),
-    ).toEqual(['1', '2', '', '', '']);
+    await expect
+      .poll(() =>
+        page.locator('app-otp-boxes input').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value)),
+      )
+      .toEqual(['1', '2', '', '', '']);
   });
 
   it('"Cancel" brings the form back with its values and the box unticked', async () => {
@@ -333,10 +339,10 @@ describe('registration by one-time code', () => {
     await otpView(page).waitFor();
     await page.getByText('Cancel', { exact: true }).click();
     await entry(page, 'Fullname').waitFor();
-    expect(await entry(page, 'Fullname').inputValue()).toBe(VOLUNTEER.name);
-    expect(await entry(page, 'E-mail').inputValue()).toBe(VOLUNTEER.emailId);
-    expect(await declarationBox(page).evaluate((box) => (box as HTMLInputElement).checked)).toBe(false);
-    expect(await isDisabled(page)).toBe(true);
+    await expect.poll(() => entry(page, 'Fullname').inputValue()).toBe(VOLUNTEER.name);
+    await expect.poll(() => entry(page, 'E-mail').inputValue()).toBe(VOLUNTEER.emailId);
+    await expect.poll(() => declarationBox(page).evaluate((box) => (box as HTMLInputElement).checked)).toBe(false);
+    await expect.poll(() => isDisabled(page)).toBe(true);
   });
 });
 
@@ -353,7 +359,7 @@ describe('registration resend countdown', () => {
     await otpView(page).waitFor();
     const resend = page.locator('app-register-page ion-button', { hasText: 'Resend' });
     await page.clock.runFor(60_000);
-    expect(await countdownText(page)).toBe(' Resend OTP in 0 sec');
+    await expect.poll(() => countdownText(page)).toBe(' Resend OTP in 0 sec');
     await page.clock.runFor(1000);
     await expect.poll(() => countdownText(page)).toBe(' Resend OTP ');
     await expect.poll(() => resend.evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(false);
@@ -366,6 +372,7 @@ describe('registration resend countdown', () => {
       await typeCode(page, first);
       await verify(page);
       await expect.poll(() => page.locator('ion-toast').count()).toBe(1);
+      await app.settle();
       expect(api.calls('POST', 'saveUser')).toEqual([]);
     }
     await typeCode(page, second);
@@ -380,14 +387,14 @@ describe('registration resend countdown', () => {
     await fillForm(page);
     await submitForCode(app);
     await otpView(page).waitFor();
-    expect(await countdownText(page)).toBe(' Resend OTP in 60 sec');
+    await expect.poll(() => countdownText(page)).toBe(' Resend OTP in 60 sec');
     await page.clock.runFor(20_000);
     await expect.poll(() => countdownText(page)).toBe(' Resend OTP in 40 sec');
     await page.getByText('Cancel', { exact: true }).click();
     await page.clock.runFor(10_000);
     await submitForCode(app, 2);
     await otpView(page).waitFor();
-    expect(await countdownText(page)).toBe(' Resend OTP in 30 sec');
+    await expect.poll(() => countdownText(page)).toBe(' Resend OTP in 30 sec');
     await page.clock.runFor(1000);
     await expect.poll(() => countdownText(page)).toBe(' Resend OTP in 29 sec');
   });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { destinationPoint, DUTY_LOCATIONS, SWARGATE, VOLUNTEER } from './duty-points';
 import { type AppSession, openApp, phoneAt, seedStore, useBrowser } from './harness';
+import { locationListed } from './reference-flow';
 import { DUTY_ROWS, selectTab } from './tabs-duty';
 
 useBrowser();
@@ -26,6 +27,7 @@ async function openCheckIn(reportPlace: string | undefined): Promise<AppSession>
 }
 
 async function checkInAt(page: Page, name: string) {
+  await locationListed(page, name);
   await page.locator('ion-select').click();
   await page.getByRole('radio', { name }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();

@@ -19,7 +19,9 @@ describe('app shell', () => {
         '../../assets/Headerlogo/img3.png',
       ]);
     // the pictures really load from the build
-    expect(await logos.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() => logos.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
   });
 
   it('shows the exit hint on a back press on "/home", and goes home from "/user"', async () => {

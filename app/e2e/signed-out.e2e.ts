@@ -72,7 +72,7 @@ describe('a phone signed out by the server', () => {
     await page.goto(server.url + '/user');
     await logIn(page, who.tvid, who.password);
     await page.getByText(who.name).first().waitFor();
-    expect(pathOf(page)).toBe('/userLog');
+    await expect.poll(() => pathOf(page)).toBe('/userLog');
     if (!onDuty) return;
     await selectLocation(page, 'Deccan Corner');
     await page.getByRole('button', { name: 'Sign In' }).click();
@@ -84,8 +84,8 @@ describe('a phone signed out by the server', () => {
   async function toldSignedOut(page: Page) {
     await acknowledge(page, SIGNED_OUT);
     await expect.poll(() => pathOf(page)).toBe('/user');
-    expect(await readStore(page, 'user')).toBeNull();
-    expect(await readStore(page, 'loginId')).toBeNull();
+    await expect.poll(() => readStore(page, 'user')).toBeNull();
+    await expect.poll(() => readStore(page, 'loginId')).toBeNull();
     expect(await toasts(page)).not.toContain(SERVER_REFUSED);
   }
 
@@ -170,8 +170,8 @@ describe('a phone signed out by the server', () => {
     await second.goto(server.url + '/tabs');
     await second.locator('app-times-page').waitFor();
     await expect.poll(() => second.locator('app-times-page .waiting ion-spinner').count()).toBe(0);
-    expect(await second.locator('app-times-page .card').count()).toBe(0);
-    expect(await second.locator('app-times-page .failed').count()).toBe(0);
+    await expect.poll(() => second.locator('app-times-page .card').count()).toBe(0);
+    await expect.poll(() => second.locator('app-times-page .failed').count()).toBe(0);
 
     await changePassword(who, 'new-pass-22');
     await page.reload();

@@ -34,8 +34,10 @@ describe('on a slow 3G link', () => {
       .locator('ion-toast')
       .filter({ hasText: 'No connection. The report will be sent when the signal returns.' })
       .waitFor({ state: 'attached' });
-    expect(await page.locator('app-traffic-page textarea').inputValue()).toBe('');
-    expect(await page.locator('app-traffic-page app-outbox-status').innerText()).toContain('1 report waiting to send');
+    await expect.poll(() => page.locator('app-traffic-page textarea').inputValue()).toBe('');
+    await expect
+      .poll(() => page.locator('app-traffic-page app-outbox-status').innerText())
+      .toContain('1 report waiting to send');
     expect(await page.locator('ion-alert').count()).toBe(0);
     await page.unroute('**/api/saveVoilation/');
     await page.locator('app-traffic-page').getByRole('button', { name: 'Send now' }).click();

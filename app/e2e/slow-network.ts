@@ -121,7 +121,7 @@ export async function runKeySteps(page: Page, serverUrl: string, tvid: string, p
     await until(() => overlayGone(page));
   });
 
-  await until(async () => (await page.locator('ion-select').count()) > 0);
+  await page.locator('ion-select-option', { hasText: 'Slow Desk' }).waitFor({ state: 'attached', timeout: 60_000 });
   await page.locator('ion-select').click();
   await page.getByRole('radio', { name: 'Slow Desk' }).click({ timeout: 60_000 });
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();

@@ -68,18 +68,20 @@ describe('traffic violation tab', () => {
   it('sends the photo as bare base64 JPEG and the description, then alerts and clears', async () => {
     app = await openTraffic();
     const { page } = app;
-    expect(await description(page).getAttribute('placeholder')).toBe('Describe Violation');
+    await expect.poll(() => description(page).getAttribute('placeholder')).toBe('Describe Violation');
     await description(page).fill('Two-wheeler through a red light\nat Deccan Gymkhana');
     await takePicture(page, png(1600, 900, [200, 30, 30]));
     await takePicture(page, png(40, 30, [20, 160, 40]));
     const src = (await preview(page).getAttribute('src'))!;
     expect(src.startsWith('data:image/jpeg;base64,/9j/')).toBe(true);
-    expect(
-      await preview(page).evaluate((img) => [
-        (img as HTMLImageElement).naturalWidth,
-        (img as HTMLImageElement).naturalHeight,
-      ]),
-    ).toEqual([40, 30]);
+    await expect
+      .poll(() =>
+        preview(page).evaluate((img) => [
+          (img as HTMLImageElement).naturalWidth,
+          (img as HTMLImageElement).naturalHeight,
+        ]),
+      )
+      .toEqual([40, 30]);
 
     const request = await send(app, 1);
     const body = JSON.parse(request.body);
@@ -92,12 +94,12 @@ describe('traffic violation tab', () => {
     expect(request.headers['content-type']).toBe('application/json');
 
     await expect.poll(() => alert(page).locator('.alert-message').innerText()).toBe('Violation has been sent');
-    expect(await alert(page).locator('.alert-title').innerText()).toBe('VORN');
-    expect(await alert(page).locator('.alert-sub-title').innerText()).toBe('Traffic Violations');
+    await expect.poll(() => alert(page).locator('.alert-title').innerText()).toBe('VORN');
+    await expect.poll(() => alert(page).locator('.alert-sub-title').innerText()).toBe('Traffic Violations');
     await alert(page).getByRole('button', { name: 'OK' }).click();
     await alert(page).waitFor({ state: 'detached' });
-    expect(await description(page).inputValue()).toBe('');
-    expect(await preview(page).count()).toBe(0);
+    await expect.poll(() => description(page).inputValue()).toBe('');
+    await expect.poll(() => preview(page).count()).toBe(0);
 
     // a second report without a new picture goes without one
     const again = await send(app, 2);
@@ -119,13 +121,13 @@ describe('traffic violation tab', () => {
     const src = await preview(page).getAttribute('src');
     await send(app, 1);
     expect(await alert(page).count()).toBe(0);
-    expect(await description(page).inputValue()).toBe('Parked on the zebra crossing');
-    expect(await preview(page).getAttribute('src')).toBe(src);
+    await expect.poll(() => description(page).inputValue()).toBe('Parked on the zebra crossing');
+    await expect.poll(() => preview(page).getAttribute('src')).toBe(src);
 
     await selectTab(page, 'Login Times', 'app-times-page');
     await selectTab(page, 'Traffic Violations', 'app-traffic-page');
-    expect(await description(page).inputValue()).toBe('Parked on the zebra crossing');
-    expect(await preview(page).getAttribute('src')).toBe(src);
+    await expect.poll(() => description(page).inputValue()).toBe('Parked on the zebra crossing');
+    await expect.poll(() => preview(page).getAttribute('src')).toBe(src);
     // the same report goes again
     const retry = await send(app, 2);
     expect(retry.body).toBe(app.api.call('POST', 'saveVoilation/').body);
@@ -147,18 +149,20 @@ describe('suggestion tab', () => {
 
   it('an empty field gives the toast at the top and sends nothing', async () => {
     const { page } = await openSuggestion();
-    expect(await field(page).getAttribute('placeholder')).toBe('Enter a Suggestion');
+    await expect.poll(() => field(page).getAttribute('placeholder')).toBe('Enter a Suggestion');
     await post(page).click();
     const toast = page.locator('ion-toast');
     await expect
       .poll(() => toast.evaluate((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''))
       .toBe('Enter Suggestion');
-    expect(
-      await toast.evaluate((t) => [
-        t.getAttribute('position') ?? (t as unknown as { position: string }).position,
-        (t as unknown as { duration: number }).duration,
-      ]),
-    ).toEqual(['top', 2000]);
+    await expect
+      .poll(() =>
+        toast.evaluate((t) => [
+          t.getAttribute('position') ?? (t as unknown as { position: string }).position,
+          (t as unknown as { duration: number }).duration,
+        ]),
+      )
+      .toEqual(['top', 2000]);
     await app.settle();
     expect(app.api.calls('POST', 'saveSuggestions/')).toHaveLength(0);
   });
@@ -170,10 +174,10 @@ describe('suggestion tab', () => {
     const request = await app.api.waitFor('POST', 'saveSuggestions/');
     expect(request.body).toBe('{"suggestion":"   ","userId":41}');
     await expect.poll(() => alert(page).locator('.alert-message').innerText()).toBe('Suggestion has been sent');
-    expect(await alert(page).locator('.alert-title').innerText()).toBe('VORN');
-    expect(await alert(page).locator('.alert-sub-title').innerText()).toBe('Suggestion');
+    await expect.poll(() => alert(page).locator('.alert-title').innerText()).toBe('VORN');
+    await expect.poll(() => alert(page).locator('.alert-sub-title').innerText()).toBe('Suggestion');
     await alert(page).getByRole('button', { name: 'OK' }).click();
-    expect(await field(page).inputValue()).toBe('');
+    await expect.poll(() => field(page).inputValue()).toBe('');
   });
 
   it('keeps the text when the post fails', async () => {
@@ -189,6 +193,6 @@ describe('suggestion tab', () => {
     await expect.poll(() => logged.some((text) => text.startsWith('The suggestion could not be posted'))).toBe(true);
     await app.settle();
     expect(await alert(page).count()).toBe(0);
-    expect(await field(page).inputValue()).toBe('Lights out\nat Camp');
+    await expect.poll(() => field(page).inputValue()).toBe('Lights out\nat Camp');
   });
 });

@@ -112,7 +112,7 @@ describe('unsent work', () => {
     await expect.poll(() => alertMessages(page)).toEqual(['Suggestion has been sent']);
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await reloadDutyScreen(page);
-    expect(await reportTabs(page)).toEqual({ description: '', photo: null, suggestion: '' });
+    await expect.poll(() => reportTabs(page)).toEqual({ description: '', photo: null, suggestion: '' });
   });
 
   it("never shows one volunteer's draft to another on the same phone, and the account logout takes them all", async () => {
@@ -130,7 +130,7 @@ describe('unsent work', () => {
       [storeKey('user'), JSON.stringify(OTHER_VOLUNTEER)],
     );
     await reloadDutyScreen(page);
-    expect(await reportTabs(page)).toEqual({ description: '', photo: null, suggestion: '' });
+    await expect.poll(() => reportTabs(page)).toEqual({ description: '', photo: null, suggestion: '' });
 
     // and back: Asha's work is still hers
     await page.evaluate(
@@ -149,9 +149,9 @@ describe('unsent work', () => {
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/user');
-    expect(
-      await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.'))),
-    ).toEqual([]);
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.'))))
+      .toEqual([]);
   });
 
   it('skips a null in the login times and shows the rest', async () => {
@@ -163,8 +163,8 @@ describe('unsent work', () => {
     await seedOnDuty(app);
     await page.goto(app.url + '/tabs');
     await expect.poll(() => page.locator('app-times-page .card').allInnerTexts()).toHaveLength(1);
-    expect(await page.locator('app-times-page .card').innerText()).toContain('02/05/2024');
-    expect(await page.locator('app-times-page ion-spinner').count()).toBe(0);
+    await expect.poll(() => page.locator('app-times-page .card').innerText()).toContain('02/05/2024');
+    await expect.poll(() => page.locator('app-times-page ion-spinner').count()).toBe(0);
   });
 });
 
@@ -217,14 +217,14 @@ describe('after a failed load', () => {
     await expect
       .poll(() => page.locator('app-times-page .failed').textContent())
       .toBe('Could not load the history. Pull down to try again.');
-    expect(await page.locator('app-times-page .waiting ion-spinner').count()).toBe(0);
+    await expect.poll(() => page.locator('app-times-page .waiting ion-spinner').count()).toBe(0);
     expect(await page.locator('ion-toast').count()).toBe(0);
     api.reply('GET', 'getLoginDetails/', { body: [{ loginDate: '2024-05-02T08:00:00+05:30', loginHours: '2:00' }] });
     await pullUntilAsked(app, 'getLoginDetails/', 2);
     await page.locator('app-times-page .card').first().waitFor();
     expect(api.calls('GET', 'getLoginDetails/')).toHaveLength(2);
-    expect(await page.locator('app-times-page .failed').count()).toBe(0);
-    expect(await page.locator('app-times-page ion-refresher').count()).toBe(0);
+    await expect.poll(() => page.locator('app-times-page .failed').count()).toBe(0);
+    await expect.poll(() => page.locator('app-times-page ion-refresher').count()).toBe(0);
   });
 
   it('the check-in screen fetches the locations again when the select is opened, or the page pulled down', async () => {

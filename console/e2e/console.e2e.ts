@@ -56,6 +56,8 @@ async function phone(browser: Browser, user: unknown): Promise<{ context: Browse
 /** The duty locations the check-in screen offers. */
 async function offeredLocations(page: Page, url: string): Promise<string[]> {
   await page.goto(url + '/userLog');
+  // a select opened while the list is on its way can stay without a choice
+  await page.locator('ion-select-option').first().waitFor({ state: 'attached' });
   await page.locator('ion-select').click();
   const options = page.locator('ion-alert [role="radio"]');
   await options.first().waitFor();
@@ -115,6 +117,7 @@ describe('the operator console against the real reference server', () => {
     const volunteer = await phone(browser, user);
     await volunteer.page.goto(server.url + '/userLog');
     await volunteer.page.getByText(VOLUNTEER.name).first().waitFor();
+    await volunteer.page.locator('ion-select-option', { hasText: 'Console Desk' }).waitFor({ state: 'attached' });
     await volunteer.page.locator('ion-select').click();
     await volunteer.page.getByRole('radio', { name: 'Console Desk' }).click();
     await volunteer.page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();

@@ -119,6 +119,8 @@ describe('where duties and reports happened, on the console against the real ser
     );
     await app.goto(server.url + '/userLog');
     await app.getByText(VOLUNTEER.name).first().waitFor();
+    // a select opened while the list is on its way can stay without a choice
+    await app.locator('ion-select-option', { hasText: B.name }).waitFor({ state: 'attached' });
     await app.locator('ion-select').click();
     await app.getByRole('radio', { name: B.name }).click();
     await app.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
@@ -153,7 +155,9 @@ describe('where duties and reports happened, on the console against the real ser
     const groups = page.getByRole('region', { name: 'By duty location' });
     await groups.getByText(`${B.name} · 1 on duty: ${VOLUNTEER.name}`).waitFor();
     const idle = page.getByRole('list', { name: 'Nobody on duty now at' });
-    expect((await idle.getByRole('listitem').allInnerTexts()).map((t) => t.trim())).toEqual([A.name, C.name]);
+    await expect
+      .poll(async () => (await idle.getByRole('listitem').allInnerTexts()).map((t) => t.trim()))
+      .toEqual([A.name, C.name]);
     await page.screenshot({ path: join(SHOTS, 'map-on-duty-1280.png'), fullPage: true });
 
     // the map: B with the volunteer, the report just north of B
@@ -168,7 +172,7 @@ describe('where duties and reports happened, on the console against the real ser
     // north is up: the report stands above B, as far as 60 m are at this zoom, and not beside it
     expect(atReport.y).toBeLessThan(atB.y);
     expect(Math.abs(atReport.x - atB.x)).toBeLessThan(2);
-    expect(await page.locator('.leaflet-control-scale').innerText()).toMatch(/\d+ (m|km)/);
+    await expect.poll(() => page.locator('.leaflet-control-scale').innerText()).toMatch(/\d+ (m|km)/);
     expect(await page.locator('.leaflet-tile').count()).toBe(0);
     await page.getByRole('region', { name: 'Duty locations' }).getByText(`${B.name}: 1 on duty`).waitFor();
     await page.screenshot({ path: join(SHOTS, 'map-1280.png'), fullPage: true });
@@ -256,7 +260,7 @@ describe('where duties and reports happened, on the console against the real ser
     await page.goto(server.url + '/console/map');
     await page.getByRole('img', { name: new RegExp(`^${A.name}:`) }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'map-360.png'), fullPage: true });
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await checkAccessibility(page, 'map at 360 px');
     // the report of the first test, and on duty now
     await page
@@ -266,7 +270,7 @@ describe('where duties and reports happened, on the console against the real ser
     await page.getByRole('heading', { level: 1, name: /^Violation report \d+$/ }).waitFor();
     await page.getByRole('img', { name: /^Where report \d+ was made$/ }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'map-report-360.png'), fullPage: true });
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await checkAccessibility(page, 'report at 360 px');
     await page.goto(server.url + '/console/on-duty');
     await page.getByRole('heading', { level: 2, name: 'By duty location' }).waitFor();
@@ -327,7 +331,7 @@ describe('the map on a tile server named by MAP_TILE_URL', () => {
     await page.getByRole('img', { name: `${B.name}: nobody on duty` }).waitFor();
     await expect.poll(() => page.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
     expect(asked.every((url) => /^\/tiles\/\d+\/\d+\/\d+\.png$/.test(url))).toBe(true);
-    expect(await page.locator('.leaflet-control-attribution').innerText()).toContain('© Tile <b>makers</b>');
+    await expect.poll(() => page.locator('.leaflet-control-attribution').innerText()).toContain('© Tile <b>makers</b>');
     expect(refused).toEqual([]);
     await checkAccessibility(page, 'map with tiles');
     await desk.close();

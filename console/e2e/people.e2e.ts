@@ -123,8 +123,8 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     await field.fill(String(tvid));
     await field.press('Enter');
     await expect.poll(() => table.locator('tbody tr').allInnerTexts()).toEqual([expect.stringContaining(String(tvid))]);
-    expect(await field.inputValue()).toBe(String(tvid));
-    expect(search(page).get('q')).toBe(String(tvid));
+    await expect.poll(() => field.inputValue()).toBe(String(tvid));
+    await expect.poll(() => search(page).get('q')).toBe(String(tvid));
 
     // the button searches too, here by name and then by part of the mobile number
     await field.fill('zz volunteer 1800');
@@ -136,7 +136,7 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     await field.press('Enter');
     await expect.poll(() => table.locator('tbody tr').allInnerTexts()).toEqual([expect.stringContaining(String(tvid))]);
     const mobile = table.getByRole('link', { name: `96${String(tvid).padStart(8, '0')}` });
-    expect(await mobile.getAttribute('href')).toBe(`tel:96${String(tvid).padStart(8, '0')}`);
+    await expect.poll(() => mobile.getAttribute('href')).toBe(`tel:96${String(tvid).padStart(8, '0')}`);
 
     // Back shows the earlier search again; a reload keeps the search
     await page.goBack();
@@ -150,9 +150,11 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     const pageOfIt = Math.floor(before / 25) + 1;
     await page.goto(`${server.url}/console/volunteers?sort=tvid&order=asc&page=${pageOfIt}`);
     await table.getByText(String(tvid), { exact: true }).waitFor();
-    expect(await range(page).innerText()).toBe(
-      `${((pageOfIt - 1) * 25 + 1).toLocaleString('en-US')}–${(pageOfIt * 25).toLocaleString('en-US')} of ${all.toLocaleString('en-US')}`,
-    );
+    await expect
+      .poll(() => range(page).innerText())
+      .toBe(
+        `${((pageOfIt - 1) * 25 + 1).toLocaleString('en-US')}–${(pageOfIt * 25).toLocaleString('en-US')} of ${all.toLocaleString('en-US')}`,
+      );
     await shot(page, 'volunteers-1280');
     await page.context().close();
   });
@@ -190,10 +192,10 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     expect(atLocation).toBeLessThan(all);
     await expect.poll(shown).toBe(atLocation);
     await expect.poll(rows).toBe(atLocation);
-    expect(search(page).get('locationId')).toBe(String(location.id));
-    expect((await page.locator('.groups li').allInnerTexts()).map((text) => text.split(' · ')[0])).toEqual([
-      location.name,
-    ]);
+    await expect.poll(() => search(page).get('locationId')).toBe(String(location.id));
+    await expect
+      .poll(async () => (await page.locator('.groups li').allInnerTexts()).map((text) => text.split(' · ')[0]))
+      .toEqual([location.name]);
 
     // and a volunteer at it, by Enter
     const field = page.getByLabel('Volunteer: name, TVID or mobile');
@@ -204,14 +206,14 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     expect(named).toBeLessThan(atLocation);
     await expect.poll(shown).toBe(named);
     await expect.poll(rows).toBe(named);
-    expect(search(page).get('volunteer')).toBe('zz volunteer 010');
-    expect(await field.inputValue()).toBe('zz volunteer 010');
+    await expect.poll(() => search(page).get('volunteer')).toBe('zz volunteer 010');
+    await expect.poll(() => field.inputValue()).toBe('zz volunteer 010');
     for (const text of await table.locator('tbody tr').allInnerTexts()) expect(text).toMatch(/Zz Volunteer 010\d/);
 
     // a reload keeps both filters; Back leaves the location alone
     await page.reload();
     await expect.poll(shown).toBe(named);
-    expect(await field.inputValue()).toBe('zz volunteer 010');
+    await expect.poll(() => field.inputValue()).toBe('zz volunteer 010');
     await page.goBack();
     await expect.poll(shown).toBe(atLocation);
     await expect.poll(() => field.inputValue()).toBe('');
@@ -265,7 +267,7 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     // signing the phones out asks too, and the volunteer's page shows them whole
     await table.getByRole('link', { name: first }).click();
     await page.getByRole('heading', { level: 1, name: first }).waitFor();
-    expect(new URL(page.url()).pathname).toBe(`/console/volunteers/${FIRST_EXTRA_TVID + 1}`);
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/console/volunteers/${FIRST_EXTRA_TVID + 1}`);
     await page.getByRole('button', { name: 'Sign out phones' }).click();
     await page
       .getByRole('alertdialog')
@@ -291,9 +293,9 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
     await expect.poll(() => page.locator('p.summary').innerText()).toMatch(new RegExp(`^${duties} duties · `));
     await page.getByRole('table', { name: 'Hours per month' }).locator('tbody tr').first().waitFor();
     const reports = scalar('select count(*) as n from violations where user_id = ?', tvid);
-    expect(await page.getByRole('list', { name: 'Reports of the volunteer' }).getByRole('listitem').count()).toBe(
-      Math.min(10, Math.max(1, reports)),
-    );
+    await expect
+      .poll(() => page.getByRole('list', { name: 'Reports of the volunteer' }).getByRole('listitem').count())
+      .toBe(Math.min(10, Math.max(1, reports)));
     // the range form by Enter
     await page.getByLabel('From', { exact: true }).fill('2026-06-01');
     await page.getByLabel('To', { exact: true }).fill('2026-06-30');
@@ -394,7 +396,7 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
       start('2027-01-01'),
     );
     await expect.poll(() => range(page).innerText()).toBe(`1–25 of ${atLocation.toLocaleString('en-US')}`);
-    expect(search(page).get('locationId')).toBe(String(location.id));
+    await expect.poll(() => search(page).get('locationId')).toBe(String(location.id));
     const csv = await page.getByRole('link', { name: 'Download CSV' }).getAttribute('href');
     expect(csv).toBe(`api/duties.csv?from=2026-01-01&to=2026-12-31&locationId=${location.id}`);
 
@@ -468,9 +470,9 @@ describe('duties, volunteers, operators and the audit log on a generated year, a
         expect.stringMatching(/coordinator-admin\s+duty check-out set/),
         expect.stringMatching(/coordinator-admin\s+duty check-out set/),
       ]);
-    expect(await range(page).innerText()).toBe(
-      `1–2 of ${scalar("select count(*) as n from audit_log where action like '%check-out set%'")}`,
-    );
+    await expect
+      .poll(() => range(page).innerText())
+      .toBe(`1–2 of ${scalar("select count(*) as n from audit_log where action like '%check-out set%'")}`);
     await page.getByRole('button', { name: 'Show' }).click();
     await expect.poll(() => search(page).get('q')).toBe('check-out set');
     await page.context().close();

@@ -82,10 +82,10 @@ describe('the reports area on a generated year, against the real server', () => 
     await page.getByLabel('Text contains').press('Enter');
     const lorries = count("r.handled_at is null and lower(r.description) like '%lorry%'");
     await expect.poll(() => summary(page).innerText()).toMatch(new RegExp(` of ${lorries} reports$`));
-    expect(new URL(page.url()).searchParams.get('q')).toBe('lorry');
-    const rows = await reports(page).locator('tbody tr').allInnerTexts();
-    expect(rows.length).toBeGreaterThan(0);
-    expect(rows.every((row) => /lorry/i.test(row))).toBe(true);
+    await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe('lorry');
+    const rows = () => reports(page).locator('tbody tr').allInnerTexts();
+    await expect.poll(async () => (await rows()).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await rows()).every((row) => /lorry/i.test(row))).toBe(true);
 
     // the button searches too, and a status keeps the filters
     await page.getByLabel('Volunteer (name, TVID or mobile)').fill('rao');
@@ -97,21 +97,23 @@ describe('the reports area on a generated year, against the real server', () => 
       .click();
     const all = count("lower(r.description) like '%lorry%' and lower(u.name) like '%rao%'");
     await expect.poll(() => summary(page).innerText()).toMatch(new RegExp(` of ${all} reports$`));
-    const address = new URL(page.url()).searchParams;
-    expect([address.get('q'), address.get('volunteer'), address.get('status')]).toEqual(['lorry', 'rao', 'all']);
+    const address = () => new URL(page.url()).searchParams;
+    await expect
+      .poll(() => [address().get('q'), address().get('volunteer'), address().get('status')])
+      .toEqual(['lorry', 'rao', 'all']);
 
     await page.reload();
     await expect.poll(() => summary(page).innerText()).toMatch(new RegExp(` of ${all} reports$`));
-    expect(await page.getByLabel('Text contains').inputValue()).toBe('lorry');
+    await expect.poll(() => page.getByLabel('Text contains').inputValue()).toBe('lorry');
     await page.goBack();
     await expect.poll(() => summary(page).innerText()).toMatch(new RegExp(` of ${lorries} reports$`));
-    expect(await page.getByLabel('Volunteer (name, TVID or mobile)').inputValue()).toBe('rao');
+    await expect.poll(() => page.getByLabel('Volunteer (name, TVID or mobile)').inputValue()).toBe('rao');
 
     await page.getByRole('button', { name: 'Clear filters' }).click();
     await expect.poll(() => summary(page).innerText()).toBe(`1–25 of ${open.toLocaleString('en-US')} reports`);
     await page.getByRole('button', { name: 'Next page' }).click();
     await expect.poll(() => summary(page).innerText()).toBe(`26–50 of ${open.toLocaleString('en-US')} reports`);
-    expect(new URL(page.url()).searchParams.get('page')).toBe('2');
+    await expect.poll(() => new URL(page.url()).searchParams.get('page')).toBe('2');
     await page.reload();
     await expect.poll(() => summary(page).innerText()).toBe(`26–50 of ${open.toLocaleString('en-US')} reports`);
     await page.context().close();
@@ -150,7 +152,7 @@ describe('the reports area on a generated year, against the real server', () => 
     const dialog = page.locator('dialog[open]');
     const full = dialog.locator('img');
     await expect.poll(() => full.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1280);
-    expect(await dialog.getByRole('button', { name: 'Previous' }).isDisabled()).toBe(true);
+    await expect.poll(() => dialog.getByRole('button', { name: 'Previous' }).isDisabled()).toBe(true);
     await dialog.getByRole('button', { name: 'Next' }).click();
     await expect.poll(() => full.getAttribute('alt')).not.toContain(`report ${firstId}:`);
     await dialog.getByRole('button', { name: 'Previous' }).click();
@@ -181,10 +183,10 @@ describe('the reports area on a generated year, against the real server', () => 
     );
     await dialog.getByRole('button', { name: 'Next' }).click();
     await expect.poll(() => summary(page).innerText()).toMatch(/^26–50 of /);
-    expect(new URL(page.url()).searchParams.get('page')).toBe('2');
+    await expect.poll(() => new URL(page.url()).searchParams.get('page')).toBe('2');
     // the summary speaks of the rows shown, not of the page still loading
+    await expect.poll(() => rows.first().getAttribute('data-row-key')).not.toBe(pageOneFirst);
     const firstKey = await rows.first().getAttribute('data-row-key');
-    expect(firstKey).not.toBe(pageOneFirst);
     await expect.poll(() => dialog.getAttribute('aria-label')).toBe(`Report ${firstKey}`);
     await dialog.getByRole('button', { name: 'Previous' }).click();
     await expect.poll(() => summary(page).innerText()).toMatch(/^1–25 of /);
