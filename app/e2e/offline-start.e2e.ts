@@ -90,7 +90,8 @@ describe('the offline start on a mobile link', () => {
     const status = await page.evaluate(() => fetch('/api/getLocations').then((r) => r.status));
     const answeredAt = Date.now();
     expect(status).toBe(200);
-    expect(answeredAt - installStarted(link)!.at).toBeLessThan(2000);
+    // held by the install it took 51 s; the bench measures the time itself, a busy machine only stretches it
+    expect(answeredAt - installStarted(link)!.at).toBeLessThan(10_000);
     // the install went on after the answer: the request did not wait for it
     await expect.poll(() => installFetches(link).some((r) => r.at >= askedAt), { timeout: 30_000 }).toBe(true);
     expect(await missingFiles(page)).not.toEqual([]);

@@ -187,7 +187,7 @@ describe('the dashboard on a generated year that ends today, against the real se
       const charts = page.locator('canvas[role="img"]');
       await expect.poll(() => charts.count()).toBe(2);
       for (const chart of await charts.all()) {
-        expect(await chart.getAttribute('aria-label')).toMatch(/^Bar chart of hours per/);
+        await expect.poll(() => chart.getAttribute('aria-label')).toMatch(/^Bar chart of hours per/);
         await expect.poll(() => chart.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
       }
       await page.getByText('Hours per day as a table').click();
@@ -195,7 +195,7 @@ describe('the dashboard on a generated year that ends today, against the real se
       await expect.poll(() => tableRows(page, 'perDay')).toEqual(want.perDay);
       await expect.poll(() => tableRows(page, 'perLocation')).toEqual(want.perLocation);
 
-      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
       const axe = await new AxeBuilder({ page }).analyze();
       expect(
         axe.violations.map((v) => `${width}: ${v.id} ${v.nodes.map((node) => node.target.join(' ')).join('; ')}`),
@@ -223,7 +223,7 @@ describe('the dashboard on a generated year that ends today, against the real se
     );
     expect(status).toBe(200);
     await page.clock.runFor(29_000);
-    expect(await figure(page, 'openReports')).toBe(n(before));
+    await expect.poll(() => figure(page, 'openReports')).toBe(n(before));
     await page.clock.runFor(1_000);
     await expect.poll(() => figure(page, 'openReports')).toBe(n(before - 1));
     await context.close();

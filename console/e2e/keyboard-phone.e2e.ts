@@ -54,7 +54,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
     await page.getByLabel('Name').fill(ADMIN.name);
     await page.getByLabel('Password').fill(ADMIN.password);
     await page.getByLabel('Password').press('Enter');
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/on-duty');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/dashboard');
     return page;
   }
 
@@ -101,13 +101,13 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
     await page.getByLabel('Name').waitFor();
     // the skip link comes first, then the form
     await page.keyboard.press('Tab');
-    expect(await focused(page)).toMatchObject({ name: 'Skip to content' });
+    await expect.poll(() => focused(page)).toMatchObject({ name: 'Skip to content' });
     await page.keyboard.press('Tab');
     await page.keyboard.type(ADMIN.name);
     await page.keyboard.press('Tab');
     await page.keyboard.type(ADMIN.password);
     await page.keyboard.press('Enter');
-    await expect.poll(() => focused(page)).toEqual({ tag: 'h1', name: 'On duty now', inHeader: false });
+    await expect.poll(() => focused(page)).toEqual({ tag: 'h1', name: 'Dashboard', inHeader: false });
 
     // every page starts at its skip link; it takes the keyboard past the menu to the heading
     await page.goto(server.url + '/console/violations');
@@ -117,7 +117,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
       .first()
       .waitFor();
     await page.keyboard.press('Tab');
-    expect(await focused(page)).toMatchObject({ name: 'Skip to content' });
+    await expect.poll(() => focused(page)).toMatchObject({ name: 'Skip to content' });
     await shot(page, 'skip-link-1280', false);
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toEqual({ tag: 'h1', name: 'Violation reports', inHeader: false });
@@ -190,7 +190,9 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
       .filter({ hasText: `${name} is retired` })
       .waitFor();
     await expect.poll(() => focused(page)).toMatchObject({ tag: 'button', name: 'Restore' });
-    expect(await page.evaluate(() => document.activeElement!.closest('tr')!.cells[0]!.textContent!.trim())).toBe(name);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement!.closest('tr')!.cells[0]!.textContent!.trim()))
+      .toBe(name);
     await page.keyboard.press('Enter');
     await page
       .getByRole('status')
@@ -281,7 +283,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
       .toMatch(new RegExp(`^Handled: ${ADMIN.name}, \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$`));
     await viewer.getByRole('button', { name: 'Reopen' }).click();
     await viewer.getByText('Handled: not yet').waitFor();
-    expect(await viewer.getAttribute('aria-label')).toBe(`Report ${first}`);
+    await expect.poll(() => viewer.getAttribute('aria-label')).toBe(`Report ${first}`);
     expect(handled(first!)).toBe(false);
     await viewer.getByRole('button', { name: 'Mark handled' }).waitFor();
     await page.context().close();
@@ -293,6 +295,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
       const tvid = scalar('select min(id) as n from users');
       const report = scalar('select max(id) as n from violations');
       const pages: [string, string | RegExp][] = [
+        ['dashboard', 'Dashboard'],
         ['on-duty', 'On duty now'],
         ['map', 'Map'],
         ['duties', 'Duties'],
@@ -311,7 +314,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
         await page.getByRole('heading', { level: 1, name: heading }).waitFor();
         await page.waitForLoadState('networkidle');
         await shot(page, `${path.replace(/[/?=]/g, '-')}-${width}`);
-        expect(await scrollsSideways(page), `${path} at ${width} px`).toBe(false);
+        await expect.poll(() => scrollsSideways(page), { message: `${path} at ${width} px` }).toBe(false);
         // a field's label is whole, not cut short with an ellipsis
         expect(
           await page
@@ -380,10 +383,10 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
       .poll(() => page.locator('main > p').first().innerText())
       .toBe('Filter: Which reports: All · Text contains: lorry');
     for (const hidden of ['header', 'form', 'mat-paginator', '.bulk'])
-      expect(await page.locator(hidden).first().isVisible(), hidden).toBe(false);
-    expect(await table.locator('tbody tr').first().isVisible()).toBe(true);
+      await expect.poll(() => page.locator(hidden).first().isVisible(), { message: hidden }).toBe(false);
+    await expect.poll(() => table.locator('tbody tr').first().isVisible()).toBe(true);
     await page.emulateMedia({ media: 'screen' });
-    expect(await page.locator('main > p').first().isVisible()).toBe(false);
+    await expect.poll(() => page.locator('main > p').first().isVisible()).toBe(false);
     await page.context().close();
   });
 
@@ -393,7 +396,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
     const menu = page.getByRole('button', { name: 'Menu' });
     await menu.waitFor();
     expect((await header.boundingBox())!.height).toBeLessThanOrEqual(64);
-    expect(await page.getByRole('link', { name: 'Duties' }).isVisible()).toBe(false);
+    await expect.poll(() => page.getByRole('link', { name: 'Duties' }).isVisible()).toBe(false);
     await expect.poll(() => menu.getAttribute('aria-expanded')).toBe('false');
 
     await menu.click();
@@ -402,7 +405,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
     await expect.poll(() => new URL(page.url()).pathname).toBe('/console/duties');
     // the menu folds again, and the keyboard is at the new page's heading
     await expect.poll(() => focused(page)).toEqual({ tag: 'h1', name: 'Duties', inHeader: false });
-    expect(await page.getByRole('link', { name: 'Violations' }).isVisible()).toBe(false);
+    await expect.poll(() => page.getByRole('link', { name: 'Violations' }).isVisible()).toBe(false);
     await shot(page, 'menu-folded-360');
 
     // Escape folds it too; at a desk's width there is no menu button
@@ -413,7 +416,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
     await expect.poll(() => page.getByRole('button', { name: 'Sign out' }).isVisible()).toBe(false);
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect.poll(() => page.getByRole('link', { name: 'Violations' }).isVisible()).toBe(true);
-    expect(await menu.isVisible()).toBe(false);
+    await expect.poll(() => menu.isVisible()).toBe(false);
     await page.context().close();
   });
 });

@@ -147,8 +147,8 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
     await page.goto(`${server.url}/console/volunteers/${busiest.tvid}?from=2026-01-01&to=2026-12-31`);
     const months = page.getByRole('table', { name: 'Hours per month' }).locator('tbody tr');
     await expect.poll(() => months.count()).toBe(12);
-    expect(await months.first().innerText()).toContain('2026-12');
-    expect(await months.last().innerText()).toContain('2026-01');
+    await expect.poll(() => months.first().innerText()).toContain('2026-12');
+    await expect.poll(() => months.last().innerText()).toContain('2026-01');
     await page.close();
   });
 
@@ -232,7 +232,7 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
     await copy.goto(page.url());
     await signInHere(copy);
     await copy.getByText(/reports of 2026-03-02 to 2026-03-04 on the map/).waitFor();
-    expect(await copy.getByLabel('Reports from').inputValue()).toBe('2026-03-02');
+    await expect.poll(() => copy.getByLabel('Reports from').inputValue()).toBe('2026-03-02');
     await page.context().close();
     await copy.context().close();
   });
@@ -255,7 +255,7 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
       const row = page.locator(`tr[data-row-key="${forgotten.id}"]`);
       await row.getByRole('button', { name: /^Set check-out of / }).click();
       const dialog = page.getByRole('dialog', { name: /^Set the check-out of / });
-      expect(await dialog.getByLabel('Day').inputValue()).toBe(day);
+      await expect.poll(() => dialog.getByLabel('Day').inputValue()).toBe(day);
       const time = dialog.getByLabel('Time, 24 hours');
       await time.fill('24:10');
       await time.press('Enter');
@@ -266,7 +266,7 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
 
       await row.getByRole('button', { name: /^Correct check-out of / }).click();
       const again = page.getByRole('dialog', { name: /^Correct the check-out of / });
-      expect(await again.getByLabel('Time, 24 hours').inputValue()).toBe('21:30');
+      await expect.poll(() => again.getByLabel('Time, 24 hours').inputValue()).toBe('21:30');
       await again.getByLabel('Time, 24 hours').fill('18:05');
       await again.getByRole('button', { name: 'Correct check-out' }).click();
       await row.getByText(`${day} 18:05`).waitFor();
