@@ -487,39 +487,6 @@ describe('a report with a photo', () => {
   });
 });
 
-describe('beside a service worker', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
-  it("sends every write past Angular's worker, which would hide an upload's progress; reads still go through it", async () => {
-    const controller = {} as ServiceWorker;
-    vi.stubGlobal('navigator', { ...navigator, serviceWorker: { controller } });
-    const own = `${location.origin}/api/`;
-    const s = setUp(own);
-    const report = s.user.sendviolation('AAAA', 'Red light', 7);
-    const logout = s.user.logout('duty-1');
-    const locations = s.user.getlocations();
-    const write = s.http.expectOne(own + 'saveVoilation/');
-    expect(write.request.headers.get('ngsw-bypass')).toBe('true');
-    const put = s.http.expectOne(own + 'saveLogout/');
-    expect(put.request.headers.get('ngsw-bypass')).toBe('true');
-    const read = s.http.expectOne(own + 'getLocations');
-    expect(read.request.headers.has('ngsw-bypass')).toBe(false);
-    for (const req of [write, put, read]) req.flush('{}');
-    await Promise.all([report, logout, locations]);
-  });
-
-  it('adds nothing to a write to another origin, where the header would need a CORS preflight', async () => {
-    vi.stubGlobal('navigator', { ...navigator, serviceWorker: { controller: {} as ServiceWorker } });
-    const elsewhere = 'https://duty.example.org/api/';
-    const s = setUp(elsewhere);
-    const report = s.user.sendviolation(undefined, 'Red light', 7);
-    const write = s.http.expectOne(elsewhere + 'saveVoilation/');
-    expect(write.request.headers.has('ngsw-bypass')).toBe(false);
-    write.flush('{}');
-    await report;
-  });
-});
-
 describe('the sign of a signal', () => {
   it('is given by each reply of the server, not by a failure', async () => {
     const s = setUp();

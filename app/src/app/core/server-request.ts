@@ -84,14 +84,7 @@ export class ServerRequest {
           .join('&');
     }
     const hasBody = parts.body !== undefined;
-    let headers = hasBody || parts.jsonHeader ? new HttpHeaders({ 'Content-Type': 'application/json' }) : undefined;
-    // Angular's service worker would take a whole body at once and upload it itself: the page would see no
-    // progress, and a slow upload would look stalled. Past the worker, the browser sends it and reports progress.
-    // Only on the page's own origin: elsewhere the extra header would cost a CORS preflight that a server of the
-    // plain protocol need not answer.
-    if (method !== 'GET' && underServiceWorker(url)) {
-      headers = (headers ?? new HttpHeaders()).set('ngsw-bypass', 'true');
-    }
+    const headers = hasBody || parts.jsonHeader ? new HttpHeaders({ 'Content-Type': 'application/json' }) : undefined;
     const options = { body: hasBody ? JSON.stringify(parts.body) : null, headers, responseType: 'text' as const };
     const reply$: Observable<HttpResponse<string>> = parts.upload
       ? this.uploads.request(method, url, { ...options, observe: 'events', reportProgress: true }).pipe(
@@ -105,8 +98,3 @@ export class ServerRequest {
     return (text === '' ? undefined : JSON.parse(text)) as T;
   }
 }
-
-const underServiceWorker = (url: string) =>
-  typeof navigator !== 'undefined' &&
-  !!navigator.serviceWorker?.controller &&
-  new URL(url, location.href).origin === location.origin;
