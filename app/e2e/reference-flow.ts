@@ -1,4 +1,5 @@
 import type { Page, Route } from 'playwright-core';
+import { untilListed } from '../../scripts/launchers/reference-server.mjs';
 
 // No test runner in here: the benchmarks take the same steps outside Vitest.
 
@@ -21,8 +22,7 @@ export interface ReferenceServer {
 }
 
 /**
- * Adds a duty location as an operator does, from the command line, and resolves once the server lists it:
- * its list of locations may be a few seconds old, as the probe that saw it start read it.
+ * Adds a duty location as an operator does, from the command line, and resolves once the server lists it.
  */
 export async function addLocation(
   server: ReferenceServer,
@@ -39,12 +39,7 @@ export async function addLocation(
     '--lon',
     String(point.longitude),
   );
-  // a few asks a second: the list is limited per address, and the test's own phone asks for it too
-  for (const deadline = Date.now() + 10_000; ; await new Promise((resolve) => setTimeout(resolve, 250))) {
-    const listed = (await (await fetch(`${server.url}/api/getLocations`)).json()) as { locationName: string }[];
-    if (listed.some((location) => location.locationName === name)) return;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for "${name}" in the server's list`);
-  }
+  await untilListed(server.url, name);
 }
 
 /** The one-time codes the development sender printed for this number, oldest first. */

@@ -1,5 +1,6 @@
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { destinationPoint } from './duty-points';
+import { untilListed } from '../../scripts/launchers/reference-server.mjs';
 
 /** A slow 3G link: 400 ms round trip, 400 kbit/s each way. */
 export const SLOW_3G = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
@@ -26,6 +27,7 @@ export async function prepareVolunteer(server: SlowServer, mobileNo: string): Pr
     '--lon',
     String(SLOW_DESK.longitude),
   );
+  await untilListed(server.url, 'Slow Desk');
   return server.register({
     name: 'Ravi Slowlink',
     mobileNo,

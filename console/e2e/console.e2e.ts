@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../scripts/launchers/chromium.mjs';
-import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
+import { startReferenceServer, untilListed } from '../../scripts/launchers/reference-server.mjs';
 
 interface ReferenceServer {
   url: string;
@@ -90,6 +90,7 @@ describe('the operator console against the real reference server', () => {
       '--lon',
       String(DESK.longitude),
     );
+    await untilListed(server.url, 'Console Desk');
     server.operator('operators', 'add', '--name', CHIEF.name, '--role', 'admin', '--password', CHIEF.password);
     // registration as the app makes it: the server texts a code (printed in development) and checks it
     await json(server, '/api/getOtp', { mobileNo: VOLUNTEER.mobileNo });

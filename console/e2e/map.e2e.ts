@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../scripts/launchers/chromium.mjs';
-import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
+import { startReferenceServer, untilListed } from '../../scripts/launchers/reference-server.mjs';
 
 interface ReferenceServer {
   url: string;
@@ -68,6 +68,7 @@ describe('where duties and reports happened, on the console against the real ser
         String(place.longitude),
       );
     }
+    for (const place of [A, B, C]) await untilListed(server.url, place.name);
     server.operator('operators', 'add', '--name', CHIEF.name, '--role', 'admin', '--password', CHIEF.password);
     tvid = await server.register(VOLUNTEER);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
@@ -306,6 +307,7 @@ describe('the map on a tile server named by MAP_TILE_URL', () => {
       MAP_TILE_ATTRIBUTION: '© Tile <b>makers</b>',
     })) as ReferenceServer;
     server.operator('locations', 'add', '--name', B.name, '--lat', String(B.latitude), '--lon', String(B.longitude));
+    await untilListed(server.url, B.name);
     server.operator('operators', 'add', '--name', CHIEF.name, '--role', 'viewer', '--password', CHIEF.password);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
   });

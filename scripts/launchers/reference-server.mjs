@@ -111,3 +111,18 @@ export async function startReferenceServer(env = {}) {
     },
   };
 }
+
+/**
+ * Resolves once the server at `url` lists the duty location `name`: its list may be a few seconds old (the probe
+ * that saw it start read it), so a location an operator has just added is not there at once.
+ * @param {string} url
+ * @param {string} name
+ */
+export async function untilListed(url, name) {
+  // a few asks a second: the list is limited per address, and the test's own phone asks for it too
+  for (const deadline = Date.now() + 10_000; ; await new Promise((resolve) => setTimeout(resolve, 250))) {
+    const listed = /** @type {{ locationName: string }[]} */ (await (await fetch(`${url}/api/getLocations`)).json());
+    if (listed.some((location) => location.locationName === name)) return;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for "${name}" in the server's list`);
+  }
+}
