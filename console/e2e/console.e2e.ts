@@ -25,6 +25,18 @@ const VOLUNTEER = {
   confirmpass: 'first-pass1',
 };
 
+/**
+ * Resolves once the list the phones get holds every one of `names`: the server answers it from a copy up to
+ * 2 s old, and a copy read before the locations were added would offer none of them.
+ */
+async function listedForPhones(server: { url: string }, names: string[]): Promise<void> {
+  for (const deadline = Date.now() + 10_000; ; await new Promise((done) => setTimeout(done, 250))) {
+    const listed = (await (await fetch(`${server.url}/api/getLocations`)).json()) as { locationName: string }[];
+    if (names.every((name) => listed.some((location) => location.locationName === name))) return;
+    if (Date.now() > deadline) throw new Error(`${names.join(', ')} not in the phones' list of locations`);
+  }
+}
+
 async function json(server: ReferenceServer, path: string, body: unknown, method = 'POST') {
   const reply = await fetch(server.url + path, {
     method,
@@ -91,6 +103,7 @@ describe('the operator console against the real reference server', () => {
       String(DESK.longitude),
     );
     server.operator('operators', 'add', '--name', CHIEF.name, '--role', 'admin', '--password', CHIEF.password);
+    await listedForPhones(server, ['Console Desk']);
     // registration as the app makes it: the server texts a code (printed in development) and checks it
     await json(server, '/api/getOtp', { mobileNo: VOLUNTEER.mobileNo });
     const printed = new RegExp(`\\[one-time code\\] (\\d{5}) for ${VOLUNTEER.mobileNo}`);

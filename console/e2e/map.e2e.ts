@@ -47,6 +47,18 @@ async function markCentre(page: Page, label: RegExp) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/**
+ * Resolves once the list the phones get holds every one of `names`: the server answers it from a copy up to
+ * 2 s old, and a copy read before the locations were added would offer none of them.
+ */
+async function listedForPhones(server: { url: string }, names: string[]): Promise<void> {
+  for (const deadline = Date.now() + 10_000; ; await new Promise((done) => setTimeout(done, 250))) {
+    const listed = (await (await fetch(`${server.url}/api/getLocations`)).json()) as { locationName: string }[];
+    if (names.every((name) => listed.some((location) => location.locationName === name))) return;
+    if (Date.now() > deadline) throw new Error(`${names.join(', ')} not in the phones' list of locations`);
+  }
+}
+
 describe('where duties and reports happened, on the console against the real server', () => {
   let server: ReferenceServer;
   let browser: Browser;
@@ -69,6 +81,7 @@ describe('where duties and reports happened, on the console against the real ser
       );
     }
     server.operator('operators', 'add', '--name', CHIEF.name, '--role', 'admin', '--password', CHIEF.password);
+    await listedForPhones(server, [A.name, B.name, C.name]);
     tvid = await server.register(VOLUNTEER);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
   });
