@@ -1,18 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { type Browser, type Page, chromium } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from '../../scripts/launchers/chromium.mjs';
-import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ADMIN, useGeneratedYear } from './generated-year';
 
-const CONSOLE_DIR = resolve(process.env['CONSOLE_DIR'] ?? resolve(__dirname, '../dist'));
-const WWW_DIR = resolve(process.env['WWW_DIR'] ?? resolve(__dirname, '../../app/www'));
-const SERVER = resolve(__dirname, '../../server');
-const ADMIN = { name: 'coordinator-admin', password: 'year-of-duty' };
 // the zone has no summer time, so a day is always these 24 hours
 const ZONE = { name: 'Asia/Kolkata', offset: '+05:30' };
 const DAY_MS = 86_400_000;
@@ -31,13 +23,11 @@ function monthBefore(day: string): string {
 }
 
 describe('the dashboard on a generated year that ends today, against the real server', () => {
-  let server: Awaited<ReturnType<typeof startReferenceServer>>;
-  let browser: Browser;
-  let db: Database.Database;
   const today = dayName(Date.now());
+  const year = useGeneratedYear({ scale: '0.01', firstDay: plusDays(today, -364), timeZone: ZONE.name });
 
   const one = (query: string, ...params: unknown[]) =>
-    (db.prepare(query).get(...params) as { n: number | null }).n ?? 0;
+    (year.db.prepare(query).get(...params) as { n: number | null }).n ?? 0;
   const COUNTED = `case when logout_at is not null and closed_automatically = 0 then (logout_at - login_at) / 60000 else 0 end`;
   /** Counted minutes of the duties signed in on these days of the zone, both included. */
   const minutes = (from: string, to: string, where = '1 = 1', ...params: unknown[]) =>
@@ -48,48 +38,8 @@ describe('the dashboard on a generated year that ends today, against the real se
       ...params,
     );
 
-  beforeAll(async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vorn-dashboard-'));
-    const file = join(dataDir, 'vorn.sqlite');
-    execFileSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'bench/generate-year.ts',
-        '--sqlite',
-        file,
-        '--scale',
-        '0.01',
-        '--first-day',
-        plusDays(today, -364),
-      ],
-      { cwd: SERVER, stdio: 'pipe' },
-    );
-    server = await startReferenceServer({
-      APP_DIR: WWW_DIR,
-      CONSOLE_DIR,
-      NODE_ENV: 'test',
-      DATA_DIR: dataDir,
-      TIME_ZONE: ZONE.name,
-    });
-    db = new Database(file, { readonly: true });
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
-  });
-  afterAll(async () => {
-    db?.close();
-    await browser?.close();
-    await server?.stop();
-  });
-
   async function signedIn(width: number): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width, height: 900 } });
-    const page = await context.newPage();
-    await page.goto(server.url + '/console/sign-in');
-    await page.getByLabel('Name').fill(ADMIN.name);
-    await page.getByLabel('Password').fill(ADMIN.password);
-    await page.getByLabel('Password').press('Enter');
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/dashboard');
+    const page = await year.signedIn(width, 900);
     await page.locator('[data-figure="onDuty"]').waitFor();
     return page;
   }
@@ -140,7 +90,7 @@ describe('the dashboard on a generated year that ends today, against the real se
         hours(minutes(day, day)),
       ]),
       perLocation: (
-        db
+        year.db
           .prepare(
             `select coalesce(l.name, 'Location not known') as name, sum(${COUNTED}) as minutes from duties d
               left join locations l on l.id = d.location_id where login_at >= ? and login_at < ?
@@ -206,10 +156,10 @@ describe('the dashboard on a generated year that ends today, against the real se
   });
 
   it('fetches its figures again every 30 s while shown', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const context = await year.browser.newContext({ viewport: { width: 1280, height: 900 } });
     const page = await context.newPage();
     await page.clock.install();
-    await page.goto(server.url + '/console/sign-in');
+    await page.goto(year.server.url + '/console/sign-in');
     await page.getByLabel('Name').fill(ADMIN.name);
     await page.getByLabel('Password').fill(ADMIN.password);
     await page.getByLabel('Password').press('Enter');
@@ -232,7 +182,7 @@ describe('the dashboard on a generated year that ends today, against the real se
   it('leads from each figure to the list behind it, which counts the same', async () => {
     const want = expected();
     const page = await signedIn(1280);
-    const dashboard = server.url + '/console/dashboard';
+    const dashboard = year.server.url + '/console/dashboard';
     const follow = async (name: string) => {
       await page.goto(dashboard);
       await page.locator(`[data-figure="${name}"]`).click();

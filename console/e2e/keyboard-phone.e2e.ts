@@ -1,62 +1,19 @@
 import AxeBuilder from '@axe-core/playwright';
-import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { type Browser, type Page, chromium } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from '../../scripts/launchers/chromium.mjs';
-import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ADMIN, useGeneratedYear } from './generated-year';
 
-const CONSOLE_DIR = resolve(process.env['CONSOLE_DIR'] ?? resolve(__dirname, '../dist'));
-const WWW_DIR = resolve(process.env['WWW_DIR'] ?? resolve(__dirname, '../../app/www'));
-const SERVER = resolve(__dirname, '../../server');
-// what the generator gives its first operator
-const ADMIN = { name: 'coordinator-admin', password: 'year-of-duty' };
 const WIDTHS = [1280, 360] as const;
 
 describe('the console by keyboard, at a phone’s width and for a screen reader, on a generated year', () => {
-  let server: Awaited<ReturnType<typeof startReferenceServer>>;
-  let browser: Browser;
-  let db: Database.Database;
+  const year = useGeneratedYear({ scale: '0.01' });
 
-  const scalar = (query: string, ...params: unknown[]) => (db.prepare(query).get(...params) as { n: number }).n;
+  const scalar = (query: string, ...params: unknown[]) => (year.db.prepare(query).get(...params) as { n: number }).n;
   const openReports = () => scalar('select count(*) as n from violations where handled_at is null');
 
-  beforeAll(async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vorn-keyboard-'));
-    const file = join(dataDir, 'vorn.sqlite');
-    execFileSync(process.execPath, ['--import', 'tsx', 'bench/generate-year.ts', '--sqlite', file, '--scale', '0.01'], {
-      cwd: SERVER,
-      stdio: 'pipe',
-    });
-    server = await startReferenceServer({
-      APP_DIR: WWW_DIR,
-      CONSOLE_DIR,
-      NODE_ENV: 'test',
-      DATA_DIR: dataDir,
-      TIME_ZONE: 'Asia/Kolkata',
-    });
-    db = new Database(file, { readonly: true });
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
-  });
-  afterAll(async () => {
-    db?.close();
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function signedIn(width: number): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width, height: 800 } });
-    const page = await context.newPage();
-    await page.goto(server.url + '/console/sign-in');
-    await page.getByLabel('Name').fill(ADMIN.name);
-    await page.getByLabel('Password').fill(ADMIN.password);
-    await page.getByLabel('Password').press('Enter');
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/dashboard');
-    return page;
-  }
+  const signedIn = (width: number) => year.signedIn(width);
 
   const shot = async (page: Page, name: string, fullPage = true) => {
     const dir = process.env['E2E_SHOTS'];
@@ -95,9 +52,9 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
     });
 
   it('goes from sign-in to a marked report by keyboard, never through the menu', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await year.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await page.goto(server.url + '/console/sign-in');
+    await page.goto(year.server.url + '/console/sign-in');
     await page.getByLabel('Name').waitFor();
     // the skip link comes first, then the form
     await page.keyboard.press('Tab');
@@ -110,7 +67,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
     await expect.poll(() => focused(page)).toEqual({ tag: 'h1', name: 'Dashboard', inHeader: false });
 
     // every page starts at its skip link; it takes the keyboard past the menu to the heading
-    await page.goto(server.url + '/console/violations');
+    await page.goto(year.server.url + '/console/violations');
     await page
       .getByRole('table', { name: /^Violation reports/ })
       .locator('tbody tr')
@@ -178,7 +135,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
 
   it('keeps the keyboard on a location retired and restored', async () => {
     const page = await signedIn(1280);
-    await page.goto(server.url + '/console/locations');
+    await page.goto(year.server.url + '/console/locations');
     const table = page.getByRole('table', { name: 'Duty locations' });
     const row = table.locator('tbody tr').first();
     const name = (await row.locator('td').first().innerText()).trim();
@@ -221,7 +178,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
       .toMatch(
         /^This point is within 250 m of .+ \(at the same point\)\. Volunteers near one of them could pick the wrong one\.$/m,
       );
-    await page.goto(server.url + '/console/audit');
+    await page.goto(year.server.url + '/console/audit');
     await page
       .getByRole('table', { name: 'Changes made by operators' })
       .getByText(`renamed '${name}' to '${name} Signal'`, { exact: true })
@@ -231,7 +188,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
 
   it('takes the keyboard back to the volunteer enabled again by Undo', async () => {
     const page = await signedIn(1280);
-    await page.goto(server.url + '/console/volunteers');
+    await page.goto(year.server.url + '/console/volunteers');
     const table = page.getByRole('table', { name: 'Volunteers' });
     const row = table.locator('tbody tr').nth(1);
     const name = (await row.locator('td').first().innerText()).trim();
@@ -246,9 +203,9 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
   it('marks a report handled in the photo viewer and goes on to the next; Reopen keeps it in view', async () => {
     const page = await signedIn(1280);
     const handled = (id: number) =>
-      (db.prepare('select handled_at from violations where id = ?').get(id) as { handled_at: number | null })
+      (year.db.prepare('select handled_at from violations where id = ?').get(id) as { handled_at: number | null })
         .handled_at !== null;
-    await page.goto(server.url + '/console/violations');
+    await page.goto(year.server.url + '/console/violations');
     const table = page.getByRole('table', { name: /^Violation reports/ });
     const rowIds = async () =>
       (await table.locator('tbody tr[data-row-key]').evaluateAll((rows) => rows.map((row) => row.dataset['rowKey'])))
@@ -274,7 +231,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
     await expect.poll(async () => (await rowIds())[0]).toBe(third);
 
     // among all reports one handled stays in the list: Reopen takes the mark back and shows it still
-    await page.goto(server.url + '/console/violations?status=all');
+    await page.goto(year.server.url + '/console/violations?status=all');
     await table.locator(`tr[data-row-key="${first}"]`).waitFor();
     await table.locator(`tr[data-row-key="${first}"] td`).nth(1).getByRole('button').click();
     await expect.poll(() => viewer.getAttribute('aria-label')).toBe(`Report ${first}`);
@@ -310,7 +267,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
         [`report/${report}`, `Violation report ${report}`],
       ];
       for (const [path, heading] of pages) {
-        await page.goto(`${server.url}/console/${path}`);
+        await page.goto(`${year.server.url}/console/${path}`);
         await page.getByRole('heading', { level: 1, name: heading }).waitFor();
         await page.waitForLoadState('networkidle');
         await shot(page, `${path.replace(/[/?=]/g, '-')}-${width}`);
@@ -334,7 +291,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
       }
 
       // the dialogs: the photo viewer, a confirmation, the password and the check-out
-      await page.goto(`${server.url}/console/violations?status=all&photo=with`);
+      await page.goto(`${year.server.url}/console/violations?status=all&photo=with`);
       await page
         .getByRole('button', { name: /^Photo of report/ })
         .first()
@@ -344,14 +301,14 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
       await axeClean(page, `viewer at ${width} px`);
       await page.keyboard.press('Escape');
 
-      await page.goto(`${server.url}/console/locations`);
+      await page.goto(`${year.server.url}/console/locations`);
       await page.getByRole('button', { name: 'Retire' }).first().click();
       await page.getByRole('alertdialog').waitFor();
       await axeClean(page, `confirmation at ${width} px`);
       await shot(page, `confirmation-${width}`, false);
       await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
 
-      await page.goto(`${server.url}/console/operators`);
+      await page.goto(`${year.server.url}/console/operators`);
       await page
         .getByRole('button', { name: /^Reset password of / })
         .first()
@@ -360,7 +317,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
       await axeClean(page, `password at ${width} px`);
       await page.keyboard.press('Escape');
 
-      await page.goto(`${server.url}/console/duties?status=no-check-out&from=2026-01-01&to=2026-12-31`);
+      await page.goto(`${year.server.url}/console/duties?status=no-check-out&from=2026-01-01&to=2026-12-31`);
       await page
         .getByRole('button', { name: /^Set check-out of / })
         .first()
@@ -375,7 +332,7 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
 
   it('prints a list without the menu and the filters, the filter written on top', async () => {
     const page = await signedIn(1280);
-    await page.goto(server.url + '/console/violations?status=all&q=lorry');
+    await page.goto(year.server.url + '/console/violations?status=all&q=lorry');
     const table = page.getByRole('table', { name: /^Violation reports/ });
     await table.locator('tbody tr[data-row-key]').first().waitFor();
     await page.emulateMedia({ media: 'print' });

@@ -1,51 +1,16 @@
-import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { type Browser, type Page, chromium } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from '../../scripts/launchers/chromium.mjs';
-import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
+import { readFileSync } from 'node:fs';
+import { type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ADMIN, useGeneratedYear } from './generated-year';
 
-const CONSOLE_DIR = resolve(process.env['CONSOLE_DIR'] ?? resolve(__dirname, '../dist'));
-const WWW_DIR = resolve(process.env['WWW_DIR'] ?? resolve(__dirname, '../../app/www'));
-const SERVER = resolve(__dirname, '../../server');
-// what the generator gives its first operator
-const ADMIN = { name: 'coordinator-admin', password: 'year-of-duty' };
 const startOf = (day: string) => Date.parse(`${day}T00:00:00+05:30`);
 const hours = (minutes: number) => `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
 
 describe('totals out as CSV, pages end to end, addresses that survive the sign-in, and corrections', () => {
-  let server: Awaited<ReturnType<typeof startReferenceServer>>;
-  let browser: Browser;
-  let db: Database.Database;
-
-  beforeAll(async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vorn-lists-'));
-    const file = join(dataDir, 'vorn.sqlite');
-    execFileSync(process.execPath, ['--import', 'tsx', 'bench/generate-year.ts', '--sqlite', file, '--scale', '0.02'], {
-      cwd: SERVER,
-      stdio: 'pipe',
-    });
-    server = await startReferenceServer({
-      APP_DIR: WWW_DIR,
-      CONSOLE_DIR,
-      NODE_ENV: 'test',
-      DATA_DIR: dataDir,
-      TIME_ZONE: 'Asia/Kolkata',
-    });
-    db = new Database(file, { readonly: true });
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
-  });
-  afterAll(async () => {
-    db?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const year = useGeneratedYear({ scale: '0.02' });
 
   const blankPage = async (width: number) =>
-    (await browser.newContext({ viewport: { width, height: 800 }, locale: 'en-US' })).newPage();
+    (await year.browser.newContext({ viewport: { width, height: 800 }, locale: 'en-US' })).newPage();
 
   /** Fills the sign-in the page stands on and waits until it has left it. */
   async function signInHere(page: Page) {
@@ -57,7 +22,7 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
 
   async function signedIn(width: number) {
     const page = await blankPage(width);
-    await page.goto(server.url + '/console/sign-in');
+    await page.goto(year.server.url + '/console/sign-in');
     await signInHere(page);
     return page;
   }
@@ -75,14 +40,14 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
   for (const width of [1280, 360])
     it(`downloads March's hours per volunteer as SQL sums them, row for row, at ${width} px`, async () => {
       const page = await signedIn(width);
-      await page.goto(server.url + '/console/duties');
+      await page.goto(year.server.url + '/console/duties');
       await page.getByLabel('From', { exact: true }).fill('2026-03-01');
       await page.getByLabel('To', { exact: true }).fill('2026-03-31');
       await page.getByRole('button', { name: 'Show', exact: true }).click();
       await expect.poll(() => search(page).get('to')).toBe('2026-03-31');
 
       const expected = (
-        db
+        year.db
           .prepare(
             `select users.id as tvid, users.name as name, users.mobile_no as mobile, count(*) as duties,
                sum(case when logout_at is null then 1 else 0 end) as open,
@@ -136,7 +101,7 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
     });
 
   it('shows all twelve months of a volunteer’s year on their page', async () => {
-    const busiest = db
+    const busiest = year.db
       .prepare(
         `select user_id as tvid, count(distinct strftime('%Y-%m', (login_at + 19800000) / 1000, 'unixepoch')) as months
          from duties where login_at >= ? and login_at < ? group by user_id order by months desc, user_id limit 1`,
@@ -144,7 +109,7 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
       .get(startOf('2026-01-01'), startOf('2027-01-01')) as { tvid: number; months: number };
     expect(busiest.months).toBe(12);
     const page = await signedIn(1280);
-    await page.goto(`${server.url}/console/volunteers/${busiest.tvid}?from=2026-01-01&to=2026-12-31`);
+    await page.goto(`${year.server.url}/console/volunteers/${busiest.tvid}?from=2026-01-01&to=2026-12-31`);
     const months = page.getByRole('table', { name: 'Hours per month' }).locator('tbody tr');
     await expect.poll(() => months.count()).toBe(12);
     await expect.poll(() => months.first().innerText()).toContain('2026-12');
@@ -154,11 +119,11 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
 
   it('reaches the last page of a year of duties by one press, at the size chosen, kept in the address', async () => {
     const page = await signedIn(1280);
-    await page.goto(server.url + '/console/duties?from=2026-01-01&to=2026-12-31');
-    const { n } = db
+    await page.goto(year.server.url + '/console/duties?from=2026-01-01&to=2026-12-31');
+    const { n } = year.db
       .prepare('select count(*) as n from duties where login_at >= ? and login_at < ?')
       .get(startOf('2026-01-01'), startOf('2027-01-01')) as { n: number };
-    const oldest = db
+    const oldest = year.db
       .prepare('select id from duties where login_at >= ? order by login_at, id limit 1')
       .get(startOf('2026-01-01')) as { id: number };
     const total = n.toLocaleString('en-US');
@@ -187,7 +152,7 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
 
   for (const width of [1280, 360])
     it(`returns a copied address, filters and page included, after the sign-in and a lost session at ${width} px`, async () => {
-      const address = `${server.url}/console/duties?from=2026-03-01&to=2026-03-31&status=closed&size=50&page=2`;
+      const address = `${year.server.url}/console/duties?from=2026-03-01&to=2026-03-31&status=closed&size=50&page=2`;
       const desk = await signedIn(width);
       await desk.goto(address);
       await expect.poll(async () => (await rowKeys(desk)).length).toBe(50);
@@ -212,9 +177,9 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
       // another site is never where a sign-in leads
       for (const elsewhere of ['//example.org/console/duties', 'https://example.org/', '/\\example.org']) {
         await page.context().clearCookies();
-        await page.goto(`${server.url}/console/sign-in?return=${encodeURIComponent(elsewhere)}`);
+        await page.goto(`${year.server.url}/console/sign-in?return=${encodeURIComponent(elsewhere)}`);
         await signInHere(page);
-        expect(new URL(page.url()).origin).toBe(server.url);
+        expect(new URL(page.url()).origin).toBe(year.server.url);
       }
       await desk.context().close();
       await page.context().close();
@@ -222,7 +187,7 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
 
   it('keeps the map’s days in the address', async () => {
     const page = await signedIn(1280);
-    await page.goto(server.url + '/console/map');
+    await page.goto(year.server.url + '/console/map');
     await page.getByLabel('Reports from').fill('2026-03-02');
     await page.getByLabel('To', { exact: true }).fill('2026-03-04');
     await page.getByRole('button', { name: 'Show', exact: true }).click();
@@ -240,7 +205,7 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
   for (const width of [1280, 360])
     it(`sets a forgotten check-out in 24 hours, corrects it, and the audit keeps both times at ${width} px`, async () => {
       const forgotten = (
-        db
+        year.db
           .prepare(
             `select id, user_id as tvid, login_at from duties where closed_automatically = 1 and login_at >= ?
              order by id ${width === 1280 ? 'asc' : 'desc'}`,
@@ -249,7 +214,7 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
       ).find((duty) => new Date(duty.login_at + 5.5 * 3_600_000).getUTCHours() < 17)!;
       const day = new Date(forgotten.login_at + 5.5 * 3_600_000).toISOString().slice(0, 10);
       const page = await signedIn(width);
-      await page.goto(`${server.url}/console/duties?from=${day}&to=${day}&volunteer=${forgotten.tvid}`);
+      await page.goto(`${year.server.url}/console/duties?from=${day}&to=${day}&volunteer=${forgotten.tvid}`);
       // the days read as the tables write them, whatever the browser's locale
       await expect.poll(() => page.getByLabel('From').inputValue()).toBe(day);
       const row = page.locator(`tr[data-row-key="${forgotten.id}"]`);
@@ -271,9 +236,11 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
       await again.getByRole('button', { name: 'Correct check-out' }).click();
       await row.getByText(`${day} 18:05`).waitFor();
       await expect
-        .poll(() => db.prepare('select logout_at, closed_automatically from duties where id = ?').get(forgotten.id))
+        .poll(() =>
+          year.db.prepare('select logout_at, closed_automatically from duties where id = ?').get(forgotten.id),
+        )
         .toEqual({ logout_at: Date.parse(`${day}T18:05:00+05:30`), closed_automatically: 0 });
-      const audit = db
+      const audit = year.db
         .prepare("select details from audit_log where action = 'duty check-out corrected' order by id desc limit 1")
         .get() as { details: string };
       expect(JSON.parse(audit.details)).toEqual({
@@ -284,7 +251,7 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
       });
 
       // and the audit log shows it
-      await page.goto(`${server.url}/console/audit`);
+      await page.goto(`${year.server.url}/console/audit`);
       await page.getByLabel('Change or subject contains').fill('check-out corrected');
       await page.getByLabel('Change or subject contains').press('Enter');
       await page

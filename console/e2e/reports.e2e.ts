@@ -1,66 +1,22 @@
 import AxeBuilder from '@axe-core/playwright';
-import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { type Browser, type Page, chromium } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from '../../scripts/launchers/chromium.mjs';
-import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
-
-const CONSOLE_DIR = resolve(process.env['CONSOLE_DIR'] ?? resolve(__dirname, '../dist'));
-const WWW_DIR = resolve(process.env['WWW_DIR'] ?? resolve(__dirname, '../../app/www'));
-const SERVER = resolve(__dirname, '../../server');
-// what the generator gives its first operator
-const ADMIN = { name: 'coordinator-admin', password: 'year-of-duty' };
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useGeneratedYear } from './generated-year';
 
 describe('the reports area on a generated year, against the real server', () => {
-  let server: Awaited<ReturnType<typeof startReferenceServer>>;
-  let browser: Browser;
-  let db: Database.Database;
+  const year = useGeneratedYear({ scale: '0.01' });
 
   /** What the database itself counts for a filter of the violations joined with their volunteers. */
   const count = (where: string, ...params: unknown[]) =>
     (
-      db
+      year.db
         .prepare(`select count(*) as n from violations r join users u on u.id = r.user_id where ${where}`)
         .get(...params) as { n: number }
     ).n;
 
-  beforeAll(async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vorn-reports-'));
-    const file = join(dataDir, 'vorn.sqlite');
-    execFileSync(process.execPath, ['--import', 'tsx', 'bench/generate-year.ts', '--sqlite', file, '--scale', '0.01'], {
-      cwd: SERVER,
-      stdio: 'pipe',
-    });
-    server = await startReferenceServer({
-      APP_DIR: WWW_DIR,
-      CONSOLE_DIR,
-      NODE_ENV: 'test',
-      DATA_DIR: dataDir,
-      TIME_ZONE: 'Asia/Kolkata',
-    });
-    db = new Database(file, { readonly: true });
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
-  });
-  afterAll(async () => {
-    db?.close();
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function signedIn(width: number): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width, height: 900 } });
-    const page = await context.newPage();
-    await page.goto(server.url + '/console/sign-in');
-    await page.getByLabel('Name').fill(ADMIN.name);
-    await page.getByLabel('Password').fill(ADMIN.password);
-    await page.getByLabel('Password').press('Enter');
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/dashboard');
-    return page;
-  }
+  const signedIn = (width: number) => year.signedIn(width, 900);
 
   const summary = (page: Page) => page.locator('p.summary');
   const reports = (page: Page) => page.getByRole('table', { name: /^Violation reports/ });
@@ -127,7 +83,7 @@ describe('the reports area on a generated year, against the real server', () => 
       const body = await response.body().catch(() => Buffer.alloc(0));
       sizes.set(response.url(), body.length);
     });
-    await page.goto(server.url + '/console/violations?status=all&size=100&photo=with');
+    await page.goto(year.server.url + '/console/violations?status=all&size=100&photo=with');
     await expect.poll(() => reports(page).locator('img').count()).toBeGreaterThan(5);
     // thumbnails load as they come into view: scroll the whole page past
     for (let y = 0; y < 40; y++) await page.mouse.wheel(0, 800);
@@ -165,7 +121,7 @@ describe('the reports area on a generated year, against the real server', () => 
 
   it('steps the full-size view past the last report of a page onto the next page and back', async () => {
     const page = await signedIn(1280);
-    await page.goto(server.url + '/console/violations?status=all');
+    await page.goto(year.server.url + '/console/violations?status=all');
     await expect.poll(() => summary(page).innerText()).toMatch(/^1–25 of /);
     const rows = reports(page).locator('tbody tr[data-row-key]');
     const lastKey = await rows.nth(24).getAttribute('data-row-key');
@@ -196,7 +152,7 @@ describe('the reports area on a generated year, against the real server', () => 
 
   it('marks a row handled, moves focus to the next row’s action, and undoes; marks and reopens several', async () => {
     const page = await signedIn(1280);
-    await page.goto(server.url + '/console/violations');
+    await page.goto(year.server.url + '/console/violations');
     const open = count('r.handled_at is null');
     await expect.poll(() => summary(page).innerText()).toBe(`1–25 of ${open.toLocaleString('en-US')} reports`);
     const actions = reports(page).getByRole('button', { name: /^Mark handled: report/ });
@@ -218,7 +174,7 @@ describe('the reports area on a generated year, against the real server', () => 
     expect(count('r.handled_at is null')).toBe(open - 3);
 
     const numbers = ids.map((label) => Number(label!.replace('Select report ', '')));
-    await page.goto(server.url + `/console/violations?status=handled&sort=handledAt`);
+    await page.goto(year.server.url + `/console/violations?status=handled&sort=handledAt`);
     for (const id of numbers)
       await reports(page)
         .getByRole('checkbox', { name: `Select report ${id}` })
@@ -236,7 +192,7 @@ describe('the reports area on a generated year, against the real server', () => 
         ['violations', 'Violation reports'],
         ['suggestions', 'Suggestions'],
       ] as const) {
-        await page.goto(`${server.url}/console/${path}?status=all`);
+        await page.goto(`${year.server.url}/console/${path}?status=all`);
         await page.getByRole('heading', { level: 1, name: heading }).waitFor();
         await page.locator('tbody tr[data-row-key]').first().waitFor();
         await shot(page, `${path}-${width}`);
@@ -262,8 +218,10 @@ describe('the reports area on a generated year, against the real server', () => 
 
   it('marks suggestions read by row and in bulk, and exports the filter as CSV', async () => {
     const page = await signedIn(1280);
-    await page.goto(server.url + '/console/suggestions');
-    const unread = (db.prepare('select count(*) as n from suggestions where read_at is null').get() as { n: number }).n;
+    await page.goto(year.server.url + '/console/suggestions');
+    const unread = (
+      year.db.prepare('select count(*) as n from suggestions where read_at is null').get() as { n: number }
+    ).n;
     await expect.poll(() => summary(page).innerText()).toMatch(new RegExp(` of ${unread} suggestions$`));
     await page
       .getByRole('table', { name: /^Suggestions/ })
