@@ -188,6 +188,7 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
   it('keeps the map’s days in the address', async () => {
     const page = await signedIn(1280);
     await page.goto(year.server.url + '/console/map');
+    await page.getByText(/reports of .+ on the map/).waitFor();
     await page.getByLabel('Reports from').fill('2026-03-02');
     await page.getByLabel('To', { exact: true }).fill('2026-03-04');
     await page.getByRole('button', { name: 'Show', exact: true }).click();

@@ -154,6 +154,7 @@ export class MapPage {
 
   /** The chosen days live in the address, so a shared link shows the same reports. */
   private readonly list = new UrlList();
+  private loads = 0;
   protected readonly period = new FormGroup({
     from: new FormControl('', { nonNullable: true }),
     to: new FormControl('', { nonNullable: true }),
@@ -195,17 +196,21 @@ export class MapPage {
 
   protected show(): void {
     const { from, to } = this.period.getRawValue();
+    this.period.markAsPristine();
     void this.list.setFilters({ from, to: to || from });
   }
 
   private async load(): Promise<void> {
     const from = this.list.filter('from');
     const to = this.list.filter('to');
+    const asked = ++this.loads;
     await tryRequest(this.problem, async () => {
       const view = await this.api.map({ from: from || undefined, to: to || undefined });
+      // an answer overtaken by a later ask would show days nobody asks for now
+      if (asked !== this.loads) return;
       this.view.set(view);
-      // the server's days, so that an empty field shows what "today" meant
-      this.period.setValue({ from: view.fromDay, to: view.toDay });
+      // the server's days, so that an empty field shows what "today" meant; never over days being typed
+      if (this.period.pristine) this.period.setValue({ from: view.fromDay, to: view.toDay });
       this.problem.set('');
     });
   }
