@@ -4,12 +4,11 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Store } from '../src/db/connect.ts';
-import { hashPassword } from '../src/password.ts';
 import { PHOTO_MAX_CHARS } from '../src/photo.ts';
 import { DISCARD_MS } from '../src/receive-deadline.ts';
 import { everyRoute } from './routes.ts';
 import { freePort, startServer } from './server-process.ts';
-import { newPostgresSchema, newVolunteer, tempDir } from './support.ts';
+import { newPostgresSchema, storedVolunteer, tempDir } from './support.ts';
 
 /*
  * Attacks on the real server process, from loopback addresses of their own (127.0.0.x: each its own client
@@ -128,20 +127,7 @@ describe.each(dialects)('the server process under hostile clients [$name]', ({ d
     server = await startServer(dataDir, port, { ...serverEnv, DATABASE_URL: url });
     store = await connect({ databaseUrl: url || undefined, sqliteFile: path.join(dataDir, 'vorn.sqlite') });
     // a volunteer to log in as, written as the command line would
-    const volunteer = newVolunteer();
-    const tvid = 700000 + Math.floor(Math.random() * 99999);
-    await store.db
-      .insertInto('users')
-      .values({
-        id: tvid,
-        name: volunteer.name,
-        mobile_no: volunteer.mobileNo,
-        company: null,
-        email: volunteer.emailId,
-        password_hash: await hashPassword(volunteer.password),
-        created_at: Date.now(),
-      })
-      .execute();
+    const { volunteer, tvid } = await storedVolunteer(store);
     const login = await fetch(`http://127.0.0.1:${port}/api/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -7,12 +7,11 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Store } from '../src/db/connect.ts';
-import { hashPassword } from '../src/password.ts';
 import { DISCARD_MS } from '../src/receive-deadline.ts';
 import { addOperator } from './console-support.ts';
 import { everyRoute } from './routes.ts';
 import { freePort, startServer } from './server-process.ts';
-import { newPostgresSchema, newVolunteer, tempDir } from './support.ts';
+import { newPostgresSchema, storedVolunteer, tempDir } from './support.ts';
 
 /*
  * Requests that cost the real server process dear, each from a loopback address of its own (127.0.0.x): what it
@@ -105,20 +104,7 @@ async function serverWithUsers(url: string, env: Record<string, string> = {}) {
   const port = await freePort();
   const server = await startServer(dataDir, port, { ...serverEnv, ...env, DATABASE_URL: url });
   const store = await connect({ databaseUrl: url || undefined, sqliteFile: path.join(dataDir, 'vorn.sqlite') });
-  const volunteer = newVolunteer();
-  const tvid = 700000 + Math.floor(Math.random() * 99999);
-  await store.db
-    .insertInto('users')
-    .values({
-      id: tvid,
-      name: volunteer.name,
-      mobile_no: volunteer.mobileNo,
-      company: null,
-      email: volunteer.emailId,
-      password_hash: await hashPassword(volunteer.password),
-      created_at: Date.now(),
-    })
-    .execute();
+  const { volunteer, tvid } = await storedVolunteer(store);
   const login = await request(port, {
     method: 'POST',
     url: '/api/login',

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { connect, type Store } from '../src/db/connect.ts';
+import { hashPassword } from '../src/password.ts';
 import { OtpDeliveryError, type OtpMessage, type OtpSender } from '../src/otp/sender.ts';
 import { everyLimit, loadSettings, type Settings } from '../src/settings.ts';
 
@@ -161,6 +162,25 @@ export function newVolunteer(overrides: Record<string, unknown> = {}) {
     confirmpass: 'duty-pass-1',
     ...overrides,
   };
+}
+
+/** A volunteer written straight into the store, as the command line would; answers the record and its TVID. */
+export async function storedVolunteer(store: Store) {
+  const volunteer = newVolunteer();
+  const tvid = 700000 + Math.floor(Math.random() * 99999);
+  await store.db
+    .insertInto('users')
+    .values({
+      id: tvid,
+      name: volunteer.name,
+      mobile_no: volunteer.mobileNo,
+      company: null,
+      email: volunteer.emailId,
+      password_hash: await hashPassword(volunteer.password),
+      created_at: Date.now(),
+    })
+    .execute();
+  return { volunteer, tvid };
 }
 
 export async function register(app: FastifyInstance, overrides: Record<string, unknown> = {}) {
