@@ -5,7 +5,7 @@ const postgresSkipped = !process.env.TEST_DATABASE_URL;
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
-    globalSetup: ['test/global-setup.ts'],
+    globalSetup: ['test/support/global-setup.ts'],
     // Password hashing and the spawned-server test take their time on a slow CI machine.
     testTimeout: 30_000,
     hookTimeout: 60_000,

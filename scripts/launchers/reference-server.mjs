@@ -94,7 +94,7 @@ export async function startReferenceServer(env = {}) {
     },
     /** An operator command on the same database, e.g. operator('locations', 'add', '--name', …). */
     operator(...args) {
-      const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli.ts'), ...args], {
+      const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli/main.ts'), ...args], {
         cwd: join(root, 'server'),
         env: settings,
         encoding: 'utf8',

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { connect } from '../src/db/connect.ts';
-import { hashPassword } from '../src/password.ts';
+import { hashPassword } from '../src/domain/password.ts';
 import { everyLimit, loadSettings } from '../src/settings.ts';
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5);

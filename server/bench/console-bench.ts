@@ -13,7 +13,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import sharp from 'sharp';
 import { connect } from '../src/db/connect.ts';
-import { generateCityYear, type CityYear } from '../src/scale/city-year.ts';
+import { generateCityYear, type CityYear } from './city-year.ts';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 1);
 const PROBE_S = Number(process.env.BENCH_DURATION ?? 10);

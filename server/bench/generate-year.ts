@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { connect, type Store } from '../src/db/connect.ts';
-import { generateCityYear } from '../src/scale/city-year.ts';
+import { generateCityYear } from './city-year.ts';
 import { startupProblem } from '../src/startup-problems.ts';
 import { loadSettings } from '../src/settings.ts';
 

@@ -6,8 +6,8 @@ import zlib from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { lookup } from 'mrmime';
 import { buildCacheControl } from './hashed-files.ts';
-import { errorBody } from './errors.ts';
-import { appPolicy } from './security-headers.ts';
+import { errorBody } from './http/errors.ts';
+import { appPolicy } from './http/security-headers.ts';
 import type { CodeCheck } from './settings.ts';
 
 export interface AppHostingOptions {

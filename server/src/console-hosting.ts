@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
-import { errorBody } from './errors.ts';
+import { errorBody } from './http/errors.ts';
 import { buildCacheControl } from './hashed-files.ts';
-import { appPolicy } from './security-headers.ts';
+import { appPolicy } from './http/security-headers.ts';
 
 export interface ConsoleHostingOptions {
   consoleDir: string;

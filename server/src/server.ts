@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { DataInUseError, holdDataLock } from './data-lock.ts';
+import { DataInUseError, holdDataLock } from './db/data-lock.ts';
 import { makeFolder } from './folders.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { knownStartupProblem, whereData } from './startup-problems.ts';

@@ -8,8 +8,8 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connect } from '../src/db/connect.ts';
 import { serverDir } from '../src/settings.ts';
-import { freePort } from './server-process.ts';
-import { jpegBase64, newPostgresSchema, newVolunteer, tempDir } from './support.ts';
+import { freePort } from './support/server-process.ts';
+import { jpegBase64, newPostgresSchema, newVolunteer, tempDir } from './support/index.ts';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
 const root = path.resolve(serverDir, '..');
@@ -61,7 +61,7 @@ function server(env: Record<string, string>): Running {
 }
 
 function cli(args: string[], env: Record<string, string>): Running {
-  return run(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], env);
+  return run(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], env);
 }
 
 /** Waits until the server answers at the API root; the URL of its API. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { serverDir } from '../src/settings.ts';
-import { tempDir } from './support.ts';
+import { tempDir } from './support/index.ts';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
 

@@ -1,4 +1,4 @@
-import type { LocationRepository } from './locations.ts';
+import type { LocationRepository } from './repositories/locations.ts';
 
 // A few places so that check-in can be tried on a fresh development database.
 const demoLocations = [

@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto';
-import type { DeviceKeyOwner } from '../db/device-keys.ts';
-import type { CodeVerdict, TextedCode } from '../db/one-time-codes.ts';
+import type { DeviceKeyOwner } from '../db/repositories/device-keys.ts';
+import type { CodeVerdict, TextedCode } from '../db/repositories/one-time-codes.ts';
 
-export { REPEAT_WINDOW_MS } from '../db/one-time-codes.ts';
-import { TakenError } from '../db/users.ts';
-import { decoyHash, hashPassword, PASSWORD_INPUT_MAX, verifyPassword } from '../password.ts';
+export { REPEAT_WINDOW_MS } from '../db/repositories/one-time-codes.ts';
+import { TakenError } from '../db/repositories/users.ts';
+import { decoyHash, hashPassword, PASSWORD_INPUT_MAX, verifyPassword } from './password.ts';
 import { inTransaction, type DomainContext } from './context.ts';
 import { Refusal } from './refusal.ts';
 

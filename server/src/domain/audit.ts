@@ -1,11 +1,11 @@
-import type { AUDIT_SORTS, AuditEntry } from '../db/audit-log.ts';
+import type { AUDIT_SORTS, AuditEntry } from '../db/repositories/audit-log.ts';
 import type { Page, SortChoice } from '../db/paging.ts';
-import type { Repositories } from '../db/repositories.ts';
+import type { Repositories } from '../db/repositories/index.ts';
 import type { DomainContext } from './context.ts';
 import { optionalDayRange } from './day-range.ts';
 
 /** The columns its list sorts by, for the routes to offer. */
-export { AUDIT_SORTS } from '../db/audit-log.ts';
+export { AUDIT_SORTS } from '../db/repositories/audit-log.ts';
 
 type AuditSort = (typeof AUDIT_SORTS)[number];
 

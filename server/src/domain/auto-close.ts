@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { DutyRepository } from '../db/duties.ts';
-import { dayAfter, dayBefore, type LocalClock } from '../time.ts';
+import type { DutyRepository } from '../db/repositories/duties.ts';
+import { dayAfter, dayBefore, type LocalClock } from './time.ts';
 
 const MAX_SLEEP_MS = 60 * 60_000;
 // ids per statement, well below SQLite's limit on bound parameters

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import { repositories, type Repositories } from '../db/repositories.ts';
+import { repositories, type Repositories } from '../db/repositories/index.ts';
 import type { Database } from '../db/schema.ts';
-import type { LocalClock } from '../time.ts';
+import type { LocalClock } from './time.ts';
 
 /** What every domain module works with. */
 export interface DomainContext {

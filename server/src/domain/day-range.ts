@@ -1,4 +1,4 @@
-import { dayAfter, type LocalClock } from '../time.ts';
+import { dayAfter, type LocalClock } from './time.ts';
 import { Refusal } from './refusal.ts';
 
 export interface DayRange {

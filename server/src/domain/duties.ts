@@ -1,10 +1,16 @@
-import type { DeviceKeyOwner } from '../db/device-keys.ts';
-import type { DutyListFilter, DutyRepository, DutySort, DutyTotals, LogoutPosition } from '../db/duties.ts';
+import type { DeviceKeyOwner } from '../db/repositories/device-keys.ts';
+import type {
+  DutyListFilter,
+  DutyRepository,
+  DutySort,
+  DutyTotals,
+  LogoutPosition,
+} from '../db/repositories/duties.ts';
 import type { Page, SortChoice } from '../db/paging.ts';
 import { locationAt } from '@vorn/common/geo';
 import { hoursText } from '@vorn/common/hours';
-import { dutyHours, LocalClock } from '../time.ts';
-import { csvLines, toCsv } from '../csv.ts';
+import { dutyHours, LocalClock } from './time.ts';
+import { csvLines, toCsv } from './csv.ts';
 import { COMMAND_LINE, recordAudit, type Author } from './audit.ts';
 import { inTransaction, type DomainContext } from './context.ts';
 import { dayRange, type DayRange } from './day-range.ts';
@@ -14,7 +20,7 @@ import { nextCutoff } from './auto-close.ts';
 import { Refusal } from './refusal.ts';
 
 /** The columns its list sorts by, for the routes to offer. */
-export { DUTY_SORTS } from '../db/duties.ts';
+export { DUTY_SORTS } from '../db/repositories/duties.ts';
 
 export interface DutyRecord {
   dutyId: number;
@@ -152,14 +158,7 @@ function totalsCsvCells(by: TotalsBy, row: PeriodTotals & { mobileNo?: string })
         ? [row.key, row.label ?? 'Location not known']
         : [row.label];
   // hours stay apart from the would-be hours of forgotten check-outs, which count none
-  return [
-    ...first,
-    row.duties,
-    row.open,
-    hoursText(row.minutes),
-    row.noCheckOut,
-    hoursText(row.cutoffMinutes),
-  ];
+  return [...first, row.duties, row.open, hoursText(row.minutes), row.noCheckOut, hoursText(row.cutoffMinutes)];
 }
 
 export interface PeriodTotals extends DutyTotals {

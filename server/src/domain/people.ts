@@ -1,11 +1,11 @@
 import { isUniqueViolation } from '../db/connect.ts';
-import type { OperatorSort } from '../db/operators.ts';
+import type { OperatorSort } from '../db/repositories/operators.ts';
 import type { Page, SortChoice } from '../db/paging.ts';
-import type { Repositories } from '../db/repositories.ts';
+import type { Repositories } from '../db/repositories/index.ts';
 import type { OperatorRole } from '../db/schema.ts';
-import type { VolunteerFilter, VolunteerSort } from '../db/users.ts';
-import type { Operator } from '../db/operators.ts';
-import { decoyHash, hashPassword, verifyPassword } from '../password.ts';
+import type { VolunteerFilter, VolunteerSort } from '../db/repositories/users.ts';
+import type { Operator } from '../db/repositories/operators.ts';
+import { decoyHash, hashPassword, verifyPassword } from './password.ts';
 import { COMMAND_LINE, recordAudit, type Author } from './audit.ts';
 import { inTransaction, type DomainContext } from './context.ts';
 import { nameProblem } from './names.ts';
@@ -14,8 +14,8 @@ import { Refusal } from './refusal.ts';
 import { MAX_ID, OPERATOR_NAME_MAX, OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from '@vorn/common/limits';
 
 /** The columns its list sorts by, for the routes to offer. */
-export { OPERATOR_SORTS } from '../db/operators.ts';
-export { VOLUNTEER_SORTS } from '../db/users.ts';
+export { OPERATOR_SORTS } from '../db/repositories/operators.ts';
+export { VOLUNTEER_SORTS } from '../db/repositories/users.ts';
 
 export interface VolunteerRecord {
   tvid: number;

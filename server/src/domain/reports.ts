@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { csvLines } from '../csv.ts';
-import type { DeviceKeyOwner } from '../db/device-keys.ts';
+import { csvLines } from './csv.ts';
+import type { DeviceKeyOwner } from '../db/repositories/device-keys.ts';
 import type { ReportPlace } from '../db/violation-writer.ts';
 import type { Page, SortChoice } from '../db/paging.ts';
-import type { ReportFilter, SuggestionSort, ViolationSort } from '../db/report-filter.ts';
+import type { ReportFilter, SuggestionSort, ViolationSort } from '../db/repositories/report-filter.ts';
 import { recordAudit } from './audit.ts';
 import { inTransaction, type DomainContext } from './context.ts';
 import { optionalDayRange } from './day-range.ts';

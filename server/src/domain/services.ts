@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { Repositories } from '../db/repositories.ts';
+import type { Repositories } from '../db/repositories/index.ts';
 import type { Database } from '../db/schema.ts';
-import type { LocalClock } from '../time.ts';
+import type { LocalClock } from './time.ts';
 import { Accounts } from './accounts.ts';
 import { Audit } from './audit.ts';
 import type { DomainContext } from './context.ts';

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { jpegSize, PHOTO_MAX_PIXELS } from '../photo.ts';
+import { jpegSize, PHOTO_MAX_PIXELS } from './photo.ts';
 
 // A decoded picture is not kept once its thumbnail is made, and each is decoded on one thread: with at most two
 // made at a time and 40 megapixels between them, thumbnails take bounded memory however many are asked for.

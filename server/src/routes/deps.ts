@@ -1,8 +1,8 @@
 import type { Services } from '../domain/services.ts';
 import type { OtpSender } from '../otp/sender.ts';
-import type { RateLimiter } from '../rate-limiter.ts';
+import type { RateLimiter } from '../http/rate-limiter.ts';
 import type { CodeCheck, MapTiles, RateLimits } from '../settings.ts';
-import type { LocalClock } from '../time.ts';
+import type { LocalClock } from '../domain/time.ts';
 
 /** What every route plugin is handed when it is registered. */
 export interface RouteDeps {

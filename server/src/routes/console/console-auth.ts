@@ -1,8 +1,8 @@
 import '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../../errors.ts';
+import { HttpError } from '../../http/errors.ts';
 import type { OperatorRole } from '../../db/schema.ts';
-import type { Operator } from '../../db/operators.ts';
+import type { Operator } from '../../db/repositories/operators.ts';
 import type { People } from '../../domain/people.ts';
 
 export const SESSION_COOKIE = 'vorn_console';

@@ -1,6 +1,6 @@
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError } from '../../errors.ts';
+import { HttpError } from '../../http/errors.ts';
 import { guardConsole } from './console-auth.ts';
 import type { RouteDeps } from '../deps.ts';
 import { clockRoutes } from './clock-routes.ts';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { HttpError } from '../../errors.ts';
-import { byAddress, createLimiter, limitedBy, tooManyRequests } from '../rate-limit.ts';
+import { HttpError } from '../../http/errors.ts';
+import { byAddress, createLimiter, limitedBy, tooManyRequests } from '../../http/rate-limit.ts';
 import { clearSessionCookie, operatorOf, SESSION_COOKIE, setSessionCookie } from './console-auth.ts';
 import type { RouteDeps } from '../deps.ts';
 import { Me, SessionBody } from '@vorn/common/console-api';

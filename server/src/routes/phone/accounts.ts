@@ -1,0 +1,160 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { HttpError } from '../../http/errors.ts';
+import { tvidOf } from '../../domain/accounts.ts';
+import { passwordProblem, registrationProblems } from '@vorn/common/registration-rules';
+import type { RouteDeps } from '../deps.ts';
+import { byAddress, createLimiter, limitedBy, refusedWith } from '../../http/rate-limit.ts';
+import { IdSchema, OptionalText, Text } from './schemas.ts';
+
+const Res = Type.Object({ res: Type.String() });
+
+const LoginBody = Type.Object({
+  userName: Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()])),
+  password: OptionalText,
+});
+const LoginReply = Type.Object({
+  code: Type.String(),
+  message: Type.String(),
+  userId: Type.Optional(Type.String()),
+  name: Type.Optional(Type.String()),
+});
+
+const RegistrationBody = Type.Object({
+  name: Text,
+  mobileNo: Text,
+  company: OptionalText,
+  emailId: Text,
+  password: Text,
+  confirmpass: OptionalText,
+  // only where the server checks the codes: what checkOtp answered for this number
+  proof: Type.Optional(Type.String()),
+});
+
+const PasswordChangeBody = Type.Object({
+  userId: IdSchema,
+  password: Type.String(),
+  proof: Type.Optional(Type.String()),
+});
+
+/** Login, registration, the look-ups that guard it, and the password change of recovery. */
+export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
+  fastify,
+  { services, rateLimits, rateLimiter, codeCheck },
+) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const loginByAddress = createLimiter(rateLimiter, 'login-address', rateLimits.loginPerAddress, byAddress);
+  const loginByTvid = createLimiter(rateLimiter, 'login-tvid', rateLimits.loginPerTvid, (request) => {
+    const tvid = tvidOf((request.body as { userName?: unknown } | undefined)?.userName);
+    return tvid === undefined ? undefined : String(tvid);
+  });
+  const lookups = createLimiter(rateLimiter, 'lookup-address', rateLimits.lookupPerAddress, byAddress);
+  // Where the server checks the codes, only the phone that typed the right one holds the proof to go on with.
+  const proofMissing = async (mobileNo: string, proof: string | undefined) =>
+    codeCheck === 'server' && !(await services.accounts.proofHolds(mobileNo, proof));
+
+  // Refusals are HTTP 200 with a code other than "200": the app shows their message, and shows nothing on an HTTP error.
+  const loginLimited = { code: '429', message: 'Too many login attempts. Please try again later.' };
+  const login = {
+    schema: { body: LoginBody, response: { 200: LoginReply } },
+    onRequest: refusedWith(loginLimited, loginByAddress),
+  };
+  app.post('login', login, async (request) => {
+    if ((await loginByTvid(request)) !== undefined) return loginLimited;
+    const { userName, password } = request.body;
+    if (userName === undefined || userName === null || userName === '' || !password) {
+      return { code: '400', message: 'Please enter TVID and Password' };
+    }
+    const result = await services.accounts.logIn(userName, password);
+    if (result.outcome === 'wrong') return { code: '401', message: 'Invalid TVID or Password' };
+    if (result.outcome === 'disabled')
+      return { code: '403', message: 'This login is disabled. Please contact your coordinator.' };
+    return { code: '200', message: 'Login successful', userId: result.deviceKey, name: result.name };
+  });
+
+  app.post(
+    'saveUser',
+    {
+      schema: { body: RegistrationBody, response: { 200: Type.Object({ userId: Type.Integer() }) } },
+      onRequest: limitedBy(lookups),
+    },
+    async (request) => {
+      const body = request.body;
+      const problems = registrationProblems(body);
+      if (problems.length > 0) throw new HttpError(400, problems.join('; '));
+      const registration = {
+        name: body.name!,
+        mobileNo: body.mobileNo!,
+        company: body.company || null,
+        email: body.emailId!,
+        password: body.password!,
+      };
+      const repeated = await services.accounts.repeatedRegistration(registration);
+      if (repeated !== undefined) return { userId: repeated };
+      if (await proofMissing(registration.mobileNo, body.proof)) {
+        throw new HttpError(403, 'Verify the mobile number with the OTP sent to it first');
+      }
+      const userId = await services.accounts.register(registration, async () => {
+        if (codeCheck === 'server') await services.accounts.spendProof(registration.mobileNo, body.proof!);
+      });
+      return { userId };
+    },
+  );
+
+  app.post(
+    'getUserEmailId/',
+    {
+      schema: { body: Type.Object({ emailId: Text }), response: { 200: Res } },
+      onRequest: limitedBy(lookups),
+    },
+    async (request) => {
+      const email = request.body.emailId;
+      const exists = email ? await services.accounts.emailRegistered(email) : false;
+      return { res: exists ? 'Exists' : 'Not Exists' };
+    },
+  );
+
+  const mobileLookup = async (mobileNo: string) => {
+    const exists = await services.accounts.mobileRegistered(mobileNo);
+    return { res: exists ? 'Exists' : 'Not Exists' };
+  };
+  app.get(
+    'getUserMobileNo/:mobileNo',
+    {
+      schema: { params: Type.Object({ mobileNo: Type.String() }), response: { 200: Res } },
+      onRequest: limitedBy(lookups),
+    },
+    (request) => mobileLookup(request.params.mobileNo),
+  );
+  // The app asks the bare path when the field is empty.
+  app.get(
+    'getUserMobileNo/',
+    {
+      schema: { response: { 200: Res } },
+      onRequest: limitedBy(lookups),
+    },
+    () => mobileLookup(''),
+  );
+
+  app.put(
+    'updatePassword',
+    {
+      schema: { body: PasswordChangeBody, response: { 200: Res } },
+      onRequest: limitedBy(loginByAddress),
+    },
+    async (request) => {
+      const { password, proof } = request.body;
+      const problem = passwordProblem(password);
+      if (problem) throw new HttpError(400, problem);
+      // The userId is the reset key of one recovery. With CODE_CHECK=app the code is checked on the phone and
+      // never reaches us: the reset key is all we know; otherwise the proof of the code texted with it too.
+      await services.accounts.changePassword(
+        String(request.body.userId),
+        password,
+        codeCheck === 'server' ? proof : null,
+      );
+      return { res: 'Password has been Changed' };
+    },
+  );
+};

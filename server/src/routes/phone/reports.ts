@@ -1,0 +1,102 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { HttpError } from '../../http/errors.ts';
+import { PHOTO_MAX_CHARS, PhotoError, decodeJpeg } from '../../domain/photo.ts';
+import type { RouteDeps } from '../deps.ts';
+import { byAddress, createLimiter, limitedBy, tooManyRequests } from '../../http/rate-limit.ts';
+import { IdSchema, OptionalText } from './schemas.ts';
+import { Turns } from '../../http/turns.ts';
+
+const Saved = Type.Object({ res: Type.String() });
+
+/** A finite number in [-limit, limit]; a JSON number such as 1e999 parses to Infinity and is refused. */
+const Degrees = (limit: number) => Type.Optional(Type.Number({ minimum: -limit, maximum: limit }));
+
+/** The phone's own id of a report, where it sends one: a random UUID. */
+const ReportId = Type.Optional(
+  Type.String({ pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$' }),
+);
+const reportIdOf = (reportId: string | undefined) => reportId?.toLowerCase() ?? null;
+
+/** Traffic-violation reports and suggestions from volunteers on duty. */
+export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { services, rateLimits, rateLimiter }) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const perAddress = limitedBy(
+    createLimiter(rateLimiter, 'reports-address', rateLimits.reportsPerAddress, byAddress, { exact: false }),
+  );
+  // Counted per account, however many addresses, devices or server processes the reports come from: in the
+  // database before the answer, so that two processes cannot each let a whole day's cap through.
+  const withinDailyCap = async (userId: number) => {
+    const wait = await rateLimiter.hitExact('reports-volunteer', String(userId), rateLimits.reportsPerVolunteer);
+    if (wait !== undefined) throw tooManyRequests(wait);
+  };
+
+  const photoTurns = new Turns(2);
+
+  const knownUser = async (key: number | string) => (await services.accounts.deviceOwner(key)).userId;
+
+  app.post(
+    'saveVoilation/',
+    {
+      schema: {
+        body: Type.Object({
+          userId: IdSchema,
+          voilation: OptionalText,
+          photo: OptionalText,
+          latitude: Degrees(90),
+          longitude: Degrees(180),
+          accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: Number.MAX_VALUE })),
+          reportId: ReportId,
+        }),
+        response: { 200: Saved },
+      },
+      // Room for the largest photo and a description.
+      bodyLimit: PHOTO_MAX_CHARS + 64 * 1024,
+      preParsing: photoTurns.whenComplete,
+      onRequest: perAddress,
+    },
+    async (request) => {
+      const { voilation, photo, latitude, longitude, accuracy } = request.body;
+      let jpeg: Buffer | null = null;
+      if (photo && photo.length > PHOTO_MAX_CHARS) throw new HttpError(413, 'photo is larger than 2 MB of base64 text');
+      if (photo) {
+        try {
+          jpeg = decodeJpeg(photo);
+        } catch (error) {
+          if (error instanceof PhotoError) throw new HttpError(400, error.message);
+          throw error;
+        }
+      }
+      const owner = await services.accounts.deviceOwner(request.body.userId);
+      const report = {
+        description: voilation ?? null,
+        photo: jpeg,
+        position: { latitude, longitude, accuracy },
+        reportId: reportIdOf(request.body.reportId),
+      };
+      // a repeat is not counted against the cap
+      await services.reports.addViolation(owner, report, () => withinDailyCap(owner.userId));
+      return { res: 'Violation has been sent' };
+    },
+  );
+
+  app.post(
+    'saveSuggestions/',
+    {
+      schema: {
+        body: Type.Object({ suggestion: Type.String(), userId: IdSchema, reportId: ReportId }),
+        response: { 200: Saved },
+      },
+      onRequest: perAddress,
+    },
+    async (request) => {
+      const userId = await knownUser(request.body.userId);
+      const { suggestion, reportId } = request.body;
+      await services.reports.addSuggestion(userId, { suggestion, reportId: reportIdOf(reportId) }, () =>
+        withinDailyCap(userId),
+      );
+      return { res: 'Suggestion has been sent' };
+    },
+  );
+};
