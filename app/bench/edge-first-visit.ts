@@ -3,8 +3,8 @@
 // worker's install has begun.
 // Run: node --import tsx app/bench/edge-first-visit.ts (WWW_DIR names the build, default app/www)
 import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
-import { launchBrowser, PHONE, WWW } from '../e2e/browser';
-import { EDGE, SlowLink } from '../e2e/slow-link';
+import { launchBrowser, PHONE, WWW } from '../e2e/support/browser';
+import { EDGE, SlowLink } from '../e2e/support/slow-link';
 
 async function until(check: () => boolean | Promise<boolean>, timeoutMs = 120_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

@@ -6,7 +6,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../e2e/support/browser';
 import {
   cameraPicture,
   logInAndCheckIn,
@@ -18,8 +18,8 @@ import {
   takePicture,
   tenReports,
   warmUp,
-} from '../e2e/outbox-flow';
-import { SLOW_3G } from '../e2e/slow-network';
+} from '../e2e/support/outbox-flow';
+import { SLOW_3G } from '../e2e/support/slow-network';
 import { PHOTO_FITS_BYTES, PHOTO_STEPS, QUALITY_STEPS, base64Bytes } from '../src/app/platform/photo-encoder';
 
 /** The waiting reports as the outbox keeps them on the phone. */

@@ -1,8 +1,8 @@
 // The key steps of a duty on a slow 3G link against the reference server: how long each takes.
 // Run: node --import tsx app/bench/slow-network.ts (WWW_DIR names the build, default app/www)
 import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
-import { launchBrowser, WWW } from '../e2e/browser';
-import { prepareVolunteer, runKeySteps, runWeakLinkSteps, slowPhone, streetPhoto } from '../e2e/slow-network';
+import { launchBrowser, WWW } from '../e2e/support/browser';
+import { prepareVolunteer, runKeySteps, runWeakLinkSteps, slowPhone, streetPhoto } from '../e2e/support/slow-network';
 
 async function main() {
   const server = await startReferenceServer({ APP_DIR: WWW, LOG_LEVEL: 'warn' });

@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DUTY_LOCATIONS, dutyInProgress, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
-import { animationsDone, type AppSession, openApp, seedStore, useBrowser } from './harness';
+import { DUTY_LOCATIONS, dutyInProgress, SHIVAJI_NAGAR, VOLUNTEER } from './support/duty-points';
+import { animationsDone, type AppSession, openApp, seedStore, useBrowser } from './support/harness';
 
 useBrowser();
 

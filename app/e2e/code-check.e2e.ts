@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
-import { newContext, PHONE, useBrowser, WWW } from './harness';
+import { newContext, PHONE, useBrowser, WWW } from './support/harness';
 import {
   acknowledge,
   announcedTvid,
@@ -13,7 +13,7 @@ import {
   submitRegistration,
   typeCode,
   typeInto,
-} from './reference-flow';
+} from './support/reference-flow';
 
 useBrowser();
 

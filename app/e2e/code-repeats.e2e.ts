@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
-import { newContext, PHONE, useBrowser, WWW } from './harness';
+import { newContext, PHONE, useBrowser, WWW } from './support/harness';
 import {
   acknowledge,
   announcedTvid,
@@ -13,8 +13,8 @@ import {
   submitRegistration,
   typeCode,
   typeInto,
-} from './reference-flow';
-import { WireProxy } from './wire-proxy';
+} from './support/reference-flow';
+import { WireProxy } from './support/wire-proxy';
 
 useBrowser();
 

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { destinationPoint, DUTY_LOCATIONS, dutyInProgress, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
+import { destinationPoint, DUTY_LOCATIONS, dutyInProgress, SHIVAJI_NAGAR, VOLUNTEER } from './support/duty-points';
 import {
   animationsDone,
   type AppSession,
@@ -12,8 +12,8 @@ import {
   servedByWorker,
   useBrowser,
   WWW,
-} from './harness';
-import { locationListed } from './reference-flow';
+} from './support/harness';
+import { locationListed } from './support/reference-flow';
 
 useBrowser();
 

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
-import { destinationPoint } from './duty-points';
-import { afterFrames, newContext, phoneAt, readStore, useBrowser, WWW } from './harness';
+import { destinationPoint } from './support/duty-points';
+import { afterFrames, newContext, phoneAt, readStore, useBrowser, WWW } from './support/harness';
 import {
   acknowledge,
   addLocation,
@@ -11,7 +11,7 @@ import {
   type ReferenceServer,
   selectLocation,
   typeInto,
-} from './reference-flow';
+} from './support/reference-flow';
 
 useBrowser();
 

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { destinationPoint, DUTY_LOCATIONS, localDate, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
-import { type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
-import { locationListed } from './reference-flow';
+import { destinationPoint, DUTY_LOCATIONS, localDate, SHIVAJI_NAGAR, VOLUNTEER } from './support/duty-points';
+import { type AppSession, openApp, readStore, seedStore, useBrowser } from './support/harness';
+import { locationListed } from './support/reference-flow';
 
 useBrowser();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DUTY_LOCATIONS, dutyInProgress, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
-import { type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
+import { DUTY_LOCATIONS, dutyInProgress, SHIVAJI_NAGAR, VOLUNTEER } from './support/duty-points';
+import { type AppSession, openApp, readStore, seedStore, useBrowser } from './support/harness';
 
 useBrowser();
 

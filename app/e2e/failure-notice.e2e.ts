@@ -1,9 +1,9 @@
 import { type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { destinationPoint, DUTY_LOCATIONS, dutyInProgress, localDate, VOLUNTEER } from './duty-points';
-import { type ScriptedReply } from './fake-server';
-import { afterFrames, type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
-import { locationListed } from './reference-flow';
+import { destinationPoint, DUTY_LOCATIONS, dutyInProgress, localDate, VOLUNTEER } from './support/duty-points';
+import { type ScriptedReply } from './support/fake-server';
+import { afterFrames, type AppSession, openApp, readStore, seedStore, useBrowser } from './support/harness';
+import { locationListed } from './support/reference-flow';
 
 useBrowser();
 

@@ -2,7 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, WWW, openApp, pressBack, useBrowser } from './harness';
+import { type AppSession, WWW, openApp, pressBack, useBrowser } from './support/harness';
 // plain JavaScript shared with the benchmarks
 import { toolkitChunks } from '../../scripts/bundle/toolkit-code.mjs';
 

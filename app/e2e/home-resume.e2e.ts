@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { destinationPoint, DUTY_LOCATIONS, localDate, SWARGATE, VOLUNTEER } from './duty-points';
-import { type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
+import { destinationPoint, DUTY_LOCATIONS, localDate, SWARGATE, VOLUNTEER } from './support/duty-points';
+import { type AppSession, openApp, readStore, seedStore, useBrowser } from './support/harness';
 
 useBrowser();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AppSession, openApp, useBrowser } from './harness';
+import { type AppSession, openApp, useBrowser } from './support/harness';
 
 useBrowser();
 

@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
-import { destinationPoint } from './duty-points';
-import { newContext, phoneAt, readStore, useBrowser, WWW } from './harness';
+import { destinationPoint } from './support/duty-points';
+import { newContext, phoneAt, readStore, useBrowser, WWW } from './support/harness';
 import {
   acknowledge,
   addLocation,
@@ -17,7 +17,7 @@ import {
   submitRegistration,
   typeCode,
   typeInto,
-} from './reference-flow';
+} from './support/reference-flow';
 
 useBrowser();
 

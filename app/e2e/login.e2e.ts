@@ -1,6 +1,6 @@
 import { type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppSession, openApp, readStore, useBrowser } from './harness';
+import { type AppSession, openApp, readStore, useBrowser } from './support/harness';
 
 useBrowser();
 

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
-import { destinationPoint } from './duty-points';
-import { newContext, phoneAt, readStore, useBrowser, WWW } from './harness';
+import { destinationPoint } from './support/duty-points';
+import { newContext, phoneAt, readStore, useBrowser, WWW } from './support/harness';
 import {
   addLocation,
   logIn,
@@ -14,7 +14,7 @@ import {
   submitRegistration,
   toasts,
   typeCode,
-} from './reference-flow';
+} from './support/reference-flow';
 
 useBrowser();
 

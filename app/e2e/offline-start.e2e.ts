@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
-import { newContext, PHONE, useBrowser, WWW } from './harness';
-import { logIn, pathOf } from './reference-flow';
-import { EDGE, REGULAR_3G, SlowLink } from './slow-link';
-import { prepareVolunteer, type SlowServer } from './slow-network';
+import { newContext, PHONE, useBrowser, WWW } from './support/harness';
+import { logIn, pathOf } from './support/reference-flow';
+import { EDGE, REGULAR_3G, SlowLink } from './support/slow-link';
+import { prepareVolunteer, type SlowServer } from './support/slow-network';
 
 useBrowser();
 

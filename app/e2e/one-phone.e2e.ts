@@ -1,9 +1,9 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DUTY_LOCATIONS, dutyInProgress, SHIVAJI_NAGAR, VOLUNTEER } from './duty-points';
-import { type AppSession, openApp, readStore, seedStore, useBrowser } from './harness';
-import { locationListed } from './reference-flow';
-import { selectedTab, selectTab } from './tabs-duty';
+import { DUTY_LOCATIONS, dutyInProgress, SHIVAJI_NAGAR, VOLUNTEER } from './support/duty-points';
+import { type AppSession, openApp, readStore, seedStore, useBrowser } from './support/harness';
+import { locationListed } from './support/reference-flow';
+import { selectedTab, selectTab } from './support/tabs-duty';
 
 useBrowser();
 

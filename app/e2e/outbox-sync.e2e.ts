@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dutyInProgress } from './duty-points';
-import { openApp, seedStore, servedByWorker, useBrowser } from './harness';
+import { dutyInProgress } from './support/duty-points';
+import { openApp, seedStore, servedByWorker, useBrowser } from './support/harness';
 
 useBrowser();
 

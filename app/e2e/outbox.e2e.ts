@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newContext, useBrowser } from './harness';
+import { newContext, useBrowser } from './support/harness';
 import {
   cameraPicture,
   type OutboxServer,
@@ -15,8 +15,8 @@ import {
   tenReports,
   warmUp,
   type Volunteer,
-} from './outbox-flow';
-import { acknowledge, pathOf } from './reference-flow';
+} from './support/outbox-flow';
+import { acknowledge, pathOf } from './support/reference-flow';
 
 useBrowser();
 

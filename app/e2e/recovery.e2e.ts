@@ -1,6 +1,6 @@
 import { type Locator, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppSession, openApp, useBrowser } from './harness';
+import { type AppSession, openApp, useBrowser } from './support/harness';
 
 useBrowser();
 

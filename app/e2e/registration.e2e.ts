@@ -1,7 +1,7 @@
 import { type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type FakeServer } from './fake-server';
-import { type AppSession, openApp, useBrowser } from './harness';
+import { type FakeServer } from './support/fake-server';
+import { type AppSession, openApp, useBrowser } from './support/harness';
 
 useBrowser();
 

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { destinationPoint, DUTY_LOCATIONS, SWARGATE, VOLUNTEER } from './duty-points';
-import { type AppSession, openApp, phoneAt, seedStore, useBrowser } from './harness';
-import { locationListed } from './reference-flow';
-import { DUTY_ROWS, selectTab } from './tabs-duty';
+import { destinationPoint, DUTY_LOCATIONS, SWARGATE, VOLUNTEER } from './support/duty-points';
+import { type AppSession, openApp, phoneAt, seedStore, useBrowser } from './support/harness';
+import { locationListed } from './support/reference-flow';
+import { DUTY_ROWS, selectTab } from './support/tabs-duty';
 
 useBrowser();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AppSession, openApp, pressBack, useBrowser } from './harness';
+import { type AppSession, openApp, pressBack, useBrowser } from './support/harness';
 
 useBrowser();
 

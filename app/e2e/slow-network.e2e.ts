@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
-import { newContext, useBrowser, WWW } from './harness';
-import { prepareVolunteer, runKeySteps, slowPhone, streetPhoto, type SlowServer } from './slow-network';
+import { newContext, useBrowser, WWW } from './support/harness';
+import { prepareVolunteer, runKeySteps, slowPhone, streetPhoto, type SlowServer } from './support/slow-network';
 
 useBrowser();
 

@@ -1,8 +1,8 @@
 import { crc32, deflateSync } from 'node:zlib';
 import { type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppSession, useBrowser } from './harness';
-import { openDutyApp, selectTab } from './tabs-duty';
+import { type AppSession, useBrowser } from './support/harness';
+import { openDutyApp, selectTab } from './support/tabs-duty';
 
 useBrowser();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { VOLUNTEER } from './duty-points';
-import { type AppSession, useBrowser } from './harness';
-import { openDutyApp, selectedTab, selectTab, tabButton, userReads } from './tabs-duty';
+import { VOLUNTEER } from './support/duty-points';
+import { type AppSession, useBrowser } from './support/harness';
+import { openDutyApp, selectedTab, selectTab, tabButton, userReads } from './support/tabs-duty';
 
 useBrowser();
 

@@ -1,7 +1,7 @@
 import { type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DUTY_LOCATIONS, dutyInProgress, VOLUNTEER } from './duty-points';
-import { afterFrames, type AppSession, openApp, seedStore, storeKey, useBrowser } from './harness';
+import { DUTY_LOCATIONS, dutyInProgress, VOLUNTEER } from './support/duty-points';
+import { afterFrames, type AppSession, openApp, seedStore, storeKey, useBrowser } from './support/harness';
 
 useBrowser();
 

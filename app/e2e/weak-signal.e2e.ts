@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { newContext, useBrowser } from './harness';
+import { newContext, useBrowser } from './support/harness';
 import {
   QUEUED,
   cameraPicture,
@@ -15,8 +15,8 @@ import {
   takePicture,
   warmUp,
   type Volunteer,
-} from './outbox-flow';
-import { acknowledge } from './reference-flow';
+} from './support/outbox-flow';
+import { acknowledge } from './support/reference-flow';
 
 useBrowser();
 

@@ -1,6 +1,6 @@
-import { preloadScripts } from './app/core/next-screens';
-import { loadSettings } from './app/core/settings';
-import { opensOnFirstScreen, startOnFirstScreen } from './app/first-screen';
+import { preloadScripts } from './app/platform/script-prefetch';
+import { loadSettings } from './app/core/start-up/settings';
+import { opensOnFirstScreen, startOnFirstScreen } from './app/home-without-router';
 import { largestPaintSeen } from './app/platform/largest-paint';
 
 // index.html asks for config.json while this script downloads; this fetch takes that reply (a "no-cache" fetch
@@ -13,7 +13,7 @@ loadSettings(() => fetch('config.json'))
     // every start opens on the home screen; an address of another screen (a reload) starts the whole app
     onFirstScreen
       ? startOnFirstScreen(settings)
-      : import('./app/whole-app').then(({ startWholeApp }) => startWholeApp(settings)),
+      : import('./app/app-with-router').then(({ startWholeApp }) => startWholeApp(settings)),
   )
   .then((appRef) => {
     // a new version is fetched in the background and used from the next start, never mid-duty; the worker's

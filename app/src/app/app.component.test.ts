@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppComponent } from './app.component';
-import { OverlayLookups } from './core/overlay-lookups';
-import { ScreenNavigator } from './core/screen-navigator';
+import { OverlayLookups } from './core/screen/overlay-lookups';
+import { ScreenNavigator } from './core/screen/screen-navigator';
 import { PhoneShell } from './platform/phone-shell';
 
 function setUp(

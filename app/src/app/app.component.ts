@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
-import { PhoneRoot } from './core/phone-root';
+import { PhoneRoot } from './core/start-up/phone-root';
 
 /** The whole app's root: every screen, the home screen included, in the router's outlet. */
 @Component({

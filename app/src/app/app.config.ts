@@ -1,11 +1,11 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, Router, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { IdlePreloading } from './core/idle-preloading';
+import { IdlePreloading } from './core/start-up/idle-preloading';
 import { routes } from './app.routes';
-import { ScreenNavigator } from './core/screen-navigator';
-import { provideServerHttp } from './core/server-request';
-import { SETTINGS, Settings } from './core/settings';
+import { ScreenNavigator } from './core/screen/screen-navigator';
+import { provideServerHttp } from './core/api/server-request';
+import { SETTINGS, Settings } from './core/start-up/settings';
 
 export function appConfig(settings: Settings): ApplicationConfig {
   return {

@@ -21,7 +21,7 @@ export const routes: Routes = [
   { path: 'home', component: HomePage },
   {
     path: '',
-    loadChildren: () => import('./core/toolkit-shell').then((m) => m.withToolkit(toolkitScreens)),
+    loadChildren: () => import('./core/start-up/ionic-shell').then((m) => m.withToolkit(toolkitScreens)),
     data: { preload: true },
   },
   { path: '**', redirectTo: 'home' },

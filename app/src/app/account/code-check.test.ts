@@ -1,11 +1,11 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Dialogs } from '../core/dialogs';
-import { NO_CONNECTION, SERVER_REFUSED } from '../core/failure-notice';
-import { OtpService } from '../core/otp-service';
-import { RegService } from '../core/reg-service';
-import { CodeCheckMode, SETTINGS } from '../core/settings';
-import { UserService } from '../core/user-service';
+import { Dialogs } from '../core/screen/dialogs';
+import { NO_CONNECTION, SERVER_REFUSED } from '../core/failures/failure-notice';
+import { OtpService } from '../core/api/otp-service';
+import { RegService } from '../core/api/reg-service';
+import { CodeCheckMode, SETTINGS } from '../core/start-up/settings';
+import { UserService } from '../core/api/user-service';
 import { OneTimeCode } from './one-time-code';
 import { PasswordRecovery } from './password-recovery';
 import { RegisterPage } from './register-page';

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { Dialogs } from '../core/dialogs';
-import { FailureNotice } from '../core/failure-notice';
-import { FailureOutcome } from '../core/failure-outcome';
-import { OtpService } from '../core/otp-service';
-import { OtpRequest } from '../core/records';
-import { SETTINGS } from '../core/settings';
+import { Dialogs } from '../core/screen/dialogs';
+import { FailureNotice } from '../core/failures/failure-notice';
+import { FailureOutcome } from '../core/failures/failure-outcome';
+import { OtpService } from '../core/api/otp-service';
+import { OtpRequest } from '../core/api/phone-protocol';
+import { SETTINGS } from '../core/start-up/settings';
 import { digitsMatch } from './otp-boxes';
 
 /**

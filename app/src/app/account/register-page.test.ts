@@ -1,10 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Dialogs } from '../core/dialogs';
-import { SERVER_REFUSED } from '../core/failure-notice';
-import { OtpService } from '../core/otp-service';
-import { RegService } from '../core/reg-service';
-import { SETTINGS } from '../core/settings';
+import { Dialogs } from '../core/screen/dialogs';
+import { SERVER_REFUSED } from '../core/failures/failure-notice';
+import { OtpService } from '../core/api/otp-service';
+import { RegService } from '../core/api/reg-service';
+import { SETTINGS } from '../core/start-up/settings';
 import { OneTimeCode } from './one-time-code';
 import { RegisterPage } from './register-page';
 import { REGISTRATION_FIELDS, RegistrationField } from './registration-rules';

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { LogoHeader } from '../core/logo-header';
+import { LogoHeader } from '../core/screen/logo-header';
 import { LoginPage } from './login-page';
 import { RegisterPage } from './register-page';
 

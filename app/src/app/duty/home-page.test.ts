@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ScreenNavigator } from '../core/screen-navigator';
-import { SessionStore } from '../core/session-store';
+import { ScreenNavigator } from '../core/screen/screen-navigator';
+import { SessionStore } from '../core/session/session-store';
 import { localDateText } from './duty-date';
 import { GateActions, LocationGate } from './location-gate';
 import { HomePage } from './home-page';

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { LogoHeader } from '../core/logo-header';
-import { DutySession } from '../core/duty-session';
-import { withPressFeedback } from '../core/press-feedback';
-import { ScreenNavigator } from '../core/screen-navigator';
+import { LogoHeader } from '../core/screen/logo-header';
+import { DutySession } from '../core/session/duty-session';
+import { withPressFeedback } from '../platform/press-feedback';
+import { ScreenNavigator } from '../core/screen/screen-navigator';
 import { isToday } from './duty-date';
 import { LocationGate } from './location-gate';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DUTY_RADIUS_M } from '@vorn/common/geo';
-import { isMissingCode } from '../core/missing-code';
+import { isMissingCode } from '../core/failures/missing-code';
 import { LocationAccuracyService } from '../platform/location-accuracy-service';
 import { LocationPermission } from '../platform/location-permission';
 import { FixFailure, Point, PositionService, fixFailure } from '../platform/position-service';

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, RedirectCommand, Router } from '@angular/router';
-import { DutySession } from '../core/duty-session';
+import { DutySession } from '../core/session/duty-session';
 
 /**
  * The check-in screen only for a logged-in volunteer: the browser's back step after the account logout

@@ -1,18 +1,18 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { AuthService } from '../core/auth-service';
-import { Dialogs } from '../core/dialogs';
-import { LocationRecord } from '../core/records';
-import { SessionStore } from '../core/session-store';
-import { UserService } from '../core/user-service';
+import { AuthService } from '../core/api/auth-service';
+import { Dialogs } from '../core/screen/dialogs';
+import { LocationRecord } from '../core/api/phone-protocol';
+import { SessionStore } from '../core/session/session-store';
+import { UserService } from '../core/api/user-service';
 import { LocationAccuracyService } from '../platform/location-accuracy-service';
 import { LocationPermission } from '../platform/location-permission';
 import { PositionService } from '../platform/position-service';
 import { SystemAlert } from '../platform/system-alert';
 import { DISTANCE } from './great-circle-distance';
 import { LOCATION_GONE, UserLogPage } from './user-log-page';
-import { fakeOutboxPhone } from '../core/outbox-fakes';
+import { fakeOutboxPhone } from '../testing/outbox-fakes';
 
 const LOCATIONS: LocationRecord[] = [
   { locationId: 3, locationName: 'Shivaji Nagar', latitude: 18.5308, longitude: 73.8475, zone: 'North' },

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, RedirectCommand, Router } from '@angular/router';
-import { DutySession } from '../core/duty-session';
+import { DutySession } from '../core/session/duty-session';
 
 /**
  * The duty screen only over a stored duty: a browser back step after a duty logout, or an old

@@ -1,4 +1,4 @@
-import { LoginTimeRow } from '../core/records';
+import { LoginTimeRow } from '../core/api/phone-protocol';
 import { loginTimeCards } from './login-time-cards';
 
 // local noon keeps the day the same in every time zone the suite runs in

@@ -1,4 +1,4 @@
-import { LoginTimeRow } from '../core/records';
+import { LoginTimeRow } from '../core/api/phone-protocol';
 import { dayText, readLoginDate } from './login-date';
 
 /** One card of the Login Times tab, its texts ready to show. */

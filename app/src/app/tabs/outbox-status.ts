@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { FailureNotice } from '../core/failure-notice';
-import { Outbox } from '../core/outbox';
+import { FailureNotice } from '../core/failures/failure-notice';
+import { Outbox } from '../reports/outbox';
 
 /** What waits in the volunteer's outbox, with "Send now"; "All reports sent" once it has emptied. */
 @Component({

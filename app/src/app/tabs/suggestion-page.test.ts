@@ -1,10 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Dialogs } from '../core/dialogs';
-import { SessionStore } from '../core/session-store';
-import { UserService } from '../core/user-service';
+import { Dialogs } from '../core/screen/dialogs';
+import { SessionStore } from '../core/session/session-store';
+import { UserService } from '../core/api/user-service';
 import { SuggestionPage } from './suggestion-page';
-import { fakeOutboxPhone } from '../core/outbox-fakes';
+import { fakeOutboxPhone } from '../testing/outbox-fakes';
 
 /** The protected face of the page that its template uses. */
 interface PageFace {

@@ -7,11 +7,11 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { Dialogs } from '../core/dialogs';
-import { DraftOwner, DraftStore } from '../core/draft-store';
-import { DutySession } from '../core/duty-session';
-import { Outbox, SendOutcome } from '../core/outbox';
-import { ReportFailure } from '../core/report-failure';
+import { Dialogs } from '../core/screen/dialogs';
+import { DraftOwner, DraftStore } from '../reports/draft-store';
+import { DutySession } from '../core/session/duty-session';
+import { Outbox, SendOutcome } from '../reports/outbox';
+import { ReportFailure } from '../core/failures/report-failure';
 import { OutboxStatus } from './outbox-status';
 import { TabHeader } from './tab-header';
 

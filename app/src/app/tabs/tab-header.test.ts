@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { SessionStore } from '../core/session-store';
+import { SessionStore } from '../core/session/session-store';
 import { LogoutService } from '../duty/logout-service';
 import { TabHeader } from './tab-header';
 

@@ -4,11 +4,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { SETTINGS } from '../core/settings';
-import { UserService } from '../core/user-service';
+import { SETTINGS } from '../core/start-up/settings';
+import { UserService } from '../core/api/user-service';
 import { LogoutService } from '../duty/logout-service';
 import { KeyValueStorage } from '../platform/key-value-storage';
-import { fakeOutboxPhone } from '../core/outbox-fakes';
+import { fakeOutboxPhone } from '../testing/outbox-fakes';
 
 @Component({ template: 'check-in', changeDetection: ChangeDetectionStrategy.OnPush })
 class CheckInScreen {}

@@ -1,9 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Dialogs } from '../core/dialogs';
-import { SignedOutPhone } from '../core/signed-out-phone';
-import { SessionStore } from '../core/session-store';
-import { UserService } from '../core/user-service';
+import { Dialogs } from '../core/screen/dialogs';
+import { SignedOutPhone } from '../core/session/signed-out-phone';
+import { SessionStore } from '../core/session/session-store';
+import { UserService } from '../core/api/user-service';
 import { LogoutService } from '../duty/logout-service';
 import { TimesPage } from './times-page';
 

@@ -4,11 +4,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { DutySession } from '../core/duty-session';
-import { FailureNotice } from '../core/failure-notice';
-import { failureOutcome } from '../core/failure-outcome';
-import { LoginTimeRow, UserId } from '../core/records';
-import { UserService } from '../core/user-service';
+import { DutySession } from '../core/session/duty-session';
+import { FailureNotice } from '../core/failures/failure-notice';
+import { failureOutcome } from '../core/failures/failure-outcome';
+import { LoginTimeRow, UserId } from '../core/api/phone-protocol';
+import { UserService } from '../core/api/user-service';
 import { LoginTimeCard, loginTimeCards } from './login-time-cards';
 import { TabHeader } from './tab-header';
 

@@ -1,14 +1,14 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Dialogs } from '../core/dialogs';
-import { SessionStore } from '../core/session-store';
-import { UserService } from '../core/user-service';
-import { SETTINGS } from '../core/settings';
+import { Dialogs } from '../core/screen/dialogs';
+import { SessionStore } from '../core/session/session-store';
+import { UserService } from '../core/api/user-service';
+import { SETTINGS } from '../core/start-up/settings';
 import { CameraService } from '../platform/camera-service';
 import { Fix, FixOptions, PositionService } from '../platform/position-service';
-import { PHOTO_FIX_WAIT_MS } from './photo-place';
+import { PHOTO_FIX_WAIT_MS } from '../reports/photo-place';
 import { TrafficPage } from './traffic-page';
-import { fakeOutboxPhone } from '../core/outbox-fakes';
+import { fakeOutboxPhone } from '../testing/outbox-fakes';
 
 /** The protected face of the page that its template uses. */
 interface PageFace {

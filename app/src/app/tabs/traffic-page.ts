@@ -7,15 +7,15 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { Dialogs } from '../core/dialogs';
-import { DraftOwner, DraftStore } from '../core/draft-store';
-import { DutySession } from '../core/duty-session';
-import { Outbox, SendOutcome } from '../core/outbox';
-import { ReportPlace } from '../core/user-service';
-import { ReportFailure } from '../core/report-failure';
+import { Dialogs } from '../core/screen/dialogs';
+import { DraftOwner, DraftStore } from '../reports/draft-store';
+import { DutySession } from '../core/session/duty-session';
+import { Outbox, SendOutcome } from '../reports/outbox';
+import { ReportPlace } from '../core/api/user-service';
+import { ReportFailure } from '../core/failures/report-failure';
 import { CameraService } from '../platform/camera-service';
 import { OutboxStatus } from './outbox-status';
-import { PhotoPlace } from './photo-place';
+import { PhotoPlace } from '../reports/photo-place';
 import { TabHeader } from './tab-header';
 
 /** The Traffic Violations tab: a photo and a description, sent as one report. */

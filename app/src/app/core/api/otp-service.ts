@@ -1,0 +1,31 @@
+import { Injectable, inject } from '@angular/core';
+import { ServerRequest } from './server-request';
+import { OtpRequest } from './phone-protocol';
+
+/**
+ * The answer of "checkOtp": `res` is "ok" for the number's live code, with the `proof` that registration or
+ * the password change sends back; "expired" once the code is void or too old; "wrong" otherwise.
+ */
+export interface CodeCheckReply {
+  res?: unknown;
+  proof?: unknown;
+}
+
+@Injectable({ providedIn: 'root' })
+export class OtpService {
+  private readonly server = inject(ServerRequest);
+
+  /** The record goes as it stands: its member order is the caller's. */
+  sendOtp(request: OtpRequest): Promise<unknown> {
+    return this.server.send('POST', 'getOtp', { body: request });
+  }
+
+  forgotPass(request: OtpRequest): Promise<{ userId?: unknown } | undefined> {
+    return this.server.send('POST', 'forgotPassword', { body: request });
+  }
+
+  /** Only for a server that checks codes itself (setting `code_check` "server"). */
+  checkOtp(mobileNo: string, otp: number): Promise<CodeCheckReply | undefined> {
+    return this.server.send('POST', 'checkOtp', { body: { mobileNo, otp } });
+  }
+}

@@ -1,0 +1,37 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Routes } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Outbox } from '../../reports/outbox';
+import { OverlayLookups } from '../screen/overlay-lookups';
+import { provideIonic } from './provide-ionic';
+
+/**
+ * The toolkit's app container and outlet, for every screen drawn with the toolkit. It loads with the first
+ * such screen (or in the background once the home screen is idle), so the home screen never waits for it.
+ */
+@Component({
+  selector: 'app-toolkit-shell',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+})
+export class ToolkitShell {
+  constructor() {
+    inject(OverlayLookups).markToolkitLoaded();
+    // reports that wait for a signal go by themselves from every screen after the home screen
+    inject(Outbox).start();
+  }
+}
+
+/** The given screens inside the toolkit's shell. The back button is the app's own, so the toolkit's stays off. */
+export function withToolkit(screens: Routes): Routes {
+  return [
+    {
+      path: '',
+      component: ToolkitShell,
+      providers: [provideIonic({ hardwareBackButton: false })],
+      children: screens,
+    },
+  ];
+}
