@@ -88,6 +88,39 @@ export default tseslint.config(
     },
   },
   {
+    // The phone's services and the browser's objects are reached through platform/ alone, so that a page or
+    // service can be tested with fakes and runs the same in the browser and the native shell. main.ts is the
+    // page's own start, before any of them.
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/main.ts', 'app/src/app/platform/**', 'app/src/app/testing/**', 'app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'window',
+          'self',
+          'globalThis',
+          'document',
+          'navigator',
+          'location',
+          'history',
+          'localStorage',
+          'sessionStorage',
+          'indexedDB',
+          'caches',
+          'fetch',
+          'requestIdleCallback',
+          'cancelIdleCallback',
+          'matchMedia',
+          'screen',
+          'visualViewport',
+          'getComputedStyle',
+          'PerformanceObserver',
+        ].map((name) => ({ name, message: 'Browser APIs live behind app/src/app/platform/.' })),
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.html', 'console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

@@ -1,7 +1,8 @@
 import { preloadScripts } from './app/platform/script-prefetch';
 import { loadSettings } from './app/core/start-up/settings';
-import { opensOnFirstScreen, startOnFirstScreen } from './app/home-without-router';
+import { startOnFirstScreen } from './app/home-without-router';
 import { largestPaintSeen } from './app/platform/largest-paint';
+import { opensOnFirstScreen } from './app/platform/start-address';
 
 // index.html asks for config.json while this script downloads; this fetch takes that reply (a "no-cache" fetch
 // would ask again, a round trip before the first screen). The server marks it no-cache, so it is always fresh.

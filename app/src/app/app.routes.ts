@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { PreloadWhenAsked } from './core/start-up/idle-preloading';
 import { HomePage } from './duty/home-page';
 
 /** Screens drawn with the UI toolkit: they open inside its shell, which loads with the first of them. */
@@ -9,7 +10,15 @@ const toolkitScreens: Routes = [
     loadChildren: () => import('./duty/user-log.routes').then((m) => m.routes),
     data: { preload: true },
   },
-  { path: 'tabs', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.routes) },
+  {
+    path: 'tabs',
+    loadChildren: () => import('./tabs/tabs.routes').then((m) => m.routes),
+    // asked for by the check-in screen, with the tabs' pages, which the duty screen loads itself
+    data: {
+      preload: 'when-asked',
+      alsoFetch: () => import('./tabs/tabs.routes').then((m) => m.fetchTabPages()),
+    } satisfies PreloadWhenAsked,
+  },
 ];
 
 /**

@@ -2,6 +2,7 @@ import {
   ApplicationRef,
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   Injectable,
   inject,
   provideBrowserGlobalErrorListeners,
@@ -55,6 +56,7 @@ export class HandOver extends ScreenNavigator {
   private readonly appRef = inject(ApplicationRef);
   private readonly settings = inject(SETTINGS);
   private readonly store = inject(SessionStore);
+  private readonly document = inject(DOCUMENT);
   private whole?: Promise<ScreenNavigator>;
 
   async navigateByUrl(url: string, extras?: { replaceUrl?: boolean }): Promise<boolean> {
@@ -71,9 +73,9 @@ export class HandOver extends ScreenNavigator {
     // what this screen wrote is in the store before the whole app reads it
     await this.store.settled();
     const current = this.appRef.components[0]?.location.nativeElement as Element | undefined;
-    const host = document.createElement('app-root');
+    const host = this.document.createElement('app-root');
     if (current) current.after(host);
-    else document.body.appendChild(host);
+    else this.document.body.appendChild(host);
     let whole: ApplicationRef | undefined;
     try {
       whole = await startWholeApp(this.settings, host);
@@ -106,15 +108,4 @@ export async function startOnFirstScreen(settings: Settings): Promise<Applicatio
   // after the task that draws the screen, so that the prefetch never comes before the button works
   setTimeout(() => void whenLoadedAndIdle().then(prefetchNextScreens));
   return appRef;
-}
-
-/**
- * The app's address below its base: "" and "home" open on the first screen; "" is then shown as "home", as the
- * router would show it.
- */
-export function opensOnFirstScreen(): boolean {
-  const base = new URL(document.baseURI).pathname;
-  const path = location.pathname.startsWith(base) ? location.pathname.slice(base.length) : location.pathname;
-  if (path === '') history.replaceState(history.state, '', 'home' + location.search + location.hash);
-  return path === '' || path === 'home';
 }

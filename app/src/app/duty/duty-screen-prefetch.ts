@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { IdlePreloading } from '../core/start-up/idle-preloading';
+import { whenIdle } from '../platform/idle';
 import { LocationPermission } from '../platform/location-permission';
 
 /**
@@ -9,33 +11,17 @@ import { LocationPermission } from '../platform/location-permission';
 @Injectable({ providedIn: 'root' })
 export class DutyScreenPrefetch {
   private readonly permission = inject(LocationPermission);
+  private readonly preloading = inject(IdlePreloading);
   private started = false;
 
   start(): void {
     if (this.started) return;
     this.started = true;
     // after the screen has painted, and in turn, so the check-in screen stays responsive
-    whenIdle(async () => {
+    void whenIdle().then(async () => {
       await this.permission.warmUp();
-      for (const load of DUTY_SCREEN) {
-        await load().catch((error: unknown) => {
-          // fetched again when needed; a failure here is no failure of the volunteer's
-          console.log('A duty screen script could not be fetched ahead', error);
-          this.started = false;
-        });
-      }
+      // fetched again when needed; a failure here is no failure of the volunteer's
+      if (!(await this.preloading.request('tabs'))) this.started = false;
     });
   }
-}
-
-const DUTY_SCREEN: (() => Promise<unknown>)[] = [
-  () => import('../tabs/tabs.routes'),
-  () => import('../tabs/times-page'),
-  () => import('../tabs/traffic-page'),
-  () => import('../tabs/suggestion-page'),
-];
-
-function whenIdle(run: () => unknown): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(() => void run(), { timeout: 2000 });
-  else setTimeout(() => void run(), 200);
 }

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Network } from '@capacitor/network';
+import { phoneSaysOnline } from './online';
 import { isNativeApp } from './runtime';
 
 /** When a connection may be there again: the phone came online, or the app came back to the front. */
@@ -8,7 +9,7 @@ import { isNativeApp } from './runtime';
 export class NetworkStatus {
   /** Whether the phone says it has a network at all; a yes promises no server. */
   isOnline(): boolean {
-    return navigator.onLine;
+    return phoneSaysOnline();
   }
 
   /** Calls `handler` whenever the phone comes online or the app resumes. */

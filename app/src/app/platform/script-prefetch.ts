@@ -1,3 +1,4 @@
+import { whenIdle } from './idle';
 import { largestPaintSeen } from './largest-paint';
 
 /** Each prefetch costs the main thread a little: a few per idle period keep every task short. */
@@ -61,12 +62,4 @@ export function whenLoadedAndIdle(): Promise<unknown> {
       ? Promise.resolve()
       : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
   return Promise.all([loaded, largestPaintSeen()]).then(() => whenIdle());
-}
-
-/** Resolves in the browser's next idle period, with its deadline where the browser tells it. */
-function whenIdle(timeoutMs = 2000): Promise<IdleDeadline | undefined> {
-  return new Promise((resolve) => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(resolve, { timeout: timeoutMs });
-    else setTimeout(() => resolve(undefined), 200);
-  });
 }

@@ -12,13 +12,7 @@ import { chatbubbles, time, warning } from 'ionicons/icons';
 import { filter } from 'rxjs';
 import { DUTY_TABS, DutyTab, isDutyTab, tabAddress } from './duty-tabs';
 import { TabHeader } from './tab-header';
-
-/** Each tab's page is a script of its own, fetched when the tab is first shown (or ahead, by the check-in screen). */
-const TAB_PAGES: Record<DutyTab, () => Promise<Type<unknown>>> = {
-  times: () => import('./times-page').then((m) => m.TimesPage),
-  traffic: () => import('./traffic-page').then((m) => m.TrafficPage),
-  suggestion: () => import('./suggestion-page').then((m) => m.SuggestionPage),
-};
+import { TAB_PAGES } from './tab-pages';
 
 /**
  * "/tabs": the duty screen. A tab page is created the first time its tab is shown and then only

@@ -1,6 +1,7 @@
 import { Routes, UrlMatchResult, UrlSegment, UrlSegmentGroup } from '@angular/router';
 import { dutyGuard } from './duty-guard';
 import { DUTY_TABS, isDutyTab, tabAddress } from './duty-tabs';
+import { TAB_PAGES } from './tab-pages';
 import { TabsPage } from './tabs-page';
 
 /**
@@ -29,4 +30,16 @@ export const routes: Routes = [
 function bareDutyScreen(segments: UrlSegment[], group: UrlSegmentGroup): UrlMatchResult | null {
   const outlets = Object.keys(group.parent?.children ?? {});
   return segments.length === 0 && !outlets.some(isDutyTab) ? { consumed: [] } : null;
+}
+
+/** Fetches every tab's page, one after the other so that the screen shown stays responsive. */
+export async function fetchTabPages(): Promise<void> {
+  let failure: unknown;
+  for (const tab of DUTY_TABS) {
+    await TAB_PAGES[tab]().catch((error: unknown) => {
+      console.log('A duty screen script could not be fetched ahead', error);
+      failure ??= error;
+    });
+  }
+  if (failure !== undefined) throw failure;
 }

@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { phoneSaysOnline } from '../../platform/online';
 import { isMissingCode } from './missing-code';
 
 /**
@@ -38,7 +39,7 @@ export function isConnectionFailure(outcome: FailureOutcome): boolean {
 export function failureOutcome(
   error: unknown,
   context: FailureContext = {},
-  online: boolean = navigator.onLine,
+  online: boolean = phoneSaysOnline(),
 ): FailureOutcome {
   if (error instanceof HttpErrorResponse) {
     if (error.status === 0 || madeUpByServiceWorker(error)) return { kind: 'offline' };
