@@ -40,13 +40,14 @@ function fakes(mode: CodeCheckMode) {
     notice: vi.fn(async () => 'cancel'),
     alert: vi.fn(),
   };
+  const users = { updatepass: vi.fn(async (_id: unknown, _password: string, _proof?: string) => ({})) };
   const codes = [...DRAWN];
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   TestBed.configureTestingModule({
     providers: [
       { provide: RegService, useValue: reg },
       { provide: OtpService, useValue: otp },
-      { provide: UserService, useValue: { updatepass: vi.fn(async () => ({})) } },
+      { provide: UserService, useValue: users },
       { provide: Dialogs, useValue: dialogs },
       { provide: OneTimeCode, useValue: { draw: () => codes.shift()! } },
       { provide: SETTINGS, useValue: { base_url: '/api/', code_check: mode } },
@@ -54,7 +55,7 @@ function fakes(mode: CodeCheckMode) {
       PasswordRecovery,
     ],
   });
-  return { otp, reg, dialogs, calls };
+  return { otp, reg, users, dialogs, calls };
 }
 
 type Fakes = ReturnType<typeof fakes>;
@@ -74,14 +75,23 @@ interface CodeView {
   wrongToastMs: number;
 }
 
-interface RegisterFace {
-  form: RegisterPage['form'];
-  tick(checked: boolean): void;
-  click(): Promise<void>;
-  code: { set(digits: readonly string[]): void; (): readonly string[] };
-  verifyOtp(): Promise<void>;
-  resend(): void;
-  otpsent(): boolean;
+/** The page as its template sees it: the protected members it drives, opened; a rename breaks this at compile time. */
+class OpenRegisterPage extends RegisterPage {
+  declare public readonly form: RegisterPage['form'];
+  public override tick(checked: boolean): void {
+    return super.tick(checked);
+  }
+  public override click(): Promise<void> {
+    return super.click();
+  }
+  declare public readonly code: RegisterPage['code'];
+  public override verifyOtp(): Promise<void> {
+    return super.verifyOtp();
+  }
+  public override resend(): void {
+    return super.resend();
+  }
+  declare public readonly otpsent: RegisterPage['otpsent'];
 }
 
 const flows: Record<'recovery' | 'registration', (f: Fakes) => Promise<CodeView>> = {
@@ -101,7 +111,7 @@ const flows: Record<'recovery' | 'registration', (f: Fakes) => Promise<CodeView>
     };
   },
   registration: async (f) => {
-    const page = TestBed.runInInjectionContext(() => new RegisterPage()) as unknown as RegisterFace;
+    const page = TestBed.runInInjectionContext(() => new OpenRegisterPage());
     page.form.setValue({
       name: 'Asha Rao',
       mobileNo: MOBILE,
@@ -247,7 +257,7 @@ describe('the proof of a code checked by the server', () => {
     const f = fakes('server');
     f.otp.checkOtp.mockResolvedValueOnce({ res: 'expired' }).mockResolvedValueOnce({ res: 'ok', proof: 'new-proof' });
     f.otp.forgotPass.mockResolvedValueOnce({ userId: 'first-key' }).mockResolvedValueOnce({ userId: 'second-key' });
-    const users = TestBed.inject(UserService) as unknown as { updatepass: ReturnType<typeof vi.fn> };
+    const { users } = f;
     const view = await flows.recovery(f);
     view.type([...'55555']);
     await view.press();
@@ -276,7 +286,7 @@ describe('the proof of a code checked by the server', () => {
   it('goes back with the new password', async () => {
     const f = fakes('server');
     f.otp.checkOtp.mockResolvedValue({ res: 'ok', proof: 'proof-of-55555' });
-    const users = TestBed.inject(UserService) as unknown as { updatepass: ReturnType<typeof vi.fn> };
+    const { users } = f;
     const view = await flows.recovery(f);
     view.type([...'55555']);
     await view.press();

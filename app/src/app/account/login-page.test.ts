@@ -14,29 +14,47 @@ import { EMPTY_DIGITS } from './otp-boxes';
 import { PasswordRecovery } from './password-recovery';
 import { ResendCountdown } from './resend-countdown';
 
-/** The protected face of the page that its template uses. */
-interface PageFace {
-  userName: LoginPage['userName'];
-  password: LoginPage['password'];
-  passwordType(): string;
-  passwordIcon(): string;
-  hideShowPassword(): void;
-  login(): void;
-  view(): LoginView;
-  forgot(): boolean;
-  sent(): boolean;
-  change(): boolean;
-  fp(): void;
-  mobile: LoginPage['mobile'];
-  verify(): Promise<void>;
-  otps(): { otp?: number; mobileNo?: string };
-  digits: { set(d: readonly string[]): void; (): readonly string[] };
-  verifyOtp(): Promise<void>;
-  Changepass: LoginPage['Changepass'];
-  changepass(): Promise<void>;
-  sign1(): void;
-  sign2(): void;
-  sign3(): void;
+/** The page as its template sees it: the protected members it drives, opened; a rename breaks this at compile time. */
+class OpenLoginPage extends LoginPage {
+  declare public readonly userName: LoginPage['userName'];
+  declare public readonly password: LoginPage['password'];
+  declare public readonly passwordType: LoginPage['passwordType'];
+  declare public readonly passwordIcon: LoginPage['passwordIcon'];
+  public override hideShowPassword(): void {
+    return super.hideShowPassword();
+  }
+  public override login(): void {
+    return super.login();
+  }
+  declare public readonly view: LoginPage['view'];
+  declare public readonly forgot: LoginPage['forgot'];
+  declare public readonly sent: LoginPage['sent'];
+  declare public readonly change: LoginPage['change'];
+  public override fp(): void {
+    return super.fp();
+  }
+  declare public readonly mobile: LoginPage['mobile'];
+  public override verify(): Promise<void> {
+    return super.verify();
+  }
+  declare public readonly otps: LoginPage['otps'];
+  declare public readonly digits: LoginPage['digits'];
+  public override verifyOtp(): Promise<void> {
+    return super.verifyOtp();
+  }
+  declare public readonly Changepass: LoginPage['Changepass'];
+  public override changepass(): Promise<void> {
+    return super.changepass();
+  }
+  public override sign1(): void {
+    return super.sign1();
+  }
+  public override sign2(): void {
+    return super.sign2();
+  }
+  public override sign3(): void {
+    return super.sign3();
+  }
 }
 
 function setUp(codes: number[] = [12345, 67890, 24680]) {
@@ -88,13 +106,13 @@ function setUp(codes: number[] = [12345, 67890, 24680]) {
       PasswordRecovery,
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new LoginPage()) as unknown as PageFace;
+  const page = TestBed.runInInjectionContext(() => new OpenLoginPage());
   return { page, auth, reg, otp, users, store, dialogs, router, loading, calls, wire, draw, log };
 }
 
 type Ctx = ReturnType<typeof setUp>;
 
-function typeMobile(page: PageFace, text: string) {
+function typeMobile(page: OpenLoginPage, text: string) {
   page.mobile.setValue(text);
 }
 

@@ -10,28 +10,44 @@ import { RegisterPage } from './register-page';
 import { REGISTRATION_FIELDS, RegistrationField } from './registration-rules';
 import { ResendCountdown } from './resend-countdown';
 
-/** The protected face of the page that its template uses. */
-interface PageFace {
-  form: RegisterPage['form'];
-  messages(): Record<RegistrationField, string | null>;
-  canSubmit(): boolean;
-  number(): boolean;
-  mail(): boolean;
-  checked(): boolean;
-  tick(checked: boolean): void;
-  mobileChanges(): Promise<void>;
-  emailChanges(): Promise<void>;
-  equalPasswords(): boolean;
-  declare(event: Event): void;
-  click(): Promise<void>;
-  otpsent(): boolean;
-  sentTo(): string | undefined;
-  code: { set(digits: readonly string[]): void; (): readonly string[] };
-  countdown: ResendCountdown;
-  verifyOtp(): Promise<void>;
-  resend(): void;
-  cancel(): void;
-  event: RegisterPage['event'];
+/** The page as its template sees it: the protected members it drives, opened; a rename breaks this at compile time. */
+class OpenRegisterPage extends RegisterPage {
+  declare public readonly form: RegisterPage['form'];
+  declare public readonly messages: RegisterPage['messages'];
+  declare public readonly canSubmit: RegisterPage['canSubmit'];
+  declare public readonly number: RegisterPage['number'];
+  declare public readonly mail: RegisterPage['mail'];
+  declare public readonly checked: RegisterPage['checked'];
+  public override tick(checked: boolean): void {
+    return super.tick(checked);
+  }
+  public override mobileChanges(): Promise<void> {
+    return super.mobileChanges();
+  }
+  public override emailChanges(): Promise<void> {
+    return super.emailChanges();
+  }
+  declare public readonly equalPasswords: RegisterPage['equalPasswords'];
+  public override declare(event: Event): void {
+    return super.declare(event);
+  }
+  public override click(): Promise<void> {
+    return super.click();
+  }
+  declare public readonly otpsent: RegisterPage['otpsent'];
+  declare public readonly sentTo: RegisterPage['sentTo'];
+  declare public readonly code: RegisterPage['code'];
+  declare public readonly countdown: RegisterPage['countdown'];
+  public override verifyOtp(): Promise<void> {
+    return super.verifyOtp();
+  }
+  public override resend(): void {
+    return super.resend();
+  }
+  public override cancel(): void {
+    return super.cancel();
+  }
+  declare public readonly event: RegisterPage['event'];
 }
 
 const VALID = {
@@ -77,27 +93,27 @@ function setUp(codes: number[] = [12345, 67890, 24680]) {
       ResendCountdown,
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new RegisterPage()) as unknown as PageFace;
+  const page = TestBed.runInInjectionContext(() => new OpenRegisterPage());
   const events: number[] = [];
   page.event.subscribe((i) => events.push(i));
   return { page, reg, otp, dialogs, draw, sentOtps, events };
 }
 
 /** One change of a field's value as the entry delivers it, typed or pasted. */
-function type(page: PageFace, field: RegistrationField, value: string) {
+function type(page: OpenRegisterPage, field: RegistrationField, value: string) {
   const control = page.form.controls[field];
   control.setValue(value);
   control.markAsDirty();
 }
 
-function leave(page: PageFace, field: RegistrationField) {
+function leave(page: OpenRegisterPage, field: RegistrationField) {
   page.form.controls[field].markAsTouched();
 }
 
 const digits = (code: number | string) => String(code).split('');
 
 /** A press of "Submit" that the screen can make: every field valid and the box ticked; the code view opens. */
-async function submitValid(page: PageFace) {
+async function submitValid(page: OpenRegisterPage) {
   page.form.setValue(VALID);
   page.tick(true);
   expect(page.canSubmit()).toBe(true);
@@ -106,7 +122,7 @@ async function submitValid(page: PageFace) {
 }
 
 /** A valid submission and the first code typed back: the account exists and the form is emptied. */
-async function registered(page: PageFace) {
+async function registered(page: OpenRegisterPage) {
   await submitValid(page);
   page.code.set(digits(12345));
   await page.verifyOtp();
@@ -116,7 +132,7 @@ async function registered(page: PageFace) {
 describe('RegisterPage form messages', () => {
   it.each<{
     name: string;
-    steps: (page: PageFace) => void | Promise<void>;
+    steps: (page: OpenRegisterPage) => void | Promise<void>;
     field: RegistrationField;
     message: string | null;
   }>([

@@ -5,6 +5,13 @@ import { localDateText } from './duty-date';
 import { GateActions, LocationGate } from './location-gate';
 import { HomePage } from './home-page';
 
+/** The page as its template sees it: the protected members it drives, opened; a rename breaks this at compile time. */
+class OpenHomePage extends HomePage {
+  public override login(): Promise<void> {
+    return super.login();
+  }
+}
+
 const USER = JSON.stringify({ code: '200', userId: 41, name: 'Asha Patil' });
 const LOCATION = JSON.stringify({
   locationId: 3,
@@ -52,7 +59,7 @@ function setUp(stored: Record<string, string>, gateEnd: GateEnd = 'within') {
       },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new HomePage()) as unknown as { login(): Promise<void> };
+  const page = TestBed.runInInjectionContext(() => new OpenHomePage());
   return { page, events, keys };
 }
 

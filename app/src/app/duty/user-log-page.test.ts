@@ -29,7 +29,29 @@ interface Options {
   fix?: () => Promise<unknown>;
 }
 
-/** The page with the real gate over fake phone services; every visible effect lands in `events`. */
+/** The page as its template sees it: the protected members it drives, opened; a rename breaks this at compile time. */
+class OpenUserLogPage extends UserLogPage {
+  declare public readonly userName: UserLogPage['userName'];
+  declare public readonly locations: UserLogPage['locations'];
+  declare public readonly locationId: UserLogPage['locationId'];
+  declare public readonly clock: UserLogPage['clock'];
+  public override login(): Promise<void> {
+    return super.login();
+  }
+  public override presentAlertConfirm(): Promise<void> {
+    return super.presentAlertConfirm();
+  }
+  public override ionViewWillEnter(): void {
+    return super.ionViewWillEnter();
+  }
+  public override selectOpened(): Promise<void> {
+    return super.selectOpened();
+  }
+  public override refresh(...args: Parameters<UserLogPage['refresh']>): ReturnType<UserLogPage['refresh']> {
+    return super.refresh(...args);
+  }
+}
+
 function setUp(options: Options = {}) {
   const events: string[] = [];
   const stored = new Map(Object.entries(options.stored ?? { user: USER }));
@@ -102,17 +124,7 @@ function setUp(options: Options = {}) {
       },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new UserLogPage()) as unknown as {
-    userName(): string;
-    locations(): LocationRecord[];
-    locationId: { setValue(value: unknown): void; value: unknown };
-    clock(): string;
-    login(): Promise<void>;
-    presentAlertConfirm(): Promise<void>;
-    ionViewWillEnter(): void;
-    selectOpened(): Promise<void>;
-    refresh(event: { target: { complete(): Promise<void> } }): Promise<void>;
-  };
+  const page = TestBed.runInInjectionContext(() => new OpenUserLogPage());
   return { page, events, stored, signin, gateRuns, signedAt };
 }
 

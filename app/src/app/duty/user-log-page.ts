@@ -144,7 +144,8 @@ export class UserLogPage {
     if (failed !== undefined) void this.failure.show(failed);
   }
 
-  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+  /** Of the pull's event only the refresher's `complete` is needed. */
+  protected async refresh(event: { target: Pick<RefresherCustomEvent['target'], 'complete'> }): Promise<void> {
     const failed = this.fetching ? undefined : await this.getlocations(this.visit);
     await event.target.complete();
     if (failed !== undefined) void this.failure.show(failed);

@@ -9,7 +9,7 @@ const row = (loginDate: unknown, loginHours?: unknown, loginTime = 'in', logoutT
   loginTime,
   logoutTime,
 });
-const shown = (rows: LoginTimeRow[]) => loginTimeCards(rows).map((card) => `${card.date} ${card.hours}`);
+const shown = (rows: readonly unknown[]) => loginTimeCards(rows).map((card) => `${card.date} ${card.hours}`);
 
 describe('login time cards', () => {
   it.each([
@@ -68,14 +68,7 @@ describe('login time cards', () => {
     { name: 'an empty reply gives no card', rows: [], expected: [] },
     {
       name: 'elements that are no row are skipped; a null ahead of the newest does not hide it',
-      rows: [
-        null,
-        row(day('2024-03-01'), '1h'),
-        7,
-        'row',
-        [day('2024-03-09'), '9h'],
-        row(day('2024-03-02')),
-      ] as unknown as LoginTimeRow[],
+      rows: [null, row(day('2024-03-01'), '1h'), 7, 'row', [day('2024-03-09'), '9h'], row(day('2024-03-02'))],
       expected: ['02/03/2024 undefined', '01/03/2024 1h'],
     },
   ])('$name', ({ rows, expected }) => {

@@ -14,7 +14,7 @@ export interface LoginTimeCard {
  * last and show their date as it came. The newest row always shows; an older one only with hours.
  * An element that is no row at all (a null in the list) is skipped, not shown and not counted.
  */
-export function loginTimeCards(rows: readonly LoginTimeRow[]): LoginTimeCard[] {
+export function loginTimeCards(rows: readonly unknown[]): LoginTimeCard[] {
   const keyed = rows.filter(isRow).map((row, index) => {
     const at = readLoginDate(row.loginDate);
     return { row, index, at, key: at ? at.getTime() : Number.NEGATIVE_INFINITY };

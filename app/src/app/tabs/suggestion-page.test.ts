@@ -6,10 +6,12 @@ import { UserService } from '../core/api/user-service';
 import { SuggestionPage } from './suggestion-page';
 import { fakeOutboxPhone } from '../testing/outbox-fakes';
 
-/** The protected face of the page that its template uses. */
-interface PageFace {
-  suggestion: SuggestionPage['suggestion'];
-  send(): Promise<void>;
+/** The page as its template sees it: the protected members it drives, opened; a rename breaks this at compile time. */
+class OpenSuggestionPage extends SuggestionPage {
+  declare public readonly suggestion: SuggestionPage['suggestion'];
+  public override send(): Promise<void> {
+    return super.send();
+  }
 }
 
 const USER = JSON.stringify({ code: '200', userId: 41, name: 'Asha Patil' });
@@ -49,7 +51,7 @@ function setUp(send: () => Promise<unknown> = async () => ({}), stored: Record<s
       },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new SuggestionPage()) as unknown as PageFace;
+  const page = TestBed.runInInjectionContext(() => new OpenSuggestionPage());
   return { page, events, stored, phone };
 }
 

@@ -10,13 +10,17 @@ import { PHOTO_FIX_WAIT_MS } from '../reports/photo-place';
 import { TrafficPage } from './traffic-page';
 import { fakeOutboxPhone } from '../testing/outbox-fakes';
 
-/** The protected face of the page that its template uses. */
-interface PageFace {
-  voilation: TrafficPage['voilation'];
-  base64Image(): string | undefined;
-  ispreview(): boolean;
-  opencamera(): Promise<void>;
-  send(): void;
+/** The page as its template sees it: the protected members it drives, opened; a rename breaks this at compile time. */
+class OpenTrafficPage extends TrafficPage {
+  declare public readonly voilation: TrafficPage['voilation'];
+  declare public readonly base64Image: TrafficPage['base64Image'];
+  declare public readonly ispreview: TrafficPage['ispreview'];
+  public override opencamera(): Promise<void> {
+    return super.opencamera();
+  }
+  public override send(): void {
+    return super.send();
+  }
 }
 
 const USER = JSON.stringify({ code: '200', userId: 'TV-41', name: 'Asha Patil' });
@@ -81,7 +85,7 @@ function setUp(
       },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new TrafficPage()) as unknown as PageFace;
+  const page = TestBed.runInInjectionContext(() => new OpenTrafficPage());
   // a send is over once the overlay has gone and, after a success, the alert has come
   const sendAndSettle = async () => {
     const before = events.length;
@@ -94,7 +98,11 @@ function setUp(
   return { page, events, takePicture, sendAndSettle, drafts, currentPosition, phone };
 }
 
-const form = (page: PageFace) => ({ text: page.voilation.value, preview: page.ispreview(), image: page.base64Image() });
+const form = (page: OpenTrafficPage) => ({
+  text: page.voilation.value,
+  preview: page.ispreview(),
+  image: page.base64Image(),
+});
 
 describe('TrafficPage', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
