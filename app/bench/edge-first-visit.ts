@@ -1,10 +1,10 @@
-// A first visit over EDGE through the slow-link proxy, the service worker allowed: when "Login / Register"
+// A first visit over EDGE through the link proxy, the service worker allowed: when "Login / Register"
 // works, how long until the user screen after a press at once, and how long the API takes to answer once the
 // worker's install has begun.
 // Run: node --import tsx app/bench/edge-first-visit.ts (WWW_DIR names the build, default app/www)
 import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
 import { launchBrowser, PHONE, WWW } from '../e2e/support/browser';
-import { EDGE, SlowLink } from '../e2e/support/slow-link';
+import { EDGE, LinkProxy } from '../e2e/support/link-proxy';
 
 async function until(check: () => boolean | Promise<boolean>, timeoutMs = 120_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -16,7 +16,7 @@ async function until(check: () => boolean | Promise<boolean>, timeoutMs = 120_00
 
 async function main() {
   const server = await startReferenceServer({ APP_DIR: WWW, LOG_LEVEL: 'warn' });
-  const link = new SlowLink(server.url, EDGE);
+  const link = new LinkProxy(server.url, EDGE);
   await link.start();
   const browser = await launchBrowser();
   try {
@@ -31,11 +31,11 @@ async function main() {
     await page.locator('app-login-page input[placeholder="TVID"]').waitFor({ state: 'visible', timeout: 120_000 });
     const userScreenMs = Date.now() - started;
     if (process.env['EDGE_TRACE'])
-      for (const r of link.requests)
+      for (const r of link.fetches)
         console.log(r.at - started, r.doneAt ? r.doneAt - started : '-', r.bytes, r.path, r.search.slice(0, 20));
 
     const installStart = () =>
-      link.requests.find((r) => r.path === '/ngsw.json' && r.search.includes('ngsw-cache-bust'));
+      link.fetches.find((r) => r.path === '/ngsw.json' && r.search.includes('ngsw-cache-bust'));
     await until(() => installStart() !== undefined);
     await until(() => page.evaluate(() => navigator.serviceWorker.controller !== null));
     await page.evaluate(() => fetch('/api/getLocations').then((r) => r.status));

@@ -14,7 +14,7 @@ import {
   typeCode,
   typeInto,
 } from './support/reference-flow';
-import { WireProxy } from './support/wire-proxy';
+import { LinkProxy } from './support/link-proxy';
 
 useBrowser();
 
@@ -29,11 +29,11 @@ const LOGIN = 'app-login-page';
 
 describe('the code flow when replies are lost, against the reference server', () => {
   let server: ReferenceServer;
-  let proxy: WireProxy;
+  let proxy: LinkProxy;
 
   beforeAll(async () => {
     server = (await startReferenceServer({ APP_DIR: WWW, CODE_CHECK: 'server' })) as ReferenceServer;
-    proxy = new WireProxy(server.url);
+    proxy = new LinkProxy(server.url);
     await proxy.start();
   }, 60_000);
   afterEach(() => proxy.clearFaults());

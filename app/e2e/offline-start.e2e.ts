@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
 import { newContext, PHONE, useBrowser, WWW } from './support/harness';
 import { logIn, pathOf } from './support/reference-flow';
-import { EDGE, REGULAR_3G, SlowLink } from './support/slow-link';
+import { EDGE, REGULAR_3G, LinkProxy } from './support/link-proxy';
 import { prepareVolunteer, type SlowServer } from './support/slow-network';
 
 useBrowser();
@@ -20,20 +20,20 @@ const missingFiles = (page: Page) =>
     return wanted.filter((url) => !cached.has(url));
   });
 
-const installStarted = (link: SlowLink) =>
-  link.requests.find((r) => r.path === '/ngsw.json' && r.search.includes('ngsw-cache-bust'));
+const installStarted = (link: LinkProxy) =>
+  link.fetches.find((r) => r.path === '/ngsw.json' && r.search.includes('ngsw-cache-bust'));
 /** The worker's fetches of the app's files: the files the link carried after its install began. */
-const installFetches = (link: SlowLink) => {
+const installFetches = (link: LinkProxy) => {
   const start = installStarted(link);
   const file = (path: string) => path !== '/ngsw.json' && /\.\w+$/.test(path);
-  return start ? link.requests.filter((r) => r.at > start.at && file(r.path)) : [];
+  return start ? link.fetches.filter((r) => r.at > start.at && file(r.path)) : [];
 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the offline start on a mobile link', () => {
   let server: SlowServer & { stop(): Promise<void> };
-  let link: SlowLink;
+  let link: LinkProxy;
 
   beforeAll(async () => {
     server = await startReferenceServer({ APP_DIR: WWW, LOG_LEVEL: 'warn' });
@@ -41,7 +41,7 @@ describe('the offline start on a mobile link', () => {
   afterAll(() => server?.stop());
 
   const openPhone = async (profile = REGULAR_3G) => {
-    link = new SlowLink(server.url, profile);
+    link = new LinkProxy(server.url, profile);
     await link.start();
     const context = await newContext({ ...PHONE, serviceWorkers: 'allow' }, () => link.stop());
     return context.newPage();

@@ -7,7 +7,7 @@ import { startReferenceServer } from '../../../scripts/launchers/reference-serve
 import { destinationPoint } from './duty-points';
 import { WWW } from './browser';
 import { type ReferenceServer, addLocation, logIn, selectLocation } from './reference-flow';
-import { WireProxy } from './wire-proxy';
+import { LinkProxy } from './link-proxy';
 
 /** The steps of the outbox's browser tests and of its bench row, against the real reference server. */
 
@@ -26,7 +26,7 @@ export interface StoredReport {
 export interface OutboxServer {
   server: ReferenceServer;
   /** The phone's way to the server: every app and API request crosses it. */
-  proxy: WireProxy;
+  proxy: LinkProxy;
   /** Every report the server stored, in the order stored. */
   stored(): StoredReport[];
   /** The photo of the stored violation with this description. */
@@ -42,7 +42,7 @@ export async function startOutboxServer(): Promise<OutboxServer> {
     LOG_LEVEL: 'warn',
   })) as ReferenceServer;
   await addLocation(server, DESK_NAME, OUTBOX_DESK);
-  const proxy = new WireProxy(server.url);
+  const proxy = new LinkProxy(server.url);
   await proxy.start();
   const file = join(dataDir, 'vorn.sqlite');
   return {
