@@ -18,21 +18,21 @@ const at = args.indexOf('--output-path');
 const out = at >= 0 ? resolve(app, args[at + 1]) : join(app, 'www');
 const www = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
 const scripts = readScripts(www);
-// what a press on the home screen runs: the whole app with its router, the screens it opens and the
-// toolkit's shell they open in
+// what a press on the home screen runs: the app with its router, the screens it opens and the
+// Ionic shell they open in
 const nextScreens = withImports(scripts, [
   ...scriptsDefining(scripts, 'app-root'),
-  ...scriptsDefining(scripts, 'app-toolkit-shell'),
+  ...scriptsDefining(scripts, 'app-ionic-shell'),
   ...scriptsDefining(scripts, 'app-user-page'),
   ...scriptsDefining(scripts, 'app-user-log-page'),
 ]);
 const firstDownload = withImports(scripts, firstScripts(www));
-// the whole app's own scripts: a start on another address than the home screen asks for them all at once
-const wholeApp = withImports(scripts, scriptsDefining(scripts, 'app-root'));
+// the own scripts of the app with its router: a start on another address than the home screen asks for them all at once
+const appWithRouter = withImports(scripts, scriptsDefining(scripts, 'app-root'));
 compileOnLoad(www, firstDownload);
 nameScripts(www, {
   'next-screens': nextScreens.filter((url) => !firstDownload.includes(url)),
-  'whole-app': wholeApp.filter((url) => !firstDownload.includes(url)),
+  'app-with-router': appWithRouter.filter((url) => !firstDownload.includes(url)),
 });
 paintBeforeScript(www);
 orderServiceWorkerFetches(www, [...firstDownload, ...nextScreens]);
@@ -84,7 +84,7 @@ function compileOnLoad(dir, urls) {
 
 /**
  * index.html names lists of scripts: the next screens', which the home screen fetches into the cache once it
- * is idle without running them (`core/next-screens.ts`), and the whole app's, which a start on another address
+ * is idle without running them (`platform/script-prefetch.ts`), and those of the app with its router, which a start on another address
  * asks for at once. The service worker's hash of index.html follows the change.
  */
 function nameScripts(dir, lists) {

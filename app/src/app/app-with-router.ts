@@ -5,8 +5,8 @@ import { AppComponent } from './app.component';
 import { appConfig } from './app.config';
 import { Settings } from './core/start-up/settings';
 
-/** Starts the whole app, with its router, in `host` (the page's app-root where none is given). */
-export async function startWholeApp(settings: Settings, host?: Element): Promise<ApplicationRef> {
+/** Starts the app with its router in `host` (the page's app-root where none is given). */
+export async function startAppWithRouter(settings: Settings, host?: Element): Promise<ApplicationRef> {
   const appRef = await createApplication(appConfig(settings));
   appRef.bootstrap(AppComponent, host);
   return appRef;

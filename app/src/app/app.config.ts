@@ -15,7 +15,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
       provideRouter(routes, withPreloading(IdlePreloading)),
       { provide: ScreenNavigator, useExisting: Router },
       provideServerHttp(),
-      // the toolkit's outlet wants its reuse rule; a plain class of a few lines, no toolkit code
+      // Ionic's outlet wants its reuse rule; a plain class of a few lines, no Ionic code
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       { provide: SETTINGS, useValue: settings },
     ],

@@ -2,8 +2,8 @@ import { Routes } from '@angular/router';
 import { PreloadWhenAsked } from './core/start-up/idle-preloading';
 import { HomePage } from './duty/home-page';
 
-/** Screens drawn with the UI toolkit: they open inside its shell, which loads with the first of them. */
-const toolkitScreens: Routes = [
+/** Screens drawn with Ionic: they open inside its shell, which loads with the first of them. */
+const ionicScreens: Routes = [
   { path: 'user', loadComponent: () => import('./account/user-page').then((m) => m.UserPage), data: { preload: true } },
   {
     path: 'userLog',
@@ -22,7 +22,7 @@ const toolkitScreens: Routes = [
 ];
 
 /**
- * The home screen is in the first download and draws without the toolkit; the toolkit's shell and the
+ * The home screen is in the first download and draws without Ionic; the Ionic shell and the
  * screens a press on it leads to are fetched once the home screen is idle (`IdlePreloading`).
  */
 export const routes: Routes = [
@@ -30,7 +30,7 @@ export const routes: Routes = [
   { path: 'home', component: HomePage },
   {
     path: '',
-    loadChildren: () => import('./core/start-up/ionic-shell').then((m) => m.withToolkit(toolkitScreens)),
+    loadChildren: () => import('./core/start-up/ionic-shell').then((m) => m.withIonic(ionicScreens)),
     data: { preload: true },
   },
   { path: '**', redirectTo: 'home' },

@@ -20,7 +20,7 @@ import { HomePage } from './duty/home-page';
 /**
  * The home screen, the first of every start, runs as an app of its own without the router and its
  * dependencies: a cheap phone downloads and runs a third less before "Login / Register" works. The first
- * press hands the phone over to the whole app, whose scripts were fetched in the background meanwhile.
+ * press hands the phone over to the app with its router, whose scripts were fetched in the background meanwhile.
  */
 @Component({
   selector: 'app-root',
@@ -47,7 +47,7 @@ export class FirstScreenRoot extends PhoneRoot {
 }
 
 /**
- * The first screen's way on: the whole app starts beside it on the same address, draws the same home
+ * The first screen's way on: the app with its router starts beside it on the same address, draws the same home
  * screen, takes its place, and then goes where the press asked, so that the history is the router's alone.
  */
 @Injectable()
@@ -57,38 +57,38 @@ export class HandOver extends ScreenNavigator {
   private readonly settings = inject(SETTINGS);
   private readonly store = inject(SessionStore);
   private readonly document = inject(DOCUMENT);
-  private whole?: Promise<ScreenNavigator>;
+  private routed?: Promise<ScreenNavigator>;
 
   async navigateByUrl(url: string, extras?: { replaceUrl?: boolean }): Promise<boolean> {
     // a failed hand-over (its scripts missing offline) is tried afresh by the next press
-    this.whole ??= this.handOver().catch((error: unknown) => {
-      this.whole = undefined;
+    this.routed ??= this.handOver().catch((error: unknown) => {
+      this.routed = undefined;
       throw error;
     });
-    return (await this.whole).navigateByUrl(url, extras);
+    return (await this.routed).navigateByUrl(url, extras);
   }
 
   private async handOver(): Promise<ScreenNavigator> {
-    const { startWholeApp, firstScreenDrawn } = await import('./app-with-router');
-    // what this screen wrote is in the store before the whole app reads it
+    const { startAppWithRouter, firstScreenDrawn } = await import('./app-with-router');
+    // what this screen wrote is in the store before the app with its router reads it
     await this.store.settled();
     const current = this.appRef.components[0]?.location.nativeElement as Element | undefined;
     const host = this.document.createElement('app-root');
     if (current) current.after(host);
     else this.document.body.appendChild(host);
-    let whole: ApplicationRef | undefined;
+    let routed: ApplicationRef | undefined;
     try {
-      whole = await startWholeApp(this.settings, host);
-      await firstScreenDrawn(whole);
+      routed = await startAppWithRouter(this.settings, host);
+      await firstScreenDrawn(routed);
     } catch (error) {
       // this screen stays as it was, for the next press
-      whole?.destroy();
+      routed?.destroy();
       host.remove();
       throw error;
     }
     this.appRef.destroy();
     current?.remove();
-    return whole.injector.get(ScreenNavigator);
+    return routed.injector.get(ScreenNavigator);
   }
 }
 

@@ -5,7 +5,7 @@ export type ToastPosition = 'top' | 'center' | 'bottom';
 
 /**
  * The phone around the app: readiness, status bar, splash, back button, exit, native toast.
- * Free of the UI toolkit, as the home screen and its back button work before the toolkit has loaded.
+ * Free of Ionic, as the home screen and its back button work before Ionic has loaded.
  */
 @Injectable({ providedIn: 'root' })
 export class PhoneShell {
@@ -36,7 +36,7 @@ export class PhoneShell {
 
   /**
    * Every hardware back press goes to the handler. The phone's bridge raises "backbutton" on the document
-   * (and, once anyone listens, leaves the press to the page); the toolkit's own back handling stays off,
+   * (and, once anyone listens, leaves the press to the page); Ionic's own back handling stays off,
    * so the app's policy is the whole behaviour of the button. Answers the function that stops it.
    */
   onBackButton(handler: () => void): () => void {
@@ -63,7 +63,7 @@ export class PhoneShell {
   }
 }
 
-/** A screen is there once the main outlet, or the toolkit's outlet within it, holds a page. */
+/** A screen is there once the main outlet, or Ionic's outlet within it, holds a page. */
 function firstScreenShown(timeoutMs = 10_000): Promise<void> {
   const shown = () => document.querySelector('app-root > .ion-page, ion-router-outlet > .ion-page') !== null;
   if (shown()) return Promise.resolve();

@@ -1,4 +1,4 @@
-/** The first screen's answer to a press that finds no connection; the first screen has no toolkit. */
+/** The first screen's answer to a press that finds no connection; the first screen has no Ionic. */
 export const NO_SIGNAL = 'No connection. Please try again when you have a signal.';
 /** A press that has not led anywhere by then shows that it is under way. */
 export const SPINNER_AFTER_MS = 200;
@@ -7,7 +7,7 @@ const NOTICE_MS = 3000;
 /**
  * Runs a move that a press started and says what it waits for: a spinner while it takes long (a slow link
  * fetching the next screen), the notice when it fails (no signal, the screen's scripts cannot load). Both are
- * plain elements on the page's body, so that they stay while the whole app takes the first screen's place.
+ * plain elements on the page's body, so that they stay while the app with its router takes the first screen's place.
  */
 export async function withPressFeedback(move: () => Promise<boolean>): Promise<boolean> {
   const spinner = setTimeout(() => document.body.append(spinnerElement()), SPINNER_AFTER_MS);

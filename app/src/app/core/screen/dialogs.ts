@@ -8,7 +8,7 @@ export interface OpenLoading {
   dismiss(): Promise<unknown>;
 }
 
-/** The toolkit's alerts, toasts and loading overlays, behind one seam that page tests replace. */
+/** Ionic's alerts, toasts and loading overlays, behind one seam that page tests replace. */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
   private readonly alerts = inject(AlertController);
@@ -19,7 +19,7 @@ export class Dialogs {
 
   /**
    * Shows an alert, once every loading overlay that was closing has gone; resolves with the role of the button
-   * that closed it. The toolkit hides the page from screen readers while an overlay shows and gives it back only
+   * that closed it. Ionic hides the page from screen readers while an overlay shows and gives it back only
    * when the last one starts to close: an alert closed while a loading overlay was still leaving kept it hidden.
    */
   async alert(options: AlertOptions): Promise<string | undefined> {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 
 /**
  * The white bar of three pictures atop the home, user and check-in screens. Plain elements, as it
- * is part of the first screen; it sits in a page's column like the toolkit's own header.
+ * is part of the first screen; it sits in a page's column like Ionic's own header.
  */
 @Component({
   selector: 'app-logo-header',

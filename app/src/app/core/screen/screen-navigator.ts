@@ -1,6 +1,6 @@
 /**
- * Where a screen sends the volunteer next. Once the whole app runs this is its router; the first screen is
- * drawn without the router, and there it hands the phone over to the whole app (see first-screen.ts).
+ * Where a screen sends the volunteer next. Once the app with its router runs this is its router; the first screen is
+ * drawn without the router, and there it hands the phone over to the app with its router (see home-without-router.ts).
  */
 export abstract class ScreenNavigator {
   /** The address of the screen shown, as the router spells it ("/home"). */

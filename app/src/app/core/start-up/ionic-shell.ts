@@ -7,29 +7,29 @@ import { OverlayLookups } from '../screen/overlay-lookups';
 import { provideIonic } from './provide-ionic';
 
 /**
- * The toolkit's app container and outlet, for every screen drawn with the toolkit. It loads with the first
+ * Ionic's app container and outlet, for every screen drawn with Ionic. It loads with the first
  * such screen (or in the background once the home screen is idle), so the home screen never waits for it.
  */
 @Component({
-  selector: 'app-toolkit-shell',
+  selector: 'app-ionic-shell',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet /></ion-app>`,
 })
-export class ToolkitShell {
+export class IonicShell {
   constructor() {
-    inject(OverlayLookups).markToolkitLoaded();
+    inject(OverlayLookups).markIonicLoaded();
     // reports that wait for a signal go by themselves from every screen after the home screen
     inject(Outbox).start();
   }
 }
 
-/** The given screens inside the toolkit's shell. The back button is the app's own, so the toolkit's stays off. */
-export function withToolkit(screens: Routes): Routes {
+/** The given screens inside the Ionic shell. The back button is the app's own, so Ionic's stays off. */
+export function withIonic(screens: Routes): Routes {
   return [
     {
       path: '',
-      component: ToolkitShell,
+      component: IonicShell,
       providers: [provideIonic({ hardwareBackButton: false })],
       children: screens,
     },

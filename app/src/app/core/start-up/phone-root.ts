@@ -4,7 +4,7 @@ import { OverlayLookups } from '../screen/overlay-lookups';
 import { ScreenNavigator } from '../screen/screen-navigator';
 
 /**
- * What the app's root does on the phone, whichever root runs: the first screen's or the whole app's.
+ * What the app's root does on the phone, whichever root runs: the first screen's or that of the app with its router.
  * Readiness, status bar and splash at start; the hardware back button for as long as this root lives.
  */
 @Directive()
@@ -29,7 +29,7 @@ export abstract class PhoneRoot {
   }
 
   backButtonEvent(): void {
-    // the root that hands over to the whole app stops answering the button
+    // the root that hands over to the app with its router stops answering the button
     const stop = this.shell.onBackButton(() => void this.onBackPress());
     inject(DestroyRef).onDestroy(stop);
   }

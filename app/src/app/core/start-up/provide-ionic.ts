@@ -5,9 +5,9 @@ import type { IonicConfig } from '@ionic/core';
 import { initialize } from '@ionic/core/components';
 
 /**
- * What the toolkit's own provideIonicAngular sets up, less its modal and popover controllers (no screen
- * opens one, and they bring some 70 kB of overlay code). Provided on the route of the toolkit's shell,
- * so the toolkit is set up when that route loads, not at start-up.
+ * What Ionic's own provideIonicAngular sets up, less its modal and popover controllers (no screen
+ * opens one, and they bring some 70 kB of overlay code). Provided on the route of the Ionic shell,
+ * so Ionic is set up when that route loads, not at start-up.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
