@@ -76,7 +76,8 @@ async function hostBuild(scope: FastifyInstance, options: HostingOptions): Promi
     });
     const stop = new AbortController();
     const compressing = compressAll(served, files, stop.signal).catch((error: unknown) => {
-      if (!stop.signal.aborted) scope.log.warn({ err: error }, `the ${options.what} build is compressed on the fly only`);
+      if (!stop.signal.aborted)
+        scope.log.warn({ err: error }, `the ${options.what} build is compressed on the fly only`);
     });
     scope.addHook('onClose', async () => {
       stop.abort();
