@@ -47,6 +47,8 @@ async function compressAll(dir: string, files: string[], signal: AbortSignal): P
 interface HostingOptions {
   dir: string;
   what: string;
+  /** Logged when there is no build. */
+  missing: string;
   /** Origins the pages may load images from besides their own. */
   imageOrigins: string[];
   /** Whether a path is one of the build's own routes, answered with its index.html. */
@@ -64,7 +66,7 @@ interface HostingOptions {
  */
 async function hostBuild(scope: FastifyInstance, options: HostingOptions): Promise<void> {
   const hasBuild = fs.existsSync(path.join(options.dir, 'index.html'));
-  if (!hasBuild) scope.log.warn({ dir: options.dir }, `no ${options.what} build found`);
+  if (!hasBuild) scope.log.warn({ dir: options.dir }, options.missing);
   const served = hasBuild ? fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-build-')) : undefined;
   let policy = appPolicy('', options.imageOrigins);
   if (served) {
@@ -135,6 +137,7 @@ export const appHosting: FastifyPluginAsync<AppHostingOptions> = async (app, { a
   await hostBuild(app, {
     dir: appDir,
     what: 'app',
+    missing: 'no app build found; serving the API only',
     imageOrigins: [],
     // Routes such as /home or /tabs/times are the app's own: the app reads the path itself.
     isRoute: (pathname) => !pathname.startsWith(apiPrefix) && isPagePath(pathname),
@@ -156,6 +159,7 @@ export const consoleHosting: FastifyPluginAsync<ConsoleHostingOptions> = async (
       hostBuild(scope, {
         dir: consoleDir,
         what: 'console',
+        missing: 'no console build found; the console API is served without it',
         imageOrigins: tileOrigin ? [tileOrigin] : [],
         isRoute: isPagePath,
         // A route of its own, so the app's catch-all (the phone app's index) never answers under /console/.
