@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -59,20 +60,41 @@ interface HostingOptions {
   fallback: 'route' | 'not-found';
 }
 
+/** The build's index.html, the one file asked for on every visit and for every route of the build. */
+interface Page {
+  body: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+  etag: string;
+}
+
+function pageOf(file: string): Page {
+  const body = fs.readFileSync(file);
+  return {
+    body,
+    br: zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    gzip: zlib.gzipSync(body, { level: 9 }),
+    etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+  };
+}
+
 /**
  * Serves a build as it was when the server started: it is copied once, so a build replaced in place while the
  * server runs never mixes old and new files. Hashed files are kept for ever, the rest asked for again; every
- * file carries the page policy made from the build's index.html.
+ * file carries the page policy made from the build's index.html. That page itself is answered from memory:
+ * it then waits on no disk and no thread pool, which password hashing and photos keep busy.
  */
 async function hostBuild(scope: FastifyInstance, options: HostingOptions): Promise<void> {
   const hasBuild = fs.existsSync(path.join(options.dir, 'index.html'));
   if (!hasBuild) scope.log.warn({ dir: options.dir }, options.missing);
   const served = hasBuild ? fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-build-')) : undefined;
+  let page: Page | undefined;
   let policy = appPolicy('', options.imageOrigins);
   if (served) {
     fs.cpSync(options.dir, served, { recursive: true, dereference: true, preserveTimestamps: true });
     for (const own of options.ownFiles ?? []) fs.rmSync(path.join(served, own), { force: true });
-    policy = appPolicy(fs.readFileSync(path.join(served, 'index.html'), 'utf8'), options.imageOrigins);
+    page = pageOf(path.join(served, 'index.html'));
+    policy = appPolicy(page.body.toString('utf8'), options.imageOrigins);
     const files = fs.readdirSync(served, { recursive: true, encoding: 'utf8' }).filter((name) => {
       return fs.statSync(path.join(served, name)).isFile();
     });
@@ -91,9 +113,10 @@ async function hostBuild(scope: FastifyInstance, options: HostingOptions): Promi
       prefix: '/',
       preCompressed: true,
       cacheControl: false,
+      decorateReply: false,
       // a route per built file, so any other path (the API's included) reaches the fallback
       wildcard: false,
-      globIgnore: ['**/*.br', '**/*.gz', '**/*.part'],
+      globIgnore: ['index.html', '**/*.br', '**/*.gz', '**/*.part'],
       // The service worker runs under the policy of its own script, so every file of the build carries it.
       setHeaders: (reply, filePath) => {
         reply.header('cache-control', buildCacheControl(filePath)).header('content-security-policy', policy);
@@ -101,10 +124,20 @@ async function hostBuild(scope: FastifyInstance, options: HostingOptions): Promi
     });
   }
 
+  const sendPage = (request: FastifyRequest, reply: FastifyReply, { body, br, gzip, etag }: Page) => {
+    reply.header('content-security-policy', policy).header('cache-control', 'no-cache').header('etag', etag);
+    reply.header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(encoding === 'br' ? br : encoding === 'gzip' ? gzip : body);
+  };
+  if (page) for (const url of ['/', '/index.html']) scope.get(url, (request, reply) => sendPage(request, reply, page));
   const answer = (request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0] ?? '/';
     const isRead = request.method === 'GET' || request.method === 'HEAD';
-    if (served && isRead && options.isRoute(pathname)) return reply.sendFile('index.html');
+    if (page && isRead && options.isRoute(pathname)) return sendPage(request, reply, page);
     return reply.code(404).send(errorBody(404, `${request.method} ${pathname} not found`));
   };
   if (options.fallback === 'route') scope.get('/*', answer);

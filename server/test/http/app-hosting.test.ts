@@ -96,10 +96,10 @@ describe('hosting the app build', () => {
     expect(reply.body).toBe(files['styles-ZZ99YY88.css']);
   });
 
-  it('answers a request for a file the browser holds with 304', async () => {
-    const first = await app.inject({ method: 'GET', url: '/ngsw.json' });
+  it.each(['/ngsw.json', '/', '/home'])('answers a request for %s, which the browser holds, with 304', async (url) => {
+    const first = await app.inject({ method: 'GET', url });
     const etag = String(first.headers.etag);
-    const again = await app.inject({ method: 'GET', url: '/ngsw.json', headers: { 'if-none-match': etag } });
+    const again = await app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
   });
