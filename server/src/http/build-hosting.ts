@@ -45,6 +45,22 @@ async function compressAll(dir: string, files: string[], signal: AbortSignal): P
   }
 }
 
+const COPY_PREFIX = 'vorn-build-';
+
+/** The copies that servers killed before their stop left behind: each copy's name holds its server's pid. */
+function removeLeftCopies(): void {
+  for (const name of fs.readdirSync(os.tmpdir())) {
+    const pid = Number(/^vorn-build-(\d+)-/.exec(name)?.[1]);
+    if (!pid || pid === process.pid) continue;
+    try {
+      process.kill(pid, 0);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ESRCH')
+        fs.rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true });
+    }
+  }
+}
+
 interface HostingOptions {
   dir: string;
   what: string;
@@ -87,7 +103,8 @@ function pageOf(file: string): Page {
 async function hostBuild(scope: FastifyInstance, options: HostingOptions): Promise<void> {
   const hasBuild = fs.existsSync(path.join(options.dir, 'index.html'));
   if (!hasBuild) scope.log.warn({ dir: options.dir }, options.missing);
-  const served = hasBuild ? fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-build-')) : undefined;
+  if (hasBuild) removeLeftCopies();
+  const served = hasBuild ? fs.mkdtempSync(path.join(os.tmpdir(), `${COPY_PREFIX}${process.pid}-`)) : undefined;
   let page: Page | undefined;
   let policy = appPolicy('', options.imageOrigins);
   if (served) {

@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
@@ -94,6 +96,23 @@ describe('hosting the app build', () => {
     const reply = await app.inject({ method: 'GET', url: '/styles-ZZ99YY88.css' });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe(files['styles-ZZ99YY88.css']);
+  });
+
+  it('keeps its copy of the build while it runs, and removes the copies that killed servers left', async () => {
+    const dead = spawnSync(process.execPath, ['-e', '']).pid!;
+    const left = fs.mkdtempSync(path.join(os.tmpdir(), `vorn-build-${dead}-`));
+    const another = await buildApp({
+      settings: { ...testSettings(), appDir, sqliteFile: path.join(tempDir(), 'vorn.sqlite') },
+      otpSender: new RecordingSender(),
+      logger: false,
+    });
+    try {
+      expect(fs.existsSync(left)).toBe(false);
+      // the first server's copy is still served
+      expect((await app.inject({ url: '/ngsw.json' })).statusCode).toBe(200);
+    } finally {
+      await another.close();
+    }
   });
 
   it.each(['/ngsw.json', '/', '/home'])('answers a request for %s, which the browser holds, with 304', async (url) => {
