@@ -17,6 +17,7 @@ export default tseslint.config(
       'console/dist/',
       'console/.angular/',
       'server/data/',
+      'server/dist/',
       '**/test-results/',
     ],
   },
@@ -41,7 +42,7 @@ export default tseslint.config(
       parserOptions: {
         // files that no tsconfig includes: checked with the default options
         projectService: {
-          allowDefaultProject: ['app/build.mjs', 'app/capacitor.config.ts', 'server/src/db/*.mjs'],
+          allowDefaultProject: ['app/build.mjs', 'app/capacitor.config.ts', 'server/src/db/*.mjs', 'server/tools/*.mjs'],
         },
         tsconfigRootDir: import.meta.dirname,
       },

@@ -1,5 +1,6 @@
 // Runs the product on one origin: builds the app and the operator console when a build is missing or stale
-// (not with --no-build), then starts the reference server in development mode on SQLite and prints the addresses.
+// (not with --no-build), compiles the server when its build is, then starts the compiled reference server in
+// development mode on SQLite and prints the addresses.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -43,9 +44,19 @@ for (const { workspace, output, what } of [
   if (build.status !== 0) console.error(`The build of ${what} failed; serving the previous build, if any.`);
 }
 
+// the server itself is always compiled when stale: a few seconds, and without it nothing runs
+const serverBuild = spawnSync(process.execPath, ['tools/build.mjs', '--if-stale'], {
+  cwd: path.join(root, 'server'),
+  stdio: 'inherit',
+});
+if (serverBuild.status !== 0) {
+  console.error('The build of the server failed.');
+  process.exit(serverBuild.status ?? 1);
+}
+
 const port = process.env.PORT || '8080';
 const host = process.env.HOST || 'localhost';
-const server = spawn(process.execPath, ['start.cjs'], {
+const server = spawn(process.execPath, ['start.cjs', 'dist/server.js'], {
   cwd: path.join(root, 'server'),
   env: {
     ...process.env,

@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
@@ -17,7 +19,10 @@ const files: Record<string, string> = {
   'ngsw.json': '{"configVersion":1}',
   'ngsw-worker.js': 'self.addEventListener("fetch", () => {})',
   'assets/Headerlogo/img1.png': 'png',
+  // a form the build ships itself; its text differs so that a test can tell which was sent
+  'vendor-QQ11RR22.js': `export const v = ${JSON.stringify('v'.repeat(2000))};`,
 };
+const shippedBrotli = zlib.brotliCompressSync('export const shipped = true;');
 
 describe('hosting the app build', () => {
   let app: FastifyInstance;
@@ -28,6 +33,7 @@ describe('hosting the app build', () => {
       fs.mkdirSync(path.dirname(path.join(appDir, name)), { recursive: true });
       fs.writeFileSync(path.join(appDir, name), content);
     }
+    fs.writeFileSync(path.join(appDir, 'vendor-QQ11RR22.js.br'), shippedBrotli);
     const dataDir = tempDir();
     app = await buildApp({
       settings: {
@@ -85,17 +91,34 @@ describe('hosting the app build', () => {
     },
   );
 
-  it('serves the build from memory, read once at start', async () => {
+  it('serves the build as it was at start', async () => {
     fs.rmSync(path.join(appDir, 'styles-ZZ99YY88.css'));
     const reply = await app.inject({ method: 'GET', url: '/styles-ZZ99YY88.css' });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe(files['styles-ZZ99YY88.css']);
   });
 
-  it('answers a request for a file the browser holds with 304', async () => {
-    const first = await app.inject({ method: 'GET', url: '/ngsw.json' });
+  it('keeps its copy of the build while it runs, and removes the copies that killed servers left', async () => {
+    const dead = spawnSync(process.execPath, ['-e', '']).pid!;
+    const left = fs.mkdtempSync(path.join(os.tmpdir(), `vorn-build-${dead}-`));
+    const another = await buildApp({
+      settings: { ...testSettings(), appDir, sqliteFile: path.join(tempDir(), 'vorn.sqlite') },
+      otpSender: new RecordingSender(),
+      logger: false,
+    });
+    try {
+      expect(fs.existsSync(left)).toBe(false);
+      // the first server's copy is still served
+      expect((await app.inject({ url: '/ngsw.json' })).statusCode).toBe(200);
+    } finally {
+      await another.close();
+    }
+  });
+
+  it.each(['/ngsw.json', '/', '/home'])('answers a request for %s, which the browser holds, with 304', async (url) => {
+    const first = await app.inject({ method: 'GET', url });
     const etag = String(first.headers.etag);
-    const again = await app.inject({ method: 'GET', url: '/ngsw.json', headers: { 'if-none-match': etag } });
+    const again = await app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
   });
@@ -112,6 +135,29 @@ describe('hosting the app build', () => {
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(decompress(reply.rawPayload).toString()).toBe(files['main-AB12CD34.js']);
   });
+
+  it('sends the compressed form a build ships, and makes one for a file that lacks it', async () => {
+    const shipped = await app.inject({ url: '/vendor-QQ11RR22.js', headers: { 'accept-encoding': 'br' } });
+    expect(shipped.headers['content-encoding']).toBe('br');
+    expect(shipped.headers.vary).toContain('accept-encoding');
+    expect(shipped.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(zlib.brotliDecompressSync(shipped.rawPayload).toString()).toBe('export const shipped = true;');
+
+    // compressed on the fly until the prepared form, whose length is known, is in place
+    const prepared = () => app.inject({ url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'gzip' } });
+    await expect.poll(async () => (await prepared()).headers['content-length']).toBeDefined();
+    const reply = await prepared();
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(reply.rawPayload).toString()).toBe(files['main-AB12CD34.js']);
+    expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  it.each(['/main-AB12CD34.js.br', '/main-AB12CD34.js.gz', '/vendor-QQ11RR22.js.br'])(
+    'answers %s, a compressed form, only through the file it belongs to',
+    async (url) => {
+      expect((await app.inject({ url })).statusCode).toBe(404);
+    },
+  );
 
   it.each([
     ['https://localhost', true],
