@@ -2,6 +2,8 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { merge } from 'rxjs';
+import { EXISTS } from '@vorn/common/phone-replies';
+import { DIGITS_PATTERN, MOBILE_LENGTH } from '@vorn/common/registration-rules';
 import { Dialogs } from '../core/screen/dialogs';
 import { FailureNotice } from '../core/failures/failure-notice';
 import { failureOutcome } from '../core/failures/failure-outcome';
@@ -24,7 +26,7 @@ const DECIMAL_NUMBER = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)$/;
 
 /** "Send OTP" needs ten characters at least (the entry takes no more) that read as a decimal number. */
 export function readsAsMobileNumber(text: string | null): boolean {
-  return text != null && text.length >= 10 && DECIMAL_NUMBER.test(text);
+  return text != null && text.length >= MOBILE_LENGTH && DECIMAL_NUMBER.test(text);
 }
 
 /** The recovery view that shows; none while the login card shows. */
@@ -51,7 +53,7 @@ export class PasswordRecovery {
   readonly step = this.currentStep.asReadonly();
 
   // mobile-number step
-  readonly mobile = new FormControl<string | null>(null, [Validators.required, Validators.pattern('[0-9]*')]);
+  readonly mobile = new FormControl<string | null>(null, [Validators.required, Validators.pattern(DIGITS_PATTERN)]);
   private readonly mobileState = toSignal(this.mobile.events);
   readonly mobileMessage = computed(() => {
     this.mobileState();
@@ -141,7 +143,7 @@ export class PasswordRecovery {
     } finally {
       this.lookingUp = false;
     }
-    if (answer?.res === 'Exists') {
+    if (answer?.res === EXISTS) {
       // the volunteer has gone back to the login card meanwhile: send no code
       if (recovery === this.recovery) this.otp();
     } else {

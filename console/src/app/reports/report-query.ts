@@ -1,10 +1,11 @@
+import { PAGE_SIZES } from '@vorn/common/limits';
 import { ReportKind } from '../core/console-records';
 
 /** The address's query parameters that a report list reads; anything else in the address is left alone. */
 export const FILTER_KEYS = ['status', 'locationId', 'volunteer', 'from', 'to', 'q', 'photo'] as const;
 export type FilterKey = (typeof FILTER_KEYS)[number];
 
-export const PAGE_SIZES = [25, 50, 100];
+export { PAGE_SIZES };
 
 const STATUSES: Record<ReportKind, readonly string[]> = {
   violations: ['open', 'handled', 'all'],
