@@ -8,7 +8,7 @@ import type {
 } from '../db/repositories/duties.ts';
 import type { Page, SortChoice } from '../db/paging.ts';
 import { locationAt } from '@vorn/common/geo';
-import { hoursText } from '@vorn/common/hours';
+import { countedMinutes, hoursText } from '@vorn/common/hours';
 import { dutyHours, LocalClock } from './time.ts';
 import { csvLines, toCsv } from './csv.ts';
 import { COMMAND_LINE, recordAudit, type Author } from './audit.ts';
@@ -98,8 +98,6 @@ export interface DutyListQuery extends DutyQuery {
 
 type StoredDuty = NonNullable<Awaited<ReturnType<DutyRepository['find']>>>;
 
-const minutesBetween = (from: number, to: number) => Math.max(0, Math.floor((to - from) / 60_000));
-
 export function dutyListRow(clock: LocalClock, duty: StoredDuty): DutyListRow {
   const forgotten = duty.closed_automatically === 1 && duty.logout_at !== null;
   const checkedOut = duty.logout_at !== null && !forgotten;
@@ -113,11 +111,11 @@ export function dutyListRow(clock: LocalClock, duty: StoredDuty): DutyListRow {
     loginAt: clock.isoWithOffset(duty.login_at),
     logoutAt: checkedOut ? clock.isoWithOffset(duty.logout_at!) : null,
     hours: checkedOut ? dutyHours(duty.login_at, duty.logout_at!) : null,
-    minutes: checkedOut ? minutesBetween(duty.login_at, duty.logout_at!) : null,
+    minutes: checkedOut ? countedMinutes(duty.login_at, duty.logout_at!) : null,
     closedAutomatically: forgotten,
     cutoffAt: forgotten ? clock.isoWithOffset(duty.logout_at!) : null,
     cutoffHours: forgotten ? dutyHours(duty.login_at, duty.logout_at!) : null,
-    cutoffMinutes: forgotten ? minutesBetween(duty.login_at, duty.logout_at!) : null,
+    cutoffMinutes: forgotten ? countedMinutes(duty.login_at, duty.logout_at!) : null,
     checkOutSetBy: duty.checkout_set_by,
   };
 }
@@ -197,7 +195,7 @@ export class Duties {
           loginAt: clock.isoWithOffset(duty.login_at),
           logoutAt: duty.logout_at === null ? null : clock.isoWithOffset(duty.logout_at),
           hours: duty.logout_at === null ? null : dutyHours(duty.login_at, duty.logout_at),
-          minutes: duty.logout_at === null ? null : Math.max(0, Math.floor((duty.logout_at - duty.login_at) / 60_000)),
+          minutes: duty.logout_at === null ? null : countedMinutes(duty.login_at, duty.logout_at),
           closedAutomatically: duty.closed_automatically === 1,
         };
       })
