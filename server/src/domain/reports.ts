@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { MAX_ID } from '@vorn/common/limits';
 import { csvLines } from './csv.ts';
 import type { DeviceKeyOwner } from '../db/repositories/device-keys.ts';
 import type { ReportPlace } from '../db/violation-writer.ts';
@@ -257,6 +258,9 @@ export class Reports {
         : query.status === 'open' || query.status === 'unread'
           ? false
           : undefined;
+    // as the duty list answers it: a number past the ids' 32 bits is no location, not a database error
+    if (query.locationId !== undefined && query.locationId > MAX_ID)
+      throw new Refusal('invalid', 'No such location id');
     return {
       done,
       from: range?.from,

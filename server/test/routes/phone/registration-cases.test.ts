@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GOOD_REGISTRATION, REGISTRATION_CASES } from '@vorn/common/registration-cases';
 import { REGISTRATION_MESSAGES } from '@vorn/common/registration-rules';
-import { newVolunteer, onEachDatabase } from './support.ts';
+import { newVolunteer, onEachDatabase } from '../../support/index.ts';
 
 onEachDatabase('registration rules against the shared cases', (db) => {
   describe.each(REGISTRATION_CASES)('$name', ({ change, broken }) => {
