@@ -92,6 +92,7 @@ export class PasswordRecovery {
   });
   /** The New Password entry takes no more characters than registration's Password. */
   readonly newpassLimit = ENTRY_LIMITS.password;
+  readonly mobileLimit = ENTRY_LIMITS.mobileNo;
   readonly confirmMessage = computed(() => {
     this.changeState();
     const { confirmpass } = this.Changepass.controls;
