@@ -385,6 +385,7 @@ export const MapReply = Type.Object({
   toDay: Type.String(),
   /** The background, where the server has a tile source; the attribution is text, never markup. */
   tiles: MapTiles,
+  /** Every location in service, with who is on duty there now. */
   locations: Type.Array(
     Type.Object({
       ...PlacedLocation,
@@ -396,7 +397,9 @@ export const MapReply = Type.Object({
       reportId: Type.Integer(),
       latitude: Type.Number(),
       longitude: Type.Number(),
+      /** Metres, where the phone said. */
       accuracy: Nullable(Type.Number()),
+      /** false: the report came without a fix and stands at its duty location. */
       exact: Type.Boolean(),
       handled: Type.Boolean(),
       reportedAt: Type.String(),
@@ -405,7 +408,9 @@ export const MapReply = Type.Object({
       locationName: Nullable(Type.String()),
     }),
   ),
+  /** Reports of the period, placed or not. */
   total: Type.Integer(),
+  /** Reports read for the map with neither a fix nor a known duty location. */
   unplaced: Type.Integer(),
 });
 
@@ -423,5 +428,6 @@ export const ReportPlaceReply = Type.Object({
     Type.Object({ latitude: Type.Number(), longitude: Type.Number(), accuracy: Nullable(Type.Number()) }),
   ),
   location: Nullable(Type.Object(PlacedLocation)),
+  /** Whole metres from the place to its duty location, where both are known. */
   distanceM: Nullable(Type.Integer()),
 });

@@ -18,6 +18,9 @@ import { MAX_ID } from '@vorn/common/limits';
 import { LocationIndex, type NamedLocation } from './location-index.ts';
 import { nextCutoff } from './auto-close.ts';
 import { Refusal } from './refusal.ts';
+import type { Static } from 'typebox';
+import type * as Api from '@vorn/common/console-api';
+import type { LoginTimeRow } from '@vorn/common/phone-api';
 
 /** The columns its list sorts by, for the routes to offer. */
 export { DUTY_SORTS } from '../db/repositories/duties.ts';
@@ -46,18 +49,9 @@ export interface DutyQuery {
   volunteer?: string;
 }
 
-export interface LocationCount {
-  locationId: number | null;
-  locationName: string | null;
-  count: number;
-}
+export type LocationCount = Static<typeof Api.OnDuty>['counts'][number];
 
-export interface HistoryRow {
-  loginDate: string;
-  loginTime: string;
-  logoutTime?: string;
-  loginHours?: string;
-}
+export type HistoryRow = Static<typeof LoginTimeRow>;
 
 const CSV_HEADER = [
   'dutyId',
@@ -72,24 +66,7 @@ const CSV_HEADER = [
 ];
 
 /** A duty as the console's list shows it: a forgotten check-out counts no hours, its hours to the cut-off beside. */
-export interface DutyListRow {
-  dutyId: number;
-  tvid: number;
-  name: string;
-  mobileNo: string;
-  locationId: number | null;
-  locationName: string | null;
-  loginAt: string;
-  /** The check-out: null while on duty and for a forgotten check-out, until an admin sets it */
-  logoutAt: string | null;
-  hours: string | null;
-  minutes: number | null;
-  closedAutomatically: boolean;
-  cutoffAt: string | null;
-  cutoffHours: string | null;
-  cutoffMinutes: number | null;
-  checkOutSetBy: string | null;
-}
+export type DutyListRow = Static<typeof Api.DutyRow>;
 
 export interface DutyListQuery extends DutyQuery {
   tvid?: number;

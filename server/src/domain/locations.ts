@@ -5,6 +5,8 @@ import { recordAudit, type Author } from './audit.ts';
 import { inTransaction, type DomainContext } from './context.ts';
 import { nameProblem } from './names.ts';
 import { Refusal } from './refusal.ts';
+import type { Static } from 'typebox';
+import type * as Api from '@vorn/common/console-api';
 
 export interface Point {
   latitude: number;
@@ -17,17 +19,9 @@ export interface LocationInput extends Point {
   confirmNearby?: boolean;
 }
 
-export interface LocationRecord extends Point {
-  locationId: number;
-  locationName: string;
-  retiredAt: string | null;
-}
+export type LocationRecord = Static<typeof Api.LocationRow>;
 
-export interface NearbyLocation {
-  locationId: number;
-  locationName: string;
-  distance: number;
-}
+export type NearbyLocation = Static<typeof Api.Nearby>;
 
 /** In range, and not 0,0: where an unset GPS fix or an empty form lands, never a duty location. */
 export function checkPoint(point: Point): void {

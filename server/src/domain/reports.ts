@@ -11,20 +11,10 @@ import { optionalDayRange } from './day-range.ts';
 import { LocationIndex } from './location-index.ts';
 import { Refusal } from './refusal.ts';
 import { Thumbnails } from './thumbnails.ts';
+import type { Static } from 'typebox';
+import type * as Api from '@vorn/common/console-api';
 
-export interface ViolationRecord {
-  reportId: number;
-  tvid: number;
-  name: string;
-  mobileNo: string;
-  description: string | null;
-  reportedAt: string;
-  hasPhoto: boolean;
-  locationId: number | null;
-  locationName: string | null;
-  handledAt: string | null;
-  handledBy: string | null;
-}
+export type ViolationRecord = Static<typeof Api.ViolationRow>;
 
 export interface SuggestionRecord {
   suggestionId: number;
@@ -37,11 +27,7 @@ export interface SuggestionRecord {
 }
 
 /** A suggestion as the console's list shows it. */
-export interface SuggestionListRecord extends SuggestionRecord {
-  mobileNo: string;
-  locationId: number | null;
-  locationName: string | null;
-}
+export type SuggestionListRecord = Static<typeof Api.SuggestionRow>;
 
 export type MarkResult = 'marked' | 'already';
 

@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { merge } from 'rxjs';
 import { EXISTS } from '@vorn/common/phone-replies';
-import { DIGITS_PATTERN, MOBILE_LENGTH } from '@vorn/common/registration-rules';
+import { DIGITS_PATTERN, MOBILE_LENGTH, REGISTRATION_MESSAGES as SAID } from '@vorn/common/registration-rules';
 import { Dialogs } from '../core/screen/dialogs';
 import { FailureNotice } from '../core/failures/failure-notice';
 import { failureOutcome } from '../core/failures/failure-outcome';
@@ -88,11 +88,13 @@ export class PasswordRecovery {
     this.changeState();
     const { newpass } = this.Changepass.controls;
     if (!(newpass.invalid && newpass.touched)) return null;
-    return newpass.hasError('required') ? ' Password is required. ' : ' Must be at least 8 characters long. ';
+    return newpass.hasError('required') ? SAID.passwordRequired : SAID.passwordShort;
   });
   /** The New Password entry takes no more characters than registration's Password. */
   readonly newpassLimit = ENTRY_LIMITS.password;
   readonly mobileLimit = ENTRY_LIMITS.mobileNo;
+  /** Shown while `confirmMessage()` holds. */
+  readonly mismatchText = SAID.passwordsDiffer;
   readonly confirmMessage = computed(() => {
     this.changeState();
     const { confirmpass } = this.Changepass.controls;
