@@ -49,7 +49,7 @@ export const Password = Type.String({ minLength: OPERATOR_PASSWORD_MIN, maxLengt
 
 export const SessionBody = Type.Object({
   name: Type.String({ maxLength: 200 }),
-  password: Type.String({ maxLength: 1024 }),
+  password: Type.String({ maxLength: OPERATOR_PASSWORD_MAX }),
 });
 
 export const Me = Type.Object({ name: Type.String(), role: Role });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DUTY_RADIUS_M, greatCircleDistance } from '@vorn/common/geo';
-import { hoursText } from '@vorn/common/hours';
+import { countedMinutes, hoursText } from '@vorn/common/hours';
 import { idIn, tvidOf } from '@vorn/common/ids';
 import { codeIn, isCodeShaped } from '@vorn/common/one-time-code';
 import { GOOD_REGISTRATION, REGISTRATION_CASES } from '@vorn/common/registration-cases';
@@ -31,6 +31,16 @@ describe('great-circle distance', () => {
 });
 
 describe('hours', () => {
+  it.each([
+    [0, 59_999, 0],
+    [0, 60_000, 1],
+    [1_000, 3_601_000, 60],
+    // a check-out set before the sign-in counts nothing, never negative minutes
+    [120_000, 60_000, 0],
+  ])('counts %d ms to %d ms as %d whole minutes', (from, to, minutes) => {
+    expect(countedMinutes(from, to)).toBe(minutes);
+  });
+
   it('writes whole hours and two-digit minutes, never below zero', () => {
     expect([0, 59, 60, 899, 6000, 90.9, -5].map(hoursText)).toEqual([
       '0:00',
