@@ -1,22 +1,37 @@
 // The console's API: the server validates and answers with these schemas, the console reads the types made from them.
 import { Type, type Static, type TSchema } from 'typebox';
+import { LATITUDE_LIMIT, LONGITUDE_LIMIT } from '@vorn/common/geo';
+import { ID_DIGITS } from '@vorn/common/ids';
 import {
+  FILTER_TEXT_MAX,
+  MARK_MAX,
   MAX_ID,
+  MAX_PAGE,
+  MAX_PAGE_SIZE,
   OPERATOR_PASSWORD_MAX,
   OPERATOR_PASSWORD_MIN,
   LOCATION_NAME_MAX,
   OPERATOR_NAME_MAX,
+  REPORT_SEARCH_MAX,
 } from '@vorn/common/limits';
 
-// ids are 32-bit integers in the database: a longer number would be an error of PostgreSQL's, not an unknown id
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
+export { MAX_PAGE_SIZE };
 
-export const MAX_PAGE_SIZE = 200;
+// ids are 32-bit integers in the database: a longer number would be an error of PostgreSQL's, not an unknown id
+const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+export const IdParams = Type.Object({ id: Id });
+
+/** An id typed into a filter, as text. */
+const IdText = Type.String({ pattern: `^${ID_DIGITS}$` });
+
+const Page = Type.Integer({ minimum: 1, maximum: MAX_PAGE });
+const PageSize = Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE });
+const FilterText = Type.String({ maxLength: FILTER_TEXT_MAX });
 
 /** Paging and sorting of every console list; `sort` names one of the list's sortable columns. */
 export const ListQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
+  page: Type.Optional(Page),
+  size: Type.Optional(PageSize),
   sort: Type.Optional(Type.String({ maxLength: 40 })),
   order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
 });
@@ -34,7 +49,7 @@ export const Password = Type.String({ minLength: OPERATOR_PASSWORD_MIN, maxLengt
 
 export const SessionBody = Type.Object({
   name: Type.String({ maxLength: 200 }),
-  password: Type.String({ maxLength: 1024 }),
+  password: Type.String({ maxLength: OPERATOR_PASSWORD_MAX }),
 });
 
 export const Me = Type.Object({ name: Type.String(), role: Role });
@@ -70,9 +85,9 @@ export const DutyStatus = Type.Union([Type.Literal('open'), Type.Literal('closed
 export const DutyFilterQuery = Type.Object({
   from: Type.Optional(Day),
   to: Type.Optional(Day),
-  locationId: Type.Optional(Type.String({ pattern: '^[0-9]{1,10}$' })),
-  volunteer: Type.Optional(Type.String({ maxLength: 100 })),
-  tvid: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })),
+  locationId: Type.Optional(IdText),
+  volunteer: Type.Optional(FilterText),
+  tvid: Type.Optional(Id),
   status: Type.Optional(DutyStatus),
 });
 
@@ -116,8 +131,8 @@ export const TotalsQuery = Type.Intersect([
   DutyFilterQuery,
   Type.Object({
     by: TotalsBy,
-    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
-    size: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+    page: Type.Optional(Page),
+    size: Type.Optional(PageSize),
   }),
 ]);
 
@@ -178,11 +193,11 @@ export const Dashboard = Type.Object({
 });
 
 const ReportFilters = {
-  locationId: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
-  volunteer: Type.Optional(Type.String({ maxLength: 100 })),
+  locationId: Type.Optional(IdText),
+  volunteer: Type.Optional(FilterText),
   from: Type.Optional(Day),
   to: Type.Optional(Day),
-  q: Type.Optional(Type.String({ maxLength: 200 })),
+  q: Type.Optional(Type.String({ maxLength: REPORT_SEARCH_MAX })),
 };
 
 export const ViolationQuery = Type.Intersect([
@@ -206,7 +221,7 @@ export const SuggestionQuery = Type.Intersect([
 
 /** Several reports at once: a page's worth at most. */
 export const MarkBody = Type.Object({
-  ids: Type.Array(Type.Integer({ minimum: 1, maximum: MAX_ID }), { minItems: 1, maxItems: 100 }),
+  ids: Type.Array(Id, { minItems: 1, maxItems: MARK_MAX }),
 });
 
 export const MarkReply = Type.Object({
@@ -252,8 +267,8 @@ export const LocationRow = Type.Object({
 
 export const LocationBody = Type.Object({
   locationName: Type.String({ minLength: 1, maxLength: LOCATION_NAME_MAX }),
-  latitude: Type.Number({ minimum: -90, maximum: 90 }),
-  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  latitude: Type.Number({ minimum: -LATITUDE_LIMIT, maximum: LATITUDE_LIMIT }),
+  longitude: Type.Number({ minimum: -LONGITUDE_LIMIT, maximum: LONGITUDE_LIMIT }),
   /** Saves even within 250 m of another location, after the operator saw the warning. */
   confirmNearby: Type.Optional(Type.Boolean()),
 });
@@ -273,7 +288,7 @@ export const VolunteerRow = Type.Object({
 export const VolunteerQuery = Type.Intersect([
   ListQuery,
   Type.Object({
-    q: Type.Optional(Type.String({ maxLength: 100 })),
+    q: Type.Optional(FilterText),
     status: Type.Optional(Type.Union([Type.Literal('allowed'), Type.Literal('disabled')])),
   }),
 ]);
@@ -301,10 +316,7 @@ export const VolunteerSuggestion = Type.Object({
   readBy: Nullable(Type.String()),
 });
 
-export const OperatorQuery = Type.Intersect([
-  ListQuery,
-  Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) }),
-]);
+export const OperatorQuery = Type.Intersect([ListQuery, Type.Object({ q: Type.Optional(FilterText) })]);
 
 export const OperatorRow = Type.Object({
   operatorId: Type.Integer(),
@@ -332,9 +344,9 @@ export const AuditQuery = Type.Intersect([
   Type.Object({
     from: Type.Optional(Day),
     to: Type.Optional(Day),
-    operator: Type.Optional(Type.String({ maxLength: 100 })),
-    q: Type.Optional(Type.String({ maxLength: 100 })),
-    subject: Type.Optional(Type.String({ maxLength: 100 })),
+    operator: Type.Optional(FilterText),
+    q: Type.Optional(FilterText),
+    subject: Type.Optional(FilterText),
   }),
 ]);
 
@@ -373,6 +385,7 @@ export const MapReply = Type.Object({
   toDay: Type.String(),
   /** The background, where the server has a tile source; the attribution is text, never markup. */
   tiles: MapTiles,
+  /** Every location in service, with who is on duty there now. */
   locations: Type.Array(
     Type.Object({
       ...PlacedLocation,
@@ -384,7 +397,9 @@ export const MapReply = Type.Object({
       reportId: Type.Integer(),
       latitude: Type.Number(),
       longitude: Type.Number(),
+      /** Metres, where the phone said. */
       accuracy: Nullable(Type.Number()),
+      /** false: the report came without a fix and stands at its duty location. */
       exact: Type.Boolean(),
       handled: Type.Boolean(),
       reportedAt: Type.String(),
@@ -393,7 +408,9 @@ export const MapReply = Type.Object({
       locationName: Nullable(Type.String()),
     }),
   ),
+  /** Reports of the period, placed or not. */
   total: Type.Integer(),
+  /** Reports read for the map with neither a fix nor a known duty location. */
   unplaced: Type.Integer(),
 });
 
@@ -411,5 +428,6 @@ export const ReportPlaceReply = Type.Object({
     Type.Object({ latitude: Type.Number(), longitude: Type.Number(), accuracy: Nullable(Type.Number()) }),
   ),
   location: Nullable(Type.Object(PlacedLocation)),
+  /** Whole metres from the place to its duty location, where both are known. */
   distanceM: Nullable(Type.Integer()),
 });

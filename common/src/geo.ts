@@ -40,3 +40,7 @@ export function locationAt<L extends PlacedLocation>(
   }
   return best?.location;
 }
+
+/** Decimal degrees: a latitude lies in [-90, 90], a longitude in [-180, 180]. */
+export const LATITUDE_LIMIT = 90;
+export const LONGITUDE_LIMIT = 180;

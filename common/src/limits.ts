@@ -18,3 +18,14 @@ export const REPORT_TEXT_MAX = 10_000;
 export const PHOTO_MAX_CHARS = 2 * 1024 * 1024;
 /** The counter shows from this share of a limit on. */
 export const COUNTER_FROM = 0.9;
+
+/** The console's lists: the page sizes it offers, and the most a request may ask for. */
+export const PAGE_SIZES: readonly number[] = [25, 50, 100];
+export const MAX_PAGE_SIZE = 200;
+export const MAX_PAGE = 1_000_000;
+/** Reports marked at once: a page's worth at most. */
+export const MARK_MAX = 100;
+/** A typed filter: a name, mobile number or TVID, an operator or a subject. */
+export const FILTER_TEXT_MAX = 100;
+/** A search in the reports' own texts. */
+export const REPORT_SEARCH_MAX = 200;

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { DUTY_RADIUS_M, greatCircleDistance } from '@vorn/common/geo';
-import { hoursText } from '@vorn/common/hours';
-import { passwordProblem, registrationProblems } from '@vorn/common/registration-rules';
+import { countedMinutes, hoursText } from '@vorn/common/hours';
+import { idIn, tvidOf } from '@vorn/common/ids';
+import { codeIn, isCodeShaped } from '@vorn/common/one-time-code';
+import { GOOD_REGISTRATION, REGISTRATION_CASES } from '@vorn/common/registration-cases';
+import {
+  passwordProblem,
+  REGISTRATION_MESSAGES,
+  registrationProblems,
+  registrationRules,
+} from '@vorn/common/registration-rules';
 
 describe('great-circle distance', () => {
   it.each([
@@ -23,6 +31,16 @@ describe('great-circle distance', () => {
 });
 
 describe('hours', () => {
+  it.each([
+    [0, 59_999, 0],
+    [0, 60_000, 1],
+    [1_000, 3_601_000, 60],
+    // a check-out set before the sign-in counts nothing, never negative minutes
+    [120_000, 60_000, 0],
+  ])('counts %d ms to %d ms as %d whole minutes', (from, to, minutes) => {
+    expect(countedMinutes(from, to)).toBe(minutes);
+  });
+
   it('writes whole hours and two-digit minutes, never below zero', () => {
     expect([0, 59, 60, 899, 6000, 90.9, -5].map(hoursText)).toEqual([
       '0:00',
@@ -75,5 +93,75 @@ describe('registration rules', () => {
       undefined,
       'password caanot exceed 60 characters.',
     ]);
+  });
+});
+
+describe('the shared registration cases', () => {
+  it.each(REGISTRATION_CASES)('$name breaks $broken', ({ change, broken }) => {
+    expect(registrationRules({ ...GOOD_REGISTRATION, ...change })).toEqual(broken);
+  });
+
+  it('answers each broken rule with its form message, trimmed', () => {
+    expect(registrationProblems({ ...GOOD_REGISTRATION, name: '', password: 'short', confirmpass: 'short' })).toEqual([
+      REGISTRATION_MESSAGES.nameRequired.trim(),
+      REGISTRATION_MESSAGES.passwordShort.trim(),
+    ]);
+  });
+});
+
+describe('ids and TVIDs', () => {
+  it.each([
+    ['1', 1],
+    ['0', 0],
+    ['2147483647', 2_147_483_647],
+    // past the database's 32 bits, or too long, or not digits
+    ['2147483648', undefined],
+    ['12345678901', undefined],
+    ['', undefined],
+    ['12a', undefined],
+    ['-1', undefined],
+    [' 7', undefined],
+  ])('reads %j as id %j', (text, id) => {
+    expect(idIn(text)).toBe(id);
+  });
+
+  it.each<[unknown, number | undefined]>([
+    ['123456', 123456],
+    [' 654321 ', 654321],
+    [999999, 999999],
+    [100000, 100000],
+    // six digits only: no TVID was ever shorter, longer or led by a zero
+    ['99999', undefined],
+    ['1000000', undefined],
+    ['012345', undefined],
+    ['12345.0', undefined],
+    [12.5, undefined],
+    [null, undefined],
+    [{}, undefined],
+  ])('reads the TVID %j as %j', (typed, tvid) => {
+    expect(tvidOf(typed)).toBe(tvid);
+  });
+});
+
+describe('one-time codes', () => {
+  it.each([
+    ['12345', true],
+    ['1234', false],
+    ['123456', false],
+    ['1234a', false],
+    [' 12345', false],
+  ])('%j has the shape of a code: %s', (text, shaped) => {
+    expect(isCodeShaped(text)).toBe(shaped);
+  });
+
+  it.each([
+    ['Your VORN code is 48213.', '48213'],
+    ['48213', '48213'],
+    // six digits are no code, and neither is a part of them
+    ['Call 123456 now', undefined],
+    ['1234', undefined],
+    ['first 1234 then 56789', '56789'],
+  ])('finds the code in %j: %j', (text, code) => {
+    expect(codeIn(text)).toBe(code);
   });
 });

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DUTY_RADIUS_M } from '@vorn/common/geo';
+import { DUTY_RADIUS_M, LATITUDE_LIMIT, LONGITUDE_LIMIT } from '@vorn/common/geo';
+import { idIn, tvidOf } from '@vorn/common/ids';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { connect, type Store } from '../db/connect.ts';
 import { makeFolder } from '../folders.ts';
@@ -100,8 +101,9 @@ function coordinate(value: string | undefined, name: string, limit: number): num
 }
 
 function idArgument(value: string | undefined, what: string): number {
-  if (!/^[0-9]{1,10}$/.test(value ?? '') || Number(value) < 1) throw new UsageError(`give the ${what}`);
-  return Number(value);
+  const id = idIn(value ?? '');
+  if (id === undefined || id < 1) throw new UsageError(`give the ${what}`);
+  return id;
 }
 
 function text(values: Values, name: string): string | undefined {
@@ -195,8 +197,8 @@ const commands: Record<string, Command> = {
       if (name === undefined) throw new UsageError('give --name');
       const added = await domain.locations.add(COMMAND_LINE, {
         locationName: name,
-        latitude: coordinate(text(values, 'lat'), 'lat', 90),
-        longitude: coordinate(text(values, 'lon'), 'lon', 180),
+        latitude: coordinate(text(values, 'lat'), 'lat', LATITUDE_LIMIT),
+        longitude: coordinate(text(values, 'lon'), 'lon', LONGITUDE_LIMIT),
         confirmNearby: values['confirm-nearby'] === true,
       });
       context.print(`added location ${added.locationId}: ${added.locationName}`);
@@ -239,8 +241,8 @@ const commands: Record<string, Command> = {
     summary: 'A lost phone: every phone of the volunteer must log in with the password again.',
     args: ['TVID'],
     async run({ domain, args, context }) {
-      if (!/^[0-9]{6}$/.test(args[0] ?? '')) throw new UsageError('give the TVID of a volunteer');
-      const tvid = Number(args[0]);
+      const tvid = tvidOf(args[0]);
+      if (tvid === undefined) throw new UsageError('give the TVID of a volunteer');
       const phones = await domain.people.signOutEverywhere(COMMAND_LINE, tvid);
       context.print(`signed volunteer ${tvid} out on ${phones} phone${phones === 1 ? '' : 's'}`);
     },

@@ -1,4 +1,3 @@
-import { MAX_ID } from '@vorn/common/limits';
 import { sql, type RawBuilder } from 'kysely';
 
 /** Case-insensitive "contains" on a column; the typed text's own % and _ match only themselves. */
@@ -8,6 +7,4 @@ export function contains(column: string, text: string): RawBuilder<boolean> {
 }
 
 /** The typed text as a TVID or other id when it is one; a number past the ids' 32 bits is none. */
-export function idIn(text: string): number | undefined {
-  return /^\d{1,10}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : undefined;
-}
+export { idIn } from '@vorn/common/ids';

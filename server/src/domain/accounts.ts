@@ -1,8 +1,13 @@
 import { randomInt } from 'node:crypto';
+import { tvidOf } from '@vorn/common/ids';
+import { CODE_MAX, CODE_MIN } from '@vorn/common/one-time-code';
+import { isMobileNumber } from '@vorn/common/registration-rules';
 import type { DeviceKeyOwner } from '../db/repositories/device-keys.ts';
 import type { CodeVerdict, TextedCode } from '../db/repositories/one-time-codes.ts';
 
 export { REPEAT_WINDOW_MS } from '../db/repositories/one-time-codes.ts';
+/** The TVID a volunteer typed, as a number; undefined for anything that cannot be one. */
+export { tvidOf };
 import { TakenError } from '../db/repositories/users.ts';
 import { decoyHash, hashPassword, PASSWORD_INPUT_MAX, verifyPassword } from './password.ts';
 import { inTransaction, type DomainContext } from './context.ts';
@@ -12,7 +17,7 @@ import { Refusal } from './refusal.ts';
 export const RECOVERY_WINDOW_MS = 10 * 60_000;
 
 /** 10000 to 99998, as the app draws them. */
-export const drawCode = (): number => randomInt(10000, 99999);
+export const drawCode = (): number => randomInt(CODE_MIN, CODE_MAX);
 
 const NO_RECOVERY = 'No password recovery is open for this account';
 
@@ -29,12 +34,6 @@ export interface Registration {
 
 export type LoginResult =
   { outcome: 'signed-in'; deviceKey: string; name: string } | { outcome: 'wrong' } | { outcome: 'disabled' };
-
-/** The TVID a volunteer typed, as a number; undefined for anything that cannot be one. */
-export function tvidOf(userName: unknown): number | undefined {
-  const text = typeof userName === 'number' ? String(userName) : typeof userName === 'string' ? userName.trim() : '';
-  return /^[0-9]{1,9}$/.test(text) ? Number(text) : undefined;
-}
 
 /**
  * The rules of the one-time codes that a server checks itself, and of what a passed check allows: a live code
@@ -95,7 +94,7 @@ export class Accounts {
   }
 
   async mobileRegistered(mobileNo: string): Promise<boolean> {
-    return /^[0-9]{10}$/.test(mobileNo) && (await this.context.repos.users.findByMobile(mobileNo)) !== undefined;
+    return isMobileNumber(mobileNo) && (await this.context.repos.users.findByMobile(mobileNo)) !== undefined;
   }
 
   /** The account of a mobile number, for its recovery. */

@@ -3,6 +3,8 @@ import type { Page, SortChoice } from '../db/paging.ts';
 import type { Repositories } from '../db/repositories/index.ts';
 import type { DomainContext } from './context.ts';
 import { optionalDayRange } from './day-range.ts';
+import type { Static } from 'typebox';
+import type * as Api from '@vorn/common/console-api';
 
 /** The columns its list sorts by, for the routes to offer. */
 export { AUDIT_SORTS } from '../db/repositories/audit-log.ts';
@@ -19,13 +21,7 @@ export function recordAudit(repos: Repositories, author: Author, entry: AuditEnt
   return repos.audit.record(author === COMMAND_LINE ? { author: COMMAND_LINE } : author, entry, at);
 }
 
-export interface AuditRecord {
-  at: string;
-  operator: string;
-  action: string;
-  subject: string | null;
-  details: string | null;
-}
+export type AuditRecord = Static<typeof Api.AuditRow>;
 
 export interface AuditQuery {
   /** Local days "YYYY-MM-DD"; no days, no range. */

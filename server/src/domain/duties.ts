@@ -8,7 +8,7 @@ import type {
 } from '../db/repositories/duties.ts';
 import type { Page, SortChoice } from '../db/paging.ts';
 import { locationAt } from '@vorn/common/geo';
-import { hoursText } from '@vorn/common/hours';
+import { countedMinutes, hoursText } from '@vorn/common/hours';
 import { dutyHours, LocalClock } from './time.ts';
 import { csvLines, toCsv } from './csv.ts';
 import { COMMAND_LINE, recordAudit, type Author } from './audit.ts';
@@ -18,6 +18,9 @@ import { MAX_ID } from '@vorn/common/limits';
 import { LocationIndex, type NamedLocation } from './location-index.ts';
 import { nextCutoff } from './auto-close.ts';
 import { Refusal } from './refusal.ts';
+import type { Static } from 'typebox';
+import type * as Api from '@vorn/common/console-api';
+import type { LoginTimeRow } from '@vorn/common/phone-api';
 
 /** The columns its list sorts by, for the routes to offer. */
 export { DUTY_SORTS } from '../db/repositories/duties.ts';
@@ -46,18 +49,9 @@ export interface DutyQuery {
   volunteer?: string;
 }
 
-export interface LocationCount {
-  locationId: number | null;
-  locationName: string | null;
-  count: number;
-}
+export type LocationCount = Static<typeof Api.OnDuty>['counts'][number];
 
-export interface HistoryRow {
-  loginDate: string;
-  loginTime: string;
-  logoutTime?: string;
-  loginHours?: string;
-}
+export type HistoryRow = Static<typeof LoginTimeRow>;
 
 const CSV_HEADER = [
   'dutyId',
@@ -72,24 +66,7 @@ const CSV_HEADER = [
 ];
 
 /** A duty as the console's list shows it: a forgotten check-out counts no hours, its hours to the cut-off beside. */
-export interface DutyListRow {
-  dutyId: number;
-  tvid: number;
-  name: string;
-  mobileNo: string;
-  locationId: number | null;
-  locationName: string | null;
-  loginAt: string;
-  /** The check-out: null while on duty and for a forgotten check-out, until an admin sets it */
-  logoutAt: string | null;
-  hours: string | null;
-  minutes: number | null;
-  closedAutomatically: boolean;
-  cutoffAt: string | null;
-  cutoffHours: string | null;
-  cutoffMinutes: number | null;
-  checkOutSetBy: string | null;
-}
+export type DutyListRow = Static<typeof Api.DutyRow>;
 
 export interface DutyListQuery extends DutyQuery {
   tvid?: number;
@@ -97,8 +74,6 @@ export interface DutyListQuery extends DutyQuery {
 }
 
 type StoredDuty = NonNullable<Awaited<ReturnType<DutyRepository['find']>>>;
-
-const minutesBetween = (from: number, to: number) => Math.max(0, Math.floor((to - from) / 60_000));
 
 export function dutyListRow(clock: LocalClock, duty: StoredDuty): DutyListRow {
   const forgotten = duty.closed_automatically === 1 && duty.logout_at !== null;
@@ -113,11 +88,11 @@ export function dutyListRow(clock: LocalClock, duty: StoredDuty): DutyListRow {
     loginAt: clock.isoWithOffset(duty.login_at),
     logoutAt: checkedOut ? clock.isoWithOffset(duty.logout_at!) : null,
     hours: checkedOut ? dutyHours(duty.login_at, duty.logout_at!) : null,
-    minutes: checkedOut ? minutesBetween(duty.login_at, duty.logout_at!) : null,
+    minutes: checkedOut ? countedMinutes(duty.login_at, duty.logout_at!) : null,
     closedAutomatically: forgotten,
     cutoffAt: forgotten ? clock.isoWithOffset(duty.logout_at!) : null,
     cutoffHours: forgotten ? dutyHours(duty.login_at, duty.logout_at!) : null,
-    cutoffMinutes: forgotten ? minutesBetween(duty.login_at, duty.logout_at!) : null,
+    cutoffMinutes: forgotten ? countedMinutes(duty.login_at, duty.logout_at!) : null,
     checkOutSetBy: duty.checkout_set_by,
   };
 }
@@ -197,7 +172,7 @@ export class Duties {
           loginAt: clock.isoWithOffset(duty.login_at),
           logoutAt: duty.logout_at === null ? null : clock.isoWithOffset(duty.logout_at),
           hours: duty.logout_at === null ? null : dutyHours(duty.login_at, duty.logout_at),
-          minutes: duty.logout_at === null ? null : Math.max(0, Math.floor((duty.logout_at - duty.login_at) / 60_000)),
+          minutes: duty.logout_at === null ? null : countedMinutes(duty.login_at, duty.logout_at),
           closedAutomatically: duty.closed_automatically === 1,
         };
       })

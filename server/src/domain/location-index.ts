@@ -1,5 +1,5 @@
 import type { Location } from '../db/schema.ts';
-import { DUTY_RADIUS_M, greatCircleDistance } from '@vorn/common/geo';
+import { locationAt } from '@vorn/common/geo';
 
 export interface NamedLocation {
   locationId: number;
@@ -22,12 +22,7 @@ export class LocationIndex {
     const known = duty.location_id === null ? undefined : this.byId.get(duty.location_id);
     if (known) return { locationId: known.id, locationName: known.name };
     if (duty.logout_latitude === null || duty.logout_longitude === null) return null;
-    const position = { latitude: duty.logout_latitude, longitude: duty.logout_longitude };
-    let best: { location: Location; distance: number } | undefined;
-    for (const location of this.locations) {
-      const distance = greatCircleDistance(position, location);
-      if (distance < DUTY_RADIUS_M && (!best || distance < best.distance)) best = { location, distance };
-    }
-    return best ? { locationId: best.location.id, locationName: best.location.name } : null;
+    const nearest = locationAt({ latitude: duty.logout_latitude, longitude: duty.logout_longitude }, this.locations);
+    return nearest ? { locationId: nearest.id, locationName: nearest.name } : null;
   }
 }

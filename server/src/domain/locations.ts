@@ -1,10 +1,12 @@
 import type { Location } from '../db/schema.ts';
-import { DUTY_RADIUS_M, greatCircleDistance } from '@vorn/common/geo';
+import { DUTY_RADIUS_M, greatCircleDistance, LATITUDE_LIMIT, LONGITUDE_LIMIT } from '@vorn/common/geo';
 import { LOCATION_NAME_MAX } from '@vorn/common/limits';
 import { recordAudit, type Author } from './audit.ts';
 import { inTransaction, type DomainContext } from './context.ts';
 import { nameProblem } from './names.ts';
 import { Refusal } from './refusal.ts';
+import type { Static } from 'typebox';
+import type * as Api from '@vorn/common/console-api';
 
 export interface Point {
   latitude: number;
@@ -17,25 +19,17 @@ export interface LocationInput extends Point {
   confirmNearby?: boolean;
 }
 
-export interface LocationRecord extends Point {
-  locationId: number;
-  locationName: string;
-  retiredAt: string | null;
-}
+export type LocationRecord = Static<typeof Api.LocationRow>;
 
-export interface NearbyLocation {
-  locationId: number;
-  locationName: string;
-  distance: number;
-}
+export type NearbyLocation = Static<typeof Api.Nearby>;
 
 /** In range, and not 0,0: where an unset GPS fix or an empty form lands, never a duty location. */
 export function checkPoint(point: Point): void {
   const { latitude, longitude } = point;
-  if (!Number.isFinite(latitude) || Math.abs(latitude) > 90)
-    throw new Refusal('invalid', 'Latitude runs from -90 to 90');
-  if (!Number.isFinite(longitude) || Math.abs(longitude) > 180)
-    throw new Refusal('invalid', 'Longitude runs from -180 to 180');
+  if (!Number.isFinite(latitude) || Math.abs(latitude) > LATITUDE_LIMIT)
+    throw new Refusal('invalid', `Latitude runs from -${LATITUDE_LIMIT} to ${LATITUDE_LIMIT}`);
+  if (!Number.isFinite(longitude) || Math.abs(longitude) > LONGITUDE_LIMIT)
+    throw new Refusal('invalid', `Longitude runs from -${LONGITUDE_LIMIT} to ${LONGITUDE_LIMIT}`);
   if (latitude === 0 && longitude === 0) throw new Refusal('invalid', 'Latitude 0, longitude 0 is no duty location');
 }
 

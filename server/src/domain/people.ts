@@ -12,27 +12,16 @@ import { nameProblem } from './names.ts';
 import { Refusal } from './refusal.ts';
 
 import { MAX_ID, OPERATOR_NAME_MAX, OPERATOR_PASSWORD_MAX, OPERATOR_PASSWORD_MIN } from '@vorn/common/limits';
+import type { Static } from 'typebox';
+import type * as Api from '@vorn/common/console-api';
 
 /** The columns its list sorts by, for the routes to offer. */
 export { OPERATOR_SORTS } from '../db/repositories/operators.ts';
 export { VOLUNTEER_SORTS } from '../db/repositories/users.ts';
 
-export interface VolunteerRecord {
-  tvid: number;
-  name: string;
-  mobileNo: string;
-  company: string | null;
-  email: string;
-  registeredAt: string;
-  loginDisabled: boolean;
-}
+export type VolunteerRecord = Static<typeof Api.VolunteerRow>;
 
-export interface OperatorRecord {
-  operatorId: number;
-  name: string;
-  role: OperatorRole;
-  disabled: boolean;
-}
+export type OperatorRecord = Static<typeof Api.OperatorRow>;
 
 export interface NewOperator {
   name: string;

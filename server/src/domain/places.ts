@@ -5,6 +5,8 @@ import { dayRange } from './day-range.ts';
 import type { Duties } from './duties.ts';
 import { LocationIndex } from './location-index.ts';
 import { Refusal } from './refusal.ts';
+import type { Static } from 'typebox';
+import type * as Api from '@vorn/common/console-api';
 
 /** A map drawn from more points than this is narrowed to fewer days, not read all at once. */
 export const MAP_POINTS_LIMIT = 5000;
@@ -16,49 +18,12 @@ export interface PlacedLocation {
   longitude: number;
 }
 
-export interface ReportPoint {
-  reportId: number;
-  latitude: number;
-  longitude: number;
-  /** Metres, where the phone said. */
-  accuracy: number | null;
-  /** false: the report came without a fix and stands at its duty location. */
-  exact: boolean;
-  handled: boolean;
-  reportedAt: string;
-  name: string;
-  description: string | null;
-  locationName: string | null;
-}
+export type ReportPoint = Static<typeof Api.MapReply>['reports'][number];
 
-export interface MapView {
-  asOf: string;
-  fromDay: string;
-  toDay: string;
-  /** Every location in service, with who is on duty there now. */
-  locations: (PlacedLocation & { onDuty: { tvid: number; name: string; loginAt: string }[] })[];
-  reports: ReportPoint[];
-  /** Reports of the period, placed or not. */
-  total: number;
-  /** Reports read for the map with neither a fix nor a known duty location. */
-  unplaced: number;
-}
+/** The map's reply, but for the tile source the route adds. */
+export type MapView = Omit<Static<typeof Api.MapReply>, 'tiles'>;
 
-export interface ReportWithPlace {
-  reportId: number;
-  tvid: number;
-  name: string;
-  mobileNo: string;
-  description: string | null;
-  reportedAt: string;
-  hasPhoto: boolean;
-  handledAt: string | null;
-  handledBy: string | null;
-  place: { latitude: number; longitude: number; accuracy: number | null } | null;
-  location: PlacedLocation | null;
-  /** Whole metres from the place to its duty location, where both are known. */
-  distanceM: number | null;
-}
+export type ReportWithPlace = Static<typeof Api.ReportPlaceReply>;
 
 interface PlaceColumns {
   latitude: number | null;

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { MAX_ID } from '@vorn/common/limits';
 import { csvLines } from './csv.ts';
 import type { DeviceKeyOwner } from '../db/repositories/device-keys.ts';
 import type { ReportPlace } from '../db/violation-writer.ts';
@@ -10,20 +11,10 @@ import { optionalDayRange } from './day-range.ts';
 import { LocationIndex } from './location-index.ts';
 import { Refusal } from './refusal.ts';
 import { Thumbnails } from './thumbnails.ts';
+import type { Static } from 'typebox';
+import type * as Api from '@vorn/common/console-api';
 
-export interface ViolationRecord {
-  reportId: number;
-  tvid: number;
-  name: string;
-  mobileNo: string;
-  description: string | null;
-  reportedAt: string;
-  hasPhoto: boolean;
-  locationId: number | null;
-  locationName: string | null;
-  handledAt: string | null;
-  handledBy: string | null;
-}
+export type ViolationRecord = Static<typeof Api.ViolationRow>;
 
 export interface SuggestionRecord {
   suggestionId: number;
@@ -36,11 +27,7 @@ export interface SuggestionRecord {
 }
 
 /** A suggestion as the console's list shows it. */
-export interface SuggestionListRecord extends SuggestionRecord {
-  mobileNo: string;
-  locationId: number | null;
-  locationName: string | null;
-}
+export type SuggestionListRecord = Static<typeof Api.SuggestionRow>;
 
 export type MarkResult = 'marked' | 'already';
 
@@ -257,6 +244,9 @@ export class Reports {
         : query.status === 'open' || query.status === 'unread'
           ? false
           : undefined;
+    // as the duty list answers it: a number past the ids' 32 bits is no location, not a database error
+    if (query.locationId !== undefined && query.locationId > MAX_ID)
+      throw new Refusal('invalid', 'No such location id');
     return {
       done,
       from: range?.from,

@@ -1,4 +1,4 @@
-import { hoursText } from '@vorn/common/hours';
+import { countedMinutes, hoursText } from '@vorn/common/hours';
 
 const QUARTER_HOUR = 15 * 60_000;
 const DAY = 86_400_000;
@@ -127,7 +127,7 @@ export class LocalClock {
 
 /** "3:25": whole hours, then minutes, of the time on duty. */
 export function dutyHours(fromMs: number, toMs: number): string {
-  return hoursText((toMs - fromMs) / 60_000);
+  return hoursText(countedMinutes(fromMs, toMs));
 }
 
 /** "2024-05-01" -> "2024-04-30", by calendar. */

@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { isCodeShaped } from '@vorn/common/one-time-code';
+import { CODE_EXPIRED, CODE_RIGHT } from '@vorn/common/phone-replies';
 import { Dialogs } from '../core/screen/dialogs';
 import { FailureNotice } from '../core/failures/failure-notice';
 import { FailureOutcome } from '../core/failures/failure-outcome';
@@ -43,13 +45,13 @@ export class CodeCheck {
     if (!this.byServer) return { verdict: digitsMatch(digits, request.otp) ? 'ok' : 'wrong' };
     const text = digits.join('');
     // the server's codes have five digits: a shorter entry is wrong without spending one of the tries
-    if (!/^[0-9]{5}$/.test(text)) return { verdict: 'wrong' };
+    if (!isCodeShaped(text)) return { verdict: 'wrong' };
     const loading = await this.dialogs.loading({ spinner: 'lines', message: 'Verifying OTP', keyboardClose: true });
     try {
       const reply = await this.otpService.checkOtp(request.mobileNo ?? '', Number(text));
-      if (reply?.res === 'ok')
+      if (reply?.res === CODE_RIGHT)
         return { verdict: 'ok', proof: typeof reply.proof === 'string' ? reply.proof : undefined };
-      return { verdict: reply?.res === 'expired' ? 'expired' : 'wrong' };
+      return { verdict: reply?.res === CODE_EXPIRED ? 'expired' : 'wrong' };
     } catch (error) {
       console.log('code check failed', error);
       void this.failureNotice.show(error);

@@ -10,6 +10,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
+import { LOGIN_ACCEPTED } from '@vorn/common/phone-replies';
 import { AuthService } from '../core/api/auth-service';
 import { Dialogs } from '../core/screen/dialogs';
 import { DutySession } from '../core/session/duty-session';
@@ -101,7 +102,7 @@ export class LoginPage {
       console.log(answer);
       void loading.dismiss();
       // compared as text: the number 200 is a refusal
-      if (answer?.code === '200') {
+      if (answer?.code === LOGIN_ACCEPTED) {
         this.session.saveUser(JSON.stringify(answer), this.userName.value ?? undefined);
         void this.router.navigateByUrl('/userLog', { replaceUrl: true });
       } else {

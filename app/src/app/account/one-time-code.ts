@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
+import { CODE_MIN, CODES_DRAWN } from '@vorn/common/one-time-code';
 import { SecureRandom } from '../platform/secure-random';
 
 /** 89999 equally likely codes, 10000 to 99998: the top value 99999 is never drawn. */
 export function codeFrom(r: number): number {
-  return Math.floor(89999 * r) + 10000;
+  return Math.floor(CODES_DRAWN * r) + CODE_MIN;
 }
 
 /**

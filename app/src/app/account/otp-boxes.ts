@@ -11,6 +11,7 @@ import {
   model,
   viewChildren,
 } from '@angular/core';
+import { codeIn } from '@vorn/common/one-time-code';
 import { SmsCodeReader } from '../platform/sms-code';
 
 export const BOX_COUNT = 5;
@@ -28,7 +29,7 @@ export function digitsMatch(digits: readonly string[], code: number | undefined)
  * a whole code, even inside a sentence, fills all five boxes from the first; fewer digits fill on from `position`.
  */
 export function spreadInto(digits: readonly string[], position: number, text: string): string[] {
-  const code = /(?<![0-9])[0-9]{5}(?![0-9])/.exec(text)?.[0];
+  const code = codeIn(text);
   const chars = code !== undefined ? [...code] : [...text.replace(/[^0-9]/g, '')];
   // nothing that reads as digits: the box keeps its first character, as it would with one typed
   if (chars.length === 0) chars.push(...[...text.trim()].slice(0, 1));

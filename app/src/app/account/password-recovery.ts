@@ -2,6 +2,8 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { merge } from 'rxjs';
+import { EXISTS } from '@vorn/common/phone-replies';
+import { DIGITS_PATTERN, MOBILE_LENGTH, REGISTRATION_MESSAGES as SAID } from '@vorn/common/registration-rules';
 import { Dialogs } from '../core/screen/dialogs';
 import { FailureNotice } from '../core/failures/failure-notice';
 import { failureOutcome } from '../core/failures/failure-outcome';
@@ -24,7 +26,7 @@ const DECIMAL_NUMBER = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)$/;
 
 /** "Send OTP" needs ten characters at least (the entry takes no more) that read as a decimal number. */
 export function readsAsMobileNumber(text: string | null): boolean {
-  return text != null && text.length >= 10 && DECIMAL_NUMBER.test(text);
+  return text != null && text.length >= MOBILE_LENGTH && DECIMAL_NUMBER.test(text);
 }
 
 /** The recovery view that shows; none while the login card shows. */
@@ -51,7 +53,7 @@ export class PasswordRecovery {
   readonly step = this.currentStep.asReadonly();
 
   // mobile-number step
-  readonly mobile = new FormControl<string | null>(null, [Validators.required, Validators.pattern('[0-9]*')]);
+  readonly mobile = new FormControl<string | null>(null, [Validators.required, Validators.pattern(DIGITS_PATTERN)]);
   private readonly mobileState = toSignal(this.mobile.events);
   readonly mobileMessage = computed(() => {
     this.mobileState();
@@ -86,10 +88,13 @@ export class PasswordRecovery {
     this.changeState();
     const { newpass } = this.Changepass.controls;
     if (!(newpass.invalid && newpass.touched)) return null;
-    return newpass.hasError('required') ? ' Password is required. ' : ' Must be at least 8 characters long. ';
+    return newpass.hasError('required') ? SAID.passwordRequired : SAID.passwordShort;
   });
   /** The New Password entry takes no more characters than registration's Password. */
   readonly newpassLimit = ENTRY_LIMITS.password;
+  readonly mobileLimit = ENTRY_LIMITS.mobileNo;
+  /** Shown while `confirmMessage()` holds. */
+  readonly mismatchText = SAID.passwordsDiffer;
   readonly confirmMessage = computed(() => {
     this.changeState();
     const { confirmpass } = this.Changepass.controls;
@@ -141,7 +146,7 @@ export class PasswordRecovery {
     } finally {
       this.lookingUp = false;
     }
-    if (answer?.res === 'Exists') {
+    if (answer?.res === EXISTS) {
       // the volunteer has gone back to the login card meanwhile: send no code
       if (recovery === this.recovery) this.otp();
     } else {

@@ -12,6 +12,7 @@ import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
 import { merge } from 'rxjs';
+import { EXISTS } from '@vorn/common/phone-replies';
 import { Dialogs } from '../core/screen/dialogs';
 import { FailureNotice } from '../core/failures/failure-notice';
 import { failureOutcome } from '../core/failures/failure-outcome';
@@ -150,7 +151,7 @@ export class RegisterPage {
   protected async mobileChanges(): Promise<void> {
     try {
       const reply = await this.reg.getBymobileno(this.form.controls.mobileNo.value);
-      const taken = reply?.res === 'Exists';
+      const taken = reply?.res === EXISTS;
       this.number.set(taken);
       if (taken) void this.presentmobile();
     } catch {
@@ -163,7 +164,7 @@ export class RegisterPage {
   protected async emailChanges(): Promise<void> {
     try {
       const reply = await this.reg.getByemail(this.form.controls.emailId.value);
-      const taken = reply?.res === 'Exists';
+      const taken = reply?.res === EXISTS;
       this.mail.set(taken);
       if (taken) void this.presentemail();
     } catch (error) {

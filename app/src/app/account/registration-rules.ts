@@ -2,9 +2,11 @@ import { ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 import {
   EMAIL_PATTERN,
   MOBILE_LENGTH,
+  MOBILE_PATTERN,
   NAME_PATTERN as LETTERS_AND_BLANKS,
   PASSWORD_MAX,
   PASSWORD_MIN,
+  REGISTRATION_MESSAGES as SAID,
 } from '@vorn/common/registration-rules';
 import { NOT_MATCHED } from './password-match';
 
@@ -29,41 +31,31 @@ interface FieldRules {
 export const REGISTRATION_RULES: Record<RegistrationField, FieldRules> = {
   name: {
     validators: [Validators.required, Validators.pattern(LETTERS_AND_BLANKS)],
-    messages: { required: ' Name is required.', pattern: ' Enter Valid Name ' },
+    messages: { required: SAID.nameRequired, pattern: SAID.nameLetters },
   },
   mobileNo: {
-    validators: [
-      Validators.required,
-      Validators.pattern('[0-9]*'),
-      Validators.minLength(MOBILE_LENGTH),
-      Validators.maxLength(MOBILE_LENGTH),
-    ],
-    messages: {
-      required: ' Mobile Number is required. ',
-      pattern: ' Enter Valid mobile Number ',
-      minlength: ' Enter Valid mobile Number ',
-      maxlength: ' Enter Valid mobile Number ',
-    },
+    validators: [Validators.required, Validators.pattern(MOBILE_PATTERN)],
+    messages: { required: SAID.mobileRequired, pattern: SAID.mobileDigits },
   },
   company: {
     validators: [Validators.pattern(LETTERS_AND_BLANKS)],
-    messages: { pattern: ' Enter Valid company Name ' },
+    messages: { pattern: SAID.companyLetters },
   },
   emailId: {
     validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)],
-    messages: { required: ' E-mail is required. ', pattern: ' Enter valid Email address ' },
+    messages: { required: SAID.emailRequired, pattern: SAID.emailPattern },
   },
   password: {
     validators: [Validators.required, Validators.minLength(PASSWORD_MIN), Validators.maxLength(PASSWORD_MAX)],
     messages: {
-      required: ' Password is required. ',
-      minlength: ' Must be at least 8 characters long. ',
-      maxlength: ' password caanot exceed 60 characters. ',
+      required: SAID.passwordRequired,
+      minlength: SAID.passwordShort,
+      maxlength: SAID.passwordLong,
     },
   },
   confirmpass: {
     validators: [],
-    messages: { [NOT_MATCHED]: ' password do not match ' },
+    messages: { [NOT_MATCHED]: SAID.passwordsDiffer },
   },
 };
 

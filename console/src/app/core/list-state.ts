@@ -3,6 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, ParamMap, Router } from '@angular/router';
 import { Sort } from '@angular/material/sort';
 import { PageEvent } from '@angular/material/paginator';
+import { PAGE_SIZES } from '@vorn/common/limits';
 
 export type SortOrder = 'asc' | 'desc';
 
@@ -17,8 +18,6 @@ export interface ListDefaults {
 
 /** What a list asks the server for: its filters, then page, size, sort and order. */
 export type ListParams = Record<string, string>;
-
-const PAGE_SIZES = [25, 50, 100];
 
 const positive = (text: string | null) => (text && /^[1-9][0-9]{0,6}$/.test(text) ? Number(text) : undefined);
 

@@ -1,10 +1,11 @@
+import { FILTER_TEXT_MAX, PAGE_SIZES, REPORT_SEARCH_MAX } from '@vorn/common/limits';
 import { ReportKind } from '../core/console-records';
 
 /** The address's query parameters that a report list reads; anything else in the address is left alone. */
 export const FILTER_KEYS = ['status', 'locationId', 'volunteer', 'from', 'to', 'q', 'photo'] as const;
 export type FilterKey = (typeof FILTER_KEYS)[number];
 
-export const PAGE_SIZES = [25, 50, 100];
+export { PAGE_SIZES };
 
 const STATUSES: Record<ReportKind, readonly string[]> = {
   violations: ['open', 'handled', 'all'],
@@ -40,9 +41,9 @@ export function reportQuery(kind: ReportKind, params: Record<string, string | un
   query['status'] = status && STATUSES[kind].includes(status) ? status : DEFAULT_STATUS[kind];
   const locationId = params['locationId'];
   if (locationId && /^[1-9]\d{0,8}$/.test(locationId)) query['locationId'] = locationId;
-  const volunteer = params['volunteer']?.trim().slice(0, 100);
+  const volunteer = params['volunteer']?.trim().slice(0, FILTER_TEXT_MAX);
   if (volunteer) query['volunteer'] = volunteer;
-  const q = params['q']?.trim().slice(0, 200);
+  const q = params['q']?.trim().slice(0, REPORT_SEARCH_MAX);
   if (q) query['q'] = q;
   for (const key of ['from', 'to'] as const) {
     const day = params[key];

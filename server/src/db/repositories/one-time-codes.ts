@@ -1,5 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { CODE_MAX } from '@vorn/common/one-time-code';
+import { CODE_EXPIRED, CODE_RIGHT, CODE_WRONG } from '@vorn/common/phone-replies';
 import { hashSecret } from '../secrets.ts';
 import type { Database } from '../schema.ts';
 
@@ -14,7 +16,8 @@ export const CODE_TRIES = 5;
 export const REPEAT_WINDOW_MS = 30_000;
 
 /** "expired": no live code to check (never asked, voided by five wrong tries, outlived, used); only a new one helps. */
-export type CodeVerdict = { res: 'ok'; proof: string } | { res: 'wrong' } | { res: 'expired' };
+export type CodeVerdict =
+  { res: typeof CODE_RIGHT; proof: string } | { res: typeof CODE_WRONG } | { res: typeof CODE_EXPIRED };
 
 /** The code that goes out for a number: the live one again, or a fresh draw that replaced an older one. */
 export interface TextedCode {
@@ -128,7 +131,7 @@ export class OneTimeCodeRepository {
    * ever asked a code.
    */
   async check(mobileNo: string, typed: number, now: number): Promise<CodeVerdict> {
-    const code = Number.isInteger(typed) && typed >= 0 && typed <= 99999 ? typed : NO_CODE;
+    const code = Number.isInteger(typed) && typed >= 0 && typed <= CODE_MAX ? typed : NO_CODE;
     const wrong = await this.db
       .updateTable('one_time_codes')
       .set((eb) => ({ tries: eb('tries', '+', 1) }))
@@ -138,7 +141,7 @@ export class OneTimeCodeRepository {
       .where('code', '!=', code)
       .returning('tries')
       .executeTakeFirst();
-    if (wrong) return { res: wrong.tries >= CODE_TRIES ? 'expired' : 'wrong' };
+    if (wrong) return { res: wrong.tries >= CODE_TRIES ? CODE_EXPIRED : CODE_WRONG };
     const right = await this.db
       .selectFrom('one_time_codes')
       .select(['salt', 'draw_id', 'passed_at'])
@@ -147,7 +150,7 @@ export class OneTimeCodeRepository {
       .where('sent_at', '>', now - CODE_LIFETIME_MS)
       .where('code', '=', code)
       .executeTakeFirst();
-    if (!right) return { res: 'expired' };
+    if (!right) return { res: CODE_EXPIRED };
     const proof = proofOf(right, mobileNo, code);
     const passedAt = right.passed_at ?? now;
     if (right.passed_at === null) {
@@ -170,7 +173,7 @@ export class OneTimeCodeRepository {
       .values({ proof_hash: hashSecret(proof), mobile_no: mobileNo, draw_id: right.draw_id, passed_at: passedAt })
       .onConflict((conflict) => conflict.column('proof_hash').doNothing())
       .execute();
-    return { res: 'ok', proof };
+    return { res: CODE_RIGHT, proof };
   }
 
   /** The draw whose passed check this proof is, while it is good; undefined otherwise. */

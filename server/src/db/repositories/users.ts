@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { TVID_MAX, TVID_MIN } from '@vorn/common/ids';
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../connect.ts';
 import type { Database, User } from '../schema.ts';
@@ -28,10 +29,6 @@ export class TakenError extends Error {
     super(`${field} already registered`);
   }
 }
-
-// Six digits: short enough to type on a phone keypad, random so TVIDs do not reveal how many volunteers there are.
-const TVID_MIN = 100_000;
-const TVID_MAX = 999_999;
 
 export class UserRepository {
   constructor(private readonly db: Kysely<Database>) {}

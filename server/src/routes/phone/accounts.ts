@@ -1,42 +1,28 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { HttpError } from '../../http/errors.ts';
 import { tvidOf } from '../../domain/accounts.ts';
 import { passwordProblem, registrationProblems } from '@vorn/common/registration-rules';
 import type { RouteDeps } from '../deps.ts';
 import { byAddress, createLimiter, limitedBy, refusedWith } from '../../http/rate-limit.ts';
-import { IdSchema, OptionalText, Text } from './schemas.ts';
-
-const Res = Type.Object({ res: Type.String() });
-
-const LoginBody = Type.Object({
-  userName: Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()])),
-  password: OptionalText,
-});
-const LoginReply = Type.Object({
-  code: Type.String(),
-  message: Type.String(),
-  userId: Type.Optional(Type.String()),
-  name: Type.Optional(Type.String()),
-});
-
-const RegistrationBody = Type.Object({
-  name: Text,
-  mobileNo: Text,
-  company: OptionalText,
-  emailId: Text,
-  password: Text,
-  confirmpass: OptionalText,
-  // only where the server checks the codes: what checkOtp answered for this number
-  proof: Type.Optional(Type.String()),
-});
-
-const PasswordChangeBody = Type.Object({
-  userId: IdSchema,
-  password: Type.String(),
-  proof: Type.Optional(Type.String()),
-});
+import {
+  EmailLookupBody,
+  LoginBody,
+  LoginReply,
+  MobileLookupParams,
+  PasswordChangeBody,
+  RegistrationBody,
+  RegistrationReply,
+  TextReply as Res,
+} from '@vorn/common/phone-api';
+import {
+  EXISTS,
+  LOGIN_ACCEPTED,
+  LOGIN_REFUSALS,
+  LOGIN_SUCCESSFUL,
+  NOT_EXISTS,
+  REPLY_TEXTS,
+} from '@vorn/common/phone-replies';
 
 /** Login, registration, the look-ups that guard it, and the password change of recovery. */
 export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
@@ -55,7 +41,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
     codeCheck === 'server' && !(await services.accounts.proofHolds(mobileNo, proof));
 
   // Refusals are HTTP 200 with a code other than "200": the app shows their message, and shows nothing on an HTTP error.
-  const loginLimited = { code: '429', message: 'Too many login attempts. Please try again later.' };
+  const loginLimited = LOGIN_REFUSALS.limited;
   const login = {
     schema: { body: LoginBody, response: { 200: LoginReply } },
     onRequest: refusedWith(loginLimited, loginByAddress),
@@ -64,19 +50,18 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
     if ((await loginByTvid(request)) !== undefined) return loginLimited;
     const { userName, password } = request.body;
     if (userName === undefined || userName === null || userName === '' || !password) {
-      return { code: '400', message: 'Please enter TVID and Password' };
+      return LOGIN_REFUSALS.empty;
     }
     const result = await services.accounts.logIn(userName, password);
-    if (result.outcome === 'wrong') return { code: '401', message: 'Invalid TVID or Password' };
-    if (result.outcome === 'disabled')
-      return { code: '403', message: 'This login is disabled. Please contact your coordinator.' };
-    return { code: '200', message: 'Login successful', userId: result.deviceKey, name: result.name };
+    if (result.outcome === 'wrong') return LOGIN_REFUSALS.wrong;
+    if (result.outcome === 'disabled') return LOGIN_REFUSALS.disabled;
+    return { code: LOGIN_ACCEPTED, message: LOGIN_SUCCESSFUL, userId: result.deviceKey, name: result.name };
   });
 
   app.post(
     'saveUser',
     {
-      schema: { body: RegistrationBody, response: { 200: Type.Object({ userId: Type.Integer() }) } },
+      schema: { body: RegistrationBody, response: { 200: RegistrationReply } },
       onRequest: limitedBy(lookups),
     },
     async (request) => {
@@ -105,24 +90,24 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
   app.post(
     'getUserEmailId/',
     {
-      schema: { body: Type.Object({ emailId: Text }), response: { 200: Res } },
+      schema: { body: EmailLookupBody, response: { 200: Res } },
       onRequest: limitedBy(lookups),
     },
     async (request) => {
       const email = request.body.emailId;
       const exists = email ? await services.accounts.emailRegistered(email) : false;
-      return { res: exists ? 'Exists' : 'Not Exists' };
+      return { res: exists ? EXISTS : NOT_EXISTS };
     },
   );
 
   const mobileLookup = async (mobileNo: string) => {
     const exists = await services.accounts.mobileRegistered(mobileNo);
-    return { res: exists ? 'Exists' : 'Not Exists' };
+    return { res: exists ? EXISTS : NOT_EXISTS };
   };
   app.get(
     'getUserMobileNo/:mobileNo',
     {
-      schema: { params: Type.Object({ mobileNo: Type.String() }), response: { 200: Res } },
+      schema: { params: MobileLookupParams, response: { 200: Res } },
       onRequest: limitedBy(lookups),
     },
     (request) => mobileLookup(request.params.mobileNo),
@@ -154,7 +139,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
         password,
         codeCheck === 'server' ? proof : null,
       );
-      return { res: 'Password has been Changed' };
+      return { res: REPLY_TEXTS.passwordChanged };
     },
   );
 };

@@ -1,37 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { MAX_ID } from '@vorn/common/limits';
-import { Type, type Static } from 'typebox';
+import { type Static, Type } from 'typebox';
+import {
+  LocationRow,
+  LoginTimeRow,
+  LoginTimesQuery,
+  LogoutBody,
+  SigninBody,
+  SigninReply,
+  TextReply,
+} from '@vorn/common/phone-api';
+import { REPLY_TEXTS } from '@vorn/common/phone-replies';
 import { HttpError } from '../../http/errors.ts';
 import type { RouteDeps } from '../deps.ts';
 import { byAddress, createLimiter, limitedBy } from '../../http/rate-limit.ts';
-import { ID_PATTERN, IdSchema } from './schemas.ts';
 
 /** How long a read of the duty locations is served again; a location an operator adds shows up within this. */
 export const LOCATIONS_FRESH_MS = 2000;
-
-const Coordinate = (limit: number) =>
-  Type.Optional(Type.Union([Type.Number({ minimum: -limit, maximum: limit }), Type.Null()]));
-
-const LoginTimeRow = Type.Object({
-  loginDate: Type.String(),
-  loginTime: Type.String(),
-  logoutTime: Type.Optional(Type.String()),
-  loginHours: Type.Optional(Type.String()),
-});
-
-const LocationRow = Type.Object({
-  locationId: Type.Integer(),
-  locationName: Type.String(),
-  latitude: Type.Number(),
-  longitude: Type.Number(),
-});
-
-/** The getLocations reply's locationId, as a client sends it back. */
-const LocationIdSchema = Type.Union([
-  Type.Integer({ minimum: 1, maximum: MAX_ID }),
-  Type.String({ pattern: '^[0-9]{1,10}$' }),
-]);
 
 /** Duty check-in and logout, the volunteer's duty history, and the duty locations. */
 export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
@@ -51,10 +36,9 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
     'signin',
     {
       schema: {
-        // locationId is the extension's member: the duty location chosen on the check-in screen; without it
-        // the duty's location is learnt from the check-out position
-        body: Type.Object({ userName: IdSchema, locationId: Type.Optional(LocationIdSchema) }),
-        response: { 200: Type.Object({ loginId: Type.String() }) },
+        // without the extension's locationId the duty's location is learnt from the check-out position
+        body: SigninBody,
+        response: { 200: SigninReply },
       },
       onRequest: duty,
     },
@@ -72,8 +56,8 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
     'saveLogout/',
     {
       schema: {
-        body: Type.Object({ loginId: IdSchema, logoutLattitude: Coordinate(90), logoutLongitude: Coordinate(180) }),
-        response: { 200: Type.Object({ res: Type.String() }) },
+        body: LogoutBody,
+        response: { 200: TextReply },
       },
       onRequest: duty,
     },
@@ -83,7 +67,11 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
         latitude: logoutLattitude ?? undefined,
         longitude: logoutLongitude ?? undefined,
       });
-      const res = { closed: 'Logged out', 'already-closed': 'Already logged out', unknown: 'Unknown duty' }[result];
+      const res = {
+        closed: REPLY_TEXTS.loggedOut,
+        'already-closed': REPLY_TEXTS.alreadyLoggedOut,
+        unknown: REPLY_TEXTS.unknownDuty,
+      }[result];
       return { res };
     },
   );
@@ -92,7 +80,7 @@ export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
     'getLoginDetails/',
     {
       schema: {
-        querystring: Type.Object({ userId: Type.String({ pattern: ID_PATTERN }) }),
+        querystring: LoginTimesQuery,
         response: { 200: Type.Array(LoginTimeRow) },
       },
       onRequest: duty,

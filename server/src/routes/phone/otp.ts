@@ -1,18 +1,23 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { addressKey } from '../../http/client-address.ts';
 import { REPEAT_WINDOW_MS } from '../../domain/accounts.ts';
 import { HttpError } from '../../http/errors.ts';
 import type { RouteDeps } from '../deps.ts';
 import { byAddress, createLimiter, limitedBy, tooManyRequests, waitFor } from '../../http/rate-limit.ts';
 
-const MobileNo = Type.String({ pattern: '^[0-9]{10}$' });
-const AppCode = Type.Integer({ minimum: 10000, maximum: 99999 });
+import {
+  CodeCheckBody,
+  CodeCheckReply,
+  OtpBody as AppOtpBody,
+  RecoveryReply,
+  ServerOtpBody,
+  TextReply,
+} from '@vorn/common/phone-api';
+import { REPLY_TEXTS } from '@vorn/common/phone-replies';
+
 // A server that draws the codes reads no code from the app, whatever the member holds.
-const OtpBody = { app: Type.Object({ mobileNo: MobileNo, otp: AppCode }), server: Type.Object({ mobileNo: MobileNo }) };
-const CheckBody = Type.Object({ mobileNo: Type.String(), otp: Type.Number() });
-const CheckReply = Type.Object({ res: Type.String(), proof: Type.Optional(Type.String()) });
+const OtpBody = { app: AppOtpBody, server: ServerOtpBody };
 
 const mobileOf = (request: { body: unknown }) => (request.body as { mobileNo?: string }).mobileNo;
 /** Requests that may repeat one text (lost replies, silent resends) before they are refused. */
@@ -93,26 +98,18 @@ export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
     return texted.drawId;
   };
 
-  app.post(
-    'getOtp',
-    { schema: { body, response: { 200: Type.Object({ res: Type.String() }) } }, ...limited },
-    async (request) => {
-      await sendCode(request);
-      return { res: 'OTP sent' };
-    },
-  );
+  app.post('getOtp', { schema: { body, response: { 200: TextReply } }, ...limited }, async (request) => {
+    await sendCode(request);
+    return { res: REPLY_TEXTS.codeSent };
+  });
 
-  app.post(
-    'forgotPassword',
-    { schema: { body, response: { 200: Type.Object({ userId: Type.String() }) } }, ...limited },
-    async (request) => {
-      const user = await services.accounts.accountOf(request.body.mobileNo);
-      if (!user) throw new HttpError(404, 'No account is Registered on this Number');
-      const draw = await sendCode(request);
-      // The userId is a reset key for this recovery, good for one password change with the code just texted.
-      return { userId: await services.accounts.openRecovery(user.id, draw) };
-    },
-  );
+  app.post('forgotPassword', { schema: { body, response: { 200: RecoveryReply } }, ...limited }, async (request) => {
+    const user = await services.accounts.accountOf(request.body.mobileNo);
+    if (!user) throw new HttpError(404, 'No account is Registered on this Number');
+    const draw = await sendCode(request);
+    // The userId is a reset key for this recovery, good for one password change with the code just texted.
+    return { userId: await services.accounts.openRecovery(user.id, draw) };
+  });
 
   if (codeCheck === 'server') {
     const checks = createLimiter(rateLimiter, 'code-check-address', rateLimits.codeCheckPerAddress, byAddress);
@@ -120,7 +117,7 @@ export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
     app.post(
       'checkOtp',
       {
-        schema: { body: CheckBody, response: { 200: CheckReply } },
+        schema: { body: CodeCheckBody, response: { 200: CodeCheckReply } },
         onRequest: limitedBy(checks),
       },
       (request) => services.accounts.checkCode(request.body.mobileNo, request.body.otp),

@@ -1,22 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { SuggestionBody, TextReply as Saved, ViolationBody } from '@vorn/common/phone-api';
+import { REPLY_TEXTS } from '@vorn/common/phone-replies';
 import { HttpError } from '../../http/errors.ts';
 import { PHOTO_MAX_CHARS, PhotoError, decodeJpeg } from '../../domain/photo.ts';
 import type { RouteDeps } from '../deps.ts';
 import { byAddress, createLimiter, limitedBy, tooManyRequests } from '../../http/rate-limit.ts';
-import { IdSchema, OptionalText } from './schemas.ts';
 import { Turns } from '../../http/turns.ts';
 
-const Saved = Type.Object({ res: Type.String() });
-
-/** A finite number in [-limit, limit]; a JSON number such as 1e999 parses to Infinity and is refused. */
-const Degrees = (limit: number) => Type.Optional(Type.Number({ minimum: -limit, maximum: limit }));
-
-/** The phone's own id of a report, where it sends one: a random UUID. */
-const ReportId = Type.Optional(
-  Type.String({ pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$' }),
-);
 const reportIdOf = (reportId: string | undefined) => reportId?.toLowerCase() ?? null;
 
 /** Traffic-violation reports and suggestions from volunteers on duty. */
@@ -40,15 +31,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { ser
     'saveVoilation/',
     {
       schema: {
-        body: Type.Object({
-          userId: IdSchema,
-          voilation: OptionalText,
-          photo: OptionalText,
-          latitude: Degrees(90),
-          longitude: Degrees(180),
-          accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: Number.MAX_VALUE })),
-          reportId: ReportId,
-        }),
+        body: ViolationBody,
         response: { 200: Saved },
       },
       // Room for the largest photo and a description.
@@ -77,7 +60,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { ser
       };
       // a repeat is not counted against the cap
       await services.reports.addViolation(owner, report, () => withinDailyCap(owner.userId));
-      return { res: 'Violation has been sent' };
+      return { res: REPLY_TEXTS.violationSent };
     },
   );
 
@@ -85,7 +68,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { ser
     'saveSuggestions/',
     {
       schema: {
-        body: Type.Object({ suggestion: Type.String(), userId: IdSchema, reportId: ReportId }),
+        body: SuggestionBody,
         response: { 200: Saved },
       },
       onRequest: perAddress,
@@ -96,7 +79,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { ser
       await services.reports.addSuggestion(userId, { suggestion, reportId: reportIdOf(reportId) }, () =>
         withinDailyCap(userId),
       );
-      return { res: 'Suggestion has been sent' };
+      return { res: REPLY_TEXTS.suggestionSent };
     },
   );
 };

@@ -221,6 +221,9 @@ onEachDatabase('console report lists on a generated year', (database) => {
       'violations?from=2026-02-30',
       'violations?from=2026-03-02&to=2026-03-01',
       'violations?locationId=99999999999',
+      // ten digits, but past the ids' 32 bits
+      'violations?locationId=2147483648',
+      'suggestions?locationId=9999999999',
       'suggestions?status=handled',
     ]) {
       expect([url, (await get(url)).statusCode]).toEqual([url, 400]);

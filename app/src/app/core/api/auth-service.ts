@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ServerRequest } from './server-request';
 import { SETTINGS } from '../start-up/settings';
-import { UserId, UserRecord } from './phone-protocol';
+import { SigninReply, UserId, UserRecord } from './phone-protocol';
 
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -17,7 +17,7 @@ export class AuthService {
    * Opens a duty record; the member is named userName but carries the user id. The chosen location's id
    * goes along only where the server takes it (`report_place` "send"): the plain protocol has no such member.
    */
-  signin(userId: UserId, locationId?: unknown): Promise<{ loginId?: unknown }> {
+  signin(userId: UserId, locationId?: unknown): Promise<SigninReply> {
     const body = this.sendsPlace && locationId !== undefined ? { userName: userId, locationId } : { userName: userId };
     return this.server.send('POST', 'signin', { body });
   }

@@ -1,15 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ServerRequest } from './server-request';
-import { OtpRequest } from './phone-protocol';
-
-/**
- * The answer of "checkOtp": `res` is "ok" for the number's live code, with the `proof` that registration or
- * the password change sends back; "expired" once the code is void or too old; "wrong" otherwise.
- */
-export interface CodeCheckReply {
-  res?: unknown;
-  proof?: unknown;
-}
+import { CodeCheckReply, OtpRequest, RecoveryReply } from './phone-protocol';
 
 @Injectable({ providedIn: 'root' })
 export class OtpService {
@@ -20,7 +11,7 @@ export class OtpService {
     return this.server.send('POST', 'getOtp', { body: request });
   }
 
-  forgotPass(request: OtpRequest): Promise<{ userId?: unknown } | undefined> {
+  forgotPass(request: OtpRequest): Promise<RecoveryReply | undefined> {
     return this.server.send('POST', 'forgotPassword', { body: request });
   }
 
