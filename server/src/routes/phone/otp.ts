@@ -4,13 +4,19 @@ import { Type } from 'typebox';
 import { addressKey } from '../../http/client-address.ts';
 import { REPEAT_WINDOW_MS } from '../../domain/accounts.ts';
 import { HttpError } from '../../http/errors.ts';
+import { codeLanguageOf } from '../../otp/code-texts.ts';
 import type { RouteDeps } from '../deps.ts';
 import { byAddress, createLimiter, limitedBy, tooManyRequests, waitFor } from '../../http/rate-limit.ts';
 
 const MobileNo = Type.String({ pattern: '^[0-9]{10}$' });
 const AppCode = Type.Integer({ minimum: 10000, maximum: 99999 });
+// Any value: one this server does not text in gets the English text, never a refusal the plain protocol lacks.
+const Language = Type.Optional(Type.Unknown());
 // A server that draws the codes reads no code from the app, whatever the member holds.
-const OtpBody = { app: Type.Object({ mobileNo: MobileNo, otp: AppCode }), server: Type.Object({ mobileNo: MobileNo }) };
+const OtpBody = {
+  app: Type.Object({ mobileNo: MobileNo, otp: AppCode, language: Language }),
+  server: Type.Object({ mobileNo: MobileNo, language: Language }),
+};
 const CheckBody = Type.Object({ mobileNo: Type.String(), otp: Type.Number() });
 const CheckReply = Type.Object({ res: Type.String(), proof: Type.Optional(Type.String()) });
 
@@ -76,15 +82,16 @@ export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
 
   /** Texts the code for this number: the app's, or the server's (see Accounts); answers the server's draw. */
   const sendCode = async (request: FastifyRequest): Promise<string | null> => {
-    const { mobileNo, otp } = request.body as { mobileNo: string; otp?: number };
+    const { mobileNo, otp, language: asked } = request.body as { mobileNo: string; otp?: number; language?: unknown };
+    const language = codeLanguageOf(asked);
     if (codeCheck === 'app') {
-      await otpSender.send({ mobileNo, otp: otp! });
+      await otpSender.send({ mobileNo, otp: otp!, language });
       return null;
     }
     const texted = await services.accounts.codeToText(mobileNo, !repeats.has(request));
     if (texted.text) {
       try {
-        await otpSender.send({ mobileNo, otp: texted.code });
+        await otpSender.send({ mobileNo, otp: texted.code, language });
       } catch (error) {
         await services.accounts.textFailed(mobileNo, texted.drawId);
         throw error;
