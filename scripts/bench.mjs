@@ -235,6 +235,15 @@ if (figuresLine) {
   }
 }
 
+console.log('\nreport photos thumbnailed, one process each…');
+const thumbnailsOut = run('npm', ['run', '--silent', 'bench:thumbnails', '-w', 'server']);
+const thumbnailsLine = thumbnailsOut.split('\n').find((l) => l.startsWith('BENCH_THUMBNAILS '));
+for (const t of thumbnailsLine ? JSON.parse(thumbnailsLine.slice('BENCH_THUMBNAILS '.length)) : []) {
+  if (t.way !== 'served') continue;
+  const value = t.made ? `${Math.round(t.peakOverIdleMb)} MB, ${Math.round(t.ms)} ms` : 'none (placeholder), 0 MB';
+  row(`thumbnail of a ${t.photo} photo: memory, time`, value, '≤ 64 MB', ok(t.peakOverIdleMb <= 64));
+}
+
 console.log('\nthe console on a generated year (generating it takes a minute)…');
 run('npm', ['run', 'build', '-w', 'console']);
 const consoleOut = run('npm', ['run', '--silent', 'bench:console', '-w', 'server'], {

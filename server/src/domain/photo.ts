@@ -12,15 +12,29 @@ export const PHOTO_MAX_PIXELS = 40_000_000;
 // Start-of-frame markers (baseline, extended, progressive, lossless, arithmetic): all but DHT, JPG and DAC.
 const isFrameMarker = (marker: number) =>
   marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+const isProgressive = (marker: number) => (marker & 0x03) === 0x02;
+
+export interface JpegFrame {
+  width: number;
+  height: number;
+  /** Each component's sampling factors, horizontal and vertical. */
+  components: { h: number; v: number }[];
+  /**
+   * The decoder keeps every coefficient of the picture until the last scan: a progressive picture, or one whose
+   * first scan does not carry every component.
+   */
+  wholeImage: boolean;
+}
 
 /**
- * The picture's size as its frame header states it, read without decoding anything; undefined when the markers
+ * The picture's frame header and how its scans begin, read without decoding anything; undefined when the markers
  * before the image data hold no frame header.
  */
-export function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
+export function jpegFrame(bytes: Buffer): JpegFrame | undefined {
+  let frame: JpegFrame | undefined;
   let at = 2;
   while (at + 4 <= bytes.length) {
-    if (bytes[at] !== 0xff) return undefined;
+    if (bytes[at] !== 0xff) return frame;
     const marker = bytes[at + 1]!;
     // fill bytes, and the markers that stand alone
     if (marker === 0xff) {
@@ -31,17 +45,54 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } | und
       at += 2;
       continue;
     }
-    // the image data begins: no frame header came before it
-    if (marker === 0xda || marker === 0xd9) return undefined;
-    const length = bytes.readUInt16BE(at + 2);
-    if (isFrameMarker(marker)) {
-      if (at + 9 > bytes.length) return undefined;
-      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    if (marker === 0xd9) return frame;
+    if (marker === 0xda) {
+      // the image data begins: with a first scan of fewer components than the frame's, more scans follow
+      if (frame && bytes[at + 4]! < frame.components.length) frame.wholeImage = true;
+      return frame;
     }
-    if (length < 2) return undefined;
+    const length = bytes.readUInt16BE(at + 2);
+    if (isFrameMarker(marker) && !frame) {
+      if (at + 9 > bytes.length) return undefined;
+      const count = bytes[at + 9] ?? 0;
+      // a frame cut short counts each component at full size, as the most it could cost
+      const components = Array.from({ length: count }, (_, i) => {
+        const sampling = bytes[at + 11 + 3 * i];
+        return sampling === undefined ? { h: 1, v: 1 } : { h: sampling >> 4 || 1, v: sampling & 0x0f || 1 };
+      });
+      frame = {
+        height: bytes.readUInt16BE(at + 5),
+        width: bytes.readUInt16BE(at + 7),
+        components,
+        wholeImage: isProgressive(marker),
+      };
+    }
+    if (length < 2) return frame;
     at += 2 + length;
   }
-  return undefined;
+  return frame;
+}
+
+/** The picture's size as its frame header states it. */
+export function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
+  const frame = jpegFrame(bytes);
+  return frame && { width: frame.width, height: frame.height };
+}
+
+/**
+ * About what decoding the picture for a thumbnail takes, in bytes. Most pictures are decoded a few rows at a time
+ * and shrunk by 8 as they are read; the others hold 64 coefficients of 2 bytes for each block of 8 x 8 samples of
+ * each component, in full, until the last scan: 120 MB for a progressive photo of 40 megapixels.
+ */
+export function decodeCost(frame: JpegFrame): number {
+  const { width, height, components } = frame;
+  if (!frame.wholeImage) return Math.ceil(width / 8) * Math.ceil(height / 8) * components.length;
+  const hMax = Math.max(...components.map((c) => c.h));
+  const vMax = Math.max(...components.map((c) => c.v));
+  return components.reduce(
+    (sum, { h, v }) => sum + Math.ceil((width * h) / hMax / 8) * Math.ceil((height * v) / vMax / 8) * 128,
+    0,
+  );
 }
 
 // Searched for one by one, which is far quicker on a photo's text than a pattern.

@@ -1,11 +1,18 @@
 import sharp from 'sharp';
-import { jpegSize, PHOTO_MAX_PIXELS } from './photo.ts';
+import { decodeCost, jpegFrame, PHOTO_MAX_PIXELS } from './photo.ts';
 
 // A decoded picture is not kept once its thumbnail is made, and each is decoded on one thread: with at most two
-// made at a time and 40 megapixels between them, thumbnails take bounded memory however many are asked for.
+// made at a time and no more decoding memory between them than the budget, thumbnails take bounded memory however
+// many are asked for.
 sharp.cache(false);
 sharp.concurrency(1);
 const MADE_AT_ONCE = 2;
+/**
+ * What the pictures being decoded may hold at once. A camera's picture, even of 40 megapixels, takes a few MB; a
+ * progressive one over about 20 megapixels (fewer without chroma subsampling) would take more alone, and has no
+ * thumbnail: the photo itself still shows in full.
+ */
+export const DECODE_BUDGET = 64 * 1024 * 1024;
 
 /** Shown at 72 CSS pixels square: twice that for sharp screens. */
 export const THUMBNAIL_PIXELS = 144;
@@ -48,13 +55,14 @@ export interface PhotoStore {
 
 /**
  * Each photo's thumbnail is made once, on first sight, and kept; requests for one being made wait for it instead
- * of making another. Undefined for a report without a photo; a photo that cannot be read or is too large has none
- * either (the console shows its placeholder). At most two are made at a time, and one of the largest alone.
+ * of making another. Undefined for a report without a photo; a photo that cannot be read, or would take more than
+ * the budget to decode, has none either (the console shows its placeholder). At most two are made at a time.
  */
 export class Thumbnails {
   private readonly making = new Map<number, Promise<Buffer | undefined>>();
   private busy = 0;
-  private pixels = 0;
+  /** What the pictures being decoded take, as `decodeCost` reckons it. */
+  private cost = 0;
   private readonly waiting: (() => void)[] = [];
 
   constructor(
@@ -78,10 +86,11 @@ export class Thumbnails {
   private async make(id: number): Promise<Buffer | undefined> {
     const photo = await this.photos.photo(id);
     if (!photo) return undefined;
-    // a progressive picture is held whole while it is decoded: two of the largest would take twice that
-    const size = jpegSize(photo);
-    const pixels = Math.min(size ? size.width * size.height : PHOTO_MAX_PIXELS, PHOTO_MAX_PIXELS);
-    await this.turn(pixels);
+    const frame = jpegFrame(photo);
+    if (!frame) return undefined;
+    const cost = decodeCost(frame);
+    if (cost > DECODE_BUDGET) return undefined;
+    await this.turn(cost);
     let thumbnail: Buffer;
     try {
       thumbnail = await this.makeOne(photo);
@@ -89,18 +98,18 @@ export class Thumbnails {
       return undefined;
     } finally {
       this.busy--;
-      this.pixels -= pixels;
+      this.cost -= cost;
       for (const next of this.waiting.splice(0)) next();
     }
     await this.store.save(id, thumbnail, this.now());
     return thumbnail;
   }
 
-  /** Two at a time, and no more pixels at once than the largest photo taken has. */
-  private async turn(pixels: number): Promise<void> {
-    while (this.busy >= MADE_AT_ONCE || (this.busy > 0 && this.pixels + pixels > PHOTO_MAX_PIXELS))
+  /** Two at a time, within the budget. */
+  private async turn(cost: number): Promise<void> {
+    while (this.busy >= MADE_AT_ONCE || (this.busy > 0 && this.cost + cost > DECODE_BUDGET))
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     this.busy++;
-    this.pixels += pixels;
+    this.cost += cost;
   }
 }

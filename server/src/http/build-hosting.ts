@@ -180,6 +180,7 @@ export const appHosting: FastifyPluginAsync<AppHostingOptions> = async (app, { a
     code_check: codeCheck,
     report_place: 'send',
     report_ids: 'send',
+    code_language: 'send',
   });
   app.get('/config.json', (_request, reply) => {
     reply.header('cache-control', 'no-cache').type('application/json').send(config);

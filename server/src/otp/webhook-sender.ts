@@ -1,3 +1,4 @@
+import { messageText } from './code-texts.ts';
 import { OtpDeliveryError, type OtpMessage, type OtpSender } from './sender.ts';
 
 export interface WebhookOptions {
@@ -10,17 +11,11 @@ export interface WebhookOptions {
   appHost?: string;
 }
 
-/** The text of the message; the origin line, where there is one, must be its last line. */
-export function messageText(otp: number, appHost?: string): string {
-  const text = `Your VORN one-time code is ${otp}`;
-  return appHost ? `${text}\n\n@${appHost} #${otp}` : text;
-}
-
 /** Posts {"mobileNo", "otp", "text"} to an SMS gateway. The credential goes in a header and never into logs or errors. */
 export class WebhookSender implements OtpSender {
   constructor(private readonly options: WebhookOptions) {}
 
-  async send({ mobileNo, otp }: OtpMessage): Promise<void> {
+  async send({ mobileNo, otp, language }: OtpMessage): Promise<void> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (this.options.token) headers[this.options.header.toLowerCase()] = this.options.token;
     let response: Response;
@@ -28,7 +23,7 @@ export class WebhookSender implements OtpSender {
       response = await fetch(this.options.url, {
         method: 'POST',
         headers,
-        body: JSON.stringify({ mobileNo, otp, text: messageText(otp, this.options.appHost) }),
+        body: JSON.stringify({ mobileNo, otp, text: messageText(otp, language, this.options.appHost) }),
         signal: AbortSignal.timeout(this.options.timeoutMs ?? 10_000),
       });
     } catch (error) {

@@ -100,19 +100,25 @@ function postgresBin(): string | undefined {
   return bin && fs.existsSync(path.join(bin, 'initdb')) ? bin : undefined;
 }
 
-/** A PostgreSQL cluster of this test's own, in a temporary directory, that it may stop and start. */
-async function ownCluster(bin: string) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-pg-'));
+/**
+ * A PostgreSQL cluster of this test's own, in a temporary directory (or `dir`), that it may stop and start.
+ * Its WAL comes in segments of 1 MB, so that a small disk holds it.
+ */
+async function ownCluster(bin: string, dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-pg-'))) {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   fs.chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), 0);
   const port = await freePort();
   const asPostgres = (command: string, args: string[]) =>
     execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, command), ...args], { stdio: 'pipe' });
-  asPostgres('initdb', ['-D', dir, '-A', 'trust', '-U', 'postgres', '--no-sync']);
+  asPostgres('initdb', ['-D', dir, '-A', 'trust', '-U', 'postgres', '--no-sync', '--wal-segsize=1']);
   const pgCtl = (...args: string[]) => asPostgres('pg_ctl', ['-D', dir, '-l', path.join(dir, 'log'), '-w', ...args]);
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_wal_size=4MB -c min_wal_size=2MB`;
   pgCtl('-o', options, 'start');
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    dir,
+    running: () =>
+      spawnSync('runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), '-D', dir, 'status']).status === 0,
     stop: () => pgCtl('-m', 'fast', 'stop'),
     start: () => pgCtl('-o', options, 'start'),
     restart: () => pgCtl('-m', 'fast', '-o', options, 'restart'),
@@ -274,10 +280,10 @@ function fillDisk(file: string, leave = 0) {
   if (leave > 0) fs.truncateSync(file, Math.max(0, fs.statSync(file).size - leave));
 }
 
-function mountSmallDisk(): string | undefined {
+function mountSmallDisk(size = '40m'): string | undefined {
   if (!isRoot) return undefined;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-disk-'));
-  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=40m,mode=0700', 'tmpfs', dir]);
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${size},mode=0700`, 'tmpfs', dir]);
   if (mounted.status === 0) return dir;
   fs.rmSync(dir, { recursive: true, force: true });
   return undefined;
@@ -470,6 +476,109 @@ describe('a full disk under SQLite', () => {
     }
   }, 180_000);
 });
+
+describe.skipIf(!bin)(
+  `a full disk under PostgreSQL${bin ? '' : ' [skipped: needs root and initdb of the postgresql package]'}`,
+  () => {
+    let disk: string | undefined;
+    let cluster: Awaited<ReturnType<typeof ownCluster>> | undefined;
+    afterAll(() => {
+      cluster?.remove();
+      if (!disk) return;
+      spawnSync('umount', [disk]);
+      fs.rmSync(disk, { recursive: true, force: true });
+    });
+
+    it('acknowledges only the photo reports it stored, survives the disk filling up, and stores again once there is room', async (context) => {
+      // the whole cluster, its WAL included, on the small disk
+      disk = mountSmallDisk('64m');
+      if (!disk) {
+        console.warn('a full disk under PostgreSQL: skipped, mounting a small tmpfs needs root');
+        context.skip();
+      }
+      fs.chownSync(disk!, Number(execFileSync('id', ['-u', 'postgres']).toString()), 0);
+      cluster = await ownCluster(bin!, path.join(disk!, 'pg'));
+      const log: string[] = [];
+      const port = await serve(tempDir(), { DATABASE_URL: cluster.url, LOG_LEVEL: 'info', ...ROOMY_LIMITS }, (line) =>
+        log.push(line),
+      );
+      const server = children.at(-1)!;
+      const api = client(port);
+      const people = [await volunteer(api), await volunteer(api)];
+      const photos = await Promise.all([noisyJpeg(600), noisyJpeg(640)]);
+
+      /** The acknowledged reports, with their photos' sizes. */
+      const acknowledged = new Map<string, number>();
+      const refusals: Answer[] = [];
+      const report = async (person: { key: string }, photo: string) => {
+        const reportId = randomUUID();
+        const answer = await api('POST', 'saveVoilation/', {
+          userId: person.key,
+          voilation: 'on a full disk',
+          photo,
+          reportId,
+        });
+        if (answer.status === 200) acknowledged.set(reportId, Buffer.from(photo, 'base64').length);
+        else {
+          expectOutageAnswer(answer);
+          refusals.push(answer);
+        }
+        return answer;
+      };
+
+      const filler = path.join(disk!, 'filler');
+      fillDisk(filler, 6 * 1024 * 1024);
+      // reports from two phones at once until the disk has had no room for a while
+      for (let round = 0; round < 30 && refusals.length < 10; round++) {
+        await Promise.all(people.map((person, i) => report(person, photos[i]!)));
+      }
+      expect(refusals.length).toBeGreaterThanOrEqual(10);
+      expect(server.exitCode).toBeNull();
+      // and with no room at all, for the WAL as well
+      fillDisk(filler);
+      for (let round = 0; round < 5; round++) {
+        await Promise.all(people.map((person, i) => report(person, photos[i]!)));
+      }
+      expect(server.exitCode).toBeNull();
+      expect(log.some((line) => line.includes('the database storage is full: writes are refused'))).toBe(true);
+
+      // room again: a cluster that stopped itself is started, as its operator would, and the server takes reports
+      fs.rmSync(filler);
+      if (!cluster.running()) cluster.start();
+      await expect
+        .poll(async () => (await report(people[0]!, photos[0]!)).status, { timeout: 15_000, interval: 250 })
+        .toBe(200);
+      for (const person of people) expect((await report(person, photos[1]!)).status).toBe(200);
+      expect(server.exitCode).toBeNull();
+
+      const database = new pg.Client({ connectionString: cluster.url });
+      await database.connect();
+      try {
+        const { rows } = await database.query<{ report_id: string; bytes: number }>(
+          'select report_id, length(photo) as bytes from violations',
+        );
+        // each acknowledged report there, its photo whole
+        const stored = new Map(rows.map((row) => [row.report_id, Number(row.bytes)]));
+        expect([...acknowledged].filter(([id, bytes]) => stored.get(id) !== bytes)).toEqual([]);
+        // the database's own checks of the tables and their indexes: either throws or lists what is damaged
+        await database.query('create extension if not exists amcheck');
+        await database.query(
+          `select bt_index_check(c.oid, true) from pg_class c
+             join pg_namespace n on n.oid = c.relnamespace join pg_am a on a.oid = c.relam
+            where c.relkind = 'i' and a.amname = 'btree' and n.nspname = 'public'`,
+        );
+        const { rows: damaged } = await database.query(
+          `select c.relname, v.msg from pg_class c join pg_namespace n on n.oid = c.relnamespace,
+             lateral verify_heapam(c.oid) v where c.relkind in ('r', 't') and n.nspname in ('public', 'pg_toast')`,
+        );
+        expect(damaged).toEqual([]);
+      } finally {
+        await database.end();
+      }
+      expect(log.some((line) => line.includes('the database stores writes again'))).toBe(true);
+    }, 180_000);
+  },
+);
 
 // A SQLite file takes one server process (a second is refused), so there the same body goes twice to one process,
 // whose writer thread and main connection still race.

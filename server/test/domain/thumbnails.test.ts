@@ -1,6 +1,7 @@
-import sharp from 'sharp';
+import sharp, { type JpegOptions } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { THUMBNAIL_MAX_BYTES, Thumbnails, makeThumbnail } from '../../src/domain/thumbnails.ts';
+import { decodeCost, jpegFrame } from '../../src/domain/photo.ts';
 import { photoPool } from '../../bench/sample-photos.ts';
 
 function fakeStores(photo: Buffer | undefined) {
@@ -59,23 +60,31 @@ describe('thumbnails', () => {
     expect([meta.format, meta.width, meta.height, meta.orientation ?? 1]).toEqual(['jpeg', 144, 144, 1]);
   });
 
-  it('makes two at a time, and one of the largest pictures alone', async () => {
-    /** A frame header of that size and nothing else: what the turns go by. */
-    const header = (width: number, height: number) => {
-      const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 0, 0, 0, 3]);
+  it('makes two at a time within the decoding budget, and none of a picture that would take more alone', async () => {
+    /** A frame header of that size, 4:2:0, and the start of an interleaved scan: what the turns go by. */
+    const header = (width: number, height: number, progressive = false) => {
+      const bytes = Buffer.from([
+        ...[0xff, 0xd8, 0xff, progressive ? 0xc2 : 0xc0, 0, 17, 8, 0, 0, 0, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1],
+        ...[0xff, 0xda, 0, 12, 3],
+      ]);
       bytes.writeUInt16BE(height, 7);
       bytes.writeUInt16BE(width, 9);
       return bytes;
     };
-    const cases: [string, Buffer[], number][] = [
-      ['camera pictures', Array.from({ length: 6 }, () => header(720, 540)), 2],
-      ['the largest taken', Array.from({ length: 3 }, () => header(8000, 5000)), 1],
-      ['one of 16,000 x 16,000 and small ones', [header(16_000, 16_000), header(720, 540), header(720, 540)], 2],
+    const camera = header(720, 540);
+    const cases: [string, Buffer[], number, number][] = [
+      ['camera pictures', Array.from({ length: 6 }, () => camera), 2, 6],
+      ['the largest taken, as a camera writes them', Array.from({ length: 3 }, () => header(8000, 5000)), 2, 3],
+      ['progressive, of 20 megapixels', Array.from({ length: 3 }, () => header(5000, 4000, true)), 1, 3],
+      ['one of those and camera pictures', [header(5000, 4000, true), camera, camera], 2, 3],
+      ['progressive, of 40 megapixels, and a camera picture', [header(8000, 5000, true), camera], 1, 1],
     ];
-    for (const [label, photos, most] of cases) {
+    for (const [label, photos, most, made] of cases) {
       let running = 0;
       let highest = 0;
+      let calls = 0;
       const make = async () => {
+        calls++;
         highest = Math.max(highest, ++running);
         await new Promise((resolve) => setTimeout(resolve, 20));
         running--;
@@ -87,8 +96,44 @@ describe('thumbnails', () => {
         () => 0,
         make,
       );
-      await Promise.all(photos.map((_, id) => thumbnails.of(id)));
-      expect([label, highest]).toEqual([label, most]);
+      const answers = await Promise.all(photos.map((_, id) => thumbnails.of(id)));
+      expect([label, highest, calls, answers.filter(Boolean).length]).toEqual([label, most, made, made]);
     }
+  });
+});
+
+describe("a picture's decoding cost, from its headers", () => {
+  const picture = (options: JpegOptions, channels: 1 | 3) => {
+    const image = sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 90, g: 100, b: 110 } } });
+    return (channels === 1 ? image.toColourspace('b-w') : image).jpeg(options).toBuffer();
+  };
+  // costs as if the picture were 8,000 x 5,000: 1,000 x 625 blocks of luma
+  it.each([
+    ['baseline, 4:2:0', {}, 3, false, [2, 1, 1], 1000 * 625 * 3],
+    ['baseline, 4:4:4', { chromaSubsampling: '4:4:4' }, 3, false, [1, 1, 1], 1000 * 625 * 3],
+    ['progressive, 4:2:0', { progressive: true }, 3, true, [2, 1, 1], 1000 * 625 * 128 + 2 * 500 * 313 * 128],
+    ['progressive, 4:4:4', { progressive: true, chromaSubsampling: '4:4:4' }, 3, true, [1, 1, 1], 3 * 1000 * 625 * 128],
+    ['progressive, grey', { progressive: true }, 1, true, [1], 1000 * 625 * 128],
+  ] as const)('%s', async (_label, options, channels, wholeImage, sampling, cost) => {
+    const frame = jpegFrame(await picture(options, channels))!;
+    expect([frame.width, frame.height, frame.wholeImage]).toEqual([64, 48, wholeImage]);
+    expect(frame.components.map((c) => c.h)).toEqual(sampling);
+    expect(decodeCost({ ...frame, width: 8000, height: 5000 })).toBe(cost);
+  });
+
+  it('counts in full a picture whose first scan leaves components to later ones', () => {
+    const frame = [0xff, 0xc0, 0, 17, 8, 0, 48, 0, 64, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1];
+    const scanOf = (components: number) => [0xff, 0xda, 0, 6 + 2 * components, components];
+    expect(jpegFrame(Buffer.from([0xff, 0xd8, ...frame, ...scanOf(3)]))!.wholeImage).toBe(false);
+    expect(jpegFrame(Buffer.from([0xff, 0xd8, ...frame, ...scanOf(1)]))!.wholeImage).toBe(true);
+  });
+
+  it('finds no frame in what holds none before its image data', () => {
+    for (const bytes of [
+      [0xff, 0xd8, 0xff, 0xda, 0, 8, 1],
+      [0xff, 0xd8, 0xff, 0xe0, 0, 1],
+      [0xff, 0xd8, 0x00],
+    ])
+      expect(jpegFrame(Buffer.from(bytes))).toBeUndefined();
   });
 });

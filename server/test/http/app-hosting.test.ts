@@ -51,7 +51,9 @@ describe('hosting the app build', () => {
 
   it('serves a config.json that points at its own API prefix, not the built one, says who checks codes and that reports carry ids', async () => {
     const reply = await app.inject({ method: 'GET', url: '/config.json' });
-    expect(reply.body).toBe('{"base_url":"/duty/v1/","code_check":"server","report_place":"send","report_ids":"send"}');
+    expect(reply.body).toBe(
+      '{"base_url":"/duty/v1/","code_check":"server","report_place":"send","report_ids":"send","code_language":"send"}',
+    );
     expect(reply.headers['cache-control']).toBe('no-cache');
     expect((await app.inject({ method: 'GET', url: '/duty/v1/getLocations' })).statusCode).toBe(200);
   });

@@ -303,6 +303,42 @@ describe.each(dialects)('the server process under costly requests [$name]', ({ d
     expect(peak - idle).toBeLessThan(300 * 1024 * 1024);
     await expectServing();
   });
+
+  it('takes the largest photos within the limits, eight at once, and thumbnails those it decodes within its budget', async () => {
+    const progressive = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: { r: 120, g: 130, b: 140 } } })
+        .jpeg({ progressive: true, quality: 50 })
+        .toBuffer();
+    // 120 MB to decode, and 60 MB
+    const [largest, smaller] = await Promise.all([progressive(8000, 5000), progressive(5000, 4000)]);
+    const sent = [...Array<Buffer>(8).fill(largest), ...Array<Buffer>(8).fill(smaller)];
+    const answers = await Promise.all(
+      sent.map((photo, i) =>
+        request(port, {
+          method: 'POST',
+          url: '/api/saveVoilation/',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ userId: deviceKey, voilation: `within limits ${i}`, photo: photo.toString('base64') }),
+          from: '127.0.0.11',
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(sent.map(() => 200));
+    const rows = await store.db
+      .selectFrom('violations')
+      .select(['id', 'description'])
+      .where('description', 'like', 'within limits %')
+      .execute();
+    const idOf = new Map(rows.map((row) => [row.description, row.id]));
+    const idle = memoryOf(server.pid!).rss;
+    const thumbnails = await Promise.all(
+      sent.map((_, i) => asViewer(`violations/${idOf.get(`within limits ${i}`)}/thumbnail`, '127.0.0.12')),
+    );
+    // the largest would take more than the budget alone: the placeholder
+    expect(thumbnails.map((answer) => answer.status)).toEqual(sent.map((photo) => (photo === largest ? 404 : 200)));
+    expect(memoryOf(server.pid!).peak - idle).toBeLessThan(300 * 1024 * 1024);
+    await expectServing();
+  });
 });
 
 describe('Strict-Transport-Security', () => {

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { addressKey } from '../../http/client-address.ts';
 import { REPEAT_WINDOW_MS } from '../../domain/accounts.ts';
 import { HttpError } from '../../http/errors.ts';
+import { codeLanguageOf } from '../../otp/code-texts.ts';
 import type { RouteDeps } from '../deps.ts';
 import { byAddress, createLimiter, limitedBy, tooManyRequests, waitFor } from '../../http/rate-limit.ts';
 
@@ -81,15 +82,16 @@ export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
 
   /** Texts the code for this number: the app's, or the server's (see Accounts); answers the server's draw. */
   const sendCode = async (request: FastifyRequest): Promise<string | null> => {
-    const { mobileNo, otp } = request.body as { mobileNo: string; otp?: number };
+    const { mobileNo, otp, language: asked } = request.body as { mobileNo: string; otp?: number; language?: unknown };
+    const language = codeLanguageOf(asked);
     if (codeCheck === 'app') {
-      await otpSender.send({ mobileNo, otp: otp! });
+      await otpSender.send({ mobileNo, otp: otp!, language });
       return null;
     }
     const texted = await services.accounts.codeToText(mobileNo, !repeats.has(request));
     if (texted.text) {
       try {
-        await otpSender.send({ mobileNo, otp: texted.code });
+        await otpSender.send({ mobileNo, otp: texted.code, language });
       } catch (error) {
         await services.accounts.textFailed(mobileNo, texted.drawId);
         throw error;
