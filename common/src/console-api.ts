@@ -6,12 +6,13 @@ import {
   OPERATOR_PASSWORD_MIN,
   LOCATION_NAME_MAX,
   OPERATOR_NAME_MAX,
+  MAX_PAGE_SIZE,
 } from '@vorn/common/limits';
+
+export { MAX_PAGE_SIZE };
 
 // ids are 32-bit integers in the database: a longer number would be an error of PostgreSQL's, not an unknown id
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
-
-export const MAX_PAGE_SIZE = 200;
 
 /** Paging and sorting of every console list; `sort` names one of the list's sortable columns. */
 export const ListQuery = Type.Object({
@@ -98,7 +99,12 @@ export const DutyPage = Type.Object({
 });
 
 export const GroupTotals = Type.Intersect([
-  Type.Object({ key: Nullable(Type.Integer()), label: Nullable(Type.String()) }),
+  Type.Object({
+    key: Nullable(Type.Integer()),
+    label: Nullable(Type.String()),
+    /** Totals per volunteer only: the number to call */
+    mobileNo: Type.Optional(Type.String()),
+  }),
   Totals,
 ]);
 

@@ -5,6 +5,9 @@ export const MAX_ID = 2_147_483_647;
 export const OPERATOR_PASSWORD_MIN = 10;
 export const OPERATOR_PASSWORD_MAX = 1024;
 
+/** The most rows one page of a console list holds. */
+export const MAX_PAGE_SIZE = 200;
+
 export const LOCATION_NAME_MAX = 100;
 export const OPERATOR_NAME_MAX = 100;
 

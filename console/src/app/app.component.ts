@@ -226,8 +226,13 @@ export class AppComponent {
     });
     // set at once, not through change detection: the sheet is laid out right after this event
     const writeFilter = () => {
-      const filter = printedFilter(this.main().nativeElement, new URLSearchParams(location.search));
-      this.printFilter().nativeElement.textContent = filter ? `Filter: ${filter}` : '';
+      const main = this.main().nativeElement;
+      const filter = printedFilter(main, new URLSearchParams(location.search));
+      // a print view says on top whether its filter was cut at the print limit
+      const notes = [...main.querySelectorAll('[data-print-note]')].map((note) => note.textContent?.trim());
+      this.printFilter().nativeElement.textContent = [filter && `Filter: ${filter}`, ...notes]
+        .filter(Boolean)
+        .join(' · ');
     };
     const printing = matchMedia('print');
     const printChange = (event: MediaQueryListEvent) => event.matches && writeFilter();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, viewChildren } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import {
   BarController,
@@ -278,6 +278,23 @@ type Bars = ChartConfiguration<'bar'>;
     a {
       color: var(--mat-sys-primary);
     }
+    /* a printed dashboard is its figures and charts: the tables behind the charts stay folded away */
+    @media print {
+      .cards {
+        grid-template-columns: repeat(3, minmax(0, 1fr));
+      }
+      .card,
+      .chart-card {
+        break-inside: avoid;
+      }
+      details {
+        display: none;
+      }
+      a {
+        color: inherit;
+        text-decoration: none;
+      }
+    }
   `,
 })
 export class DashboardPage {
@@ -361,10 +378,25 @@ export class DashboardPage {
   protected readonly timeOf = timeOf;
   protected readonly n = (value: number) => count.format(value);
 
+  private readonly charts = viewChildren(BaseChartDirective);
+
   constructor() {
     void this.refresh();
     const timer = setInterval(() => void this.refresh(), REFRESH_MS);
-    inject(DestroyRef).onDestroy(() => clearInterval(timer));
+    // a canvas keeps the screen's size on paper unless the chart is drawn again for the sheet's width
+    const fit = () => {
+      for (const chart of this.charts()) chart.chart?.resize();
+    };
+    const printing = matchMedia('print');
+    printing.addEventListener('change', fit);
+    addEventListener('beforeprint', fit);
+    addEventListener('afterprint', fit);
+    inject(DestroyRef).onDestroy(() => {
+      clearInterval(timer);
+      printing.removeEventListener('change', fit);
+      removeEventListener('beforeprint', fit);
+      removeEventListener('afterprint', fit);
+    });
   }
 
   protected todayReports(status: 'open' | 'handled') {

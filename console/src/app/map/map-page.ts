@@ -14,7 +14,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router, RouterLink } from '@angular/router';
 import { ConsoleApi } from '../core/console-api';
-import { DayInput } from '../core/day-input';
+import { DAY_ERROR, DayInput } from '../core/day-input';
 import { FoldedList } from '../core/folded-list';
 import { MapView } from '../core/console-records';
 import { UrlList } from '../core/list-state';
@@ -51,10 +51,12 @@ const LISTED = 100;
       <mat-form-field appearance="outline">
         <mat-label>Reports from</mat-label>
         <input matInput vcDay formControlName="from" />
+        <mat-error>{{ dayError }}</mat-error>
       </mat-form-field>
       <mat-form-field appearance="outline">
         <mat-label>To</mat-label>
         <input matInput vcDay formControlName="to" />
+        <mat-error>{{ dayError }}</mat-error>
       </mat-form-field>
       <button mat-flat-button type="submit">Show</button>
     </form>
@@ -149,6 +151,7 @@ const LISTED = 100;
   `,
 })
 export class MapPage {
+  protected readonly dayError = DAY_ERROR;
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
 
@@ -195,6 +198,7 @@ export class MapPage {
   }
 
   protected show(): void {
+    if (this.period.invalid) return;
     const { from, to } = this.period.getRawValue();
     this.period.markAsPristine();
     void this.list.setFilters({ from, to: to || from });

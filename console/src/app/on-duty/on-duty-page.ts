@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  DestroyRef,
-  effect,
-  inject,
-  signal,
-  untracked,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -16,12 +7,10 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi } from '../core/console-api';
 import { FoldedList } from '../core/folded-list';
-import { LocationRow, OnDuty } from '../core/console-records';
+import { DutyRow, LocationRow, OnDuty } from '../core/console-records';
 import { dateTimeOf, sinceText, timeOf } from '../core/local-time';
-import { latestOnly } from '../core/latest-only';
 import { ListPager } from '../core/list-pager';
-import { UrlList } from '../core/list-state';
-import { tryRequest } from '../core/try-request';
+import { ServerList } from '../core/server-list';
 
 /** How often the list is fetched again while the page is open. */
 export const REFRESH_MS = 30_000;
@@ -138,14 +127,23 @@ export const REFRESH_MS = 30_000;
 export class OnDutyPage {
   private readonly api = inject(ConsoleApi);
 
-  protected readonly list = new UrlList({ size: 100 });
   protected readonly filters = new FormGroup({
     locationId: new FormControl('', { nonNullable: true }),
     volunteer: new FormControl('', { nonNullable: true }),
   });
+  protected readonly list = new ServerList<OnDuty, DutyRow>({
+    size: 100,
+    empty: { asOf: '', total: 0, page: 1, size: 100, duties: [], counts: [], idle: [] },
+    fetch: (query) => this.api.onDuty(query),
+    rowsOf: (page) => page.duties,
+    withRows: (page, duties) => ({ ...page, duties }),
+    form: this.filters,
+    failurePrefix: 'Could not refresh: ',
+    shown: () => this.now.set(Date.now()),
+  });
   protected readonly locations = signal<LocationRow[]>([]);
-  protected readonly state = signal<OnDuty | null>(null);
-  protected readonly problem = signal('');
+  protected readonly state = computed(() => (this.list.loaded() ? this.list.result() : null));
+  protected readonly problem = this.list.problem;
   protected readonly now = signal(Date.now());
   /**
    * Who is on duty at each location, most first, as the server counted them over the whole list; the names
@@ -166,27 +164,19 @@ export class OnDutyPage {
   protected readonly dateTimeOf = dateTimeOf;
   protected readonly sinceText = sinceText;
   protected readonly timeOf = timeOf;
-  private readonly latest = latestOnly();
 
   constructor() {
     this.api.locations().then(
       (locations) => this.locations.set(locations),
       () => undefined,
     );
-    effect(() => {
-      this.list.query();
-      untracked(() => {
-        this.filters.setValue({ locationId: this.list.filter('locationId'), volunteer: this.list.filter('volunteer') });
-        void this.refresh();
-      });
-    });
     const timer = setInterval(() => void this.refresh(), REFRESH_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(timer));
   }
 
   protected search(): void {
     const { locationId, volunteer } = this.filters.getRawValue();
-    void this.list.setFilters({ locationId, volunteer: volunteer.trim() });
+    this.list.search({ locationId, volunteer: volunteer.trim() });
   }
 
   /** With one location asked, only its own group or its line among the idle ones is shown. */
@@ -195,16 +185,7 @@ export class OnDutyPage {
     return asked ? items.filter((item) => String(item.locationId) === asked) : items;
   }
 
-  async refresh(): Promise<void> {
-    await tryRequest(
-      this.problem,
-      async () => {
-        const query = this.list.query();
-        await this.latest(this.api.onDuty(query), (state) => this.state.set(state));
-        this.now.set(Date.now());
-        this.problem.set('');
-      },
-      'Could not refresh: ',
-    );
+  refresh(): Promise<void> {
+    return this.list.reload();
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -7,13 +7,11 @@ import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { auditDetailsLines } from '../core/audit-details';
 import { ConsoleApi } from '../core/console-api';
-import { DayInput } from '../core/day-input';
+import { DAY_ERROR, DayInput } from '../core/day-input';
 import { AuditRow, ListPage } from '../core/console-records';
 import { ListPager } from '../core/list-pager';
-import { ListParams, UrlList } from '../core/list-state';
 import { dateTimeOf } from '../core/local-time';
-import { latestOnly } from '../core/latest-only';
-import { tryRequest } from '../core/try-request';
+import { ServerList } from '../core/server-list';
 
 @Component({
   selector: 'vc-audit-page',
@@ -34,10 +32,12 @@ import { tryRequest } from '../core/try-request';
       <mat-form-field appearance="outline">
         <mat-label>From</mat-label>
         <input matInput vcDay formControlName="from" />
+        <mat-error>{{ dayError }}</mat-error>
       </mat-form-field>
       <mat-form-field appearance="outline">
         <mat-label>To</mat-label>
         <input matInput vcDay formControlName="to" />
+        <mat-error>{{ dayError }}</mat-error>
       </mat-form-field>
       <mat-form-field appearance="outline">
         <mat-label>Operator</mat-label>
@@ -106,47 +106,29 @@ import { tryRequest } from '../core/try-request';
   `,
 })
 export class AuditPage {
+  protected readonly dayError = DAY_ERROR;
   private readonly api = inject(ConsoleApi);
 
-  protected readonly list = new UrlList({ sort: 'at', order: 'desc' });
   protected readonly filters = new FormGroup({
     from: new FormControl('', { nonNullable: true }),
     to: new FormControl('', { nonNullable: true }),
     operator: new FormControl('', { nonNullable: true }),
     q: new FormControl('', { nonNullable: true }),
   });
-  protected readonly result = signal<ListPage<AuditRow>>({ total: 0, page: 1, size: 25, rows: [] });
-  protected readonly problem = signal('');
+  protected readonly list = new ServerList<ListPage<AuditRow>>({
+    sort: 'at',
+    order: 'desc',
+    empty: { total: 0, page: 1, size: 25, rows: [] },
+    fetch: (query) => this.api.audit(query),
+    form: this.filters,
+  });
+  protected readonly result = this.list.result;
+  protected readonly problem = this.list.problem;
   protected readonly columns = ['at', 'operator', 'action', 'subject', 'details'];
   protected readonly dateTimeOf = dateTimeOf;
   protected readonly detailsLines = auditDetailsLines;
-  private readonly latest = latestOnly();
-
-  constructor() {
-    effect(() => {
-      const query = this.list.query();
-      untracked(() => {
-        this.filters.setValue({
-          from: this.list.filter('from'),
-          to: this.list.filter('to'),
-          operator: this.list.filter('operator'),
-          q: this.list.filter('q'),
-        });
-        void this.load(query);
-      });
-    });
-  }
 
   protected search(): void {
-    void this.list.setFilters(this.filters.getRawValue());
-  }
-
-  private async load(query: ListParams): Promise<void> {
-    await tryRequest(this.problem, () =>
-      this.latest(this.api.audit(query), (page) => {
-        this.result.set(page);
-        this.problem.set('');
-      }),
-    );
+    this.list.search(this.filters.getRawValue());
   }
 }

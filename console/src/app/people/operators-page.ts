@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  Injector,
-  effect,
-  inject,
-  signal,
-  untracked,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -21,10 +12,9 @@ import { ConfirmAction } from '../core/confirm-dialog';
 import { OPERATOR_PASSWORD_MIN as PASSWORD_MIN } from '@vorn/common/limits';
 import { ConsoleApi } from '../core/console-api';
 import { ListPage, OperatorRow, Role } from '../core/console-records';
-import { latestOnly } from '../core/latest-only';
 import { ListPager } from '../core/list-pager';
-import { ListParams, UrlList } from '../core/list-state';
 import { RowFocus } from '../core/row-focus';
+import { ServerList } from '../core/server-list';
 import { tryRequest } from '../core/try-request';
 import { PasswordDialog } from './password-dialog';
 
@@ -141,33 +131,27 @@ export class OperatorsPage {
   private readonly dialog = inject(MatDialog);
   private readonly focus = new RowFocus(inject(ElementRef).nativeElement as HTMLElement, inject(Injector));
 
-  protected readonly list = new UrlList({ sort: 'name', order: 'asc' });
   protected readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     role: new FormControl<Role>('viewer', { nonNullable: true }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.minLength(PASSWORD_MIN)] }),
   });
   protected readonly filters = new FormGroup({ q: new FormControl('', { nonNullable: true }) });
-  protected readonly result = signal<ListPage<OperatorRow>>({ total: 0, page: 1, size: 25, rows: [] });
-  protected readonly problem = signal('');
+  protected readonly list = new ServerList<ListPage<OperatorRow>>({
+    sort: 'name',
+    order: 'asc',
+    empty: { total: 0, page: 1, size: 25, rows: [] },
+    fetch: (query) => this.api.operators(query),
+    form: this.filters,
+  });
+  protected readonly result = this.list.result;
+  protected readonly problem = this.list.problem;
   protected readonly notice = signal('');
   /** The operator just disabled, while it can be undone here. */
   protected readonly undo = signal<OperatorRow | null>(null);
   protected readonly columns = ['name', 'role', 'status', 'actions'];
-  private readonly latest = latestOnly();
-
-  constructor() {
-    effect(() => {
-      const query = this.list.query();
-      untracked(() => {
-        this.filters.setValue({ q: this.list.filter('q') });
-        void this.load(query);
-      });
-    });
-  }
-
   protected search(): void {
-    void this.list.setFilters({ q: this.filters.getRawValue().q.trim() });
+    this.list.search({ q: this.filters.getRawValue().q.trim() });
   }
 
   protected async add(): Promise<void> {
@@ -181,7 +165,7 @@ export class OperatorsPage {
       this.form.reset();
       this.notice.set(`Added ${role} ${name.trim()}.`);
       this.problem.set('');
-      await this.load(this.list.query());
+      await this.list.reload();
     });
   }
 
@@ -232,17 +216,8 @@ export class OperatorsPage {
     await tryRequest(this.problem, async () => {
       this.notice.set(await work());
       this.problem.set('');
-      await this.load(this.list.query());
+      await this.list.reload();
       restore();
     });
-  }
-
-  private async load(query: ListParams): Promise<void> {
-    await tryRequest(this.problem, () =>
-      this.latest(this.api.operators(query), (page) => {
-        this.result.set(page);
-        this.problem.set('');
-      }),
-    );
   }
 }

@@ -8,7 +8,7 @@ import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { auditDetailsLines } from '../core/audit-details';
 import { ConsoleApi } from '../core/console-api';
-import { DayInput } from '../core/day-input';
+import { DAY_ERROR, DayInput } from '../core/day-input';
 import {
   AuditRow,
   DutyPage,
@@ -92,10 +92,12 @@ function yearBefore(day: string): string {
         <mat-form-field appearance="outline">
           <mat-label>From</mat-label>
           <input matInput vcDay formControlName="from" />
+          <mat-error>{{ dayError }}</mat-error>
         </mat-form-field>
         <mat-form-field appearance="outline">
           <mat-label>To</mat-label>
           <input matInput vcDay formControlName="to" />
+          <mat-error>{{ dayError }}</mat-error>
         </mat-form-field>
         <button mat-flat-button type="submit">Show</button>
       </form>
@@ -279,6 +281,7 @@ function yearBefore(day: string): string {
   `,
 })
 export class VolunteerPage {
+  protected readonly dayError = DAY_ERROR;
   private readonly api = inject(ConsoleApi);
   private readonly actions = inject(VolunteerActions);
   private readonly serverClock = inject(ServerClock);
@@ -328,6 +331,7 @@ export class VolunteerPage {
   }
 
   protected showRange(): void {
+    if (this.range.invalid) return;
     const { from, to } = this.range.getRawValue();
     void this.list.setFilters({ from, to: to || from, wpage: null, mpage: null });
   }

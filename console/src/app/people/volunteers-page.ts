@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  Injector,
-  effect,
-  inject,
-  signal,
-  untracked,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -18,11 +9,10 @@ import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { ConsoleApi } from '../core/console-api';
 import { ListPage, VolunteerRow } from '../core/console-records';
-import { latestOnly } from '../core/latest-only';
 import { ListPager } from '../core/list-pager';
-import { ListParams, UrlList } from '../core/list-state';
 import { dayOf } from '../core/local-time';
 import { RowFocus } from '../core/row-focus';
+import { ServerList } from '../core/server-list';
 import { tryRequest } from '../core/try-request';
 import { VolunteerActions } from './volunteer-actions';
 
@@ -147,33 +137,27 @@ export class VolunteersPage {
   private readonly actions = inject(VolunteerActions);
   private readonly focus = new RowFocus(inject(ElementRef).nativeElement as HTMLElement, inject(Injector));
 
-  protected readonly list = new UrlList({ sort: 'name', order: 'asc' });
   protected readonly filters = new FormGroup({
     q: new FormControl('', { nonNullable: true }),
     status: new FormControl('', { nonNullable: true }),
   });
-  protected readonly result = signal<ListPage<VolunteerRow>>({ total: 0, page: 1, size: 25, rows: [] });
-  protected readonly problem = signal('');
+  protected readonly list = new ServerList<ListPage<VolunteerRow>>({
+    sort: 'name',
+    order: 'asc',
+    empty: { total: 0, page: 1, size: 25, rows: [] },
+    fetch: (query) => this.api.volunteers(query),
+    form: this.filters,
+  });
+  protected readonly result = this.list.result;
+  protected readonly problem = this.list.problem;
   protected readonly notice = signal('');
   /** The volunteer whose login was just disabled, while the change can be undone here. */
   protected readonly undo = signal<VolunteerRow | null>(null);
   protected readonly columns = ['name', 'tvid', 'contact', 'company', 'registeredAt', 'login'];
   protected readonly dayOf = dayOf;
-  private readonly latest = latestOnly();
-
-  constructor() {
-    effect(() => {
-      const query = this.list.query();
-      untracked(() => {
-        this.filters.setValue({ q: this.list.filter('q'), status: this.list.filter('status') });
-        void this.load(query);
-      });
-    });
-  }
-
   protected search(): void {
     const { q, status } = this.filters.getRawValue();
-    void this.list.setFilters({ q: q.trim(), status });
+    this.list.search({ q: q.trim(), status });
   }
 
   protected async setDisabled(row: VolunteerRow, disabled: boolean): Promise<void> {
@@ -214,17 +198,8 @@ export class VolunteersPage {
       if (done === null) return;
       this.notice.set(done);
       this.problem.set('');
-      await this.load(this.list.query());
+      await this.list.reload();
       restore();
     });
-  }
-
-  private async load(query: ListParams): Promise<void> {
-    await tryRequest(this.problem, () =>
-      this.latest(this.api.volunteers(query), (page) => {
-        this.result.set(page);
-        this.problem.set('');
-      }),
-    );
   }
 }

@@ -22,9 +22,10 @@ import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { ConsoleApi } from '../core/console-api';
-import { DayInput } from '../core/day-input';
+import { DAY_ERROR, DayInput } from '../core/day-input';
 import { LocationRow, ReportKind } from '../core/console-records';
 import { latestOnly } from '../core/latest-only';
+import { fetchAllRows } from '../core/print-all';
 import { ListPager } from '../core/list-pager';
 import { UrlList } from '../core/list-state';
 import { dateTimeOf } from '../core/local-time';
@@ -103,10 +104,12 @@ interface Notice {
       <mat-form-field subscriptSizing="dynamic">
         <mat-label>From</mat-label>
         <input matInput vcDay formControlName="from" />
+        <mat-error>{{ dayError }}</mat-error>
       </mat-form-field>
       <mat-form-field subscriptSizing="dynamic">
         <mat-label>To</mat-label>
         <input matInput vcDay formControlName="to" />
+        <mat-error>{{ dayError }}</mat-error>
       </mat-form-field>
       @if (kind === 'violations') {
         <mat-form-field subscriptSizing="dynamic">
@@ -402,6 +405,7 @@ interface Notice {
   `,
 })
 export class ReportListPage {
+  protected readonly dayError = DAY_ERROR;
   private readonly api = inject(ConsoleApi);
   private readonly route = inject(ActivatedRoute);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
@@ -478,6 +482,7 @@ export class ReportListPage {
   constructor() {
     effect(() => {
       const query = this.query();
+      const printing = this.list.printing();
       untracked(() => {
         this.filters.setValue({
           q: query['q'] ?? '',
@@ -487,13 +492,14 @@ export class ReportListPage {
           to: query['to'] ?? '',
           photo: query['photo'] ?? '',
         });
-        void this.load(query);
+        void this.load(query, printing);
       });
     });
     void tryRequest(this.problem, async () => this.locations.set(await this.api.locations()));
   }
 
   protected search(): void {
+    if (this.filters.invalid) return;
     const value = this.filters.getRawValue();
     void this.list.setFilters(Object.fromEntries(TEXT_FILTERS.map((key) => [key, value[key]])));
   }
@@ -629,12 +635,13 @@ export class ReportListPage {
     });
   }
 
-  private async load(query: ReportQuery): Promise<void> {
+  private async load(query: ReportQuery, printing = this.list.printing()): Promise<void> {
     this.loading.set(true);
-    const request =
+    const fetch = (asked: ReportQuery) =>
       this.kind === 'violations'
-        ? this.api.violations(query).then((page) => ({ ...page, rows: page.rows.map(violationItem) }))
-        : this.api.suggestions(query).then((page) => ({ ...page, rows: page.rows.map(suggestionItem) }));
+        ? this.api.violations(asked).then((page) => ({ ...page, rows: page.rows.map(violationItem) }))
+        : this.api.suggestions(asked).then((page) => ({ ...page, rows: page.rows.map(suggestionItem) }));
+    const request = printing ? fetchAllRows(fetch, query) : fetch(query);
     await tryRequest(this.problem, () =>
       // a later page or filter asked meanwhile wins
       this.latest(request, (page) => {
@@ -642,7 +649,7 @@ export class ReportListPage {
         // past the last page (its last reports just left the list): show the last page there is
         const size = Number(query.size);
         const lastPage = Math.max(1, Math.ceil(page.total / size));
-        if (page.rows.length === 0 && Number(query.page) > lastPage) {
+        if (!printing && page.rows.length === 0 && Number(query.page) > lastPage) {
           void this.list.paged({ pageIndex: lastPage - 1, pageSize: size, length: page.total });
           return;
         }
@@ -653,7 +660,9 @@ export class ReportListPage {
         }
         this.openOnLoad = null;
         this.total.set(page.total);
-        this.shownPage.set({ page: Number(query.page), size });
+        this.shownPage.set(
+          printing ? { page: 1, size: Math.max(1, page.rows.length) } : { page: Number(query.page), size },
+        );
         const shown = new Set(page.rows.map((item) => item.id));
         this.selected.set(new Set([...this.selected()].filter((id) => shown.has(id))));
         this.problem.set('');
