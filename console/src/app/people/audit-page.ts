@@ -26,76 +26,7 @@ import { ServerList } from '../core/server-list';
     MatTableModule,
     ListPager,
   ],
-  template: `
-    <h1>Audit log</h1>
-    <form class="toolbar-row" [formGroup]="filters" (ngSubmit)="search()" aria-label="Filter the audit log">
-      <mat-form-field appearance="outline">
-        <mat-label>From</mat-label>
-        <input matInput vcDay formControlName="from" />
-        <mat-error>{{ dayError }}</mat-error>
-      </mat-form-field>
-      <mat-form-field appearance="outline">
-        <mat-label>To</mat-label>
-        <input matInput vcDay formControlName="to" />
-        <mat-error>{{ dayError }}</mat-error>
-      </mat-form-field>
-      <mat-form-field appearance="outline">
-        <mat-label>Operator</mat-label>
-        <input matInput formControlName="operator" />
-      </mat-form-field>
-      <mat-form-field appearance="outline" class="wide-field">
-        <mat-label>Change or subject contains</mat-label>
-        <input matInput formControlName="q" />
-      </mat-form-field>
-      <button mat-flat-button type="submit">Show</button>
-    </form>
-    @if (problem(); as text) {
-      <p class="error" role="alert">{{ text }}</p>
-    }
-    <div class="table-scroll" tabindex="0" role="region" aria-label="Audit log, scrolls sideways">
-      <table
-        mat-table
-        class="cards"
-        [dataSource]="result().rows"
-        matSort
-        [matSortActive]="list.sort()"
-        [matSortDirection]="list.order()"
-        (matSortChange)="list.sorted($event)"
-        aria-label="Changes made by operators"
-      >
-        <ng-container matColumnDef="at">
-          <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">When</th>
-          <td mat-cell *matCellDef="let row">{{ dateTimeOf(row.at) }}</td>
-        </ng-container>
-        <ng-container matColumnDef="operator">
-          <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Operator</th>
-          <td mat-cell *matCellDef="let row">{{ row.operator }}</td>
-        </ng-container>
-        <ng-container matColumnDef="action">
-          <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Change</th>
-          <td mat-cell *matCellDef="let row">{{ row.action }}</td>
-        </ng-container>
-        <ng-container matColumnDef="subject">
-          <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Of</th>
-          <td mat-cell *matCellDef="let row">{{ row.subject ?? '' }}</td>
-        </ng-container>
-        <ng-container matColumnDef="details">
-          <th mat-header-cell *matHeaderCellDef scope="col">Details</th>
-          <td mat-cell *matCellDef="let row" class="details">
-            @for (line of detailsLines(row.details); track $index) {
-              <span class="line">{{ line }}</span>
-            }
-          </td>
-        </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let row; columns: columns"></tr>
-        <tr class="mat-mdc-row" *matNoDataRow>
-          <td class="mat-mdc-cell" [attr.colspan]="columns.length">No changes for these filters.</td>
-        </tr>
-      </table>
-    </div>
-    <vc-list-pager [list]="list" [total]="result().total" label="Pages of the audit log" noun="Changes" />
-  `,
+  templateUrl: './audit-page.html',
   styles: `
     .details {
       overflow-wrap: anywhere;
