@@ -20,7 +20,9 @@ describe('printing, typed days and check-outs set on the command line', () => {
   /** Where a test's screenshots go when asked for (SCREENSHOT_DIR), to be looked at. */
   const snapshot = async (page: Page, name: string) => {
     const dir = process.env['SCREENSHOT_DIR'];
-    if (dir) await page.screenshot({ path: `${dir}/${name}.png`, fullPage: false });
+    if (!dir) return;
+    await page.evaluate(() => scrollTo(0, 0));
+    await page.screenshot({ path: `${dir}/${name}.png` });
   };
 
   for (const width of [1280, 360])
@@ -170,9 +172,9 @@ describe('printing, typed days and check-outs set on the command line', () => {
       const dialog = page.getByRole('dialog', { name: /^Correct the check-out of / });
       await dialog.getByLabel('Day').fill(day);
       await dialog.getByLabel('Time, 24 hours').fill('17:45');
-      await snapshot(page, `command-line-correction-${width}`);
       await dialog.getByRole('button', { name: 'Correct check-out' }).click();
       await row.getByText(`${day} 17:45`).waitFor();
+      await snapshot(page, `command-line-correction-${width}`);
       await expect
         .poll(() => year.db.prepare('select logout_at from duties where id = ?').get(id))
         .toEqual({ logout_at: Date.parse(`${day}T17:45:00+05:30`) });

@@ -108,6 +108,17 @@ describe('a server list', () => {
     expect(host.list.result().rows).toEqual([2]);
   });
 
+  it('leaves what is being typed alone when it asks again, and fills the form only from a new address', async () => {
+    fetchOf = pagedServer(3).fetch;
+    const { host, router, fixture } = await open('/list?q=ravi');
+    host.filters.controls.q.setValue('sit');
+    await host.list.reload();
+    expect(host.filters.controls.q.value).toBe('sit');
+    await router.navigateByUrl('/list?q=sita');
+    await fixture.whenStable();
+    await expect.poll(() => host.filters.controls.q.value).toBe('sita');
+  });
+
   it('says a failure in its problem line and clears it with the next answer', async () => {
     fetchOf = () => Promise.reject(new Error('offline'));
     const { host } = await open('/list');

@@ -9,6 +9,8 @@ export interface ServerListOptions<P extends { total: number }, R> extends ListD
   /** What the list shows before its first answer. */
   empty: P;
   fetch(query: ListParams): Promise<P>;
+  /** The server's query from the address's (a list's own defaults for what the server would refuse). */
+  prepare?(query: ListParams): ListParams;
   /** A page's rows, for the print view that joins pages; a list page's `rows` unless told. */
   rowsOf?(page: P): R[];
   withRows?(page: P, rows: R[]): P;
@@ -30,6 +32,8 @@ export class ServerList<P extends { total: number }, R = unknown> extends UrlLis
   readonly problem = signal('');
   /** False until the first answer came. */
   readonly loaded = signal(false);
+  /** A request is out whose answer is still to be shown. */
+  readonly loading = signal(false);
   private readonly latest = latestOnly();
 
   constructor(private readonly options: ServerListOptions<P, R>) {
@@ -38,16 +42,14 @@ export class ServerList<P extends { total: number }, R = unknown> extends UrlLis
     effect(() => {
       const query = this.query();
       const printing = this.printing();
-      untracked(() => {
-        this.fillForm();
-        void this.load(query, printing);
-      });
+      // a new address fills the form; a reload leaves what is being typed alone
+      untracked(() => void this.load(query, printing, true));
     });
   }
 
   /** Asks the server again for what the address shows (after a change, or on a timer). */
   reload(): Promise<void> {
-    return this.load(this.query(), this.printing());
+    return this.load(this.query(), this.printing(), false);
   }
 
   /**
@@ -60,13 +62,16 @@ export class ServerList<P extends { total: number }, R = unknown> extends UrlLis
     return true;
   }
 
-  private fillForm(): void {
+  private fillForm(query: ListParams): void {
     const form = this.options.form;
-    if (form) form.setValue(Object.fromEntries(Object.keys(form.controls).map((name) => [name, this.filter(name)])));
+    if (form) form.setValue(Object.fromEntries(Object.keys(form.controls).map((name) => [name, query[name] ?? ''])));
   }
 
-  private async load(query: ListParams, printing: boolean): Promise<void> {
-    const { fetch, failurePrefix, shown } = this.options;
+  private async load(address: ListParams, printing: boolean, fill: boolean): Promise<void> {
+    const { fetch, failurePrefix, shown, prepare } = this.options;
+    const query = prepare ? prepare(address) : address;
+    if (fill) this.fillForm(query);
+    this.loading.set(true);
     const rowsOf = this.options.rowsOf ?? ((page: P) => (page as P & { rows: R[] }).rows);
     const withRows = this.options.withRows ?? ((page: P, rows: R[]) => ({ ...page, rows }));
     const request = printing ? fetchAll(fetch, query, rowsOf, withRows) : fetch(query);
@@ -74,6 +79,7 @@ export class ServerList<P extends { total: number }, R = unknown> extends UrlLis
       this.problem,
       () =>
         this.latest(request, (page) => {
+          this.loading.set(false);
           this.result.set(page);
           this.loaded.set(true);
           this.problem.set('');

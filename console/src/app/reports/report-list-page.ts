@@ -5,10 +5,8 @@ import {
   Injector,
   afterNextRender,
   computed,
-  effect,
   inject,
   signal,
-  untracked,
   viewChild,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
@@ -23,14 +21,12 @@ import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { ConsoleApi } from '../core/console-api';
 import { DAY_ERROR, DayInput } from '../core/day-input';
-import { LocationRow, ReportKind } from '../core/console-records';
-import { latestOnly } from '../core/latest-only';
-import { fetchAllRows } from '../core/print-all';
+import { ListPage, LocationRow, ReportKind } from '../core/console-records';
 import { ListPager } from '../core/list-pager';
-import { UrlList } from '../core/list-state';
 import { dateTimeOf } from '../core/local-time';
 import { rangeLabel } from '../core/range-label';
 import { RowFocus } from '../core/row-focus';
+import { ServerList } from '../core/server-list';
 import { tryRequest } from '../core/try-request';
 import { REPORT_WORDS, ReportItem, suggestionItem, violationItem } from './report-item';
 import { DEFAULT_SORT, FILTER_KEYS, ReportQuery, reportQuery } from './report-query';
@@ -84,21 +80,6 @@ export class ReportListPage {
   protected readonly kind: ReportKind =
     this.route.snapshot.data['kind'] === 'suggestions' ? 'suggestions' : 'violations';
   protected readonly words = REPORT_WORDS[this.kind];
-  protected readonly list = new UrlList({ sort: DEFAULT_SORT[this.kind], order: 'desc' });
-  /** What the server is asked: the address, with anything it would refuse replaced by the defaults. */
-  protected readonly query = computed(() => reportQuery(this.kind, this.list.query()));
-  protected readonly items = signal<ReportItem[]>([]);
-  protected readonly total = signal(0);
-  /** Where the rows shown stand in the list: the address may already name the page still loading. */
-  private readonly shownPage = signal({ page: 1, size: 25 });
-  protected readonly loading = signal(true);
-  protected readonly problem = signal('');
-  protected readonly notice = signal<Notice | null>(null);
-  protected readonly selected = signal<ReadonlySet<number>>(new Set());
-  protected readonly locations = signal<LocationRow[]>([]);
-  protected readonly opened = signal<ReportItem | null>(null);
-  /** Photos the server could make no thumbnail of: the full photo may still open. */
-  protected readonly unreadable = signal<ReadonlySet<number>>(new Set());
   protected readonly filters = new FormGroup({
     q: new FormControl('', { nonNullable: true }),
     volunteer: new FormControl('', { nonNullable: true }),
@@ -107,6 +88,32 @@ export class ReportListPage {
     to: new FormControl('', { nonNullable: true }),
     photo: new FormControl('', { nonNullable: true }),
   });
+  protected readonly list = new ServerList<ListPage<ReportItem>, ReportItem>({
+    sort: DEFAULT_SORT[this.kind],
+    order: 'desc',
+    empty: { total: 0, page: 1, size: 25, rows: [] },
+    prepare: (query) => reportQuery(this.kind, query),
+    fetch: (query) =>
+      this.kind === 'violations'
+        ? this.api.violations(query).then((page) => ({ ...page, rows: page.rows.map(violationItem) }))
+        : this.api.suggestions(query).then((page) => ({ ...page, rows: page.rows.map(suggestionItem) })),
+    form: this.filters,
+    shown: (page, query) => this.shown(page, reportQuery(this.kind, query)),
+  });
+  /** What the server is asked: the address, with anything it would refuse replaced by the defaults. */
+  protected readonly query = computed(() => reportQuery(this.kind, this.list.query()));
+  protected readonly items = signal<ReportItem[]>([]);
+  protected readonly total = signal(0);
+  /** Where the rows shown stand in the list: the address may already name the page still loading. */
+  private readonly shownPage = signal({ page: 1, size: 25 });
+  protected readonly loading = computed(() => !this.list.loaded() || this.list.loading());
+  protected readonly problem = this.list.problem;
+  protected readonly notice = signal<Notice | null>(null);
+  protected readonly selected = signal<ReadonlySet<number>>(new Set());
+  protected readonly locations = signal<LocationRow[]>([]);
+  protected readonly opened = signal<ReportItem | null>(null);
+  /** Photos the server could make no thumbnail of: the full photo may still open. */
+  protected readonly unreadable = signal<ReadonlySet<number>>(new Set());
 
   protected readonly columns =
     this.kind === 'violations'
@@ -143,26 +150,10 @@ export class ReportListPage {
   protected readonly dateTimeOf = dateTimeOf;
   protected readonly String = String;
 
-  private readonly latest = latestOnly();
   /** The report view stepped past the page: which report of the next page to show once it is in. */
   private openOnLoad: 'first' | 'last' | null = null;
 
   constructor() {
-    effect(() => {
-      const query = this.query();
-      const printing = this.list.printing();
-      untracked(() => {
-        this.filters.setValue({
-          q: query['q'] ?? '',
-          volunteer: query['volunteer'] ?? '',
-          locationId: query['locationId'] ?? '',
-          from: query['from'] ?? '',
-          to: query['to'] ?? '',
-          photo: query['photo'] ?? '',
-        });
-        void this.load(query, printing);
-      });
-    });
     void tryRequest(this.problem, async () => this.locations.set(await this.api.locations()));
   }
 
@@ -298,43 +289,31 @@ export class ReportListPage {
         undo: offerUndo && result.changed > 0 ? { ids: changedIds, done } : undefined,
       });
       this.selected.set(new Set());
-      await this.load(this.query());
+      await this.list.reload();
     });
   }
 
-  private async load(query: ReportQuery, printing = this.list.printing()): Promise<void> {
-    this.loading.set(true);
-    const fetch = (asked: ReportQuery) =>
-      this.kind === 'violations'
-        ? this.api.violations(asked).then((page) => ({ ...page, rows: page.rows.map(violationItem) }))
-        : this.api.suggestions(asked).then((page) => ({ ...page, rows: page.rows.map(suggestionItem) }));
-    const request = printing ? fetchAllRows(fetch, query) : fetch(query);
-    await tryRequest(this.problem, () =>
-      // a later page or filter asked meanwhile wins
-      this.latest(request, (page) => {
-        this.loading.set(false);
-        // past the last page (its last reports just left the list): show the last page there is
-        const size = Number(query.size);
-        const lastPage = Math.max(1, Math.ceil(page.total / size));
-        if (!printing && page.rows.length === 0 && Number(query.page) > lastPage) {
-          void this.list.paged({ pageIndex: lastPage - 1, pageSize: size, length: page.total });
-          return;
-        }
-        this.items.set(page.rows);
-        if (this.openOnLoad && this.opened()) {
-          const item = this.openOnLoad === 'first' ? page.rows[0] : page.rows.at(-1);
-          if (item) this.opened.set(item);
-        }
-        this.openOnLoad = null;
-        this.total.set(page.total);
-        this.shownPage.set(
-          printing ? { page: 1, size: Math.max(1, page.rows.length) } : { page: Number(query.page), size },
-        );
-        const shown = new Set(page.rows.map((item) => item.id));
-        this.selected.set(new Set([...this.selected()].filter((id) => shown.has(id))));
-        this.problem.set('');
-      }),
+  /** An answer of the server: past the last page it goes to the last page there is, else it is shown. */
+  private shown(page: ListPage<ReportItem>, query: ReportQuery): void {
+    const printing = this.list.printing();
+    // past the last page (its last reports just left the list): show the last page there is
+    const size = Number(query.size);
+    const lastPage = Math.max(1, Math.ceil(page.total / size));
+    if (!printing && page.rows.length === 0 && Number(query.page) > lastPage) {
+      void this.list.paged({ pageIndex: lastPage - 1, pageSize: size, length: page.total });
+      return;
+    }
+    this.items.set(page.rows);
+    if (this.openOnLoad && this.opened()) {
+      const item = this.openOnLoad === 'first' ? page.rows[0] : page.rows.at(-1);
+      if (item) this.opened.set(item);
+    }
+    this.openOnLoad = null;
+    this.total.set(page.total);
+    this.shownPage.set(
+      printing ? { page: 1, size: Math.max(1, page.rows.length) } : { page: Number(query.page), size },
     );
-    if (this.problem()) this.loading.set(false);
+    const shown = new Set(page.rows.map((item) => item.id));
+    this.selected.set(new Set([...this.selected()].filter((id) => shown.has(id))));
   }
 }
