@@ -39,6 +39,9 @@ describe('printing, typed days and check-outs set on the command line', () => {
       const total = n.toLocaleString('en-US');
       await expect.poll(() => rangeText(page, 'Pages of duties')).toBe(`1–25 of ${total}`);
 
+      const pager = page.locator('vc-list-pager').first();
+      if (process.env['SCREENSHOT_DIR'])
+        await pager.screenshot({ path: `${process.env['SCREENSHOT_DIR']}/duties-pager-${width}.png` });
       await page.getByRole('button', { name: 'Print all duties' }).click();
       await expect.poll(() => search(page).get('print')).toBe('all');
       await expect.poll(async () => (await rowKeys(page)).length).toBe(1000);
