@@ -85,6 +85,27 @@ describe('printing, typed days and check-outs set on the command line', () => {
       await page.context().close();
     });
 
+  it('prints every duty of a volunteer’s year on their page', async () => {
+    const busiest = year.db
+      .prepare(
+        `select user_id as tvid, count(*) as n from duties where login_at >= ? and login_at < ?
+         group by user_id order by n desc, user_id limit 1`,
+      )
+      .get(startOf('2026-01-01'), startOf('2027-01-01')) as { tvid: number; n: number };
+    expect(busiest.n).toBeGreaterThan(25);
+    const page = await deskPage(1280);
+    await page.goto(`${year.server.url}/console/volunteers/${busiest.tvid}?from=2026-01-01&to=2026-12-31`);
+    const rows = page.getByRole('table', { name: 'Duties of the volunteer' }).locator('tbody tr.mat-mdc-row');
+    await expect.poll(() => rows.count()).toBe(25);
+    await page.getByRole('button', { name: 'Print all duties' }).click();
+    await expect.poll(() => rows.count()).toBe(busiest.n);
+    await page
+      .getByRole('status')
+      .filter({ hasText: `All ${busiest.n} rows of this filter.` })
+      .waitFor();
+    await page.context().close();
+  });
+
   it('prints the dashboard as its figures and charts, without the menu or buttons', async () => {
     for (const width of [1280, 360]) {
       const page = await deskPage(width);

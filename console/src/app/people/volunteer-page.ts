@@ -19,6 +19,7 @@ import {
   VolunteerSuggestion,
 } from '../core/console-records';
 import { latestOnly } from '../core/latest-only';
+import { fetchAllRows } from '../core/print-all';
 import { ListPager } from '../core/list-pager';
 import { ListParams, UrlList } from '../core/list-state';
 import { dateTimeOf, dayOf, hoursText } from '../core/local-time';
@@ -129,7 +130,8 @@ export class VolunteerPage {
     effect(() => {
       const tvid = this.id();
       const query = this.list.query();
-      untracked(() => void this.load(tvid, query));
+      const printing = this.list.printing();
+      untracked(() => void this.load(tvid, query, printing));
     });
   }
 
@@ -158,11 +160,11 @@ export class VolunteerPage {
       const done = await work();
       if (done === null) return;
       this.notice.set(done);
-      await this.load(this.id(), this.list.query());
+      await this.load(this.id(), this.list.query(), this.list.printing());
     });
   }
 
-  private async load(tvid: number, query: ListParams): Promise<void> {
+  private async load(tvid: number, query: ListParams, printing: boolean): Promise<void> {
     const at = (key: string, size = 10) => ({ page: query[key] ?? '1', size: String(size) });
     // without days in the address: the year up to the server's today
     let from: string | undefined = query['from'];
@@ -178,7 +180,9 @@ export class VolunteerPage {
       this.latest(
         Promise.all([
           this.api.volunteer(tvid),
-          this.api.duties({ ...days, page: query['page'] ?? '1', size: query['size'] ?? '25' }),
+          printing
+            ? fetchAllRows((asked) => this.api.duties(asked), days)
+            : this.api.duties({ ...days, page: query['page'] ?? '1', size: query['size'] ?? '25' }),
           this.api.dutyTotals({ ...days, by: 'week', ...at('wpage') }),
           this.api.dutyTotals({ ...days, by: 'month', ...at('mpage', 13) }),
           this.api.volunteerReports(tvid, at('rpage')),
