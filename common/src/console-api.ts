@@ -113,7 +113,12 @@ export const DutyPage = Type.Object({
 });
 
 export const GroupTotals = Type.Intersect([
-  Type.Object({ key: Nullable(Type.Integer()), label: Nullable(Type.String()) }),
+  Type.Object({
+    key: Nullable(Type.Integer()),
+    label: Nullable(Type.String()),
+    /** Totals per volunteer only: the number to call */
+    mobileNo: Type.Optional(Type.String()),
+  }),
   Totals,
 ]);
 

@@ -21,6 +21,10 @@ export interface GeneratedYear {
   browser: Browser;
   /** A fresh window of this width, signed in as the admin and on the first page. */
   signedIn(width: number, height?: number): Promise<Page>;
+  /** Runs an operator command on the server's data, as an operator would on its machine; answers what it printed. */
+  command(...args: string[]): string;
+  /** Writes to the server's file beside the server, for a row no generator makes. */
+  write(statement: string, ...values: unknown[]): Database.RunResult;
 }
 
 /**
@@ -28,7 +32,24 @@ export interface GeneratedYear {
  * describe block: started before its first test and stopped after its last.
  */
 export function useGeneratedYear(options: { scale: string; firstDay?: string; timeZone?: string }): GeneratedYear {
+  let dataDir = '';
+  let zone = '';
   const year = {
+    command(...args: string[]) {
+      return execFileSync('npm', ['run', '--silent', 'cli', '--', ...args], {
+        cwd: SERVER,
+        env: { ...process.env, DATA_DIR: dataDir, TIME_ZONE: zone, NODE_ENV: 'test' },
+        encoding: 'utf8',
+      });
+    },
+    write(statement: string, ...values: unknown[]) {
+      const db = new Database(join(dataDir, 'vorn.sqlite'));
+      try {
+        return db.prepare(statement).run(...values);
+      } finally {
+        db.close();
+      }
+    },
     async signedIn(width: number, height = 800) {
       const page = await (await year.browser.newContext({ viewport: { width, height } })).newPage();
       await page.goto(year.server.url + '/console/sign-in');
@@ -41,7 +62,8 @@ export function useGeneratedYear(options: { scale: string; firstDay?: string; ti
   } as GeneratedYear;
 
   beforeAll(async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vorn-year-'));
+    dataDir = mkdtempSync(join(tmpdir(), 'vorn-year-'));
+    zone = options.timeZone ?? 'Asia/Kolkata';
     const file = join(dataDir, 'vorn.sqlite');
     const firstDay = options.firstDay ? ['--first-day', options.firstDay] : [];
     execFileSync(
@@ -54,7 +76,7 @@ export function useGeneratedYear(options: { scale: string; firstDay?: string; ti
       CONSOLE_DIR,
       NODE_ENV: 'test',
       DATA_DIR: dataDir,
-      TIME_ZONE: options.timeZone ?? 'Asia/Kolkata',
+      TIME_ZONE: zone,
     });
     year.db = new Database(file, { readonly: true });
     year.browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });

@@ -83,6 +83,14 @@ describe('totals out as CSV, pages end to end, addresses that survive the sign-i
         .filter(Boolean);
       expect(lines).toEqual(['tvid,name,mobileNo,duties,onDuty,hours,noCheckOut,hoursToCutoff', ...expected]);
 
+      // the table names the number to call beside each volunteer, as the CSV does
+      const totalsRows = page.getByRole('table', { name: /^Totals per volunteer/ }).locator('tbody tr');
+      const [, firstName, firstMobile] = expected[0]!.split(',');
+      await expect.poll(() => totalsRows.first().innerText()).toContain(firstName!);
+      expect(await totalsRows.first().getByRole('link', { name: firstMobile! }).getAttribute('href')).toBe(
+        `tel:${firstMobile}`,
+      );
+
       // the totals page like every list: the last page by one press, and a size kept in the address
       await expect.poll(() => rangeText(page, 'Pages of totals')).toBe(`1–25 of ${expected.length}`);
       await range(page, 'Pages of totals').getByRole('button', { name: 'Last page' }).click();

@@ -134,6 +134,34 @@ async function firstRows(url: string, cookie: string, year: CityYear) {
   return rows;
 }
 
+/** A list's print view: its first 1,000 rows, five pages of 200 asked at once, as the console asks them. */
+async function printViews(url: string, cookie: string, year: CityYear) {
+  const lists: [string, string][] = [
+    ['duties, a year', `duties?from=${year.firstDay}&to=${lastDayOf(year)}&sort=loginAt&order=desc`],
+    ['violations, all', 'violations?status=all'],
+    ['audit log', 'audit'],
+  ];
+  const rows: { list: string; rows: number; ms: number }[] = [];
+  for (const [list, apiPath] of lists) {
+    const times: number[] = [];
+    let count = 0;
+    for (let i = 0; i < 3; i++) {
+      const started = performance.now();
+      const pages = await Promise.all(
+        [1, 2, 3, 4, 5].map(async (page) => {
+          const paged = `${apiPath}${apiPath.includes('?') ? '&' : '?'}page=${page}&size=200`;
+          const reply = await fetch(`${url}/console/api/${paged}`, { headers: { cookie, origin: url } });
+          return reply.ok ? ((await reply.json()) as { rows: unknown[] }).rows.length : 0;
+        }),
+      );
+      times.push(performance.now() - started);
+      count = pages.reduce((a, b) => a + b, 0);
+    }
+    rows.push({ list, rows: count, ms: Math.round(median(times)) });
+  }
+  return rows;
+}
+
 /**
  * The dashboard's figures with the server's clock on the year's last evening, when the year's latest duties are
  * still open: the first request (no cache of the read threads warmed by it) and the median of the next three.
@@ -373,6 +401,9 @@ try {
   try {
     const cookie = await signIn(server.url, year.operators[0]!.name, year.password);
     results['firstRows'] = await firstRows(server.url, cookie, year);
+    results['printViews'] = await printViews(server.url, cookie, year);
+    for (const view of results['printViews'] as { list: string; rows: number; ms: number }[])
+      console.log(`print view on SQLite, ${view.list}: ${view.rows} rows in ${view.ms} ms`);
     results['longRanges'] = await longRanges(server.url, cookie, year);
     await (await consoleGet(server.url, cookie, 'violations?size=1')).arrayBuffer();
     results['exports'] = [
@@ -408,6 +439,7 @@ try {
       try {
         const cookie = await signIn(b.url, pgYear.operators[0]!.name, pgYear.password);
         results['postgresFirstRows'] = await firstRows(b.url, cookie, pgYear);
+        results['postgresPrintViews'] = await printViews(b.url, cookie, pgYear);
         results['postgresExports'] = [
           await exportYear(b, cookie, 'violations.csv?status=all'),
           await exportYear(b, cookie, `duties/totals.csv?from=${pgYear.firstDay}&to=${lastDayOf(pgYear)}&by=volunteer`),

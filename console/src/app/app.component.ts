@@ -62,134 +62,7 @@ import { ServerClock } from './core/server-clock';
       <router-outlet />
     </main>
   `,
-  styles: `
-    .skip {
-      position: absolute;
-      left: 8px;
-      top: -48px;
-      z-index: 20;
-      padding: 8px 16px;
-      border-radius: 4px;
-      background: #fff;
-      color: #0b3d91;
-      font-weight: 600;
-    }
-    .skip:focus {
-      top: 8px;
-    }
-    header {
-      position: relative;
-    }
-    .bar {
-      gap: 8px;
-      flex-wrap: wrap;
-      height: auto;
-      min-height: 56px;
-      /* the toolbar hands its text colour to the buttons on it */
-      --mat-toolbar-container-background-color: #0b3d91;
-      --mat-toolbar-container-text-color: #fff;
-      --mat-button-outlined-outline-color: #fff;
-      --mat-focus-indicator-border-color: #fff;
-    }
-    .bar :focus-visible {
-      outline-color: #fff;
-    }
-    .brand {
-      font-weight: 600;
-      margin-right: 16px;
-    }
-    .menu,
-    nav {
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      gap: 8px;
-      flex: 1;
-    }
-    nav {
-      gap: 0;
-    }
-    .menu-button {
-      display: none;
-    }
-    .active {
-      text-decoration: underline;
-      text-underline-offset: 4px;
-    }
-    .who,
-    .zone {
-      font-size: 0.875rem;
-    }
-    main {
-      padding: 16px 24px;
-      max-width: 1400px;
-      margin: 0 auto;
-    }
-    main:focus {
-      outline: none;
-    }
-    /* on a phone the header is one row; the areas, the zone and the operator fold into the menu button */
-    @media (max-width: 599.98px) {
-      .bar {
-        flex-wrap: nowrap;
-        justify-content: space-between;
-      }
-      .brand {
-        margin-right: 0;
-      }
-      .menu-button {
-        display: inline-flex;
-      }
-      .menu {
-        display: none;
-      }
-      .menu.open {
-        display: flex;
-        flex-direction: column;
-        align-items: stretch;
-        position: absolute;
-        z-index: 10;
-        top: 100%;
-        left: 0;
-        right: 0;
-        padding: 8px 12px 12px;
-        background: #0b3d91;
-        box-shadow: 0 4px 8px rgb(0 0 0 / 30%);
-      }
-      .menu.open nav {
-        flex-direction: column;
-        align-items: stretch;
-      }
-      .menu.open nav a {
-        justify-content: flex-start;
-      }
-      .menu.open .zone,
-      .menu.open .who {
-        padding: 0 12px;
-      }
-      main {
-        padding: 16px 12px;
-      }
-    }
-    .print-only {
-      display: none;
-    }
-    @media print {
-      header,
-      .skip {
-        display: none;
-      }
-      .print-only:not(:empty) {
-        display: block;
-        margin: 0 0 8px;
-        font-weight: 600;
-      }
-      main {
-        padding: 0;
-        max-width: none;
-      }
-    }
-  `,
+  styleUrl: './app.component.scss',
 })
 export class AppComponent {
   protected readonly session = inject(OperatorSession);
@@ -226,8 +99,13 @@ export class AppComponent {
     });
     // set at once, not through change detection: the sheet is laid out right after this event
     const writeFilter = () => {
-      const filter = printedFilter(this.main().nativeElement, new URLSearchParams(location.search));
-      this.printFilter().nativeElement.textContent = filter ? `Filter: ${filter}` : '';
+      const main = this.main().nativeElement;
+      const filter = printedFilter(main, new URLSearchParams(location.search));
+      // a print view says on top whether its filter was cut at the print limit
+      const notes = [...main.querySelectorAll('[data-print-note]')].map((note) => note.textContent?.trim());
+      this.printFilter().nativeElement.textContent = [filter && `Filter: ${filter}`, ...notes]
+        .filter(Boolean)
+        .join(' · ');
     };
     const printing = matchMedia('print');
     const printChange = (event: MediaQueryListEvent) => event.matches && writeFilter();

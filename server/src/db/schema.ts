@@ -56,6 +56,8 @@ export interface DutyTable {
   location_id: number | null;
   /** The operator who set the check-out time of a forgotten duty by hand. */
   checkout_set_by: number | null;
+  /** 1 when the check-out was set by hand on the command line, which names no operator. */
+  checkout_set_on_command_line: Generated<number>;
   /** 1 when the server closed a forgotten check-out at the auto-close time. */
   closed_automatically: Generated<number>;
   /** Hash of the duty id the phone holds; null for duties opened before duty ids were secret. */

@@ -75,6 +75,11 @@ export interface DutyListQuery extends DutyQuery {
 
 type StoredDuty = NonNullable<Awaited<ReturnType<DutyRepository['find']>>>;
 
+/** Who set the check-out by hand: the operator's name, the command line, or null for the phone's own. */
+function setByHand(duty: StoredDuty): string | null {
+  return duty.checkout_set_by ?? (duty.checkout_set_on_command_line === 1 ? COMMAND_LINE : null);
+}
+
 export function dutyListRow(clock: LocalClock, duty: StoredDuty): DutyListRow {
   const forgotten = duty.closed_automatically === 1 && duty.logout_at !== null;
   const checkedOut = duty.logout_at !== null && !forgotten;
@@ -93,7 +98,7 @@ export function dutyListRow(clock: LocalClock, duty: StoredDuty): DutyListRow {
     cutoffAt: forgotten ? clock.isoWithOffset(duty.logout_at!) : null,
     cutoffHours: forgotten ? dutyHours(duty.login_at, duty.logout_at!) : null,
     cutoffMinutes: forgotten ? countedMinutes(duty.login_at, duty.logout_at!) : null,
-    checkOutSetBy: duty.checkout_set_by,
+    checkOutSetBy: setByHand(duty),
   };
 }
 
@@ -250,7 +255,7 @@ export class Duties {
   async close(author: Author, dutyId: number): Promise<void> {
     const at = this.context.now();
     const result = await inTransaction(this.context, async (repos) => {
-      const outcome = await repos.duties.closeById(dutyId, at);
+      const outcome = await repos.duties.closeById(dutyId, at, author === COMMAND_LINE ? null : author.operatorId);
       if (outcome === 'closed') {
         await recordAudit(repos, author, { action: 'duty closed', subject: `duty ${dutyId}` }, at);
       }
@@ -408,7 +413,7 @@ export class Duties {
       if (!duty) throw new Refusal('not-found', 'No such duty');
       const forgotten = duty.closed_automatically === 1 && duty.logout_at !== null;
       // a check-out an operator set earlier may be set again, to mend a slip
-      const corrected = !forgotten && duty.logout_at !== null && duty.checkout_set_by !== null;
+      const corrected = !forgotten && duty.logout_at !== null && setByHand(duty) !== null;
       if (!forgotten && !corrected)
         throw new Refusal('conflict', 'Only a duty closed at the cut-off gets its check-out set');
       const cutoff = forgotten ? duty.logout_at! : nextCutoff(duty.login_at, clock, this.context.autoCloseAt);

@@ -18,9 +18,11 @@ onEachDatabase('the command line and the console', (db) => {
     );
   const asAdmin = async () => {
     const app = await db().app();
-    const cookie = await signIn(app, await addOperator(db().store, 'admin'));
+    const admin = await addOperator(db().store, 'admin');
+    const cookie = await signIn(app, admin);
     return {
       app,
+      admin,
       call: (method: string, url: string, payload?: object) =>
         asOperator(app, cookie, { method: method as 'POST', url: `/console/api/${url}`, payload }),
     };
@@ -114,6 +116,42 @@ onEachDatabase('the command line and the console', (db) => {
     expect(await refusal('duties', 'close', '2147483000')).toBe('No duty 2147483000');
     const [entry] = (await call('GET', 'audit?size=1')).json().rows;
     expect(entry).toMatchObject({ operator: 'command line', action: 'duty closed', subject: `duty ${id}` });
+  });
+
+  it('lets the console correct a check-out set on the command line, audited with the old time and the new', async () => {
+    const { app, call, admin } = await asAdmin();
+    const volunteer = await loggedIn(app, { name: 'Late Leaver' });
+    const signedIn = Math.floor(Date.now() / 60_000) * 60_000 - 3_600_000;
+    const { id } = await db()
+      .store.db.insertInto('duties')
+      .values({ user_id: volunteer.userId, login_at: signedIn, login_id_hash: null, login_salt: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await run('duties', 'close', String(id));
+    const listed = (await call('GET', 'duties')).json().rows.find((d: { dutyId: number }) => d.dutyId === id);
+    expect(listed).toMatchObject({ checkOutSetBy: 'command line', closedAutomatically: false });
+
+    // half an hour after the sign-in, in the server's zone as the console sends it
+    const zone = /([+-])(\d{2}):(\d{2})$/.exec((await call('GET', 'clock')).json().now)!;
+    const offset = (zone[1] === '-' ? -1 : 1) * (Number(zone[2]) * 60 + Number(zone[3]));
+    const local = new Date(signedIn + 30 * 60_000 + offset * 60_000).toISOString().slice(0, 16);
+    const corrected = await call('PUT', `duties/${id}/check-out`, { at: local });
+    expect(corrected.statusCode, corrected.body).toBe(200);
+    expect(corrected.json()).toMatchObject({ hours: '0:30', checkOutSetBy: admin.name });
+    const [entry] = (await call('GET', 'audit?size=1')).json().rows;
+    expect(entry).toMatchObject({ operator: admin.name, action: 'duty check-out corrected' });
+    expect(JSON.parse(entry.details)).toMatchObject({ duty: id, checkOutWas: listed.logoutAt });
+    expect(JSON.parse(entry.details).checkOut.slice(0, 16)).toBe(local);
+
+    // a phone's own check-out stays as the volunteer gave it
+    const phone = await loggedIn(app, { name: 'Own Leaver' });
+    const { loginId } = (
+      await app.inject({ method: 'POST', url: '/api/signin', payload: { userName: phone.key } })
+    ).json();
+    await app.inject({ method: 'PUT', url: '/api/saveLogout/', payload: { loginId } });
+    const own = (await call('GET', 'duties')).json().rows.find((d: { tvid: number }) => d.tvid === phone.userId);
+    expect(own.checkOutSetBy).toBeNull();
+    expect((await call('PUT', `duties/${own.dutyId}/check-out`, { at: local })).statusCode).toBe(409);
   });
 
   it('exports the console’s CSV, formulas defused, in files only their owner can read', async () => {

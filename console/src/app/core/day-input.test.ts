@@ -19,6 +19,11 @@ describe('a day field', () => {
     ['03/01/2026', false],
     ['2026-3-1', false],
     ['2026-03-01x', false],
+    ['2024-02-29', true],
+    ['2025-02-29', false],
+    ['2026-13-01', false],
+    ['2026-04-31', false],
+    ['2026-00-10', false],
   ])('%j is valid: %s', async (text, valid) => {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     const fixture = TestBed.createComponent(DayForm);

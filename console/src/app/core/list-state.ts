@@ -11,13 +11,19 @@ export interface ListDefaults {
   size?: number;
   sort?: string;
   order?: SortOrder;
-  /** The address's names of page and size, for a second list on the same screen */
+  /** The address's names of page, size and print view, for a second list on the same screen */
   pageKey?: string;
   sizeKey?: string;
+  printKey?: string;
 }
 
 /** What a list asks the server for: its filters, then page, size, sort and order. */
 export type ListParams = Record<string, string>;
+
+/** The address's word for the print view of a list: every row of its filter, up to the print limit. */
+export const PRINT_ALL = 'all';
+/** The print views' names in the address: never a filter, so never sent to the server. */
+const PRINT_KEYS = new Set(['print', 'tprint']);
 
 const positive = (text: string | null) => (text && /^[1-9][0-9]{0,6}$/.test(text) ? Number(text) : undefined);
 
@@ -37,12 +43,15 @@ export class UrlList {
   readonly order: Signal<SortOrder>;
   /** Everything the server is asked, filters and paging together; a new object whenever the address changes. */
   readonly query: Signal<ListParams>;
+  /** The print view: every row of the filter on one sheet, up to the print limit, and no pages. */
+  readonly printing: Signal<boolean>;
   readonly pageSizes = PAGE_SIZES;
 
   constructor(private readonly defaults: ListDefaults = {}) {
     this.params = toSignal(this.route.queryParamMap, { requireSync: true });
     const pageKey = defaults.pageKey ?? 'page';
     const sizeKey = defaults.sizeKey ?? 'size';
+    this.printing = computed(() => this.params().get(this.printKey) === PRINT_ALL);
     this.page = computed(() => positive(this.params().get(pageKey)) ?? 1);
     this.size = computed(() => {
       const size = positive(this.params().get(sizeKey));
@@ -57,6 +66,7 @@ export class UrlList {
       const params = this.params();
       const query: ListParams = {};
       for (const key of params.keys) {
+        if (PRINT_KEYS.has(key)) continue;
         const value = params.get(key);
         if (value !== null && value !== '') query[key] = value;
       }
@@ -68,6 +78,15 @@ export class UrlList {
       }
       return query;
     });
+  }
+
+  get printKey(): string {
+    return this.defaults.printKey ?? 'print';
+  }
+
+  /** Opens or leaves the print view; the page stays as it was for the way back. */
+  print(on: boolean): Promise<boolean> {
+    return this.navigate({ [this.printKey]: on ? PRINT_ALL : null });
   }
 
   /** A filter's value in the address, '' when absent. */

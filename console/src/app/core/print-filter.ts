@@ -1,5 +1,5 @@
 /** The address's own bookkeeping, not a filter. */
-const NOT_FILTERS = new Set(['page', 'size', 'sort', 'order', 'tpage', 'tsize']);
+const NOT_FILTERS = new Set(['page', 'size', 'sort', 'order', 'tpage', 'tsize', 'print', 'tprint']);
 
 /**
  * What a printed list was filtered by: the filters in the address, each named by its field's label and shown as

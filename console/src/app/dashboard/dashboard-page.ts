@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, viewChildren } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import {
   BarController,
@@ -32,253 +32,8 @@ type Bars = ChartConfiguration<'bar'>;
   imports: [RouterLink, BaseChartDirective],
   // only what the two bar charts draw, so the rest of chart.js stays out of the bundle
   providers: [provideCharts({ registerables: [BarController, BarElement, CategoryScale, LinearScale, Tooltip] })],
-  template: `
-    <h1>Dashboard</h1>
-    <p class="muted" aria-live="polite">
-      @if (state(); as s) {
-        Today {{ s.today }} · updated {{ timeOf(s.asOf) }} · refreshes every 30 s
-      } @else {
-        Loading…
-      }
-    </p>
-    @if (problem(); as text) {
-      <p class="error" role="alert">{{ text }}</p>
-    }
-    @if (state(); as s) {
-      <div class="cards">
-        <section class="card" aria-labelledby="on-duty-heading">
-          <h2 id="on-duty-heading">On duty now</h2>
-          <a class="figure" data-figure="onDuty" routerLink="/on-duty"
-            ><span class="value">{{ n(s.onDuty.total) }}</span> on duty now</a
-          >
-          @if (busy().shown.length > 0) {
-            <ul class="places" aria-label="On duty by location">
-              @for (place of busy().shown; track place.locationId) {
-                <li>
-                  <a
-                    routerLink="/on-duty"
-                    [queryParams]="place.locationId === null ? {} : { locationId: place.locationId }"
-                    >{{ place.locationName ?? 'Location not known' }}: {{ place.count }}</a
-                  >
-                </li>
-              }
-              @if (busy().more > 0) {
-                <li>
-                  <a routerLink="/on-duty">and {{ busy().more }} more</a>
-                </li>
-              }
-            </ul>
-          }
-          @if (idle().shown.length > 0) {
-            <h3 id="idle-heading">
-              Nobody on duty at {{ s.onDuty.idle.length }} {{ s.onDuty.idle.length === 1 ? 'location' : 'locations' }}
-            </h3>
-            <ul class="places" aria-labelledby="idle-heading" data-figure="idle">
-              @for (place of idle().shown; track place.locationId) {
-                <li>{{ place.locationName }}</li>
-              }
-              @if (idle().more > 0) {
-                <li>
-                  <a routerLink="/on-duty">and {{ idle().more }} more</a>
-                </li>
-              }
-            </ul>
-          }
-        </section>
-
-        <section class="card" aria-labelledby="reports-heading">
-          <h2 id="reports-heading">Reports</h2>
-          <a class="figure" data-figure="openReports" routerLink="/violations" [queryParams]="{ status: 'open' }"
-            ><span class="value">{{ n(s.reports.open) }}</span> violation reports open</a
-          >
-          <p class="today">
-            Sent today:
-            <a data-figure="todayOpen" routerLink="/violations" [queryParams]="todayReports('open')"
-              ><span class="value">{{ n(s.reports.todayOpen) }}</span> open</a
-            >,
-            <a data-figure="todayHandled" routerLink="/violations" [queryParams]="todayReports('handled')"
-              ><span class="value">{{ n(s.reports.todayHandled) }}</span> handled</a
-            >
-          </p>
-          <a class="figure" data-figure="unread" routerLink="/suggestions" [queryParams]="{ status: 'unread' }"
-            ><span class="value">{{ n(s.suggestions.unread) }}</span> suggestions unread</a
-          >
-        </section>
-
-        @for (span of spans(); track span.key) {
-          <section class="card" [attr.aria-labelledby]="span.key + '-heading'">
-            <h2 [id]="span.key + '-heading'">Hours {{ span.title }}</h2>
-            <a class="figure" [attr.data-figure]="span.key" routerLink="/duties" [queryParams]="span.now.query"
-              ><span class="value">{{ hoursText(span.now.minutes) }}</span> hours, {{ span.now.from }} to
-              {{ span.now.to }}</a
-            >
-            <a [attr.data-figure]="span.key + 'LastMonth'" routerLink="/duties" [queryParams]="span.before.query"
-              ><span class="value">{{ hoursText(span.before.minutes) }}</span> hours the same days last month,
-              {{ span.before.from }} to {{ span.before.to }}</a
-            >
-            <p class="change">{{ span.change }}</p>
-          </section>
-        }
-      </div>
-
-      <section class="chart-card" aria-labelledby="per-day-heading">
-        <h2 id="per-day-heading">
-          <a routerLink="/duties" [queryParams]="{ from: s.perDay.from, to: s.perDay.to, by: 'day' }"
-            >Hours per day, {{ s.perDay.from }} to {{ s.perDay.to }}</a
-          >
-        </h2>
-        <div class="chart" style="height: 240px">
-          <canvas
-            baseChart
-            type="bar"
-            role="img"
-            [attr.aria-label]="perDaySummary()"
-            [data]="perDay()"
-            [options]="dayOptions"
-            (chartClick)="openBar($event, 'day')"
-          ></canvas>
-        </div>
-        <details>
-          <summary>Hours per day as a table</summary>
-          <table class="figures" data-figure="perDay" aria-label="Hours per day">
-            <thead>
-              <tr>
-                <th scope="col">Day</th>
-                <th scope="col">Hours</th>
-              </tr>
-            </thead>
-            <tbody>
-              @for (day of s.perDay.days; track day.day) {
-                <tr>
-                  <td>
-                    <a routerLink="/duties" [queryParams]="{ from: day.day, to: day.day }">{{ day.day }}</a>
-                  </td>
-                  <td>{{ hoursText(day.minutes) }}</td>
-                </tr>
-              }
-            </tbody>
-          </table>
-        </details>
-      </section>
-
-      <section class="chart-card" aria-labelledby="per-location-heading">
-        <h2 id="per-location-heading">
-          <a routerLink="/duties" [queryParams]="{ from: s.perLocation.from, to: s.perLocation.to, by: 'location' }"
-            >Hours per duty location, {{ s.perLocation.from }} to {{ s.perLocation.to }}</a
-          >
-        </h2>
-        @if (s.perLocation.rows.length === 0) {
-          <p class="muted">No duties this month yet.</p>
-        } @else {
-          <div class="chart" [style.height.px]="40 + 22 * s.perLocation.rows.length">
-            <canvas
-              baseChart
-              type="bar"
-              role="img"
-              [attr.aria-label]="perLocationSummary()"
-              [data]="perLocation()"
-              [options]="locationOptions"
-              (chartClick)="openBar($event, 'location')"
-            ></canvas>
-          </div>
-        }
-        <details>
-          <summary>Hours per duty location as a table</summary>
-          <table class="figures" data-figure="perLocation" aria-label="Hours per duty location">
-            <thead>
-              <tr>
-                <th scope="col">Duty location</th>
-                <th scope="col">Hours</th>
-              </tr>
-            </thead>
-            <tbody>
-              @for (row of s.perLocation.rows; track row.locationId) {
-                <tr>
-                  <td>
-                    @if (row.locationId === null) {
-                      Location not known
-                    } @else {
-                      <a
-                        routerLink="/duties"
-                        [queryParams]="{ from: s.perLocation.from, to: s.perLocation.to, locationId: row.locationId }"
-                        >{{ row.locationName }}</a
-                      >
-                    }
-                  </td>
-                  <td>{{ hoursText(row.minutes) }}</td>
-                </tr>
-              }
-            </tbody>
-          </table>
-        </details>
-      </section>
-    }
-  `,
-  styles: `
-    .cards {
-      display: grid;
-      grid-template-columns: repeat(auto-fill, minmax(260px, 1fr));
-      gap: 16px;
-      margin-bottom: 16px;
-    }
-    .card,
-    .chart-card {
-      border: 1px solid var(--mat-sys-outline-variant);
-      border-radius: 12px;
-      padding: 12px 16px;
-      display: flex;
-      flex-direction: column;
-      gap: 6px;
-      min-width: 0;
-    }
-    .chart-card {
-      margin-bottom: 16px;
-    }
-    h2 {
-      font: var(--mat-sys-title-medium);
-      margin: 0;
-    }
-    h3 {
-      font: var(--mat-sys-title-small);
-      margin: 8px 0 0;
-    }
-    .figure .value {
-      font: var(--mat-sys-headline-medium);
-      margin-right: 4px;
-    }
-    .value {
-      font-weight: 600;
-    }
-    .places {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 2px 16px;
-      padding: 0;
-      margin: 0;
-      list-style: none;
-    }
-    .today,
-    .change {
-      margin: 0;
-    }
-    .chart {
-      position: relative;
-      width: 100%;
-    }
-    .figures {
-      max-width: 480px;
-      border-collapse: collapse;
-    }
-    .figures th,
-    .figures td {
-      text-align: left;
-      padding: 2px 8px;
-      border-bottom: 1px solid var(--mat-sys-outline-variant);
-    }
-    a {
-      color: var(--mat-sys-primary);
-    }
-  `,
+  templateUrl: './dashboard-page.html',
+  styleUrl: './dashboard-page.scss',
 })
 export class DashboardPage {
   private readonly api = inject(ConsoleApi);
@@ -361,10 +116,25 @@ export class DashboardPage {
   protected readonly timeOf = timeOf;
   protected readonly n = (value: number) => count.format(value);
 
+  private readonly charts = viewChildren(BaseChartDirective);
+
   constructor() {
     void this.refresh();
     const timer = setInterval(() => void this.refresh(), REFRESH_MS);
-    inject(DestroyRef).onDestroy(() => clearInterval(timer));
+    // a canvas keeps the screen's size on paper unless the chart is drawn again for the sheet's width
+    const fit = () => {
+      for (const chart of this.charts()) chart.chart?.resize();
+    };
+    const printing = matchMedia('print');
+    printing.addEventListener('change', fit);
+    addEventListener('beforeprint', fit);
+    addEventListener('afterprint', fit);
+    inject(DestroyRef).onDestroy(() => {
+      clearInterval(timer);
+      printing.removeEventListener('change', fit);
+      removeEventListener('beforeprint', fit);
+      removeEventListener('afterprint', fit);
+    });
   }
 
   protected todayReports(status: 'open' | 'handled') {

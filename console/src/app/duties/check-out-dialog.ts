@@ -19,61 +19,7 @@ const localTime = (iso: string) => iso.slice(0, 16);
   selector: 'vc-check-out-dialog',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule],
-  template: `
-    <h2 mat-dialog-title>
-      {{ correcting ? 'Correct' : 'Set' }} the check-out of {{ duty.name }} (TVID {{ duty.tvid }})
-    </h2>
-    <form (ngSubmit)="save()" [formGroup]="form">
-      <mat-dialog-content>
-        @if (correcting) {
-          <p>
-            Signed in {{ dateTimeOf(duty.loginAt) }}; check-out {{ dateTimeOf(duty.logoutAt) }}, set by
-            {{ duty.checkOutSetBy }}. The audit log records the old time and the new.
-          </p>
-        } @else {
-          <p>
-            Signed in {{ dateTimeOf(duty.loginAt) }}; closed without a check-out at {{ dateTimeOf(duty.cutoffAt) }}. The
-            time counts as hours from now on, and the audit log records it.
-          </p>
-        }
-        <div class="when">
-          <mat-form-field appearance="outline">
-            <mat-label>Day</mat-label>
-            <input
-              matInput
-              formControlName="day"
-              inputmode="numeric"
-              maxlength="10"
-              autocomplete="off"
-              required
-              aria-describedby="check-out-day-hint"
-            />
-            <mat-hint id="check-out-day-hint">yyyy-mm-dd</mat-hint>
-          </mat-form-field>
-          <mat-form-field appearance="outline">
-            <mat-label>Time, 24 hours</mat-label>
-            <input
-              matInput
-              formControlName="time"
-              inputmode="numeric"
-              maxlength="5"
-              autocomplete="off"
-              required
-              aria-describedby="check-out-time-hint"
-            />
-            <mat-hint id="check-out-time-hint">hh:mm, 00:00 to 23:59</mat-hint>
-          </mat-form-field>
-        </div>
-        @if (problem()) {
-          <p class="error" role="alert">{{ problem() }}</p>
-        }
-      </mat-dialog-content>
-      <mat-dialog-actions align="end">
-        <button mat-button type="button" mat-dialog-close>Cancel</button>
-        <button mat-flat-button type="submit">{{ correcting ? 'Correct check-out' : 'Set check-out' }}</button>
-      </mat-dialog-actions>
-    </form>
-  `,
+  templateUrl: './check-out-dialog.html',
   styles: `
     .when {
       display: flex;

@@ -14,7 +14,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router, RouterLink } from '@angular/router';
 import { ConsoleApi } from '../core/console-api';
-import { DayInput } from '../core/day-input';
+import { DAY_ERROR, DayInput } from '../core/day-input';
 import { FoldedList } from '../core/folded-list';
 import { MapView } from '../core/console-records';
 import { UrlList } from '../core/list-state';
@@ -45,86 +45,7 @@ const LISTED = 100;
     PlaceMap,
     MapLegend,
   ],
-  template: `
-    <h1>Map</h1>
-    <form class="toolbar-row" [formGroup]="period" (ngSubmit)="show()" aria-label="Reports of these days">
-      <mat-form-field appearance="outline">
-        <mat-label>Reports from</mat-label>
-        <input matInput vcDay formControlName="from" />
-      </mat-form-field>
-      <mat-form-field appearance="outline">
-        <mat-label>To</mat-label>
-        <input matInput vcDay formControlName="to" />
-      </mat-form-field>
-      <button mat-flat-button type="submit">Show</button>
-    </form>
-    @if (problem(); as text) {
-      <p class="error" role="alert">{{ text }}</p>
-    }
-    <p class="muted" aria-live="polite">
-      @if (view(); as v) {
-        {{ onDutyCount() }} on duty at {{ v.locations.length }} locations · {{ v.reports.length }} of
-        {{ v.total }} reports of {{ periodText() }} on the map
-        @if (v.unplaced > 0) {
-          ({{ v.unplaced }} without a place)
-        }
-        · updated {{ timeOf(v.asOf) }}
-      } @else {
-        Loading…
-      }
-    </p>
-    <vc-place-map
-      label="Map of duty locations and violation reports"
-      [marks]="marks()"
-      [view]="fitKey()"
-      height="min(60vh, 560px)"
-      (chosen)="open($event)"
-    />
-    <vc-map-legend [kinds]="['location', 'report-open', 'report-handled']" />
-
-    @if (view(); as v) {
-      <div class="lists">
-        <section aria-labelledby="map-locations">
-          <h2 id="map-locations">Duty locations</h2>
-          <ul>
-            @for (location of staffed(); track location.locationId) {
-              <li>
-                <strong>{{ location.locationName }}</strong>: {{ location.onDuty.length }} on duty ·
-                @for (duty of location.onDuty; track duty.tvid) {
-                  {{ $first ? '' : ', ' }}{{ duty.name }} (since {{ timeOf(duty.loginAt) }})
-                }
-              </li>
-            }
-          </ul>
-          @if (empty().length > 0) {
-            <h3 id="map-nobody">Nobody on duty at</h3>
-            <vc-folded-list [names]="empty()" label="Nobody on duty at" />
-          }
-        </section>
-        <section aria-labelledby="map-reports">
-          <h2 id="map-reports">Reports</h2>
-          @if (v.reports.length === 0) {
-            <p>No reports with a place on these days.</p>
-          }
-          <ul>
-            @for (report of listed(); track report.reportId) {
-              <li>
-                <a [routerLink]="['/report', report.reportId]">Report {{ report.reportId }}</a>
-                · {{ dateTimeOf(report.reportedAt) }} · {{ report.handled ? 'handled' : 'open' }} · {{ report.name }} ·
-                {{ report.exact ? 'at its place' : 'at its duty location' }}
-                @if (report.locationName) {
-                  ({{ report.locationName }})
-                }
-              </li>
-            }
-          </ul>
-          @if (v.reports.length > listed().length) {
-            <p class="muted">and {{ v.reports.length - listed().length }} more on the map</p>
-          }
-        </section>
-      </div>
-    }
-  `,
+  templateUrl: './map-page.html',
   styles: `
     .lists {
       display: grid;
@@ -149,6 +70,7 @@ const LISTED = 100;
   `,
 })
 export class MapPage {
+  protected readonly dayError = DAY_ERROR;
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
 
@@ -195,6 +117,7 @@ export class MapPage {
   }
 
   protected show(): void {
+    if (this.period.invalid) return;
     const { from, to } = this.period.getRawValue();
     this.period.markAsPristine();
     void this.list.setFilters({ from, to: to || from });

@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  Injector,
-  effect,
-  inject,
-  signal,
-  untracked,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -21,10 +12,9 @@ import { ConfirmAction } from '../core/confirm-dialog';
 import { OPERATOR_PASSWORD_MIN as PASSWORD_MIN } from '@vorn/common/limits';
 import { ConsoleApi } from '../core/console-api';
 import { ListPage, OperatorRow, Role } from '../core/console-records';
-import { latestOnly } from '../core/latest-only';
 import { ListPager } from '../core/list-pager';
-import { ListParams, UrlList } from '../core/list-state';
 import { RowFocus } from '../core/row-focus';
+import { ServerList } from '../core/server-list';
 import { tryRequest } from '../core/try-request';
 import { PasswordDialog } from './password-dialog';
 
@@ -41,99 +31,7 @@ import { PasswordDialog } from './password-dialog';
     MatTableModule,
     ListPager,
   ],
-  template: `
-    <h1>Operators</h1>
-    <form class="toolbar-row" [formGroup]="form" (ngSubmit)="add()" aria-label="New operator">
-      <mat-form-field appearance="outline">
-        <mat-label>Name</mat-label>
-        <input matInput formControlName="name" required autocomplete="off" />
-      </mat-form-field>
-      <mat-form-field appearance="outline">
-        <mat-label>Role</mat-label>
-        <mat-select formControlName="role">
-          <mat-option value="viewer">viewer</mat-option>
-          <mat-option value="admin">admin</mat-option>
-        </mat-select>
-      </mat-form-field>
-      <mat-form-field appearance="outline" class="wide-field">
-        <mat-label>Password (10 characters or more)</mat-label>
-        <input matInput type="password" formControlName="password" required autocomplete="new-password" />
-      </mat-form-field>
-      <button mat-flat-button type="submit">Add operator</button>
-    </form>
-    @if (problem(); as text) {
-      <p class="error" role="alert">{{ text }}</p>
-    }
-    <p role="status">
-      {{ notice() }}
-      @if (undo(); as operator) {
-        <button mat-button type="button" (click)="setDisabled(operator, false, 'same')">
-          Undo: enable {{ operator.name }}
-        </button>
-      }
-    </p>
-    <form class="toolbar-row" [formGroup]="filters" (ngSubmit)="search()" role="search" aria-label="Find operators">
-      <mat-form-field appearance="outline" class="wide-field">
-        <mat-label>Operator name contains</mat-label>
-        <input matInput formControlName="q" />
-      </mat-form-field>
-      <button mat-stroked-button type="submit">Search</button>
-    </form>
-    <div class="table-scroll" tabindex="0" role="region" aria-label="Operators, scrolls sideways">
-      <table
-        mat-table
-        class="cards"
-        [dataSource]="result().rows"
-        matSort
-        [matSortActive]="list.sort()"
-        [matSortDirection]="list.order()"
-        (matSortChange)="list.sorted($event)"
-        aria-label="Operators"
-      >
-        <ng-container matColumnDef="name">
-          <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Name</th>
-          <td mat-cell *matCellDef="let row">{{ row.name }}</td>
-        </ng-container>
-        <ng-container matColumnDef="role">
-          <th mat-header-cell *matHeaderCellDef mat-sort-header scope="col">Role</th>
-          <td mat-cell *matCellDef="let row">{{ row.role }}</td>
-        </ng-container>
-        <ng-container matColumnDef="status">
-          <th mat-header-cell *matHeaderCellDef scope="col">Sign-in</th>
-          <td mat-cell *matCellDef="let row">{{ row.disabled ? 'disabled' : 'active' }}</td>
-        </ng-container>
-        <ng-container matColumnDef="actions">
-          <th mat-header-cell *matHeaderCellDef scope="col"><span class="sr-only">Actions</span></th>
-          <td mat-cell *matCellDef="let row">
-            <button
-              mat-button
-              type="button"
-              data-row-action="password"
-              [attr.aria-label]="'Reset password of ' + row.name"
-              (click)="reset(row)"
-            >
-              Reset password
-            </button>
-            <button
-              mat-button
-              type="button"
-              data-row-action="sign-in"
-              [attr.aria-label]="(row.disabled ? 'Enable ' : 'Disable ') + row.name"
-              (click)="setDisabled(row, !row.disabled)"
-            >
-              {{ row.disabled ? 'Enable' : 'Disable' }}
-            </button>
-          </td>
-        </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let row; columns: columns" [attr.data-row-key]="row.operatorId"></tr>
-        <tr class="mat-mdc-row" *matNoDataRow>
-          <td class="mat-mdc-cell" [attr.colspan]="columns.length">No operator matches.</td>
-        </tr>
-      </table>
-    </div>
-    <vc-list-pager [list]="list" [total]="result().total" label="Pages of operators" noun="Operators" />
-  `,
+  templateUrl: './operators-page.html',
 })
 export class OperatorsPage {
   private readonly api = inject(ConsoleApi);
@@ -141,33 +39,27 @@ export class OperatorsPage {
   private readonly dialog = inject(MatDialog);
   private readonly focus = new RowFocus(inject(ElementRef).nativeElement as HTMLElement, inject(Injector));
 
-  protected readonly list = new UrlList({ sort: 'name', order: 'asc' });
   protected readonly form = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     role: new FormControl<Role>('viewer', { nonNullable: true }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.minLength(PASSWORD_MIN)] }),
   });
   protected readonly filters = new FormGroup({ q: new FormControl('', { nonNullable: true }) });
-  protected readonly result = signal<ListPage<OperatorRow>>({ total: 0, page: 1, size: 25, rows: [] });
-  protected readonly problem = signal('');
+  protected readonly list = new ServerList<ListPage<OperatorRow>>({
+    sort: 'name',
+    order: 'asc',
+    empty: { total: 0, page: 1, size: 25, rows: [] },
+    fetch: (query) => this.api.operators(query),
+    form: this.filters,
+  });
+  protected readonly result = this.list.result;
+  protected readonly problem = this.list.problem;
   protected readonly notice = signal('');
   /** The operator just disabled, while it can be undone here. */
   protected readonly undo = signal<OperatorRow | null>(null);
   protected readonly columns = ['name', 'role', 'status', 'actions'];
-  private readonly latest = latestOnly();
-
-  constructor() {
-    effect(() => {
-      const query = this.list.query();
-      untracked(() => {
-        this.filters.setValue({ q: this.list.filter('q') });
-        void this.load(query);
-      });
-    });
-  }
-
   protected search(): void {
-    void this.list.setFilters({ q: this.filters.getRawValue().q.trim() });
+    this.list.search({ q: this.filters.getRawValue().q.trim() });
   }
 
   protected async add(): Promise<void> {
@@ -181,7 +73,7 @@ export class OperatorsPage {
       this.form.reset();
       this.notice.set(`Added ${role} ${name.trim()}.`);
       this.problem.set('');
-      await this.load(this.list.query());
+      await this.list.reload();
     });
   }
 
@@ -232,17 +124,8 @@ export class OperatorsPage {
     await tryRequest(this.problem, async () => {
       this.notice.set(await work());
       this.problem.set('');
-      await this.load(this.list.query());
+      await this.list.reload();
       restore();
     });
-  }
-
-  private async load(query: ListParams): Promise<void> {
-    await tryRequest(this.problem, () =>
-      this.latest(this.api.operators(query), (page) => {
-        this.result.set(page);
-        this.problem.set('');
-      }),
-    );
   }
 }

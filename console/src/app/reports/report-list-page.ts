@@ -5,10 +5,8 @@ import {
   Injector,
   afterNextRender,
   computed,
-  effect,
   inject,
   signal,
-  untracked,
   viewChild,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
@@ -22,18 +20,18 @@ import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { ConsoleApi } from '../core/console-api';
-import { DayInput } from '../core/day-input';
-import { LocationRow, ReportKind } from '../core/console-records';
-import { latestOnly } from '../core/latest-only';
+import { DAY_ERROR, DayInput } from '../core/day-input';
+import { ListPage, LocationRow, ReportKind } from '../core/console-records';
 import { ListPager } from '../core/list-pager';
-import { UrlList } from '../core/list-state';
 import { dateTimeOf } from '../core/local-time';
 import { rangeLabel } from '../core/range-label';
 import { RowFocus } from '../core/row-focus';
+import { ServerList } from '../core/server-list';
 import { tryRequest } from '../core/try-request';
 import { REPORT_WORDS, ReportItem, suggestionItem, violationItem } from './report-item';
 import { DEFAULT_SORT, FILTER_KEYS, ReportQuery, reportQuery } from './report-query';
-import { ReportView } from './report-view';
+import { ReportBulkBar } from './report-bulk-bar';
+import { ReportViewer } from './report-viewer';
 
 const count = new Intl.NumberFormat('en-US');
 const TEXT_FILTERS = FILTER_KEYS.filter((key) => key !== 'status');
@@ -62,371 +60,26 @@ interface Notice {
     MatSelectModule,
     MatSortModule,
     MatTableModule,
-    ReportView,
+    ReportBulkBar,
+    ReportViewer,
     ListPager,
     RouterLink,
   ],
-  template: `
-    <h1>{{ words.title }}</h1>
-    <div class="toolbar-row">
-      <mat-button-toggle-group
-        [value]="query().status"
-        (change)="list.setFilters({ status: $event.value })"
-        [attr.aria-label]="'Which ' + words.many"
-        hideSingleSelectionIndicator
-      >
-        @for (status of words.statuses; track status.value) {
-          <mat-button-toggle [value]="status.value">{{ status.label }}</mat-button-toggle>
-        }
-      </mat-button-toggle-group>
-      <a mat-stroked-button [href]="csvUrl()" download>Download CSV</a>
-    </div>
-
-    <form class="filters" [formGroup]="filters" (ngSubmit)="search()" [attr.aria-label]="'Filter the ' + words.many">
-      <mat-form-field subscriptSizing="dynamic">
-        <mat-label>Text contains</mat-label>
-        <input matInput formControlName="q" type="search" maxlength="200" />
-      </mat-form-field>
-      <mat-form-field subscriptSizing="dynamic" class="wide">
-        <mat-label>Volunteer (name, TVID or mobile)</mat-label>
-        <input matInput formControlName="volunteer" type="search" maxlength="100" />
-      </mat-form-field>
-      <mat-form-field subscriptSizing="dynamic">
-        <mat-label>Duty location</mat-label>
-        <mat-select formControlName="locationId">
-          <mat-option value="">Any location</mat-option>
-          @for (location of locations(); track location.locationId) {
-            <mat-option [value]="String(location.locationId)">{{ location.locationName }}</mat-option>
-          }
-        </mat-select>
-      </mat-form-field>
-      <mat-form-field subscriptSizing="dynamic">
-        <mat-label>From</mat-label>
-        <input matInput vcDay formControlName="from" />
-      </mat-form-field>
-      <mat-form-field subscriptSizing="dynamic">
-        <mat-label>To</mat-label>
-        <input matInput vcDay formControlName="to" />
-      </mat-form-field>
-      @if (kind === 'violations') {
-        <mat-form-field subscriptSizing="dynamic">
-          <mat-label>Photo</mat-label>
-          <mat-select formControlName="photo">
-            <mat-option value="">With or without</mat-option>
-            <mat-option value="with">With a photo</mat-option>
-            <mat-option value="without">Without a photo</mat-option>
-          </mat-select>
-        </mat-form-field>
-      }
-      <div class="form-buttons">
-        <button mat-flat-button type="submit">Search</button>
-        <button mat-button type="button" (click)="clear()">Clear filters</button>
-      </div>
-    </form>
-
-    <p class="summary">{{ summary() }}</p>
-    @if (problem(); as text) {
-      <p class="error" role="alert">{{ text }}</p>
-    }
-    @if (notice(); as note) {
-      <p class="notice" role="status" tabindex="-1">
-        {{ note.text }}
-        @if (note.undo; as undo) {
-          <button mat-button type="button" class="undo" (click)="undoMark(undo.ids, undo.done)">Undo</button>
-        }
-      </p>
-    }
-
-    <div class="bulk" role="group" [attr.aria-label]="'Selected ' + words.many">
-      <span>{{ selectedItems().length }} selected</span>
-      <button mat-stroked-button type="button" [disabled]="!selectedItems().some(isOpen)" (click)="markSelected(true)">
-        {{ words.mark }}
-      </button>
-      <button mat-stroked-button type="button" [disabled]="!selectedItems().some(isDone)" (click)="markSelected(false)">
-        {{ words.undo }}
-      </button>
-    </div>
-
-    <table
-      mat-table
-      class="reports"
-      [dataSource]="items()"
-      [attr.aria-label]="words.title + ', ' + sortText()"
-      matSort
-      [matSortActive]="query().sort"
-      [matSortDirection]="query().order === 'asc' ? 'asc' : 'desc'"
-      (matSortChange)="list.sorted($event)"
-      [attr.aria-busy]="loading()"
-    >
-      <ng-container matColumnDef="select">
-        <th mat-header-cell *matHeaderCellDef scope="col">
-          <mat-checkbox
-            [checked]="allSelected()"
-            [indeterminate]="selectedItems().length > 0 && !allSelected()"
-            (change)="selectAll($event.checked)"
-            [aria-label]="'Select every ' + words.one + ' on this page'"
-          />
-        </th>
-        <td mat-cell *matCellDef="let row">
-          <mat-checkbox
-            [checked]="selected().has(row.id)"
-            (change)="select(row.id, $event.checked)"
-            [aria-label]="'Select ' + words.one + ' ' + row.id"
-          />
-        </td>
-      </ng-container>
-      <ng-container matColumnDef="photo">
-        <th mat-header-cell *matHeaderCellDef scope="col">Photo</th>
-        <td mat-cell *matCellDef="let row" class="photo-cell">
-          @if (row.hasPhoto) {
-            <button type="button" class="thumb" (click)="open(row)" [attr.aria-label]="'Photo of report ' + row.id">
-              @if (unreadable().has(row.id)) {
-                <span class="unreadable">photo</span>
-              } @else {
-                <img
-                  [src]="thumbnailUrl(row.id)"
-                  alt=""
-                  loading="lazy"
-                  width="72"
-                  height="72"
-                  (error)="thumbnailFailed(row.id)"
-                />
-              }
-            </button>
-          } @else {
-            <button
-              type="button"
-              class="no-photo"
-              (click)="open(row)"
-              [attr.aria-label]="'Open report ' + row.id + ', no photo'"
-            >
-              no photo
-            </button>
-          }
-        </td>
-      </ng-container>
-      <ng-container matColumnDef="text">
-        <th mat-header-cell *matHeaderCellDef scope="col">{{ words.textColumn }}</th>
-        <td mat-cell *matCellDef="let row" class="text">{{ row.text || '—' }}</td>
-      </ng-container>
-      <ng-container matColumnDef="name">
-        <th mat-header-cell *matHeaderCellDef scope="col" mat-sort-header="name">Volunteer</th>
-        <td mat-cell *matCellDef="let row">
-          {{ row.name }}<br /><span class="muted">TVID {{ row.tvid }}</span
-          ><br />
-          <a [href]="'tel:' + row.mobileNo">{{ row.mobileNo }}</a>
-        </td>
-      </ng-container>
-      <ng-container matColumnDef="at">
-        <th mat-header-cell *matHeaderCellDef scope="col" [mat-sort-header]="words.sortAt">{{ words.atColumn }}</th>
-        <td mat-cell *matCellDef="let row">{{ dateTimeOf(row.at) }}</td>
-      </ng-container>
-      <ng-container matColumnDef="location">
-        <th mat-header-cell *matHeaderCellDef scope="col">Duty location</th>
-        <td mat-cell *matCellDef="let row">
-          {{ row.locationName ?? '—' }}
-          @if (kind === 'violations') {
-            <br /><a [routerLink]="['/report', row.id]" [attr.aria-label]="'Place of report ' + row.id">Place</a>
-          }
-        </td>
-      </ng-container>
-      <ng-container matColumnDef="done">
-        <th mat-header-cell *matHeaderCellDef scope="col" [mat-sort-header]="words.sortDone">{{ words.done }}</th>
-        <td mat-cell *matCellDef="let row">
-          @if (row.doneAt) {
-            <span>{{ row.doneBy }}, {{ dateTimeOf(row.doneAt) }}</span>
-            <button
-              mat-button
-              type="button"
-              data-row-action="mark"
-              (click)="markRow(row, false)"
-              [attr.aria-label]="words.undo + ' ' + words.one + ' ' + row.id"
-            >
-              {{ words.undo }}
-            </button>
-          } @else {
-            <button
-              mat-stroked-button
-              type="button"
-              data-row-action="mark"
-              (click)="markRow(row, true)"
-              [attr.aria-label]="words.mark + ': ' + words.one + ' ' + row.id"
-            >
-              {{ words.mark }}
-            </button>
-          }
-        </td>
-      </ng-container>
-      <tr mat-header-row *matHeaderRowDef="columns"></tr>
-      <tr mat-row *matRowDef="let row; columns: columns" [attr.data-row-key]="row.id"></tr>
-      <tr class="mat-mdc-row" *matNoDataRow>
-        <td class="mat-mdc-cell" [attr.colspan]="columns.length">
-          {{ loading() ? 'Loading…' : kind === 'violations' ? 'No reports here.' : 'No suggestions here.' }}
-        </td>
-      </tr>
-    </table>
-    <vc-list-pager [list]="list" [total]="total()" [label]="'Pages of ' + words.many" [noun]="words.title" />
-
-    <dialog #viewer class="viewer" [attr.aria-label]="'Report ' + (opened()?.id ?? '')" (close)="closed()">
-      @if (opened(); as item) {
-        <vc-report-view [report]="item" [photoUrl]="item.hasPhoto ? photoUrl(item.id) : null" />
-        <p class="viewer-state">
-          {{ words.done }}:
-          @if (item.doneAt) {
-            {{ item.doneBy }}, {{ dateTimeOf(item.doneAt) }}
-          } @else {
-            not yet
-          }
-        </p>
-        <div class="viewer-buttons">
-          <button mat-stroked-button type="button" class="viewer-mark" (click)="markOpened(!item.doneAt)">
-            {{ item.doneAt ? words.undo : words.mark }}
-          </button>
-          <button mat-stroked-button type="button" [disabled]="!canStep(-1)" (click)="step(-1)">Previous</button>
-          <button mat-stroked-button type="button" [disabled]="!canStep(1)" (click)="step(1)">Next</button>
-          <form method="dialog"><button mat-flat-button type="submit">Close</button></form>
-        </div>
-      }
-    </dialog>
-  `,
-  styles: `
-    .filters {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 8px 12px;
-      align-items: center;
-      margin-bottom: 8px;
-    }
-    .filters mat-form-field {
-      width: 220px;
-      max-width: 100%;
-    }
-    .filters .wide {
-      width: 320px;
-    }
-    .nowrap {
-      white-space: nowrap;
-    }
-    .form-buttons,
-    .bulk,
-    .viewer-buttons {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 8px;
-      align-items: center;
-    }
-    .bulk {
-      margin: 8px 0;
-    }
-    .summary {
-      margin: 8px 0;
-      font-weight: 600;
-    }
-    .notice {
-      margin: 4px 0;
-    }
-    .thumb,
-    .no-photo {
-      padding: 0;
-      border: 0;
-      background: none;
-      cursor: zoom-in;
-      font: inherit;
-      color: var(--mat-sys-on-surface-variant);
-    }
-    .no-photo {
-      text-decoration: underline;
-      cursor: pointer;
-    }
-    .unreadable {
-      display: inline-block;
-      width: 72px;
-      text-decoration: underline;
-    }
-    .thumb img {
-      object-fit: cover;
-      border-radius: 4px;
-      display: block;
-    }
-    .text {
-      white-space: pre-wrap;
-      max-width: 420px;
-      overflow-wrap: anywhere;
-    }
-    .viewer {
-      width: min(900px, 95vw);
-      max-height: 95vh;
-      border: 0;
-      border-radius: 8px;
-      box-sizing: border-box;
-    }
-    .viewer-buttons {
-      margin-top: 12px;
-      justify-content: flex-end;
-    }
-    .viewer-state {
-      margin: 8px 0 0;
-    }
-    /* A phone's width: each report is a card of its own instead of a row wider than the screen. The table's
-       sections are the table's own elements, outside this template's style scope. */
-    @media (max-width: 720px) {
-      :host ::ng-deep .reports thead {
-        position: absolute;
-        width: 1px;
-        height: 1px;
-        overflow: hidden;
-        clip-path: inset(50%);
-      }
-      :host ::ng-deep .reports,
-      :host ::ng-deep .reports tbody,
-      :host ::ng-deep .reports tr,
-      :host ::ng-deep .reports td {
-        display: block;
-        width: auto;
-      }
-      :host ::ng-deep .reports tr.mat-mdc-row {
-        height: auto;
-        padding: 8px 0;
-        border-bottom: 1px solid var(--mat-sys-outline-variant);
-      }
-      :host ::ng-deep .reports td.mat-mdc-cell {
-        border: 0;
-        padding: 2px 8px;
-        min-height: 0;
-      }
-      .filters mat-form-field,
-      .filters .wide {
-        width: 100%;
-      }
-    }
-  `,
+  templateUrl: './report-list-page.html',
+  styleUrl: './report-list-page.scss',
 })
 export class ReportListPage {
+  protected readonly dayError = DAY_ERROR;
   private readonly api = inject(ConsoleApi);
   private readonly route = inject(ActivatedRoute);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
   private readonly rowFocus = new RowFocus(this.host, this.injector);
-  private readonly viewer = viewChild.required<ElementRef<HTMLDialogElement>>('viewer');
+  private readonly viewer = viewChild.required(ReportViewer);
 
   protected readonly kind: ReportKind =
     this.route.snapshot.data['kind'] === 'suggestions' ? 'suggestions' : 'violations';
   protected readonly words = REPORT_WORDS[this.kind];
-  protected readonly list = new UrlList({ sort: DEFAULT_SORT[this.kind], order: 'desc' });
-  /** What the server is asked: the address, with anything it would refuse replaced by the defaults. */
-  protected readonly query = computed(() => reportQuery(this.kind, this.list.query()));
-  protected readonly items = signal<ReportItem[]>([]);
-  protected readonly total = signal(0);
-  /** Where the rows shown stand in the list: the address may already name the page still loading. */
-  private readonly shownPage = signal({ page: 1, size: 25 });
-  protected readonly loading = signal(true);
-  protected readonly problem = signal('');
-  protected readonly notice = signal<Notice | null>(null);
-  protected readonly selected = signal<ReadonlySet<number>>(new Set());
-  protected readonly locations = signal<LocationRow[]>([]);
-  protected readonly opened = signal<ReportItem | null>(null);
-  /** Photos the server could make no thumbnail of: the full photo may still open. */
-  protected readonly unreadable = signal<ReadonlySet<number>>(new Set());
   protected readonly filters = new FormGroup({
     q: new FormControl('', { nonNullable: true }),
     volunteer: new FormControl('', { nonNullable: true }),
@@ -435,6 +88,32 @@ export class ReportListPage {
     to: new FormControl('', { nonNullable: true }),
     photo: new FormControl('', { nonNullable: true }),
   });
+  protected readonly list = new ServerList<ListPage<ReportItem>, ReportItem>({
+    sort: DEFAULT_SORT[this.kind],
+    order: 'desc',
+    empty: { total: 0, page: 1, size: 25, rows: [] },
+    prepare: (query) => reportQuery(this.kind, query),
+    fetch: (query) =>
+      this.kind === 'violations'
+        ? this.api.violations(query).then((page) => ({ ...page, rows: page.rows.map(violationItem) }))
+        : this.api.suggestions(query).then((page) => ({ ...page, rows: page.rows.map(suggestionItem) })),
+    form: this.filters,
+    shown: (page, query) => this.shown(page, reportQuery(this.kind, query)),
+  });
+  /** What the server is asked: the address, with anything it would refuse replaced by the defaults. */
+  protected readonly query = computed(() => reportQuery(this.kind, this.list.query()));
+  protected readonly items = signal<ReportItem[]>([]);
+  protected readonly total = signal(0);
+  /** Where the rows shown stand in the list: the address may already name the page still loading. */
+  private readonly shownPage = signal({ page: 1, size: 25 });
+  protected readonly loading = computed(() => !this.list.loaded() || this.list.loading());
+  protected readonly problem = this.list.problem;
+  protected readonly notice = signal<Notice | null>(null);
+  protected readonly selected = signal<ReadonlySet<number>>(new Set());
+  protected readonly locations = signal<LocationRow[]>([]);
+  protected readonly opened = signal<ReportItem | null>(null);
+  /** Photos the server could make no thumbnail of: the full photo may still open. */
+  protected readonly unreadable = signal<ReadonlySet<number>>(new Set());
 
   protected readonly columns =
     this.kind === 'violations'
@@ -471,29 +150,15 @@ export class ReportListPage {
   protected readonly dateTimeOf = dateTimeOf;
   protected readonly String = String;
 
-  private readonly latest = latestOnly();
   /** The report view stepped past the page: which report of the next page to show once it is in. */
   private openOnLoad: 'first' | 'last' | null = null;
 
   constructor() {
-    effect(() => {
-      const query = this.query();
-      untracked(() => {
-        this.filters.setValue({
-          q: query['q'] ?? '',
-          volunteer: query['volunteer'] ?? '',
-          locationId: query['locationId'] ?? '',
-          from: query['from'] ?? '',
-          to: query['to'] ?? '',
-          photo: query['photo'] ?? '',
-        });
-        void this.load(query);
-      });
-    });
     void tryRequest(this.problem, async () => this.locations.set(await this.api.locations()));
   }
 
   protected search(): void {
+    if (this.filters.invalid) return;
     const value = this.filters.getRawValue();
     void this.list.setFilters(Object.fromEntries(TEXT_FILTERS.map((key) => [key, value[key]])));
   }
@@ -554,8 +219,7 @@ export class ReportListPage {
 
   protected open(item: ReportItem): void {
     this.opened.set(item);
-    const dialog = this.viewer().nativeElement;
-    if (!dialog.open) dialog.showModal();
+    this.viewer().show();
   }
 
   protected closed(): void {
@@ -582,7 +246,7 @@ export class ReportListPage {
     else if (same) this.opened.set(same);
     else {
       // the last of the list is done: back to the list, at the notice saying so
-      this.viewer().nativeElement.close();
+      this.viewer().close();
       this.focusNotice();
     }
   }
@@ -625,40 +289,31 @@ export class ReportListPage {
         undo: offerUndo && result.changed > 0 ? { ids: changedIds, done } : undefined,
       });
       this.selected.set(new Set());
-      await this.load(this.query());
+      await this.list.reload();
     });
   }
 
-  private async load(query: ReportQuery): Promise<void> {
-    this.loading.set(true);
-    const request =
-      this.kind === 'violations'
-        ? this.api.violations(query).then((page) => ({ ...page, rows: page.rows.map(violationItem) }))
-        : this.api.suggestions(query).then((page) => ({ ...page, rows: page.rows.map(suggestionItem) }));
-    await tryRequest(this.problem, () =>
-      // a later page or filter asked meanwhile wins
-      this.latest(request, (page) => {
-        this.loading.set(false);
-        // past the last page (its last reports just left the list): show the last page there is
-        const size = Number(query.size);
-        const lastPage = Math.max(1, Math.ceil(page.total / size));
-        if (page.rows.length === 0 && Number(query.page) > lastPage) {
-          void this.list.paged({ pageIndex: lastPage - 1, pageSize: size, length: page.total });
-          return;
-        }
-        this.items.set(page.rows);
-        if (this.openOnLoad && this.opened()) {
-          const item = this.openOnLoad === 'first' ? page.rows[0] : page.rows.at(-1);
-          if (item) this.opened.set(item);
-        }
-        this.openOnLoad = null;
-        this.total.set(page.total);
-        this.shownPage.set({ page: Number(query.page), size });
-        const shown = new Set(page.rows.map((item) => item.id));
-        this.selected.set(new Set([...this.selected()].filter((id) => shown.has(id))));
-        this.problem.set('');
-      }),
+  /** An answer of the server: past the last page it goes to the last page there is, else it is shown. */
+  private shown(page: ListPage<ReportItem>, query: ReportQuery): void {
+    const printing = this.list.printing();
+    // past the last page (its last reports just left the list): show the last page there is
+    const size = Number(query.size);
+    const lastPage = Math.max(1, Math.ceil(page.total / size));
+    if (!printing && page.rows.length === 0 && Number(query.page) > lastPage) {
+      void this.list.paged({ pageIndex: lastPage - 1, pageSize: size, length: page.total });
+      return;
+    }
+    this.items.set(page.rows);
+    if (this.openOnLoad && this.opened()) {
+      const item = this.openOnLoad === 'first' ? page.rows[0] : page.rows.at(-1);
+      if (item) this.opened.set(item);
+    }
+    this.openOnLoad = null;
+    this.total.set(page.total);
+    this.shownPage.set(
+      printing ? { page: 1, size: Math.max(1, page.rows.length) } : { page: Number(query.page), size },
     );
-    if (this.problem()) this.loading.set(false);
+    const shown = new Set(page.rows.map((item) => item.id));
+    this.selected.set(new Set([...this.selected()].filter((id) => shown.has(id))));
   }
 }

@@ -14,6 +14,7 @@ import * as codeProofs from './0010-code-proofs.ts';
 import * as reportTriage from './0011-report-triage.ts';
 import * as consoleLists from './0012-console-lists.ts';
 import * as lastingProofs from './0013-lasting-proofs.ts';
+import * as commandLineCheckOuts from './0014-command-line-check-outs.ts';
 import { columnTypes, type ColumnTypes } from './column-types.ts';
 
 interface DialectMigration {
@@ -35,6 +36,7 @@ const all: Record<string, DialectMigration> = {
   '0011-report-triage': reportTriage,
   '0012-console-lists': consoleLists,
   '0013-lasting-proofs': lastingProofs,
+  '0014-command-line-check-outs': commandLineCheckOuts,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

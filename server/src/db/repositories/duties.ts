@@ -108,6 +108,12 @@ function totalsFrom(row: Record<string, unknown> | undefined): DutyTotals {
   };
 }
 
+/** Who set a check-out by hand: an operator, or with none the command line. */
+const setBy = (operatorId: number | null) => ({
+  checkout_set_by: operatorId,
+  checkout_set_on_command_line: operatorId === null ? 1 : 0,
+});
+
 export class DutyRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -206,11 +212,11 @@ export class DutyRepository {
     return Number(result.numUpdatedRows);
   }
 
-  /** Closes an open duty by its row number, at `now`. */
-  async closeById(id: number, now: number): Promise<CloseResult> {
+  /** Closes an open duty by its row number, at `now`, as a check-out set by hand (no operator: the command line). */
+  async closeById(id: number, now: number, operatorId: number | null): Promise<CloseResult> {
     const result = await this.db
       .updateTable('duties')
-      .set({ logout_at: now })
+      .set({ logout_at: now, ...setBy(operatorId) })
       .where('id', '=', id)
       .where('logout_at', 'is', null)
       .executeTakeFirst();
@@ -311,6 +317,7 @@ export class DutyRepository {
         'duties.location_id',
         'locations.name as location_name',
         'operators.name as checkout_set_by',
+        'duties.checkout_set_on_command_line',
       ]);
   }
 
@@ -420,11 +427,14 @@ export class DutyRepository {
     return rows.map((row) => ({ day: Number(row.day), ...totalsFrom(row) }));
   }
 
-  /** A forgotten check-out gets the time an admin gives it; from then on it counts hours like any other. */
+  /**
+   * A forgotten check-out gets the time an admin gives it; from then on it counts hours like any other. No
+   * operator is the command line.
+   */
   async setCheckOut(dutyId: number, at: number, operatorId: number | null): Promise<boolean> {
     const result = await this.db
       .updateTable('duties')
-      .set({ logout_at: at, closed_automatically: 0, checkout_set_by: operatorId })
+      .set({ logout_at: at, closed_automatically: 0, ...setBy(operatorId) })
       .where('id', '=', dutyId)
       .where('closed_automatically', '=', 1)
       .executeTakeFirst();
@@ -435,10 +445,10 @@ export class DutyRepository {
   async correctCheckOut(dutyId: number, was: number, at: number, operatorId: number | null): Promise<boolean> {
     const result = await this.db
       .updateTable('duties')
-      .set({ logout_at: at, checkout_set_by: operatorId })
+      .set({ logout_at: at, ...setBy(operatorId) })
       .where('id', '=', dutyId)
       .where('closed_automatically', '=', 0)
-      .where('checkout_set_by', 'is not', null)
+      .where((eb) => eb.or([eb('checkout_set_by', 'is not', null), eb('checkout_set_on_command_line', '=', 1)]))
       .where('logout_at', '=', was)
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;

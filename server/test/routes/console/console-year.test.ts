@@ -172,6 +172,12 @@ onEachDatabase('console lists over a generated year', (db) => {
     // the table's order: most hours first, as the console's pages show it
     const table = (await call('duties/totals?from=2026-03-01&to=2026-03-31&by=volunteer&size=200')).json();
     expect(lines.map((line) => Number(line.split(',')[0]))).toEqual(table.rows.map((r: { key: number }) => r.key));
+    // the table carries the number to call, as the CSV does
+    expect(lines.map((line) => line.split(',')[2])).toEqual(
+      table.rows.map((r: { mobileNo?: string }) => r.mobileNo),
+    );
+    const byLocation = (await call('duties/totals?from=2026-03-01&to=2026-03-31&by=location&size=200')).json();
+    expect(byLocation.rows.some((r: object) => 'mobileNo' in r)).toBe(false);
     for (const by of ['location', 'day', 'week', 'month']) {
       const csv = await call(`duties/totals.csv?from=2026-03-01&to=2026-03-31&by=${by}`);
       expect(csv.body.split('\r\n').filter(Boolean).length - 1).toBe(
