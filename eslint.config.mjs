@@ -55,16 +55,23 @@ export default tseslint.config(
   },
   {
     // Routes translate HTTP and call the domain modules; SQL lives in the repositories under db/, reached only
-    // through the domain (routes → domain → db). Types from db/ may be named.
+    // through the domain (routes → domain → db). Types from db/ may be named; common/'s rules are applied by
+    // the domain too.
     files: ['server/src/routes/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: ['kysely', 'pg', 'better-sqlite3'].map((name) => ({
-            name,
-            message: 'Routes talk no SQL: call a domain module.',
-          })),
+          paths: [
+            ...['kysely', 'pg', 'better-sqlite3'].map((name) => ({
+              name,
+              message: 'Routes talk no SQL: call a domain module.',
+            })),
+            ...['registration-rules', 'geo', 'hours'].map((name) => ({
+              name: `@vorn/common/${name}`,
+              message: 'Routes translate HTTP: the rules are applied in the domain modules (server/src/domain/).',
+            })),
+          ],
           patterns: [
             {
               group: ['**/db/*'],

@@ -11,6 +11,7 @@ import { connect, relaxedWrites, type Store } from './db/connect.ts';
 import { LimitRepository } from './db/repositories/rate-limits.ts';
 import { addDemoLocationsIfEmpty } from './db/demo.ts';
 import { repositories } from './db/repositories/index.ts';
+import { repositoryOptions } from './domain/policy.ts';
 import { services } from './domain/services.ts';
 import { handleError } from './http/errors.ts';
 import { jsonInUtf8Only, plainBodiesOnly } from './http/json-bodies.ts';
@@ -134,10 +135,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const now = options.now ?? Date.now;
-  const repos = repositories(store.db, store.violationWriter, {
-    now,
-    idleMs: settings.deviceKeyIdleDays * 24 * 3_600_000,
-  });
+  const repoOptions = repositoryOptions({ now, deviceKeyIdleDays: settings.deviceKeyIdleDays });
+  const repos = repositories(store.db, { ...repoOptions, violationWriter: store.violationWriter });
   if (settings.development && (await addDemoLocationsIfEmpty(repos.locations, now()))) {
     app.log.info('added demo duty locations to the empty database');
   }
@@ -165,11 +164,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const clock = new LocalClock(settings.timeZone);
+  const otpSender = options.otpSender ?? createOtpSender(settings.otp);
   const deps: RouteDeps = {
-    services: services(store.db, repos, now, clock, repositories(store.reader), settings.autoCloseAt),
+    services: services({
+      db: store.db,
+      repos,
+      reads: repositories(store.reader, repoOptions),
+      repoOptions,
+      now,
+      clock,
+      autoCloseAt: settings.autoCloseAt,
+      codeCheck: settings.codeCheck,
+      otpSender,
+    }),
     now,
     clock,
-    otpSender: options.otpSender ?? createOtpSender(settings.otp),
     rateLimits: settings.rateLimits,
     rateLimiter,
     codeCheck: settings.codeCheck,

@@ -9,6 +9,7 @@ import { makeFolder } from '../folders.ts';
 import { repositories } from '../db/repositories/index.ts';
 import { COMMAND_LINE } from '../domain/audit.ts';
 import { Refusal } from '../domain/refusal.ts';
+import { repositoryOptions } from '../domain/policy.ts';
 import { services, type Services } from '../domain/services.ts';
 import { loadSettings, SettingsError, type Settings } from '../settings.ts';
 import { startupProblem, whereData } from '../startup-problems.ts';
@@ -444,7 +445,16 @@ export async function runCommand(argv: string[], context: CliContext): Promise<v
   const { command, values, args } = parseCommand(argv);
   const { store, now = Date.now } = context;
   const clock = new LocalClock(context.settings.timeZone);
-  const domain = services(store.db, repositories(store.db), now, clock, undefined, context.settings.autoCloseAt);
+  const repoOptions = repositoryOptions({ now, deviceKeyIdleDays: context.settings.deviceKeyIdleDays });
+  const domain = services({
+    db: store.db,
+    repos: repositories(store.db, repoOptions),
+    repoOptions,
+    now,
+    clock,
+    autoCloseAt: context.settings.autoCloseAt,
+    codeCheck: context.settings.codeCheck,
+  });
   try {
     await command.run({ domain, values, args, context });
   } catch (error) {

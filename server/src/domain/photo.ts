@@ -1,9 +1,8 @@
 import { PHOTO_MAX_CHARS } from '@vorn/common/limits';
+import { Refusal } from './refusal.ts';
 
 /** A 720 px camera picture is a few hundred KB; this bound only stops abuse, and the phone keeps within it. */
 export { PHOTO_MAX_CHARS };
-
-export class PhotoError extends Error {}
 
 /** Far beyond any phone camera's picture, far below what would take a decoder gigabytes. */
 export const PHOTO_MAX_SIDE = 8000;
@@ -107,18 +106,26 @@ export function decodeJpeg(base64: string): Buffer {
   // The decoder skips what is not base64 (and takes the URL-safe letters), so anything else leaves it short.
   const expected = Math.floor(((text.length - padding) * 3) / 4);
   if (text.length % 4 === 1 || bytes.length !== expected || text.includes('-') || text.includes('_')) {
-    throw new PhotoError('photo is not base64 text');
+    throw new Refusal('invalid', 'photo is not base64 text');
   }
   if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-    throw new PhotoError('photo is not a JPEG image');
+    throw new Refusal('invalid', 'photo is not a JPEG image');
   }
   const size = jpegSize(bytes);
   // a height of 0 leaves it to a marker after the image data: nothing a camera writes
-  if (!size || size.width === 0 || size.height === 0) throw new PhotoError('photo is not a JPEG image');
+  if (!size || size.width === 0 || size.height === 0) throw new Refusal('invalid', 'photo is not a JPEG image');
   if (size.width > PHOTO_MAX_SIDE || size.height > PHOTO_MAX_SIDE || size.width * size.height > PHOTO_MAX_PIXELS) {
-    throw new PhotoError(
+    throw new Refusal(
+      'invalid',
       `photo is ${size.width} x ${size.height} pixels: at most ${PHOTO_MAX_SIDE} a side and 40 megapixels are taken`,
     );
   }
   return bytes;
+}
+
+/** A report's photo as stored: null for none; a photo over the bound or not a JPEG is refused. */
+export function reportPhoto(base64: string | null | undefined): Buffer | null {
+  if (!base64) return null;
+  if (base64.length > PHOTO_MAX_CHARS) throw new Refusal('too-large', 'photo is larger than 2 MB of base64 text');
+  return decodeJpeg(base64);
 }

@@ -1,5 +1,5 @@
 /** What a rule refuses, and why; the HTTP routes and the command line each say it in their own way. */
-export type RefusalKind = 'invalid' | 'forbidden' | 'not-found' | 'conflict';
+export type RefusalKind = 'invalid' | 'too-large' | 'forbidden' | 'not-found' | 'conflict';
 
 export class Refusal extends Error {
   constructor(

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { Repositories } from '../db/repositories/index.ts';
+import type { Repositories, RepositoryOptions } from '../db/repositories/index.ts';
 import type { Database } from '../db/schema.ts';
+import type { OtpSender } from '../otp/sender.ts';
+import type { CodeCheck } from '../settings.ts';
 import type { LocalClock } from './time.ts';
 import { Accounts } from './accounts.ts';
 import { Audit } from './audit.ts';
@@ -24,15 +26,43 @@ export interface Services {
   dashboard: Dashboard;
 }
 
-export function services(
-  db: Kysely<Database>,
-  repos: Repositories,
-  now: () => number,
-  clock: LocalClock,
-  reads: Repositories = repos,
+export interface ServiceOptions {
+  db: Kysely<Database>;
+  repos: Repositories;
+  /** The repositories on the read connection, where there is one. */
+  reads?: Repositories;
+  /** What `repos` were built with (see repositoryOptions), for the transactions' repositories. */
+  repoOptions: RepositoryOptions;
+  now: () => number;
+  clock: LocalClock;
+  autoCloseAt?: number;
+  codeCheck?: CodeCheck;
+  otpSender?: OtpSender;
+}
+
+export function services({
+  db,
+  repos,
+  reads = repos,
+  repoOptions,
+  now,
+  clock,
   autoCloseAt = 23 * 60 + 59,
-): Services {
-  const context: DomainContext = { db, repos, reads, now, clock, autoCloseAt };
+  codeCheck = 'app',
+  otpSender,
+}: ServiceOptions): Services {
+  const context: DomainContext = {
+    db,
+    repos,
+    reads,
+    now,
+    clock,
+    autoCloseAt,
+    // a transaction writes its reports on its own connection, not through the writer thread
+    repoOptions: { policy: repoOptions.policy, now: repoOptions.now },
+    codeCheck,
+    ...(otpSender ? { otpSender } : {}),
+  };
   const duties = new Duties(context);
   return {
     accounts: new Accounts(context),

@@ -39,7 +39,13 @@ function outageAnswer(outage: Outage, reply: FastifyReply): void {
   reply.code(status).header('retry-after', String(OUTAGE_RETRY_AFTER_S[outage])).send(errorBody(status, message));
 }
 
-const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 400, forbidden: 403, 'not-found': 404, conflict: 409 };
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  'too-large': 413,
+  forbidden: 403,
+  'not-found': 404,
+  conflict: 409,
+};
 
 export function handleError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): void {
   // refused before its body was all in (a limit, the body's size or type): nobody will read the rest

@@ -1,5 +1,4 @@
 import type { Services } from '../domain/services.ts';
-import type { OtpSender } from '../otp/sender.ts';
 import type { RateLimiter } from '../http/rate-limiter.ts';
 import type { CodeCheck, MapTiles, RateLimits } from '../settings.ts';
 import type { LocalClock } from '../domain/time.ts';
@@ -9,7 +8,6 @@ export interface RouteDeps {
   services: Services;
   now: () => number;
   clock: LocalClock;
-  otpSender: OtpSender;
   rateLimits: RateLimits;
   /** The counters behind every limit: create limiters on it with createLimiter (rate-limit.ts). */
   rateLimiter: RateLimiter;

@@ -3,6 +3,7 @@ import type { Store } from '../../src/db/connect.ts';
 import type { OperatorRole } from '../../src/db/schema.ts';
 import { hashPassword } from '../../src/domain/password.ts';
 import { OperatorRepository } from '../../src/db/repositories/operators.ts';
+import { POLICY } from '../../src/domain/policy.ts';
 
 export const ORIGIN = 'http://localhost:80';
 
@@ -13,7 +14,7 @@ export async function addOperator(store: Store, role: OperatorRole, now = Date.n
   sequence++;
   const name = `${role}-${sequence}-${Math.random().toString(36).slice(2, 8)}`;
   const password = `pass-${role}-${sequence}-long`;
-  await new OperatorRepository(store.db).add(name, role, await hashPassword(password), now);
+  await new OperatorRepository(store.db, POLICY.sessions).add(name, role, await hashPassword(password), now);
   return { name, password };
 }
 

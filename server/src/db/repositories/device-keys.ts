@@ -2,37 +2,26 @@ import type { Kysely } from 'kysely';
 import { hashSecret, newSecret } from '../secrets.ts';
 import type { Database } from '../schema.ts';
 
-/**
- * Phones a volunteer may be logged in on at once; a login beyond this signs out the phone unused for the
- * longest, never one in use on a duty.
- */
-export const MAX_DEVICE_KEYS = 20;
-/** A key unused for this long signs its phone out (the setting's default). */
-export const DEVICE_KEY_IDLE_MS = 90 * 24 * 3_600_000;
-/** A key in use is marked used at most this often: a write per request would cost every report a write. */
-export const DEVICE_KEY_TOUCH_MS = 10 * 60_000;
-
 export interface DeviceKeyOwner {
   keyId: number;
   userId: number;
 }
 
-export interface DeviceKeyOptions {
-  now?: () => number;
-  idleMs?: number;
+export interface DeviceKeyPolicy {
+  /** Phones logged in at once; a login beyond this signs out the phone unused for the longest. */
+  max: number;
+  /** A key unused for this long signs its phone out. */
+  idleMs: number;
+  /** A key in use is marked used at most this often. */
+  touchMs: number;
 }
 
 export class DeviceKeyRepository {
-  private readonly now: () => number;
-  private readonly idleMs: number;
-
   constructor(
     private readonly db: Kysely<Database>,
-    { now = Date.now, idleMs = DEVICE_KEY_IDLE_MS }: DeviceKeyOptions = {},
-  ) {
-    this.now = now;
-    this.idleMs = idleMs;
-  }
+    private readonly policy: DeviceKeyPolicy,
+    private readonly now: () => number,
+  ) {}
 
   /** A new key for one more phone; only its hash is kept. */
   async issue(userId: number, now: number): Promise<string> {
@@ -47,7 +36,7 @@ export class DeviceKeyRepository {
       .where('user_id', '=', userId)
       .where((eb) =>
         eb.or([
-          eb('last_used_at', '<', now - this.idleMs),
+          eb('last_used_at', '<', now - this.policy.idleMs),
           eb(
             'id',
             'not in',
@@ -57,7 +46,7 @@ export class DeviceKeyRepository {
               .where('user_id', '=', userId)
               .orderBy('last_used_at', 'desc')
               .orderBy('id', 'desc')
-              .limit(MAX_DEVICE_KEYS),
+              .limit(this.policy.max),
           ),
         ]),
       )
@@ -76,11 +65,11 @@ export class DeviceKeyRepository {
       .innerJoin('users', 'users.id', 'device_keys.user_id')
       .select(['device_keys.id as id', 'device_keys.user_id as user_id', 'device_keys.last_used_at as last_used_at'])
       .where('device_keys.key_hash', '=', hashSecret(key))
-      .where('device_keys.last_used_at', '>=', now - this.idleMs)
+      .where('device_keys.last_used_at', '>=', now - this.policy.idleMs)
       .where('users.login_disabled_at', 'is', null)
       .executeTakeFirst();
     if (!row) return undefined;
-    if (row.last_used_at < now - DEVICE_KEY_TOUCH_MS) {
+    if (row.last_used_at < now - this.policy.touchMs) {
       await this.db.updateTable('device_keys').set({ last_used_at: now }).where('id', '=', row.id).execute();
     }
     return { keyId: row.id, userId: row.user_id };
@@ -98,7 +87,7 @@ export class DeviceKeyRepository {
       .selectFrom('device_keys')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('user_id', '=', userId)
-      .where('last_used_at', '>=', this.now() - this.idleMs)
+      .where('last_used_at', '>=', this.now() - this.policy.idleMs)
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }

@@ -5,15 +5,14 @@ import { CODE_EXPIRED, CODE_RIGHT, CODE_WRONG } from '@vorn/common/phone-replies
 import { hashSecret } from '../secrets.ts';
 import type { Database } from '../schema.ts';
 
-/** How long a texted code can be checked, and how long the proof of a passed check lasts. */
-export const CODE_LIFETIME_MS = 10 * 60_000;
-/** Wrong checks of one code; the fifth voids it. */
-export const CODE_TRIES = 5;
-/**
- * A code texted this recently is not texted again: a request repeated this soon is a lost reply or a
- * browser's silent resend, not the volunteer's "Resend", which the app offers only after 60 s.
- */
-export const REPEAT_WINDOW_MS = 30_000;
+export interface CodePolicy {
+  /** How long a texted code can be checked, and how long the proof of a passed check lasts. */
+  lifetimeMs: number;
+  /** Wrong checks of one code; the last voids it. */
+  tries: number;
+  /** A code texted this recently is not texted again. */
+  repeatWindowMs: number;
+}
 
 /** "expired": no live code to check (never asked, voided by five wrong tries, outlived, used); only a new one helps. */
 export type CodeVerdict =
@@ -50,7 +49,10 @@ function proofOf(row: { salt: string; draw_id: string }, mobileNo: string, code:
  * grant more than the five wrong tries or send two texts for one.
  */
 export class OneTimeCodeRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly policy: CodePolicy,
+  ) {}
 
   /**
    * The number's live code, or `candidate` as a new one when none lives (not expired, voided or used).
@@ -75,8 +77,8 @@ export class OneTimeCodeRepository {
           .doUpdateSet(row)
           .where((eb) =>
             eb.or([
-              eb('one_time_codes.sent_at', '<=', now - CODE_LIFETIME_MS),
-              eb('one_time_codes.tries', '>=', CODE_TRIES),
+              eb('one_time_codes.sent_at', '<=', now - this.policy.lifetimeMs),
+              eb('one_time_codes.tries', '>=', this.policy.tries),
             ]),
           ),
       )
@@ -96,7 +98,7 @@ export class OneTimeCodeRepository {
       .set({ texted_at: now })
       .where('mobile_no', '=', mobileNo)
       .where('draw_id', '=', live.draw_id)
-      .where('texted_at', '<=', now - REPEAT_WINDOW_MS)
+      .where('texted_at', '<=', now - this.policy.repeatWindowMs)
       .executeTakeFirst();
     return { ...texted, text: claimed.numUpdatedRows > 0n };
   }
@@ -111,15 +113,15 @@ export class OneTimeCodeRepository {
       .execute();
   }
 
-  /** When the number's live code was texted, if that was within REPEAT_WINDOW_MS: a request for it now repeats that one. */
+  /** When the number's live code was texted, if that was within the repeat window: a request for it now repeats that one. */
   async textedJustNow(mobileNo: string, now: number): Promise<number | undefined> {
     const row = await this.db
       .selectFrom('one_time_codes')
       .select('texted_at')
       .where('mobile_no', '=', mobileNo)
-      .where('texted_at', '>', now - REPEAT_WINDOW_MS)
-      .where('tries', '<', CODE_TRIES)
-      .where('sent_at', '>', now - CODE_LIFETIME_MS)
+      .where('texted_at', '>', now - this.policy.repeatWindowMs)
+      .where('tries', '<', this.policy.tries)
+      .where('sent_at', '>', now - this.policy.lifetimeMs)
       .executeTakeFirst();
     return row && Number(row.texted_at);
   }
@@ -136,18 +138,18 @@ export class OneTimeCodeRepository {
       .updateTable('one_time_codes')
       .set((eb) => ({ tries: eb('tries', '+', 1) }))
       .where('mobile_no', '=', mobileNo)
-      .where('tries', '<', CODE_TRIES)
-      .where('sent_at', '>', now - CODE_LIFETIME_MS)
+      .where('tries', '<', this.policy.tries)
+      .where('sent_at', '>', now - this.policy.lifetimeMs)
       .where('code', '!=', code)
       .returning('tries')
       .executeTakeFirst();
-    if (wrong) return { res: wrong.tries >= CODE_TRIES ? CODE_EXPIRED : CODE_WRONG };
+    if (wrong) return { res: wrong.tries >= this.policy.tries ? CODE_EXPIRED : CODE_WRONG };
     const right = await this.db
       .selectFrom('one_time_codes')
       .select(['salt', 'draw_id', 'passed_at'])
       .where('mobile_no', '=', mobileNo)
-      .where('tries', '<', CODE_TRIES)
-      .where('sent_at', '>', now - CODE_LIFETIME_MS)
+      .where('tries', '<', this.policy.tries)
+      .where('sent_at', '>', now - this.policy.lifetimeMs)
       .where('code', '=', code)
       .executeTakeFirst();
     if (!right) return { res: CODE_EXPIRED };
@@ -164,7 +166,7 @@ export class OneTimeCodeRepository {
       await this.db
         .deleteFrom('code_proofs')
         .where('mobile_no', '=', mobileNo)
-        .where('passed_at', '<=', now - CODE_LIFETIME_MS)
+        .where('passed_at', '<=', now - this.policy.lifetimeMs)
         .execute();
     }
     // two right checks at once derive the same proof: whichever writes first, both are good
@@ -183,7 +185,7 @@ export class OneTimeCodeRepository {
       .select('draw_id')
       .where('proof_hash', '=', hashSecret(proof))
       .where('mobile_no', '=', mobileNo)
-      .where('passed_at', '>', now - CODE_LIFETIME_MS)
+      .where('passed_at', '>', now - this.policy.lifetimeMs)
       .executeTakeFirst();
     return row?.draw_id;
   }
@@ -194,7 +196,7 @@ export class OneTimeCodeRepository {
       .selectFrom('code_proofs')
       .select('draw_id')
       .where('mobile_no', '=', mobileNo)
-      .where('passed_at', '>', now - CODE_LIFETIME_MS)
+      .where('passed_at', '>', now - this.policy.lifetimeMs)
       .execute();
     return rows.map((row) => row.draw_id);
   }
@@ -205,7 +207,7 @@ export class OneTimeCodeRepository {
       .deleteFrom('code_proofs')
       .where('proof_hash', '=', hashSecret(proof))
       .where('mobile_no', '=', mobileNo)
-      .where('passed_at', '>', now - CODE_LIFETIME_MS)
+      .where('passed_at', '>', now - this.policy.lifetimeMs)
       .returning('draw_id')
       .executeTakeFirst();
     if (!spent) return false;

@@ -13,15 +13,21 @@ export interface Operator {
   role: OperatorRole;
 }
 
-export const SESSION_IDLE_MS = 8 * 60 * 60_000;
-/** However much it is used, a session ends a week after sign-in: a stolen cookie does not live for ever. */
-export const SESSION_MAX_MS = 7 * 24 * 60 * 60_000;
-// Writing the last-seen time on every request would make each read a write; a minute is exact enough for 8 hours.
-const TOUCH_EVERY_MS = 60_000;
+export interface SessionPolicy {
+  /** A session unused for this long ends. */
+  idleMs: number;
+  /** However much it is used, a session ends this long after sign-in. */
+  maxMs: number;
+  /** The last-seen time is written at most this often. */
+  touchMs: number;
+}
 
 /** Operators and their sign-in sessions. */
 export class OperatorRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly sessions: SessionPolicy,
+  ) {}
 
   async add(name: string, role: OperatorRole, passwordHash: string, now: number): Promise<number> {
     const row = await this.db
@@ -110,14 +116,14 @@ export class OperatorRepository {
       .executeTakeFirst();
     if (!row) return undefined;
     if (
-      now - row.last_seen_at >= SESSION_IDLE_MS ||
-      now - row.created_at >= SESSION_MAX_MS ||
+      now - row.last_seen_at >= this.sessions.idleMs ||
+      now - row.created_at >= this.sessions.maxMs ||
       row.disabled_at !== null
     ) {
       await this.closeSession(token);
       return undefined;
     }
-    if (now - row.last_seen_at >= TOUCH_EVERY_MS) {
+    if (now - row.last_seen_at >= this.sessions.touchMs) {
       await this.db
         .updateTable('operator_sessions')
         .set({ last_seen_at: now })
@@ -135,7 +141,10 @@ export class OperatorRepository {
     await this.db
       .deleteFrom('operator_sessions')
       .where((eb) =>
-        eb.or([eb('last_seen_at', '<=', now - SESSION_IDLE_MS), eb('created_at', '<=', now - SESSION_MAX_MS)]),
+        eb.or([
+          eb('last_seen_at', '<=', now - this.sessions.idleMs),
+          eb('created_at', '<=', now - this.sessions.maxMs),
+        ]),
       )
       .execute();
   }

@@ -2,8 +2,10 @@ import type { Kysely } from 'kysely';
 import { hashSecret, newSecret } from '../secrets.ts';
 import type { Database } from '../schema.ts';
 
-/** How long a spent reset key answers the same change sent again after its reply was lost. */
-export const REPEAT_CHANGE_MS = 10 * 60_000;
+export interface ResetPolicy {
+  /** How long a spent reset key answers the same change sent again after its reply was lost. */
+  repeatChangeMs: number;
+}
 
 /** A live reset key's account, and the draw of the code that was texted with it (null where the app checks codes). */
 export interface OpenRecovery {
@@ -12,7 +14,10 @@ export interface OpenRecovery {
 }
 
 export class PasswordResetRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly policy: ResetPolicy,
+  ) {}
 
   /** A reset key for one password change of this account until `expiresAt`; only its hash is kept. */
   async open(userId: number, now: number, expiresAt: number, codeDraw: string | null = null): Promise<string> {
@@ -67,12 +72,12 @@ export class PasswordResetRepository {
 
   /**
    * Spends a live key, in one statement, so two changes at once cannot both use it. It is kept, spent, for
-   * REPEAT_CHANGE_MS to answer the same change sent again. Undefined when the key is unknown, spent or expired.
+   * the repeat time to answer the same change sent again. Undefined when the key is unknown, spent or expired.
    */
   async spend(key: string, now: number): Promise<OpenRecovery | undefined> {
     const spent = await this.db
       .updateTable('password_resets')
-      .set({ spent_at: now, expires_at: now + REPEAT_CHANGE_MS })
+      .set({ spent_at: now, expires_at: now + this.policy.repeatChangeMs })
       .where('key_hash', '=', hashSecret(key))
       .where('spent_at', 'is', null)
       .where('expires_at', '>', now)

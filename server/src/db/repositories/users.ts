@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import { TVID_MAX, TVID_MIN } from '@vorn/common/ids';
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../connect.ts';
 import type { Database, User } from '../schema.ts';
@@ -30,8 +29,17 @@ export class TakenError extends Error {
   }
 }
 
+/** The TVIDs drawn for new accounts, both ends included. */
+export interface TvidRange {
+  min: number;
+  max: number;
+}
+
 export class UserRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly tvids: TvidRange,
+  ) {}
 
   findById(id: number): Promise<User | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -63,7 +71,7 @@ export class UserRepository {
   async create(registration: Registration, now: number): Promise<number> {
     const email = registration.email.toLowerCase();
     for (let attempt = 0; attempt < 20; attempt++) {
-      const id = randomInt(TVID_MIN, TVID_MAX + 1);
+      const id = randomInt(this.tvids.min, this.tvids.max + 1);
       try {
         await this.db
           .insertInto('users')

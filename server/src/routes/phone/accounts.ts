@@ -1,8 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { HttpError } from '../../http/errors.ts';
 import { tvidOf } from '../../domain/accounts.ts';
-import { passwordProblem, registrationProblems } from '@vorn/common/registration-rules';
 import type { RouteDeps } from '../deps.ts';
 import { byAddress, createLimiter, limitedBy, refusedWith } from '../../http/rate-limit.ts';
 import {
@@ -25,10 +23,7 @@ import {
 } from '@vorn/common/phone-replies';
 
 /** Login, registration, the look-ups that guard it, and the password change of recovery. */
-export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
-  fastify,
-  { services, rateLimits, rateLimiter, codeCheck },
-) => {
+export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { services, rateLimits, rateLimiter }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const loginByAddress = createLimiter(rateLimiter, 'login-address', rateLimits.loginPerAddress, byAddress);
   const loginByTvid = createLimiter(rateLimiter, 'login-tvid', rateLimits.loginPerTvid, (request) => {
@@ -36,10 +31,6 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
     return tvid === undefined ? undefined : String(tvid);
   });
   const lookups = createLimiter(rateLimiter, 'lookup-address', rateLimits.lookupPerAddress, byAddress);
-  // Where the server checks the codes, only the phone that typed the right one holds the proof to go on with.
-  const proofMissing = async (mobileNo: string, proof: string | undefined) =>
-    codeCheck === 'server' && !(await services.accounts.proofHolds(mobileNo, proof));
-
   // Refusals are HTTP 200 with a code other than "200": the app shows their message, and shows nothing on an HTTP error.
   const loginLimited = LOGIN_REFUSALS.limited;
   const login = {
@@ -49,10 +40,8 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
   app.post('login', login, async (request) => {
     if ((await loginByTvid(request)) !== undefined) return loginLimited;
     const { userName, password } = request.body;
-    if (userName === undefined || userName === null || userName === '' || !password) {
-      return LOGIN_REFUSALS.empty;
-    }
     const result = await services.accounts.logIn(userName, password);
+    if (result.outcome === 'missing') return LOGIN_REFUSALS.empty;
     if (result.outcome === 'wrong') return LOGIN_REFUSALS.wrong;
     if (result.outcome === 'disabled') return LOGIN_REFUSALS.disabled;
     return { code: LOGIN_ACCEPTED, message: LOGIN_SUCCESSFUL, userId: result.deviceKey, name: result.name };
@@ -64,27 +53,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
       schema: { body: RegistrationBody, response: { 200: RegistrationReply } },
       onRequest: limitedBy(lookups),
     },
-    async (request) => {
-      const body = request.body;
-      const problems = registrationProblems(body);
-      if (problems.length > 0) throw new HttpError(400, problems.join('; '));
-      const registration = {
-        name: body.name!,
-        mobileNo: body.mobileNo!,
-        company: body.company || null,
-        email: body.emailId!,
-        password: body.password!,
-      };
-      const repeated = await services.accounts.repeatedRegistration(registration);
-      if (repeated !== undefined) return { userId: repeated };
-      if (await proofMissing(registration.mobileNo, body.proof)) {
-        throw new HttpError(403, 'Verify the mobile number with the OTP sent to it first');
-      }
-      const userId = await services.accounts.register(registration, async () => {
-        if (codeCheck === 'server') await services.accounts.spendProof(registration.mobileNo, body.proof!);
-      });
-      return { userId };
-    },
+    async (request) => ({ userId: await services.accounts.registerVolunteer(request.body) }),
   );
 
   app.post(
@@ -129,16 +98,9 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (
       onRequest: limitedBy(loginByAddress),
     },
     async (request) => {
-      const { password, proof } = request.body;
-      const problem = passwordProblem(password);
-      if (problem) throw new HttpError(400, problem);
-      // The userId is the reset key of one recovery. With CODE_CHECK=app the code is checked on the phone and
-      // never reaches us: the reset key is all we know; otherwise the proof of the code texted with it too.
-      await services.accounts.changePassword(
-        String(request.body.userId),
-        password,
-        codeCheck === 'server' ? proof : null,
-      );
+      const { userId, password, proof } = request.body;
+      // the userId is the reset key of one recovery
+      await services.accounts.recoverPassword(String(userId), password, proof);
       return { res: REPLY_TEXTS.passwordChanged };
     },
   );

@@ -1,9 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { addressKey } from '../../http/client-address.ts';
-import { REPEAT_WINDOW_MS } from '../../domain/accounts.ts';
-import { HttpError } from '../../http/errors.ts';
-import { codeLanguageOf } from '../../otp/code-texts.ts';
+import { codeLimits } from '../../domain/code-limits.ts';
 import type { RouteDeps } from '../deps.ts';
 import { byAddress, createLimiter, limitedBy, tooManyRequests, waitFor } from '../../http/rate-limit.ts';
 
@@ -21,8 +19,6 @@ import { REPLY_TEXTS } from '@vorn/common/phone-replies';
 const OtpBody = { app: AppOtpBody, server: ServerOtpBody };
 
 const mobileOf = (request: { body: unknown }) => (request.body as { mobileNo?: string }).mobileNo;
-/** Requests that may repeat one text (lost replies, silent resends) before they are refused. */
-const REPEATS_PER_TEXT = 5;
 
 /**
  * Delivery of one-time codes, for registration and for password recovery. With CODE_CHECK=app the app's own
@@ -31,39 +27,36 @@ const REPEATS_PER_TEXT = 5;
  */
 export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
   fastify,
-  { services, otpSender, rateLimits, rateLimiter, codeCheck, now },
+  { services, rateLimits, rateLimiter, codeCheck, now },
 ) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  // Both routes send a text message, so they share the counters. Per address against SMS pumping; per number
-  // against bombing a phone, counted per address too, so that one address cannot use up a stranger's codes:
-  // the short window is per number and address, and one address gets at most half of a number's day.
-  const perAddress = createLimiter(rateLimiter, 'otp-address', rateLimits.otpPerAddress, byAddress);
+  // Both routes send a text message, so they share the counters.
+  const limits = codeLimits(rateLimits);
+  const perAddress = createLimiter(rateLimiter, 'otp-address', limits.perAddress, byAddress);
   const numberAndAddress = (request: { body: unknown; ip: string }) => {
     const mobileNo = mobileOf(request);
     return mobileNo === undefined ? undefined : `${mobileNo}|${addressKey(request.ip)}`;
   };
-  const perNumberAndAddress = createLimiter(rateLimiter, 'otp-number', rateLimits.otpPerNumber, numberAndAddress);
-  const { otpPerNumberDay } = rateLimits;
+  const perNumberAndAddress = createLimiter(rateLimiter, 'otp-number', limits.perNumberAndAddress, numberAndAddress);
   const dayShareOfAddress = createLimiter(
     rateLimiter,
     'otp-number-day-address',
-    { max: Math.ceil(otpPerNumberDay.max / 2), windowMs: otpPerNumberDay.windowMs },
+    limits.dayShareOfAddress,
     numberAndAddress,
   );
-  const perNumberDay = createLimiter(rateLimiter, 'otp-number-day', otpPerNumberDay, mobileOf);
+  const perNumberDay = createLimiter(rateLimiter, 'otp-number-day', limits.perNumberDay, mobileOf);
   const perNumber = [perNumberAndAddress, dayShareOfAddress, perNumberDay];
-  // A repeat texts nothing and is not counted against the limits; these few per text are all it gets.
   const repeatsOfText = createLimiter(
     rateLimiter,
     'otp-repeat',
-    { max: REPEATS_PER_TEXT, windowMs: REPEAT_WINDOW_MS },
+    limits.repeatsOfText,
     (request) => `${numberAndAddress(request)}|${repeats.get(request)}`,
   );
   // Before the body is read, only an address that is over its limit already is refused: whether this request
   // counts is known once its number is.
   const addressOverLimit = async (request: FastifyRequest) => {
     const { count, resetAt } = await rateLimiter.countExact('otp-address', byAddress(request)!);
-    return count > rateLimits.otpPerAddress.max ? Math.max(1, Math.ceil((resetAt - now()) / 1000)) : undefined;
+    return count > limits.perAddress.max ? Math.max(1, Math.ceil((resetAt - now()) / 1000)) : undefined;
   };
   /** The requests that repeat a text, with the time of that text. */
   const repeats = new WeakMap<FastifyRequest, number>();
@@ -80,38 +73,19 @@ export const otpRoutes: FastifyPluginAsync<RouteDeps> = async (
       : { onRequest: limitedBy(addressOverLimit), preHandler: countOnce };
   const body = OtpBody[codeCheck];
 
-  /** Texts the code for this number: the app's, or the server's (see Accounts); answers the server's draw. */
-  const sendCode = async (request: FastifyRequest): Promise<string | null> => {
-    const { mobileNo, otp, language: asked } = request.body as { mobileNo: string; otp?: number; language?: unknown };
-    const language = codeLanguageOf(asked);
-    if (codeCheck === 'app') {
-      await otpSender.send({ mobileNo, otp: otp!, language });
-      return null;
-    }
-    const texted = await services.accounts.codeToText(mobileNo, !repeats.has(request));
-    if (texted.text) {
-      try {
-        await otpSender.send({ mobileNo, otp: texted.code, language });
-      } catch (error) {
-        await services.accounts.textFailed(mobileNo, texted.drawId);
-        throw error;
-      }
-    }
-    return texted.drawId;
-  };
+  /** The code request as sent, and whether it may text the live code again. */
+  const codeOf = (request: FastifyRequest) =>
+    [request.body as { mobileNo: string; otp?: number; language?: unknown }, !repeats.has(request)] as const;
 
   app.post('getOtp', { schema: { body, response: { 200: TextReply } }, ...limited }, async (request) => {
-    await sendCode(request);
+    await services.accounts.sendCode(...codeOf(request));
     return { res: REPLY_TEXTS.codeSent };
   });
 
-  app.post('forgotPassword', { schema: { body, response: { 200: RecoveryReply } }, ...limited }, async (request) => {
-    const user = await services.accounts.accountOf(request.body.mobileNo);
-    if (!user) throw new HttpError(404, 'No account is Registered on this Number');
-    const draw = await sendCode(request);
-    // The userId is a reset key for this recovery, good for one password change with the code just texted.
-    return { userId: await services.accounts.openRecovery(user.id, draw) };
-  });
+  // the userId is a reset key for this recovery
+  app.post('forgotPassword', { schema: { body, response: { 200: RecoveryReply } }, ...limited }, async (request) => ({
+    userId: await services.accounts.startRecovery(...codeOf(request)),
+  }));
 
   if (codeCheck === 'server') {
     const checks = createLimiter(rateLimiter, 'code-check-address', rateLimits.codeCheckPerAddress, byAddress);

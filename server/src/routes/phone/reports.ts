@@ -2,8 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SuggestionBody, TextReply as Saved, ViolationBody } from '@vorn/common/phone-api';
 import { REPLY_TEXTS } from '@vorn/common/phone-replies';
-import { HttpError } from '../../http/errors.ts';
-import { PHOTO_MAX_CHARS, PhotoError, decodeJpeg } from '../../domain/photo.ts';
+import { PHOTO_MAX_CHARS, reportPhoto } from '../../domain/photo.ts';
 import type { RouteDeps } from '../deps.ts';
 import { byAddress, createLimiter, limitedBy, tooManyRequests } from '../../http/rate-limit.ts';
 import { Turns } from '../../http/turns.ts';
@@ -41,16 +40,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { ser
     },
     async (request) => {
       const { voilation, photo, latitude, longitude, accuracy } = request.body;
-      let jpeg: Buffer | null = null;
-      if (photo && photo.length > PHOTO_MAX_CHARS) throw new HttpError(413, 'photo is larger than 2 MB of base64 text');
-      if (photo) {
-        try {
-          jpeg = decodeJpeg(photo);
-        } catch (error) {
-          if (error instanceof PhotoError) throw new HttpError(400, error.message);
-          throw error;
-        }
-      }
+      const jpeg = reportPhoto(photo);
       const owner = await services.accounts.deviceOwner(request.body.userId);
       const report = {
         description: voilation ?? null,

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { runCommand, UsageError } from '../../../src/cli/main.ts';
-import { SESSION_IDLE_MS, SESSION_MAX_MS } from '../../../src/db/repositories/operators.ts';
+import { POLICY } from '../../../src/domain/policy.ts';
 import { addOperator, asOperator, ORIGIN, signIn } from '../../support/console.ts';
 import { hashSecret } from '../../../src/db/secrets.ts';
 import { jpegBase64, loggedIn, logIn, onEachDatabase, register, testSettings } from '../../support/index.ts';
@@ -230,7 +230,7 @@ onEachDatabase('operator console', (db) => {
     expect((await get()).statusCode).toBe(200);
     time += 7 * HOUR; // 14 hours after sign-in, 7 after the last use
     expect((await get()).statusCode).toBe(200);
-    time += SESSION_IDLE_MS;
+    time += POLICY.sessions.idleMs;
     expect((await get()).statusCode).toBe(401);
     time += 1000;
     expect((await get()).statusCode).toBe(401);
@@ -292,7 +292,7 @@ onEachDatabase('operator console', (db) => {
       time = Date.UTC(2025, 5, 1, 4, 0) + hours * HOUR;
       expect([hours, (await get()).statusCode]).toEqual([hours, 200]);
     }
-    time = Date.UTC(2025, 5, 1, 4, 0) + SESSION_MAX_MS;
+    time = Date.UTC(2025, 5, 1, 4, 0) + POLICY.sessions.maxMs;
     expect((await get()).statusCode).toBe(401);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REPEAT_WINDOW_MS } from '../../../src/db/repositories/one-time-codes.ts';
+import { POLICY } from '../../../src/domain/policy.ts';
 import { hashSecret } from '../../../src/db/secrets.ts';
 import { loadSettings, SettingsError } from '../../../src/settings.ts';
 import { newVolunteer, onEachDatabase, RecordingSender, testSettings } from '../../support/index.ts';
@@ -75,12 +75,12 @@ onEachDatabase('one-time codes checked by the server', (db) => {
     const volunteer = await s.register();
     await s.sendCode(volunteer.mobileNo, 'forgotPassword');
     // an app that sends no code at all is served the same, and "Resend" by either route texts the first code
-    s.advance(REPEAT_WINDOW_MS);
+    s.advance(POLICY.codes.repeatWindowMs);
     expect(
       (await s.app.inject({ method: 'POST', url: '/api/getOtp', payload: { mobileNo: volunteer.mobileNo } }))
         .statusCode,
     ).toBe(200);
-    s.advance(REPEAT_WINDOW_MS);
+    s.advance(POLICY.codes.repeatWindowMs);
     await s.sendCode(volunteer.mobileNo, 'forgotPassword');
     const texts = s.sender.sent.filter((m) => m.mobileNo === volunteer.mobileNo).slice(1);
     expect(texts).toHaveLength(3);
@@ -236,7 +236,7 @@ onEachDatabase('one-time codes checked by the server', (db) => {
         for (let i = 0; i < wrongTries; i++) {
           await from(s, stranger, 'checkOtp', { mobileNo: volunteer.mobileNo, otp: other(code) });
         }
-        s.advance(REPEAT_WINDOW_MS);
+        s.advance(POLICY.codes.repeatWindowMs);
         expect((await from(s, stranger, 'getOtp', { mobileNo: volunteer.mobileNo, otp: 10000 })).statusCode).toBe(200);
         const created = await from(s, owner, 'saveUser', { ...volunteer, proof });
         expect(created.statusCode).toBe(200);
@@ -247,7 +247,7 @@ onEachDatabase('one-time codes checked by the server', (db) => {
     it('so does a recovery: the stranger’s new draw leaves the owner’s reset key and proof good', async () => {
       const s = await setup();
       const volunteer = await s.register();
-      s.advance(REPEAT_WINDOW_MS);
+      s.advance(POLICY.codes.repeatWindowMs);
       const reset = await from(s, owner, 'forgotPassword', { mobileNo: volunteer.mobileNo, otp: 10000 });
       const code = s.textedTo(volunteer.mobileNo);
       const { proof } = (await from(s, owner, 'checkOtp', { mobileNo: volunteer.mobileNo, otp: code })).json<{
@@ -298,7 +298,7 @@ onEachDatabase('one-time codes checked by the server', (db) => {
         const s = await setup(numberLimit(3));
         const volunteer = await s.register();
         const texts = () => s.sender.sent.filter((m) => m.mobileNo === volunteer.mobileNo).length;
-        s.advance(REPEAT_WINDOW_MS);
+        s.advance(POLICY.codes.repeatWindowMs);
         const before = texts();
         const replies = [];
         // a lost reply and the browser's silent resends, each a few seconds apart
@@ -319,7 +319,7 @@ onEachDatabase('one-time codes checked by the server', (db) => {
           expect((await s.changePassword(key, 'new-password-1', proof)).statusCode).toBe(200);
         }
         // and the limit is used up now: the next one is refused, and so is its repeat, which follows no text
-        s.advance(REPEAT_WINDOW_MS);
+        s.advance(POLICY.codes.repeatWindowMs);
         const refused = [];
         for (let i = 0; i < 2; i++) refused.push((await s.post('getOtp', { mobileNo: volunteer.mobileNo })).statusCode);
         expect(refused).toEqual([429, 429]);

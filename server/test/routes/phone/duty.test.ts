@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { expect, it } from 'vitest';
-import { MAX_DEVICE_KEYS } from '../../../src/db/repositories/device-keys.ts';
 import { repositories } from '../../../src/db/repositories/index.ts';
+import { POLICY, repositoryOptions } from '../../../src/domain/policy.ts';
 import { hashSecret } from '../../../src/db/secrets.ts';
 import { loggedIn, logIn, onEachDatabase, register, testSettings } from '../../support/index.ts';
 
@@ -99,7 +99,7 @@ onEachDatabase('duty records and locations', (db) => {
     expect(await history((await loggedIn(app)).key)).toEqual({ status: 200, body: [] });
     expect(await history(volunteer.userId)).toEqual({ status: 404, body: unknownUser });
     expect(await history('A'.repeat(43))).toEqual({ status: 404, body: unknownUser });
-    await repositories(db().store.db).deviceKeys.revokeAll(volunteer.userId);
+    await repositories(db().store.db, repositoryOptions({ now: Date.now })).deviceKeys.revokeAll(volunteer.userId);
     expect(await history(volunteer.key)).toEqual({ status: 404, body: unknownUser });
   });
 
@@ -179,10 +179,10 @@ onEachDatabase('duty records and locations', (db) => {
   it('refuses a sign-in by TVID, by an unknown, revoked or pushed-out key alike, and opens nothing', async () => {
     const { app, volunteer } = await setup();
     const revoked = await loggedIn(app);
-    await repositories(db().store.db).deviceKeys.revokeAll(revoked.userId);
+    await repositories(db().store.db, repositoryOptions({ now: Date.now })).deviceKeys.revokeAll(revoked.userId);
     // As many newer logins as a volunteer may have phones push the first key out.
     const crowded = await loggedIn(app);
-    for (let i = 0; i < MAX_DEVICE_KEYS; i++) await logIn(app, crowded);
+    for (let i = 0; i < POLICY.deviceKeys.max; i++) await logIn(app, crowded);
 
     const before = await db().store.db.selectFrom('duties').select('id').execute();
     for (const userName of [
@@ -267,7 +267,7 @@ onEachDatabase('duty records and locations', (db) => {
     const { app, volunteer } = await setup();
     const secondPhone = await logIn(app, volunteer);
     const other = await loggedIn(app);
-    const repos = repositories(db().store.db);
+    const repos = repositories(db().store.db, repositoryOptions({ now: Date.now }));
     expect(await repos.deviceKeys.revokeAll(volunteer.userId)).toBe(2);
     for (const key of [volunteer.key, secondPhone]) expect((await signin(app, key)).statusCode).toBe(404);
     expect((await signin(app, other.key)).statusCode).toBe(200);
