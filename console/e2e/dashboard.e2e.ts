@@ -168,7 +168,12 @@ describe('the dashboard on a generated year that ends today, against the real se
     // another coordinator handles a report meanwhile
     const reportId = one('select min(id) as n from violations where handled_at is null');
     const status = await page.evaluate(
-      (id) => fetch(`api/violations/${id}/handled`, { method: 'POST' }).then((reply) => reply.status),
+      (id) =>
+        fetch('api/violations/handled', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ ids: [id] }),
+        }).then((reply) => reply.status),
       reportId,
     );
     expect(status).toBe(200);

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /** Times are epoch milliseconds in both dialects, so range queries and arithmetic need no conversion. */
 export interface LocationTable {
@@ -196,5 +196,4 @@ export interface Database {
 
 export type Location = Selectable<LocationTable>;
 export type User = Selectable<UserTable>;
-export type NewUser = Insertable<UserTable>;
 export type Duty = Selectable<DutyTable>;

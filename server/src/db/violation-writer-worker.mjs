@@ -14,29 +14,30 @@ database.pragma('busy_timeout = 3000');
 const repeated = database.prepare(
   'select 1 from violations where user_id = ? and content_hash = ? and created_at >= ? limit 1',
 );
-// a report whose id the volunteer already sent is stored once: nothing changes
-const insert = database.prepare(
-  'insert into violations (user_id, description, photo, created_at, latitude, longitude, accuracy, location_id,' +
-    ' report_id, content_hash) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict (user_id, report_id) do nothing',
-);
+// The row comes as the repository's insert writes it (violationRow); one statement for its columns, which are
+// the server's own names, never outside text. A report whose id the volunteer already sent is stored once.
+const inserts = new Map();
+function insertOf(columns) {
+  const key = columns.join(',');
+  let insert = inserts.get(key);
+  if (!insert) {
+    insert = database.prepare(
+      `insert into violations (${columns.join(', ')}) values (${columns.map((column) => '@' + column).join(', ')})` +
+        ' on conflict (user_id, report_id) do nothing',
+    );
+    inserts.set(key, insert);
+  }
+  return insert;
+}
 
 // The look for an earlier copy and the insert hold the write lock together, for every process on the file. The
 // commit is a statement of its own that throws when it fails (a full disk): a statement's own commit, as
 // `insert … returning` read with .get() makes it, can fail unseen once the row has come back.
-const store = database.transaction((report) => {
-  if (report.repeatSince !== null && repeated.get(report.userId, report.contentHash, report.repeatSince)) return null;
-  const { changes, lastInsertRowid } = insert.run(
-    report.userId,
-    report.description,
-    report.photo === null ? null : Buffer.from(report.photo),
-    report.createdAt,
-    report.latitude,
-    report.longitude,
-    report.accuracy,
-    report.locationId,
-    report.reportId,
-    report.contentHash,
-  );
+const store = database.transaction(({ row, repeatSince }) => {
+  if (repeatSince !== null && repeated.get(row.user_id, row.content_hash, repeatSince)) return null;
+  // a Buffer crosses the thread boundary as a plain byte array
+  const photo = row.photo == null ? null : Buffer.from(row.photo);
+  const { changes, lastInsertRowid } = insertOf(Object.keys(row)).run({ ...row, photo });
   return changes === 0 ? null : Number(lastInsertRowid);
 });
 

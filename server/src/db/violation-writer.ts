@@ -1,4 +1,6 @@
 import { Worker } from 'node:worker_threads';
+import type { Insertable } from 'kysely';
+import type { ViolationTable } from './schema.ts';
 
 export interface ReportPlace {
   latitude: number;
@@ -18,6 +20,22 @@ export interface NewViolation {
   contentHash: string;
   /** Without a reportId: a report of the same content since then is this one again. */
   repeatSince: number | null;
+}
+
+/** A new report as the row it is stored as, by the repository's insert and by the writer thread alike. */
+export function violationRow(violation: NewViolation, now: number): Insertable<ViolationTable> {
+  return {
+    user_id: violation.userId,
+    description: violation.description,
+    photo: violation.photo,
+    created_at: now,
+    latitude: violation.place?.latitude ?? null,
+    longitude: violation.place?.longitude ?? null,
+    accuracy: violation.place?.accuracy ?? null,
+    location_id: violation.locationId,
+    report_id: violation.reportId,
+    content_hash: violation.contentHash,
+  };
 }
 
 interface Reply {
@@ -81,20 +99,7 @@ export class ViolationWriter {
     const written = new Promise<number | undefined>((resolve, reject) => {
       this.waiting.set(seq, { resolve, reject });
       worker.ref();
-      worker.postMessage({
-        seq,
-        userId: violation.userId,
-        description: violation.description,
-        photo: violation.photo,
-        reportId: violation.reportId,
-        contentHash: violation.contentHash,
-        repeatSince: violation.repeatSince,
-        createdAt: now,
-        latitude: violation.place?.latitude ?? null,
-        longitude: violation.place?.longitude ?? null,
-        accuracy: violation.place?.accuracy ?? null,
-        locationId: violation.locationId,
-      });
+      worker.postMessage({ seq, row: violationRow(violation, now), repeatSince: violation.repeatSince });
     });
     const settled = written
       .catch(() => undefined)

@@ -15,7 +15,7 @@ import { COMMAND_LINE, recordAudit, type Author } from './audit.ts';
 import { inTransaction, type DomainContext } from './context.ts';
 import { dayRange, type DayRange } from './day-range.ts';
 import { MAX_ID } from '@vorn/common/limits';
-import { LocationIndex, type NamedLocation } from './location-index.ts';
+import { LocationIndex } from './location-index.ts';
 import { nextCutoff } from './auto-close.ts';
 import { Refusal } from './refusal.ts';
 import type { Static } from 'typebox';
@@ -48,8 +48,6 @@ export interface DutyQuery {
   locationId?: number;
   volunteer?: string;
 }
-
-export type LocationCount = Static<typeof Api.OnDuty>['counts'][number];
 
 export type HistoryRow = Static<typeof LoginTimeRow>;
 
@@ -156,11 +154,11 @@ export class Duties {
   }
 
   /** Duties signed in within the query's days, newest first, each with its duty location. */
-  async list(query: DutyQuery, { openOnly = false, whole = false } = {}): Promise<DutyRecord[]> {
+  async list(query: DutyQuery, { openOnly = false } = {}): Promise<DutyRecord[]> {
     const { repos, clock } = this.context;
     const { from, to } = this.range(query);
     const [rows, locations] = await Promise.all([
-      repos.duties.list({ from, to, volunteer: query.volunteer, openOnly, whole }),
+      repos.duties.list({ from, to, volunteer: query.volunteer, openOnly }),
       repos.locations.all(),
     ]);
     const index = new LocationIndex(locations);
@@ -182,30 +180,6 @@ export class Duties {
         };
       })
       .filter((row) => query.locationId === undefined || row.locationId === query.locationId);
-  }
-
-  /** Who is on duty now, how many at each location (most first), and the locations in service where nobody is. */
-  async onDuty(): Promise<{ asOf: string; duties: DutyRecord[]; counts: LocationCount[]; idle: NamedLocation[] }> {
-    const [rows, inService] = await Promise.all([
-      this.list({}, { openOnly: true }),
-      this.context.repos.locations.list(),
-    ]);
-    const counts = new Map<string, LocationCount>();
-    for (const row of rows) {
-      const key = String(row.locationId);
-      const entry = counts.get(key) ?? { locationId: row.locationId, locationName: row.locationName, count: 0 };
-      entry.count++;
-      counts.set(key, entry);
-    }
-    return {
-      asOf: this.context.clock.isoWithOffset(this.context.now()),
-      duties: rows,
-      counts: [...counts.values()].sort((a, b) => b.count - a.count),
-      idle: inService
-        .filter((location) => !counts.has(String(location.id)))
-        .map((location) => ({ locationId: location.id, locationName: location.name }))
-        .sort((a, b) => a.locationName.localeCompare(b.locationName)),
-    };
   }
 
   /**

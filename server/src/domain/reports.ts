@@ -29,8 +29,6 @@ export interface SuggestionRecord {
 /** A suggestion as the console's list shows it. */
 export type SuggestionListRecord = Static<typeof Api.SuggestionRow>;
 
-export type MarkResult = 'marked' | 'already';
-
 /**
  * A report without an id that repeats one of the volunteer's within this time is taken for a repeat: long enough
  * for a browser's silent resend of a POST whose connection broke, short enough that a second genuine report of
@@ -211,31 +209,6 @@ export class Reports {
     return photo;
   }
 
-  /** The first mark stays: who handled it first and when. */
-  async markHandled(author: { operatorId: number }, reportId: number): Promise<MarkResult> {
-    const at = this.context.now();
-    const result = await inTransaction(this.context, async (repos) => {
-      const outcome = await repos.violations.markHandled(reportId, author.operatorId, at);
-      if (outcome === 'marked')
-        await recordAudit(repos, author, { action: 'report handled', subject: `violation ${reportId}` }, at);
-      return outcome;
-    });
-    if (result === 'unknown') throw new Refusal('not-found', 'No such report');
-    return result;
-  }
-
-  async markRead(author: { operatorId: number }, suggestionId: number): Promise<MarkResult> {
-    const at = this.context.now();
-    const result = await inTransaction(this.context, async (repos) => {
-      const outcome = await repos.suggestions.markRead(suggestionId, author.operatorId, at);
-      if (outcome === 'marked')
-        await recordAudit(repos, author, { action: 'suggestion read', subject: `suggestion ${suggestionId}` }, at);
-      return outcome;
-    });
-    if (result === 'unknown') throw new Refusal('not-found', 'No such suggestion');
-    return result;
-  }
-
   private filterOf(query: ReportQuery): ReportFilter {
     const range = optionalDayRange(this.context.clock, this.context.now(), query);
     const done =
@@ -414,10 +387,7 @@ export class Reports {
     const noun = kind === 'violations' ? 'violation' : 'suggestion';
     return inTransaction(this.context, async (repos) => {
       const known = new Set(await repos[kind].existing(wanted));
-      const changed =
-        kind === 'violations'
-          ? await repos.violations.setHandled([...known], done, author.operatorId, at)
-          : await repos.suggestions.setRead([...known], done, author.operatorId, at);
+      const changed = await repos[kind].setDone([...known], done, author.operatorId, at);
       for (const id of changed.sort((a, b) => a - b))
         await recordAudit(repos, author, { action, subject: `${noun} ${id}` }, at);
       return { changed: changed.length, unknown: wanted.filter((id) => !known.has(id)) };

@@ -423,7 +423,7 @@ describe('a full disk under SQLite', () => {
     else take(place, () => undefined);
     let handled = false;
     take(
-      await consoleApi('POST', `violations/${toHandle!.reportId}/handled`, signedIn.cookie!),
+      await consoleApi('POST', 'violations/handled', signedIn.cookie!, { ids: [toHandle!.reportId] }),
       () => (handled = true),
     );
     expect(server.exitCode).toBeNull();

@@ -40,8 +40,6 @@ export interface DutyFilter {
   /** Name or mobile number contains it, or the TVID equals it. */
   volunteer?: string;
   openOnly?: boolean;
-  /** Every match, for an export; a list stops at LIST_LIMIT. */
-  whole?: boolean;
 }
 
 export interface DutyListFilter {
@@ -248,11 +246,6 @@ export class DutyRepository {
       .execute();
   }
 
-  /** Duties signed in within [from, to), with the volunteer's name, for the operators' export. */
-  between(from: number, to: number) {
-    return dutiesSignedInBetween(this.db, from, to).orderBy('duties.login_at').orderBy('duties.id').execute();
-  }
-
   /** The console's list, newest first. */
   list(filter: DutyFilter) {
     let query = dutiesSignedInBetween(this.db, filter.from, filter.to).select([
@@ -272,7 +265,7 @@ export class DutyRepository {
       );
     }
     query = query.orderBy('duties.login_at', 'desc').orderBy('duties.id', 'desc');
-    return (filter.whole ? query : query.limit(LIST_LIMIT)).execute();
+    return query.limit(LIST_LIMIT).execute();
   }
 
   /** The duties a console filter matches, with their volunteer and location; every list and total starts here. */

@@ -6,7 +6,6 @@ import type { ReportKind, ReportQuery } from '../../domain/reports.ts';
 import type { RouteDeps } from '../deps.ts';
 import { operatorOf } from './console-auth.ts';
 import {
-  Done,
   IdParams,
   ListReply,
   MarkBody,
@@ -92,11 +91,6 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { ser
     );
   }
 
-  app.post('violations/:id/handled', { schema: { params: IdParams, response: { 200: Done } } }, async (request) => {
-    const result = await reports.markHandled(author(request), request.params.id);
-    return { res: result === 'marked' ? 'Marked handled' : 'Already handled' };
-  });
-
   app.get(
     'suggestions',
     { schema: { querystring: SuggestionQuery, response: { 200: ListReply(SuggestionRow) } } },
@@ -112,10 +106,5 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { ser
     const query = reportQuery(request.query);
     reports.checkQuery(query);
     return streamCsv(reply, csvName('suggestions', request.query), reports.suggestionCsv(query));
-  });
-
-  app.post('suggestions/:id/read', { schema: { params: IdParams, response: { 200: Done } } }, async (request) => {
-    const result = await reports.markRead(author(request), request.params.id);
-    return { res: result === 'marked' ? 'Marked read' : 'Already read' };
   });
 };

@@ -75,9 +75,9 @@ onEachDatabase('operator console', (db) => {
     ['GET', '/console/api/violations'],
     ['GET', '/console/api/violations.csv'],
     ['GET', '/console/api/violations/1/photo'],
-    ['POST', '/console/api/violations/1/handled'],
+    ['POST', '/console/api/violations/handled'],
     ['GET', '/console/api/suggestions'],
-    ['POST', '/console/api/suggestions/1/read'],
+    ['POST', '/console/api/suggestions/read'],
     ['GET', '/console/api/locations'],
     ['POST', '/console/api/locations'],
     ['PUT', '/console/api/locations/1'],
@@ -116,8 +116,6 @@ onEachDatabase('operator console', (db) => {
     const big = '9999999999';
     for (const [method, url, status] of [
       ['GET', `/console/api/violations/${big}/photo`, 400],
-      ['POST', `/console/api/violations/${big}/handled`, 400],
-      ['POST', `/console/api/suggestions/${big}/read`, 400],
       ['PUT', `/console/api/locations/${big}`, 400],
       ['POST', `/console/api/locations/${big}/retire`, 400],
       ['POST', `/console/api/volunteers/${big}/disable`, 400],
@@ -203,8 +201,9 @@ onEachDatabase('operator console', (db) => {
       if (origin) headers['origin'] = origin;
       const marked = await app.inject({
         method: 'POST',
-        url: `/console/api/violations/${report.reportId}/handled`,
+        url: '/console/api/violations/handled',
         headers,
+        payload: { ids: [report.reportId] },
       });
       expect([origin, marked.statusCode]).toEqual([origin, 403]);
       const session = await app.inject({
@@ -637,14 +636,13 @@ onEachDatabase('console reports', (db) => {
     ).toBe(404);
 
     time += 60_000;
-    const mark = () =>
-      asOperator(app, cookie, { method: 'POST', url: `/console/api/violations/${first.reportId}/handled` });
-    expect((await mark()).json()).toEqual({ res: 'Marked handled' });
+    const mark = (id: number) =>
+      asOperator(app, cookie, { method: 'POST', url: '/console/api/violations/handled', payload: { ids: [id] } });
+    expect((await mark(first.reportId)).json()).toEqual({ changed: 1, unknown: [] });
     time += 60_000;
-    expect((await mark()).json()).toEqual({ res: 'Already handled' });
-    expect(
-      (await asOperator(app, cookie, { method: 'POST', url: '/console/api/violations/999999/handled' })).statusCode,
-    ).toBe(404);
+    // the first mark stays
+    expect((await mark(first.reportId)).json()).toEqual({ changed: 0, unknown: [] });
+    expect((await mark(999999)).json()).toEqual({ changed: 0, unknown: [999999] });
 
     expect((await list('open')).map((r: { reportId: number }) => r.reportId)).toEqual([second.reportId]);
     const [handled] = await list('handled');
@@ -718,7 +716,11 @@ onEachDatabase('console reports', (db) => {
     const [row] = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/suggestions' })).json().rows;
     expect(row).toMatchObject({ suggestion: 'More cones', name: 'Anil Rao', tvid: volunteer.userId, readAt: null });
     time += 5 * 60_000;
-    await asOperator(app, cookie, { method: 'POST', url: `/console/api/suggestions/${row.suggestionId}/read` });
+    await asOperator(app, cookie, {
+      method: 'POST',
+      url: '/console/api/suggestions/read',
+      payload: { ids: [row.suggestionId] },
+    });
     const [read] = (await asOperator(app, cookie, { method: 'GET', url: '/console/api/suggestions' })).json().rows;
     expect(read).toMatchObject({ readBy: viewer.name, readAt: '2025-05-03T09:35:00+05:30' });
   });

@@ -85,7 +85,11 @@ onEachDatabase('where duties and reports happened', (db) => {
     const first = (await get('violations?status=all')).json().rows;
     const withFix = first.find((r: { description: string }) => r.description === 'with a fix');
     const admin = await signIn(app, await addOperator(db().store, 'admin'));
-    await asOperator(app, admin, { method: 'POST', url: `/console/api/violations/${withFix.reportId}/handled` });
+    await asOperator(app, admin, {
+      method: 'POST',
+      url: '/console/api/violations/handled',
+      payload: { ids: [withFix.reportId] },
+    });
     expect(withFix.locationName).toBe('B Square');
     await nextDay();
     await report(meera.key, { voilation: 'next day', latitude: 18.6, longitude: 73.9, accuracy: 20 });
