@@ -26,9 +26,9 @@ import { securityHeaders, strictTransport } from './http/security-headers.ts';
 import { accountRoutes } from './routes/phone/accounts.ts';
 import { consoleRoutes } from './routes/console/console-routes.ts';
 import type { RouteDeps } from './routes/deps.ts';
-import { dutyRoutes } from './routes/phone/duty.ts';
+import { phoneDutyRoutes } from './routes/phone/duty.ts';
 import { otpRoutes } from './routes/phone/otp.ts';
-import { reportRoutes } from './routes/phone/reports.ts';
+import { phoneReportRoutes } from './routes/phone/reports.ts';
 import { tileOrigin, type Settings } from './settings.ts';
 import { LocalClock } from './domain/time.ts';
 
@@ -194,8 +194,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }));
       await api.register(accountRoutes, deps);
       await api.register(otpRoutes, deps);
-      await api.register(dutyRoutes, deps);
-      await api.register(reportRoutes, deps);
+      await api.register(phoneDutyRoutes, deps);
+      await api.register(phoneReportRoutes, deps);
     },
     { prefix: settings.apiPrefix },
   );

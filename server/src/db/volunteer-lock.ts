@@ -10,7 +10,7 @@ export function isPostgres(db: Kysely<Database>): boolean {
  * volunteer at the same time: a look for an earlier copy of a report and the report's insert are then one step.
  * PostgreSQL takes a lock of the volunteer's own; SQLite takes its write lock from the start.
  */
-export function inVolunteersTurn<T>(
+export function underVolunteerLock<T>(
   db: Kysely<Database>,
   userId: number,
   work: (db: Kysely<Database>) => Promise<T>,

@@ -127,8 +127,8 @@ function placeOf({ latitude, longitude, accuracy }: PositionMembers): ReportPlac
 }
 
 export class Reports {
-  /** Per volunteer, the report being taken: one volunteer's reports are taken in turn. */
-  private readonly turns = new Map<number, Promise<unknown>>();
+  /** Per volunteer, the report being stored: one volunteer's reports are stored one after another. */
+  private readonly queues = new Map<number, Promise<unknown>>();
   private readonly thumbnails: Thumbnails;
 
   constructor(private readonly context: DomainContext) {
@@ -151,7 +151,7 @@ export class Reports {
    * Stores a report from a phone, with the phone's position when it sent one and the duty location of the
    * phone's open duty, if any; each report once. A phone resends a report whose reply it never got (under the
    * id it gave it), and a browser silently resends a POST whose connection broke (the same bytes, without an
-   * id): a repeat stores nothing and is answered as the first was. Taken in turn per volunteer, and looked for
+   * id): a repeat stores nothing and is answered as the first was. Stored one after another per volunteer, and looked for
    * again under the database's lock as it is stored, so two copies arriving together, at one server process or
    * two, cannot both look new. `admit` runs for a new report before it is stored and may refuse it.
    */
@@ -161,7 +161,7 @@ export class Reports {
     // where it was sent from is no part of what it says
     const contentHash = digest([report.description, report.photo]);
     const place = placeOf(report.position);
-    return this.inTurn(userId, async () => {
+    return this.oneAfterAnother(userId, async () => {
       // an id says it all: the same id is the same report, another id another one, whatever they say
       const repeatSince = report.reportId === null ? now() - REPEAT_WINDOW_MS : null;
       const repeat =
@@ -181,7 +181,7 @@ export class Reports {
   addSuggestion(userId: number, report: SuggestionReport, admit: () => Promise<void>): Promise<void> {
     const contentHash = digest([report.suggestion]);
     const { suggestions } = this.context.repos;
-    return this.inTurn(userId, async () => {
+    return this.oneAfterAnother(userId, async () => {
       const repeatSince = report.reportId === null ? this.context.now() - REPEAT_WINDOW_MS : null;
       const repeat =
         repeatSince === null
@@ -193,12 +193,12 @@ export class Reports {
     });
   }
 
-  private inTurn(userId: number, work: () => Promise<void>): Promise<void> {
-    const result = (this.turns.get(userId) ?? Promise.resolve()).then(work);
+  private oneAfterAnother(userId: number, work: () => Promise<void>): Promise<void> {
+    const result = (this.queues.get(userId) ?? Promise.resolve()).then(work);
     const tail = result.catch(() => undefined);
-    this.turns.set(userId, tail);
+    this.queues.set(userId, tail);
     void tail.then(() => {
-      if (this.turns.get(userId) === tail) this.turns.delete(userId);
+      if (this.queues.get(userId) === tail) this.queues.delete(userId);
     });
     return result;
   }

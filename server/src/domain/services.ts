@@ -11,7 +11,7 @@ import { Dashboard } from './dashboard.ts';
 import { Duties } from './duties.ts';
 import { Locations } from './locations.ts';
 import { People } from './people.ts';
-import { Places } from './places.ts';
+import { MapViews } from './map-view.ts';
 import { Reports } from './reports.ts';
 
 /** Every rule of the server, one module per area: what the routes and the command line call. */
@@ -21,7 +21,8 @@ export interface Services {
   reports: Reports;
   locations: Locations;
   people: People;
-  places: Places;
+  /** The console map's view of a period, and a report's place on it. */
+  mapView: MapViews;
   audit: Audit;
   dashboard: Dashboard;
 }
@@ -70,7 +71,7 @@ export function services({
     reports: new Reports(context),
     locations: new Locations(context),
     people: new People(context),
-    places: new Places(context, duties),
+    mapView: new MapViews(context, duties),
     audit: new Audit(context),
     dashboard: new Dashboard(context, duties),
   };

@@ -90,7 +90,7 @@ export class Thumbnails {
     if (!frame) return undefined;
     const cost = decodeCost(frame);
     if (cost > DECODE_BUDGET) return undefined;
-    await this.turn(cost);
+    await this.room(cost);
     let thumbnail: Buffer;
     try {
       thumbnail = await this.makeOne(photo);
@@ -106,7 +106,7 @@ export class Thumbnails {
   }
 
   /** Two at a time, within the budget. */
-  private async turn(cost: number): Promise<void> {
+  private async room(cost: number): Promise<void> {
     while (this.busy >= MADE_AT_ONCE || (this.busy > 0 && this.cost + cost > DECODE_BUDGET))
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     this.busy++;

@@ -54,7 +54,7 @@ export function limitReceiveTime(app: FastifyInstance, baseMs: number): void {
       timers.set(raw, timer);
     };
     watch(Math.min(baseMs, deadline - Date.now()));
-    // the body is in: a photo that then waits for its turn to be parsed is no slow client
+    // the body is in: a photo that then waits for a slot to be parsed in is no slow client
     raw.once('end', () => clear(request));
     done();
   });

@@ -61,7 +61,7 @@ describe('thumbnails', () => {
   });
 
   it('makes two at a time within the decoding budget, and none of a picture that would take more alone', async () => {
-    /** A frame header of that size, 4:2:0, and the start of an interleaved scan: what the turns go by. */
+    /** A frame header of that size, 4:2:0, and the start of an interleaved scan: what the budget goes by. */
     const header = (width: number, height: number, progressive = false) => {
       const bytes = Buffer.from([
         ...[0xff, 0xd8, 0xff, progressive ? 0xc2 : 0xc0, 0, 17, 8, 0, 0, 0, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1],

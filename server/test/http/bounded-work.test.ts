@@ -162,7 +162,7 @@ describe('time limits on receiving a request', () => {
     const { key } = await loggedIn(app);
     const body = JSON.stringify({ userId: key, voilation: 'gone', photo: photoOf(400_000) });
     const head = `POST /api/saveVoilation/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
-    // Each client sends a whole photo and leaves before the answer: the turns they took must come back.
+    // Each client sends a whole photo and leaves before the answer: the slots they took must come back.
     for (let i = 0; i < 6; i++) {
       await new Promise<void>((resolve) => {
         const socket = net.connect(port, '127.0.0.1', () =>

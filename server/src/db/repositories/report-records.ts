@@ -1,6 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../schema.ts';
-import { inVolunteersTurn } from '../volunteer-lock.ts';
+import { underVolunteerLock } from '../volunteer-lock.ts';
 import {
   before,
   conditionsOf,
@@ -58,7 +58,7 @@ export class ReportRecords<Row extends { id: number; created_at: number }> {
     insert: (db: Kysely<Database>) => Promise<number | undefined>,
   ): Promise<number | undefined> {
     const { userId, contentHash, repeatSince } = report;
-    return inVolunteersTurn(this.db, userId, async (db) => {
+    return underVolunteerLock(this.db, userId, async (db) => {
       if (repeatSince !== null && (await this.contentSince(db, userId, contentHash, repeatSince))) return undefined;
       return insert(db);
     });

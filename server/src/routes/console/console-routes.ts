@@ -4,11 +4,11 @@ import { HttpError } from '../../http/errors.ts';
 import { guardConsole } from './console-auth.ts';
 import type { RouteDeps } from '../deps.ts';
 import { clockRoutes } from './clock-routes.ts';
-import { dutyRoutes } from './duty-routes.ts';
+import { consoleDutyRoutes } from './duty-routes.ts';
 import { locationRoutes } from './location-routes.ts';
 import { mapRoutes } from './map-routes.ts';
 import { peopleRoutes } from './people-routes.ts';
-import { reportRoutes } from './report-routes.ts';
+import { consoleReportRoutes } from './report-routes.ts';
 import { sessionRoutes } from './session-routes.ts';
 
 /** The operator console's own API, under /console/api/: every route behind a session, except signing in. */
@@ -26,8 +26,8 @@ export const consoleRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) =>
   });
   await app.register(sessionRoutes, deps);
   await app.register(clockRoutes, deps);
-  await app.register(dutyRoutes, deps);
-  await app.register(reportRoutes, deps);
+  await app.register(consoleDutyRoutes, deps);
+  await app.register(consoleReportRoutes, deps);
   await app.register(locationRoutes, deps);
   await app.register(peopleRoutes, deps);
   await app.register(mapRoutes, deps);

@@ -33,7 +33,7 @@ const dutyQuery = (query: { from?: string; to?: string; locationId?: string; vol
 });
 
 /** Who is on duty now, the duties of a range of days with their totals, and the check-out of a forgotten one. */
-export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { services }) => {
+export const consoleDutyRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { services }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const duties = services.duties;
   const author = (request: FastifyRequest) => ({ operatorId: operatorOf(request).id });

@@ -16,13 +16,13 @@ export const mapRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { servic
         response: { 200: MapReply },
       },
     },
-    async (request) => ({ ...(await services.places.map(request.query)), tiles }),
+    async (request) => ({ ...(await services.mapView.map(request.query)), tiles }),
   );
 
   // the pages with a small map (a report's place, the duty locations) need only the background
   app.get('map/tiles', { schema: { response: { 200: MapTilesReply } } }, () => ({ tiles }));
 
   app.get('violations/:id/place', { schema: { params: IdParams, response: { 200: ReportPlaceReply } } }, (request) =>
-    services.places.report(request.params.id),
+    services.mapView.report(request.params.id),
   );
 };

@@ -46,7 +46,7 @@ function streamCsv(reply: FastifyReply, name: string, lines: AsyncIterable<strin
 }
 
 /** Violation reports with their photos, and suggestions: whole lists a page at a time, marks that can be undone. */
-export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { services }) => {
+export const consoleReportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { services }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const reports = services.reports;
   const author = (request: FastifyRequest) => ({ operatorId: operatorOf(request).id });

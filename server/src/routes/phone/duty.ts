@@ -19,7 +19,7 @@ import { byAddress, createLimiter, limitedBy } from '../../http/rate-limit.ts';
 export const LOCATIONS_FRESH_MS = 2000;
 
 /** Duty check-in and logout, the volunteer's duty history, and the duty locations. */
-export const dutyRoutes: FastifyPluginAsync<RouteDeps> = async (
+export const phoneDutyRoutes: FastifyPluginAsync<RouteDeps> = async (
   fastify,
   { services, now, rateLimits, rateLimiter },
 ) => {

@@ -5,12 +5,15 @@ import { REPLY_TEXTS } from '@vorn/common/phone-replies';
 import { PHOTO_MAX_CHARS, reportPhoto } from '../../domain/photo.ts';
 import type { RouteDeps } from '../deps.ts';
 import { byAddress, createLimiter, limitedBy, tooManyRequests } from '../../http/rate-limit.ts';
-import { Turns } from '../../http/turns.ts';
+import { ParseSlots } from '../../http/parse-slots.ts';
 
 const reportIdOf = (reportId: string | undefined) => reportId?.toLowerCase() ?? null;
 
 /** Traffic-violation reports and suggestions from volunteers on duty. */
-export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { services, rateLimits, rateLimiter }) => {
+export const phoneReportRoutes: FastifyPluginAsync<RouteDeps> = async (
+  fastify,
+  { services, rateLimits, rateLimiter },
+) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const perAddress = limitedBy(
     createLimiter(rateLimiter, 'reports-address', rateLimits.reportsPerAddress, byAddress, { exact: false }),
@@ -22,7 +25,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { ser
     if (wait !== undefined) throw tooManyRequests(wait);
   };
 
-  const photoTurns = new Turns(2);
+  const photoSlots = new ParseSlots(2);
 
   const knownUser = async (key: number | string) => (await services.accounts.deviceOwner(key)).userId;
 
@@ -35,7 +38,7 @@ export const reportRoutes: FastifyPluginAsync<RouteDeps> = async (fastify, { ser
       },
       // Room for the largest photo and a description.
       bodyLimit: PHOTO_MAX_CHARS + 64 * 1024,
-      preParsing: photoTurns.whenComplete,
+      preParsing: photoSlots.whenComplete,
       onRequest: perAddress,
     },
     async (request) => {

@@ -42,7 +42,7 @@ const placed = (location: Location): PlacedLocation => ({
 });
 
 /** Where duties and reports happened: what the console's map and a report's own page show. */
-export class Places {
+export class MapViews {
   constructor(
     private readonly context: DomainContext,
     private readonly duties: Duties,

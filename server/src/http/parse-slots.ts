@@ -2,11 +2,11 @@ import { Transform } from 'node:stream';
 import { errorCodes, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /**
- * A few requests of a heavy kind at a time. A photo's body is received whenever it comes (a slow phone holds
- * no turn), but parsed, decoded and stored only in its turn: so a flood of photos leaves the server's thread
- * free between turns for everyone else's requests, instead of parsing ten bodies in one go.
+ * A limit on the photos parsed at once. A photo's body is received whenever it comes (a slow phone holds no
+ * slot), but parsed, decoded and stored only once it has a slot: so a flood of photos leaves the server's thread
+ * free between them for everyone else's requests, instead of parsing ten bodies in one go.
  */
-export class Turns {
+export class ParseSlots {
   private free: number;
   private readonly waiting: (() => void)[] = [];
 
@@ -14,7 +14,7 @@ export class Turns {
     this.free = slots;
   }
 
-  /** As a route's preParsing hook: holds the body back until it is complete and a turn is free. */
+  /** As a route's preParsing hook: holds the body back until it is complete and a slot is free. */
   readonly whenComplete = async (request: FastifyRequest, reply: FastifyReply, payload: NodeJS.ReadableStream) => {
     const limit = request.routeOptions.bodyLimit ?? 0;
     // refused before any of it is held
@@ -37,7 +37,7 @@ export class Turns {
         callback();
       },
       flush(callback) {
-        // no parser reads a body it refused (its content type): there is nothing to take a turn for
+        // no parser reads a body it refused (its content type): there is nothing to take a slot for
         if (answered() || this.listenerCount('data') === 0) {
           chunks.length = 0;
           return callback();
@@ -58,7 +58,7 @@ export class Turns {
   private async take(reply: FastifyReply): Promise<void> {
     if (this.free > 0) this.free--;
     else await new Promise<void>((resolve) => this.waiting.push(resolve));
-    // The turn ends with the response, sent or cut off; a client that left while waiting ends it at once.
+    // The slot is freed with the response, sent or cut off; a client that left while waiting ends it at once.
     if (reply.raw.closed || reply.raw.socket?.destroyed === true) {
       this.give();
       throw new Error('the client left');
@@ -67,7 +67,7 @@ export class Turns {
   }
 
   // Handed on at the event loop's next turn, not the moment the response is out: a photo that needs no wait for
-  // the disk (a repeat, say) ends its turn within the same round of network events, and the next photo of that round
+  // the disk (a repeat, say) frees its slot within the same round of network events, and the next photo of that round
   // would take it at once, so that round could parse every body in it back to back while other requests wait.
   private give(): void {
     setImmediate(() => {
