@@ -25,21 +25,21 @@ import type { LoginTimeRow } from '@vorn/common/phone-api';
 /** The columns its list sorts by, for the routes to offer. */
 export { DUTY_SORTS } from '../db/repositories/duties.ts';
 
-export interface DutyRecord {
-  dutyId: number;
-  tvid: number;
-  name: string;
-  mobileNo: string;
-  locationId: number | null;
-  locationName: string | null;
-  /** ISO 8601 in the server's time zone */
-  loginAt: string;
-  logoutAt: string | null;
-  /** "3:25" once closed */
-  hours: string | null;
-  minutes: number | null;
-  closedAutomatically: boolean;
-}
+/** A duty with its volunteer and location, as the console's lists show it. */
+export type DutyRecord = Pick<
+  DutyListRow,
+  | 'dutyId'
+  | 'tvid'
+  | 'name'
+  | 'mobileNo'
+  | 'locationId'
+  | 'locationName'
+  | 'loginAt'
+  | 'logoutAt'
+  | 'hours'
+  | 'minutes'
+  | 'closedAutomatically'
+>;
 
 export interface DutyQuery {
   /** Local days "YYYY-MM-DD", both included; today when both are left out. */
@@ -139,10 +139,7 @@ function totalsCsvCells(by: TotalsBy, row: PeriodTotals & { mobileNo?: string })
   return [...first, row.duties, row.open, hoursText(row.minutes), row.noCheckOut, hoursText(row.cutoffMinutes)];
 }
 
-export interface PeriodTotals extends DutyTotals {
-  key: number | null;
-  label: string | null;
-}
+export type PeriodTotals = Static<typeof Api.GroupTotals>;
 
 /** Check-in and check-out from the phones, the volunteers' history, and the duty lists operators read. */
 export class Duties {

@@ -11,12 +11,7 @@ import type * as Api from '@vorn/common/console-api';
 /** A map drawn from more points than this is narrowed to fewer days, not read all at once. */
 export const MAP_POINTS_LIMIT = 5000;
 
-export interface PlacedLocation {
-  locationId: number;
-  locationName: string;
-  latitude: number;
-  longitude: number;
-}
+export type PlacedLocation = Omit<MapView['locations'][number], 'onDuty'>;
 
 export type ReportPoint = Static<typeof Api.MapReply>['reports'][number];
 

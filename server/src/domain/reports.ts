@@ -16,18 +16,9 @@ import type * as Api from '@vorn/common/console-api';
 
 export type ViolationRecord = Static<typeof Api.ViolationRow>;
 
-export interface SuggestionRecord {
-  suggestionId: number;
-  tvid: number;
-  name: string;
-  suggestion: string;
-  postedAt: string;
-  readAt: string | null;
-  readBy: string | null;
-}
-
 /** A suggestion as the console's list shows it. */
 export type SuggestionListRecord = Static<typeof Api.SuggestionRow>;
+export type SuggestionRecord = Omit<SuggestionListRecord, 'mobileNo' | 'locationId' | 'locationName'>;
 
 /**
  * A report without an id that repeats one of the volunteer's within this time is taken for a repeat: long enough
