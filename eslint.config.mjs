@@ -67,7 +67,7 @@ export default tseslint.config(
               name,
               message: 'Routes talk no SQL: call a domain module.',
             })),
-            ...['registration-rules', 'geo', 'hours'].map((name) => ({
+            ...['registration-rules', 'ids', 'geo', 'hours'].map((name) => ({
               name: `@vorn/common/${name}`,
               message: 'Routes translate HTTP: the rules are applied in the domain modules (server/src/domain/).',
             })),
