@@ -1,6 +1,7 @@
+import { CODE_LANGUAGES, type CodeLanguage } from '@vorn/common/phone-replies';
+
 /** The languages a phone may ask its code text in; anything else is texted in English. */
-export const CODE_LANGUAGES = ['en', 'kn', 'hi'] as const;
-export type CodeLanguage = (typeof CODE_LANGUAGES)[number];
+export { CODE_LANGUAGES, type CodeLanguage };
 
 /**
  * The text that carries the code, one per language. For the translator: this is the whole SMS a volunteer gets

@@ -1,4 +1,5 @@
 import { DUTY_RADIUS_M } from '@vorn/common/geo';
+import { LOCATION_NAME_MAX } from '@vorn/common/limits';
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, ElementRef, Injector, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
@@ -51,6 +52,8 @@ export class LocationsPage {
   private readonly confirm = inject(ConfirmAction);
   private readonly rowFocus = new RowFocus(inject(ElementRef).nativeElement, inject(Injector));
 
+  /** The server takes no longer name. */
+  protected readonly nameMax = LOCATION_NAME_MAX;
   protected readonly form = new FormGroup({
     locationName: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     latitude: new FormControl<number | null>(null),

@@ -19,6 +19,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute, RouterLink } from '@angular/router';
+import { FILTER_TEXT_MAX, REPORT_SEARCH_MAX } from '@vorn/common/limits';
 import { ConsoleApi } from '../core/console-api';
 import { DAY_ERROR, DayInput } from '../core/day-input';
 import { ListPage, LocationRow, ReportKind } from '../core/console-records';
@@ -70,6 +71,8 @@ interface Notice {
 })
 export class ReportListPage {
   protected readonly dayError = DAY_ERROR;
+  /** The server takes no longer filters. */
+  protected readonly textMax = { q: REPORT_SEARCH_MAX, volunteer: FILTER_TEXT_MAX };
   private readonly api = inject(ConsoleApi);
   private readonly route = inject(ActivatedRoute);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
