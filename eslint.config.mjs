@@ -124,10 +124,49 @@ export default tseslint.config(
           'visualViewport',
           'getComputedStyle',
           'PerformanceObserver',
+          'requestAnimationFrame',
+          'cancelAnimationFrame',
+          'crypto',
+          'customElements',
+          'IntersectionObserver',
+          'ResizeObserver',
+          'MutationObserver',
+          'Notification',
+          'XMLHttpRequest',
+          'WebSocket',
+          'FileReader',
+          'Image',
+          'innerWidth',
+          'innerHeight',
+          'devicePixelRatio',
+          'alert',
+          'confirm',
+          'prompt',
+          'open',
+          'close',
+          'print',
         ].map((name) => ({ name, message: 'Browser APIs live behind app/src/app/platform/.' })),
       ],
     },
   },
+  // The app's features meet only through routes and core/ (and the reports' outbox and drafts), so that one
+  // can change without reading the others.
+  ...['account', 'duty', 'tabs'].map((feature) => ({
+    files: [`app/src/app/${feature}/**/*.ts`],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: ['account', 'duty', 'tabs']
+            .filter((other) => other !== feature)
+            .map((other) => ({
+              group: [`**/${other}/*`],
+              message: `The ${feature} feature reaches ${other}/ only through a route or core/.`,
+            })),
+        },
+      ],
+    },
+  })),
   {
     files: ['app/src/**/*.html', 'console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -1,9 +1,11 @@
+import { randomBytes } from '../platform/secure-random';
+
 /**
  * A random (version 4) UUID. From getRandomValues, which a page served over plain HTTP has too, where
  * crypto.randomUUID is missing.
  */
 export function randomReportId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const bytes = randomBytes(16);
   bytes[6] = (bytes[6]! & 0x0f) | 0x40;
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');

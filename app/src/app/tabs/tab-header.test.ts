@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { SessionStore } from '../core/session/session-store';
-import { LogoutService } from '../duty/logout-service';
+import { LogoutService } from '../core/session/logout-service';
 import { TabHeader } from './tab-header';
 
 function setUp(user: string | undefined) {

@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DutySession } from '../core/session/duty-session';
-import { LogoutService } from '../duty/logout-service';
+import { LogoutService } from '../core/session/logout-service';
 
 /** The bar atop every duty tab: the volunteer's name and the button that ends the duty. */
 @Component({

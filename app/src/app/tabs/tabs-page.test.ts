@@ -6,7 +6,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { SETTINGS } from '../core/start-up/settings';
 import { UserService } from '../core/api/user-service';
-import { LogoutService } from '../duty/logout-service';
+import { LogoutService } from '../core/session/logout-service';
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { fakeOutboxPhone } from '../testing/outbox-fakes';
 

@@ -4,7 +4,7 @@ import { Dialogs } from '../core/screen/dialogs';
 import { SignedOutPhone } from '../core/session/signed-out-phone';
 import { SessionStore } from '../core/session/session-store';
 import { UserService } from '../core/api/user-service';
-import { LogoutService } from '../duty/logout-service';
+import { LogoutService } from '../core/session/logout-service';
 import { TimesPage } from './times-page';
 
 const USER = JSON.stringify({ code: '200', userId: 41, name: 'Asha Patil' });

@@ -11,6 +11,7 @@ import { LoginTimeRow, UserId } from '../core/api/phone-protocol';
 import { UserService } from '../core/api/user-service';
 import { LoginTimeCard, loginTimeCards } from './login-time-cards';
 import { TabHeader } from './tab-header';
+import { cancelFrame, nextFrame } from '../platform/frames';
 
 /**
  * Years of duties would hold up the first screen: it gets a screenful or two at once, and the
@@ -47,7 +48,7 @@ export class TimesPage {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
-      cancelAnimationFrame(this.growFrame ?? 0);
+      cancelFrame(this.growFrame ?? 0);
       clearTimeout(this.growTimer);
     });
     void this.getid();
@@ -94,7 +95,7 @@ export class TimesPage {
   /** One batch a frame, each added once the frame before is painted, so the first cards show first. */
   private growLater(): void {
     if (this.shownCount() >= (this.times()?.length ?? 0)) return;
-    this.growFrame = requestAnimationFrame(() => {
+    this.growFrame = nextFrame(() => {
       this.growTimer = setTimeout(() => {
         this.shownCount.update((count) => count + MORE_CARDS);
         this.growLater();

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Dialogs, OpenLoading } from '../core/screen/dialogs';
-import { DutySession } from '../core/session/duty-session';
-import { FailureNotice } from '../core/failures/failure-notice';
-import { UserService } from '../core/api/user-service';
+import { Dialogs, OpenLoading } from '../screen/dialogs';
+import { DutySession } from './duty-session';
+import { FailureNotice } from '../failures/failure-notice';
+import { UserService } from '../api/user-service';
 
 /** Ends the duty: the server closes the record, the phone forgets the duty session, the account stays. */
 @Injectable({ providedIn: 'root' })

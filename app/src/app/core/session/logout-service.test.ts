@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Dialogs } from '../core/screen/dialogs';
-import { SessionStore } from '../core/session/session-store';
-import { UserService } from '../core/api/user-service';
+import { Dialogs } from '../screen/dialogs';
+import { SessionStore } from './session-store';
+import { UserService } from '../api/user-service';
 import { LogoutService } from './logout-service';
 
 function setUp(stored: Record<string, string>, logout: () => Promise<unknown> = async () => undefined) {
