@@ -1,4 +1,5 @@
-// The production build: `ng build` (arguments pass through), then the service worker's fetch order.
+// The production build: the release target (the build target's production options; arguments pass through),
+// then the service worker's fetch order.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -11,7 +12,7 @@ const args = process.argv.slice(2);
 
 // Angular's chunk optimizer (on by default for an app with lazy screens) merges the first download into one
 // script: one request instead of a dozen, and a file that compresses better than its parts
-const build = spawnSync('npx', ['ng', 'build', ...args], { cwd: app, stdio: 'inherit' });
+const build = spawnSync('npx', ['ng', 'run', 'app:release', ...args], { cwd: app, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const at = args.indexOf('--output-path');

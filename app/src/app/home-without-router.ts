@@ -16,6 +16,7 @@ import { ScreenNavigator } from './core/screen/screen-navigator';
 import { SessionStore } from './core/session/session-store';
 import { SETTINGS, Settings } from './core/start-up/settings';
 import { HomePage } from './duty/home-page';
+import { KeyValueStorage } from './platform/key-value-storage';
 
 /**
  * The home screen, the first of every start, runs as an app of its own without the router and its
@@ -105,7 +106,10 @@ export async function startOnFirstScreen(settings: Settings): Promise<Applicatio
   // the app's services, its root, then the screen (a task of the root's own)
   await new Promise((resolve) => setTimeout(resolve));
   appRef.bootstrap(FirstScreenRoot);
-  // after the task that draws the screen, so that the prefetch never comes before the button works
-  setTimeout(() => void whenLoadedAndIdle().then(prefetchNextScreens));
+  // after the task that draws the screen, so that no download comes before the button works
+  setTimeout(() => {
+    appRef.injector.get(KeyValueStorage).prepare();
+    void whenLoadedAndIdle().then(prefetchNextScreens);
+  });
   return appRef;
 }
