@@ -1,5 +1,5 @@
 import type { Page, Route } from 'playwright-core';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type AppSession, WWW, openApp, pressBack, useBrowser } from './support/harness';
@@ -10,7 +10,7 @@ const NO_SIGNAL = 'No connection. Please try again when you have a signal.';
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const chunkOf = (url: string) => new URL(url).pathname.slice(1);
 
-/** Holds back every script of the toolkit until `release()`; records which were asked for and which arrived. */
+/** Holds back the named scripts until `release()`; records which were asked for and which arrived. */
 async function holdToolkit(app: AppSession, toolkit: Set<string>) {
   const held: Route[] = [];
   const asked: string[] = [];
@@ -169,6 +169,31 @@ describe('first screen without the toolkit', () => {
     await button.click();
     const spinner = app.page.getByRole('progressbar', { name: 'Loading' });
     await spinner.waitFor();
+    await hold.release();
+    await app.page.locator('app-login-page input[placeholder="TVID"]').waitFor();
+    await spinner.waitFor({ state: 'detached' });
+    expect(pathOf(app.page)).toBe('/user');
+  });
+
+  it('a press shows the spinner while the stored session still waits for its script, then opens the user screen', async () => {
+    app = await openApp();
+    // the store's web code, a script of its own that the first screen asks for once it is drawn
+    const storeCode = new Set(
+      readdirSync(WWW).filter(
+        (f) => f.endsWith('.js') && readFileSync(resolve(WWW, f), 'utf8').includes('CapacitorStorage'),
+      ),
+    );
+    expect(storeCode.size).toBe(1);
+    const hold = await holdToolkit(app, storeCode);
+    await app.page.goto(app.url + '/home');
+    const button = app.page.getByRole('button', { name: 'Login / Register' });
+    await button.waitFor();
+    await expect.poll(() => hold.asked.length).toBe(1);
+
+    await button.click();
+    const spinner = app.page.getByRole('progressbar', { name: 'Loading' });
+    await spinner.waitFor();
+    expect(hold.delivered).toEqual([]);
     await hold.release();
     await app.page.locator('app-login-page input[placeholder="TVID"]').waitFor();
     await spinner.waitFor({ state: 'detached' });
