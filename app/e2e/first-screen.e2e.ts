@@ -11,7 +11,7 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 const chunkOf = (url: string) => new URL(url).pathname.slice(1);
 
 /** Holds back the named scripts until `release()`; records which were asked for and which arrived. */
-async function holdToolkit(app: AppSession, toolkit: Set<string>) {
+async function holdScripts(app: AppSession, toolkit: Set<string>) {
   const held: Route[] = [];
   const asked: string[] = [];
   const delivered: string[] = [];
@@ -51,7 +51,7 @@ describe('first screen without the toolkit', () => {
 
   it('"Login / Register" pressed while the toolkit is held back leads to "/user" once it arrives', async () => {
     app = await openApp();
-    const hold = await holdToolkit(app, toolkit);
+    const hold = await holdScripts(app, toolkit);
     await app.page.goto(app.url + '/home');
     const button = app.page.getByRole('button', { name: 'Login / Register' });
     await button.waitFor();
@@ -71,7 +71,7 @@ describe('first screen without the toolkit', () => {
 
   it('a back press on "/home" shows the exit hint before any toolkit code has loaded', async () => {
     app = await openApp();
-    const hold = await holdToolkit(app, toolkit);
+    const hold = await holdScripts(app, toolkit);
     await app.page.goto(app.url + '/home');
     await app.page.getByRole('button', { name: 'Login / Register' }).waitFor();
 
@@ -160,7 +160,7 @@ describe('first screen without the toolkit', () => {
 
   it('a press that waits for a slow link shows a spinner until the next screen is there', async () => {
     app = await openApp();
-    const hold = await holdToolkit(app, toolkit);
+    const hold = await holdScripts(app, toolkit);
     await app.page.goto(app.url + '/home');
     const button = app.page.getByRole('button', { name: 'Login / Register' });
     await button.waitFor();
@@ -184,7 +184,7 @@ describe('first screen without the toolkit', () => {
       ),
     );
     expect(storeCode.size).toBe(1);
-    const hold = await holdToolkit(app, storeCode);
+    const hold = await holdScripts(app, storeCode);
     await app.page.goto(app.url + '/home');
     const button = app.page.getByRole('button', { name: 'Login / Register' });
     await button.waitFor();

@@ -10,7 +10,7 @@ import {
   signal,
 } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
-import { prefetchNextScreens, whenLoadedAndIdle } from './platform/script-prefetch';
+import { preloadScripts, prefetchNextScreens, whenLoadedAndIdle } from './platform/script-prefetch';
 import { PhoneRoot } from './core/start-up/phone-root';
 import { ScreenNavigator } from './core/screen/screen-navigator';
 import { SessionStore } from './core/session/session-store';
@@ -61,6 +61,8 @@ export class HandOver extends ScreenNavigator {
   private routed?: Promise<ScreenNavigator>;
 
   async navigateByUrl(url: string, extras?: { replaceUrl?: boolean }): Promise<boolean> {
+    // on a slow link the app with its router and the screen it opens come in one go, not import by import
+    if (!this.routed) preloadScripts(url === '/user' ? 'user-screen' : 'next-screens');
     // a failed hand-over (its scripts missing offline) is tried afresh by the next press
     this.routed ??= this.handOver().catch((error: unknown) => {
       this.routed = undefined;
