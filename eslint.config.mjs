@@ -42,7 +42,13 @@ export default tseslint.config(
       parserOptions: {
         // files that no tsconfig includes: checked with the default options
         projectService: {
-          allowDefaultProject: ['app/build.mjs', 'app/capacitor.config.ts', 'server/src/db/*.mjs', 'server/tools/*.mjs'],
+          allowDefaultProject: [
+            'app/build.mjs',
+            'app/builder/*.mjs',
+            'app/capacitor.config.ts',
+            'server/src/db/*.mjs',
+            'server/tools/*.mjs',
+          ],
         },
         tsconfigRootDir: import.meta.dirname,
       },

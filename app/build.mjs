@@ -1,4 +1,5 @@
-// The production build: `ng build` (arguments pass through), then the service worker's fetch order.
+// The production build: the release target (the build target's production options; arguments pass through),
+// then the service worker's fetch order.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -11,28 +12,42 @@ const args = process.argv.slice(2);
 
 // Angular's chunk optimizer (on by default for an app with lazy screens) merges the first download into one
 // script: one request instead of a dozen, and a file that compresses better than its parts
-const build = spawnSync('npx', ['ng', 'build', ...args], { cwd: app, stdio: 'inherit' });
+const build = spawnSync('npx', ['ng', 'run', 'app:release', ...args], { cwd: app, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const at = args.indexOf('--output-path');
 const out = at >= 0 ? resolve(app, args[at + 1]) : join(app, 'www');
 const www = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
 const scripts = readScripts(www);
-// what a press on the home screen runs: the app with its router, the screens it opens and the
-// Ionic shell they open in
-const nextScreens = withImports(scripts, [
+const firstDownload = withImports(scripts, firstScripts(www));
+// the own scripts of the app with its router: a start on another address than the home screen asks for them all
+// at once
+const appWithRouter = withImports(scripts, scriptsDefining(scripts, 'app-root'));
+// what a first visit's press opens: the app with its router, the Ionic shell and the user screen, asked for in
+// one go
+const userScreen = withImports(scripts, [
   ...scriptsDefining(scripts, 'app-root'),
   ...scriptsDefining(scripts, 'app-ionic-shell'),
   ...scriptsDefining(scripts, 'app-user-page'),
-  ...scriptsDefining(scripts, 'app-user-log-page'),
 ]);
-const firstDownload = withImports(scripts, firstScripts(www));
-// the own scripts of the app with its router: a start on another address than the home screen asks for them all at once
-const appWithRouter = withImports(scripts, scriptsDefining(scripts, 'app-root'));
+// what a press on the home screen runs, the user screen's first: then the check-in screen, and Ionic's overlays,
+// which the screens load on first use
+const nextScreens = [
+  ...new Set([
+    ...userScreen,
+    ...withImports(scripts, scriptsDefining(scripts, 'app-user-log-page')),
+    ...withImports(
+      scripts,
+      ['ion-loading', 'ion-toast', 'ion-alert'].flatMap((tag) => scriptsDefining(scripts, tag)),
+    ),
+  ]),
+];
+const notFirst = (urls) => urls.filter((url) => !firstDownload.includes(url));
 compileOnLoad(www, firstDownload);
 nameScripts(www, {
-  'next-screens': nextScreens.filter((url) => !firstDownload.includes(url)),
-  'app-with-router': appWithRouter.filter((url) => !firstDownload.includes(url)),
+  'next-screens': notFirst(nextScreens),
+  'user-screen': notFirst(userScreen),
+  'app-with-router': notFirst(appWithRouter),
 });
 paintBeforeScript(www);
 orderServiceWorkerFetches(www, [...firstDownload, ...nextScreens]);
@@ -84,8 +99,9 @@ function compileOnLoad(dir, urls) {
 
 /**
  * index.html names lists of scripts: the next screens', which the home screen fetches into the cache once it
- * is idle without running them (`platform/script-prefetch.ts`), and those of the app with its router, which a start on another address
- * asks for at once. The service worker's hash of index.html follows the change.
+ * is idle without running them (`platform/script-prefetch.ts`), the user screen's, which a first visit's press
+ * asks for in one go, and those of the app with its router, which a start on another address asks for at once.
+ * The service worker's hash of index.html follows the change.
  */
 function nameScripts(dir, lists) {
   const htmlPath = join(dir, 'index.html');

@@ -1,5 +1,5 @@
 import type { Page, Route } from 'playwright-core';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type AppSession, WWW, openApp, pressBack, useBrowser } from './support/harness';
@@ -10,8 +10,8 @@ const NO_SIGNAL = 'No connection. Please try again when you have a signal.';
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const chunkOf = (url: string) => new URL(url).pathname.slice(1);
 
-/** Holds back every script of the toolkit until `release()`; records which were asked for and which arrived. */
-async function holdToolkit(app: AppSession, toolkit: Set<string>) {
+/** Holds back the named scripts until `release()`; records which were asked for and which arrived. */
+async function holdScripts(app: AppSession, toolkit: Set<string>) {
   const held: Route[] = [];
   const asked: string[] = [];
   const delivered: string[] = [];
@@ -51,7 +51,7 @@ describe('first screen without the toolkit', () => {
 
   it('"Login / Register" pressed while the toolkit is held back leads to "/user" once it arrives', async () => {
     app = await openApp();
-    const hold = await holdToolkit(app, toolkit);
+    const hold = await holdScripts(app, toolkit);
     await app.page.goto(app.url + '/home');
     const button = app.page.getByRole('button', { name: 'Login / Register' });
     await button.waitFor();
@@ -71,7 +71,7 @@ describe('first screen without the toolkit', () => {
 
   it('a back press on "/home" shows the exit hint before any toolkit code has loaded', async () => {
     app = await openApp();
-    const hold = await holdToolkit(app, toolkit);
+    const hold = await holdScripts(app, toolkit);
     await app.page.goto(app.url + '/home');
     await app.page.getByRole('button', { name: 'Login / Register' }).waitFor();
 
@@ -160,7 +160,7 @@ describe('first screen without the toolkit', () => {
 
   it('a press that waits for a slow link shows a spinner until the next screen is there', async () => {
     app = await openApp();
-    const hold = await holdToolkit(app, toolkit);
+    const hold = await holdScripts(app, toolkit);
     await app.page.goto(app.url + '/home');
     const button = app.page.getByRole('button', { name: 'Login / Register' });
     await button.waitFor();
@@ -169,6 +169,31 @@ describe('first screen without the toolkit', () => {
     await button.click();
     const spinner = app.page.getByRole('progressbar', { name: 'Loading' });
     await spinner.waitFor();
+    await hold.release();
+    await app.page.locator('app-login-page input[placeholder="TVID"]').waitFor();
+    await spinner.waitFor({ state: 'detached' });
+    expect(pathOf(app.page)).toBe('/user');
+  });
+
+  it('a press shows the spinner while the stored session still waits for its script, then opens the user screen', async () => {
+    app = await openApp();
+    // the store's web code, a script of its own that the first screen asks for once it is drawn
+    const storeCode = new Set(
+      readdirSync(WWW).filter(
+        (f) => f.endsWith('.js') && readFileSync(resolve(WWW, f), 'utf8').includes('CapacitorStorage'),
+      ),
+    );
+    expect(storeCode.size).toBe(1);
+    const hold = await holdScripts(app, storeCode);
+    await app.page.goto(app.url + '/home');
+    const button = app.page.getByRole('button', { name: 'Login / Register' });
+    await button.waitFor();
+    await expect.poll(() => hold.asked.length).toBe(1);
+
+    await button.click();
+    const spinner = app.page.getByRole('progressbar', { name: 'Loading' });
+    await spinner.waitFor();
+    expect(hold.delivered).toEqual([]);
     await hold.release();
     await app.page.locator('app-login-page input[placeholder="TVID"]').waitFor();
     await spinner.waitFor({ state: 'detached' });

@@ -123,7 +123,7 @@ describe('a weak signal, against the reference server', () => {
     expect(env.proxy.started.slice(before).filter((path) => path === 'saveVoilation/')).toHaveLength(1);
   }, 300_000);
 
-  it('a report pressed while waiting ones drain joins the end: the server stores them in the order pressed', async () => {
+  it('a report pressed while waiting ones drain joins the end at once: the screen stays free, the order is kept', async () => {
     const who = await newVolunteer(env.server, 'Rekha Drain');
     const page = await onDuty(who);
     await warmUp(page, await cameraPicture(page, 6));
@@ -142,11 +142,38 @@ describe('a weak signal, against the reference server', () => {
     const before = env.proxy.started.length;
     await page.context().setOffline(false);
     await expect.poll(() => env.proxy.started.slice(before)).toContain('saveVoilation/');
-    expect(await report(page, { kind: 'suggestion', text: 'Pressed during the drain' })).toBe('sent');
+    // kept behind them, and "Sending..." gone while the second waiting one has yet to arrive
+    expect(await report(page, { kind: 'violation', text: 'Pressed during the drain' })).toBe('behind');
+    expect(stored('Waiting violation 2')).toEqual([]);
+    await showTab(page, 'Suggestions');
+    await expect.poll(() => outboxLine(page), { timeout: 120_000 }).toBe('All reports sent');
 
     const pressed = ['Waiting violation 1', 'Waiting violation 2', 'Pressed during the drain'];
     const order = env.stored().flatMap((r) => (r.text !== null && pressed.includes(r.text) ? [r.text] : []));
     expect(order).toEqual(pressed);
-    expect(arrived('saveSuggestions/', 'Pressed during the drain')).toHaveLength(1);
+    expect(arrived('saveVoilation/', 'Pressed during the drain')).toHaveLength(1);
   }, 240_000);
+
+  it('with report ids off, a waiting report whose try meets no connection while the phone says online goes by itself', async () => {
+    const who = await newVolunteer(env.server, 'Nitin Plainlink');
+    env.proxy.config = ({ report_ids: _ids, ...config }) => config;
+    try {
+      const page = await onDuty(who);
+      await warmUp(page, await cameraPicture(page, 9));
+      const text = 'Signal dead at Karve Road';
+      await page.context().setOffline(true);
+      expect(await report(page, { kind: 'suggestion', text })).toBe('queued');
+
+      // the phone says online while the link still carries nothing: the first tries find no connection
+      env.proxy.flap(10 * 60_000, 8_000);
+      await page.context().setOffline(false);
+      await expect.poll(() => stored(text).length, { timeout: 60_000, interval: 250 }).toBe(1);
+      await expect.poll(() => outboxLine(page)).toBe('All reports sent');
+      // nothing of it crossed while the link was down: it went once, without an id
+      expect(arrived('saveSuggestions/', text)).toHaveLength(1);
+      expect(arrived('saveSuggestions/', text)[0]!.body).not.toContain('reportId');
+    } finally {
+      env.proxy.config = (config) => config;
+    }
+  }, 120_000);
 });

@@ -14,6 +14,8 @@ import { LinkProxy } from './link-proxy';
 export const OUTBOX_DESK = { latitude: 18.5167, longitude: 73.8563 };
 const DESK_NAME = 'Tilak Chowk';
 export const QUEUED = 'No connection. The report will be sent when the signal returns.';
+/** A report pressed online while others wait: it joins them without waiting for them to go. */
+export const BEHIND_WAITING = 'Reports are waiting to send: this one goes after them.';
 
 export interface StoredReport {
   kind: 'violation' | 'suggestion';
@@ -225,7 +227,7 @@ const toastTexts = (page: Page) =>
 export async function report(
   page: Page,
   item: { kind: 'violation'; text: string; photo?: Buffer } | { kind: 'suggestion'; text: string },
-): Promise<'sent' | 'queued'> {
+): Promise<'sent' | 'queued' | 'behind'> {
   // toasts of an earlier report gone, so that the one seen is this report's
   await page.evaluate(() =>
     Promise.all(
@@ -252,9 +254,14 @@ export async function report(
       await alert.waitFor({ state: 'detached' });
       return 'sent';
     }
-    if ((await toastTexts(page)).includes(QUEUED)) {
+    const toasts = await toastTexts(page);
+    for (const [text, outcome] of [
+      [QUEUED, 'queued'],
+      [BEHIND_WAITING, 'behind'],
+    ] as const) {
+      if (!toasts.includes(text)) continue;
       await page.locator('ion-loading').waitFor({ state: 'detached' });
-      return 'queued';
+      return outcome;
     }
     await page.waitForTimeout(50);
   }

@@ -10,12 +10,13 @@ import {
   signal,
 } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
-import { prefetchNextScreens, whenLoadedAndIdle } from './platform/script-prefetch';
+import { preloadScripts, prefetchNextScreens, whenLoadedAndIdle } from './platform/script-prefetch';
 import { PhoneRoot } from './core/start-up/phone-root';
 import { ScreenNavigator } from './core/screen/screen-navigator';
 import { SessionStore } from './core/session/session-store';
 import { SETTINGS, Settings } from './core/start-up/settings';
 import { HomePage } from './duty/home-page';
+import { KeyValueStorage } from './platform/key-value-storage';
 
 /**
  * The home screen, the first of every start, runs as an app of its own without the router and its
@@ -60,6 +61,8 @@ export class HandOver extends ScreenNavigator {
   private routed?: Promise<ScreenNavigator>;
 
   async navigateByUrl(url: string, extras?: { replaceUrl?: boolean }): Promise<boolean> {
+    // on a slow link the app with its router and the screen it opens come in one go, not import by import
+    if (!this.routed) preloadScripts(url === '/user' ? 'user-screen' : 'next-screens');
     // a failed hand-over (its scripts missing offline) is tried afresh by the next press
     this.routed ??= this.handOver().catch((error: unknown) => {
       this.routed = undefined;
@@ -105,7 +108,10 @@ export async function startOnFirstScreen(settings: Settings): Promise<Applicatio
   // the app's services, its root, then the screen (a task of the root's own)
   await new Promise((resolve) => setTimeout(resolve));
   appRef.bootstrap(FirstScreenRoot);
-  // after the task that draws the screen, so that the prefetch never comes before the button works
-  setTimeout(() => void whenLoadedAndIdle().then(prefetchNextScreens));
+  // after the task that draws the screen, so that no download comes before the button works
+  setTimeout(() => {
+    appRef.injector.get(KeyValueStorage).prepare();
+    void whenLoadedAndIdle().then(prefetchNextScreens);
+  });
   return appRef;
 }

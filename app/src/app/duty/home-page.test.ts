@@ -7,7 +7,7 @@ import { HomePage } from './home-page';
 
 /** The page as its template sees it: the protected members it drives, opened; a rename breaks this at compile time. */
 class OpenHomePage extends HomePage {
-  public override login(): Promise<void> {
+  public override login(): Promise<boolean> {
     return super.login();
   }
 }

@@ -88,42 +88,47 @@ export class HomePage {
   private readonly gate = inject(LocationGate);
   private readonly router = inject(ScreenNavigator);
 
-  protected async login(): Promise<void> {
+  /** Settles once the press has led where it goes, or stays; false where it stays. */
+  protected login(): Promise<boolean> {
+    // the spinner's clock starts at the press: on a first visit the stored session itself may wait for a
+    // download before it can be read
+    return withPressFeedback(() => this.carryOn());
+  }
+
+  /** Where the press leads; a failure to open the next screen (its scripts, offline) is thrown. */
+  private async carryOn(): Promise<boolean> {
+    let moved: Promise<boolean> | undefined;
+    const navigate = (url: string, extras?: { replaceUrl?: boolean }) => {
+      moved = this.router.navigateByUrl(url, extras);
+      // awaited below, once the stored session has been read
+      moved.catch(() => undefined);
+    };
     try {
-      if (!(await this.session.hasUser())) {
-        this.navigate('/user');
-        return;
-      }
-      await this.checklocation();
+      if (!(await this.session.hasUser())) navigate('/user');
+      else await this.checklocation(navigate);
     } catch (error) {
       // an unreadable store or record stops here; the screen stays
       console.log('The stored session cannot be read', error);
     }
+    return moved ?? false;
   }
 
-  private async checklocation(): Promise<void> {
+  private async checklocation(navigate: (url: string, extras?: { replaceUrl?: boolean }) => void): Promise<void> {
     const duty = await this.session.currentDuty();
-    if (!duty || !isToday(duty.day, new Date())) return this.forgetDuty();
+    if (!duty || !isToday(duty.day, new Date())) {
+      this.session.forgetDuty();
+      return navigate('/userLog');
+    }
     const loc = duty.location();
     await this.gate.checkGPSPermission(
       { latitude: loc.latitude, longitude: loc.longitude },
       {
-        within: () => this.navigate('/tabs', { replaceUrl: true }),
+        within: () => navigate('/tabs', { replaceUrl: true }),
         tooFar: () => {
-          this.navigate('/userLog');
+          navigate('/userLog');
           this.session.forgetDuty();
         },
       },
     );
-  }
-
-  private forgetDuty(): void {
-    this.session.forgetDuty();
-    this.navigate('/userLog');
-  }
-
-  /** The next screen's scripts may still have to come over a slow link, or find no signal. */
-  private navigate(url: string, extras?: { replaceUrl?: boolean }): void {
-    void withPressFeedback(() => this.router.navigateByUrl(url, extras));
   }
 }

@@ -4,9 +4,11 @@ import { Preferences } from '@capacitor/preferences';
 /** The phone's persistent store of texts (localStorage on the web). */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStorage {
-  constructor() {
-    // the web implementation is a download of its own on first use: fetch it with the first screen, so
-    // that the first read or write after a press does not wait for the network
+  /**
+   * The web implementation is a download of its own on first use: the first screen fetches it once it is
+   * drawn, so that the first read or write after a press does not wait for the network.
+   */
+  prepare(): void {
     void Preferences.keys().catch(() => undefined);
   }
 

@@ -5,6 +5,8 @@ import { largestPaintSeen } from './largest-paint';
 const PREFETCHES_PER_IDLE_PERIOD = 3;
 
 let prefetched = false;
+/** The prefetches not yet asked for; dropped once a press asks for what it needs itself. */
+let queue: string[] = [];
 
 /**
  * Puts the scripts of the screens a press on the home screen leads to into the browser's cache, as plain
@@ -16,7 +18,7 @@ export function prefetchNextScreens(): boolean {
   if (prefetched) return true;
   const names = document.querySelector<HTMLMetaElement>('meta[name="next-screens"]')?.content.split(' ');
   if (!names?.length || !document.createElement('link').relList.supports('prefetch')) return false;
-  const queue = names.filter(Boolean);
+  queue = names.filter(Boolean);
   const next = (deadline?: IdleDeadline) => {
     let batch = 0;
     do {
@@ -39,9 +41,11 @@ export function prefetchNextScreens(): boolean {
 
 /**
  * Asks for every script the build names under `listName` at once, as modules: the browser would otherwise find
- * each script's imports only once it has that script, a round trip per step on a slow link.
+ * each script's imports only once it has that script, a round trip per step on a slow link. The background
+ * prefetches not yet asked for are dropped: on a slow link they would share it with what is needed now.
  */
 export function preloadScripts(listName: string): void {
+  queue = [];
   const names = document.querySelector<HTMLMetaElement>(`meta[name="${listName}"]`)?.content.split(' ') ?? [];
   for (const name of names.filter(Boolean)) {
     const link = document.createElement('link');

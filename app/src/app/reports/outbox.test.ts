@@ -47,6 +47,9 @@ function setUp(
     sent.push({ path, body: JSON.parse(JSON.stringify(body)) });
     return (replies.shift() ?? (async () => ({})))();
   };
+  // the request that stores nothing, asked before a report without id goes; scripted apart, unscripted ones succeed
+  const probes: Reply[] = [];
+  let probed = 0;
   TestBed.configureTestingModule({
     providers: [
       ...phone.providers,
@@ -65,6 +68,10 @@ function setUp(
             answer('saveVoilation/', { userId, voilation, photo, place, reportId }),
           sendsuggestion: (suggestion: string, userId: unknown, reportId?: string) =>
             answer('saveSuggestions/', { suggestion, userId, reportId }),
+          getlocations: () => {
+            probed++;
+            return (probes.shift() ?? (async () => []))();
+          },
         },
       },
     ],
@@ -75,7 +82,7 @@ function setUp(
   const goOffline = () => {
     phone.network.online = false;
   };
-  return { outbox, phone, sent, replies, holdPhone, goOffline };
+  return { outbox, phone, sent, replies, probes, probed: () => probed, holdPhone, goOffline };
 }
 
 describe('Outbox', () => {
@@ -89,10 +96,8 @@ describe('Outbox', () => {
     const { outbox, phone, sent, replies, goOffline } = setUp({ lighten: (photo) => `light:${photo}` });
     outbox.start();
     goOffline();
-    replies.push(
-      async () => Promise.reject(offline()),
-      async () => Promise.reject(offline()),
-    );
+    // the first goes at once; the second joins it without a try, the phone being offline
+    replies.push(async () => Promise.reject(offline()));
     await expect(outbox.send({ kind: 'violation', text: 'Lorry on the crossing', photo: 'JPEG' })).resolves.toBe(
       'queued',
     );
@@ -182,6 +187,55 @@ describe('Outbox', () => {
     expect([outbox.waiting(), outbox.allSent()]).toEqual([0, true]);
   });
 
+  it.each([
+    { name: 'with report ids', reportIds: true, probes: 0 },
+    { name: 'without', reportIds: false, probes: 1 },
+  ])(
+    'a waiting report meeting no connection while the phone says online is tried again by itself ($name)',
+    async ({ reportIds, probes: probesPerRun }) => {
+      vi.useFakeTimers();
+      const { outbox, phone, sent, replies, probes, probed, goOffline } = setUp({ reportIds });
+      outbox.start();
+      goOffline();
+      replies.push(async () => Promise.reject(offline()));
+      await outbox.send({ kind: 'suggestion', text: 'Signal timing at Deccan' });
+      const tries = sent.length;
+      // the phone says online, but no connection can be made yet
+      if (reportIds) replies.push(async () => Promise.reject(offline()));
+      else probes.push(async () => Promise.reject(offline()));
+      phone.comeOnline();
+      await vi.advanceTimersByTimeAsync(0);
+      // without an id the report itself never went: only the request that stores nothing did
+      expect(sent).toHaveLength(reportIds ? tries + 1 : tries);
+      expect([outbox.waiting(), outbox.held()]).toEqual([1, 0]);
+      expect(probed()).toBe(probesPerRun);
+
+      await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS * (1 + RETRY_JITTER));
+      expect([outbox.waiting(), outbox.allSent()]).toEqual([0, true]);
+      expect(sent.at(-1)!.body['suggestion']).toBe('Signal timing at Deccan');
+      expect(probed()).toBe(2 * probesPerRun);
+    },
+  );
+
+  it('without report ids, a link that answers the request storing nothing carries the report; its loss holds it', async () => {
+    const { outbox, phone, sent, replies, probes, probed, goOffline } = setUp();
+    goOffline();
+    replies.push(async () => Promise.reject(offline()));
+    for (const text of ['first', 'second', 'third']) await outbox.send({ kind: 'suggestion', text });
+    phone.network.online = true;
+    // any answer shows a link, a refusal too; the report then went, and its broken connection may hide a store
+    probes.push(async () => Promise.reject(refused()));
+    replies.push(
+      async () => ({}),
+      async () => Promise.reject(offline()),
+    );
+    await outbox.flush();
+    expect(sent.slice(-2).map((s) => s.body['suggestion'])).toEqual(['first', 'second']);
+    // one ask for the run: each later report follows the answer to the one before it
+    expect(probed()).toBe(1);
+    expect([outbox.waiting(), outbox.held()]).toEqual([2, 1]);
+  });
+
   it('gives a chance that comes during a run a pass of its own once the run ends', async () => {
     const { outbox, phone, sent, replies, goOffline } = setUp({ reportIds: true });
     outbox.start();
@@ -237,10 +291,8 @@ describe('Outbox', () => {
   it('stops at the first failure and keeps the order; a report leaves only on success', async () => {
     const { outbox, sent, replies, goOffline, phone } = setUp({ reportIds: true });
     goOffline();
-    for (const text of ['one', 'two', 'three']) {
-      replies.push(async () => Promise.reject(offline()));
-      await outbox.send({ kind: 'suggestion', text });
-    }
+    replies.push(async () => Promise.reject(offline()));
+    for (const text of ['one', 'two', 'three']) await outbox.send({ kind: 'suggestion', text });
     phone.network.online = true;
     replies.push(
       async () => ({}),
@@ -250,7 +302,7 @@ describe('Outbox', () => {
     expect(failure).toBeInstanceOf(HttpErrorResponse);
     expect(outbox.waiting()).toBe(2);
     await outbox.flush();
-    expect(sent.slice(3).map((s) => s.body['suggestion'])).toEqual(['one', 'two', 'two', 'three']);
+    expect(sent.slice(1).map((s) => s.body['suggestion'])).toEqual(['one', 'two', 'two', 'three']);
     expect(outbox.waiting()).toBe(0);
   });
 
@@ -353,11 +405,12 @@ describe('Outbox', () => {
     replies.push(() => new Promise((resolve) => (answerFirst = () => resolve({}))));
     const drain = outbox.flush();
     await vi.waitFor(() => expect(sent.at(-1)!.body['suggestion']).toBe('first'));
-    const pressed = outbox.send({ kind: 'suggestion', text: 'third' });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // kept at once, the first still unanswered: the press does not wait for the drain
+    await expect(outbox.send({ kind: 'suggestion', text: 'third' })).resolves.toBe('behind');
+    expect(outbox.waiting()).toBe(3);
     answerFirst();
     await drain;
-    await expect(pressed).resolves.toBe('sent');
+    await vi.waitFor(() => expect(outbox.waiting()).toBe(0));
     const order = sent.map((s) => s.body['suggestion']);
     expect(order.slice(order.lastIndexOf('first'))).toEqual(['first', 'second', 'third']);
     expect(outbox.waiting()).toBe(0);

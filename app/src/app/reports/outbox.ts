@@ -35,6 +35,8 @@ export const QUEUED = 'No connection. The report will be sent when the signal re
 /** A send with a report id that got no answer: it waits, and the server stores it once. */
 export const UNANSWERED_QUEUED =
   'The server did not answer. The report may have arrived; it will be sent again and stored once.';
+/** A report pressed while others wait and the phone is online: it goes once they have gone. */
+export const BEHIND_WAITING = 'Reports are waiting to send: this one goes after them.';
 export const OUTBOX_FULL = 'The outbox is full. This report stays here until the waiting ones have been sent.';
 export const PHOTO_NOT_KEPT = 'The photo could not be kept on the phone.';
 
@@ -49,9 +51,10 @@ export interface NewReport {
 
 /**
  * What became of a report pressed "Send": the server has it, or the outbox does, because there was no
- * connection or because the server did not answer in time.
+ * connection, because the server did not answer in time, or behind reports that wait (going out now, the
+ * phone online).
  */
-export type SendOutcome = 'sent' | 'queued' | 'unanswered';
+export type SendOutcome = 'sent' | 'queued' | 'unanswered' | 'behind';
 
 type Holder = { user: UserRecord; volunteer: string };
 
@@ -83,8 +86,9 @@ const charsOf = (report: Pick<StoredReport, 'text' | 'photo'>) =>
  * their own: only the reports of whoever holds the phone are shown and sent.
  *
  * Sent again, a report could be stored twice: where the server takes report ids, each goes under the one it
- * got at its first send, and the server stores it once; elsewhere a report goes again only while no copy of
- * it can have reached a server (the phone was offline), never after a time-out.
+ * got at its first send, and the server stores it once; elsewhere a report goes again by itself only while no
+ * copy of it can have reached a server (the phone was offline, or the link answered nothing just before the
+ * try), never after a time-out or a broken connection.
  */
 @Injectable({ providedIn: 'root' })
 export class Outbox {
@@ -157,13 +161,17 @@ export class Outbox {
     return 'sent';
   }
 
-  /** Joins the end of the outbox and goes in turn; "sent" once the server has it, else it waits there. */
+  /**
+   * Joins the end of the outbox and goes in turn. Answers once it is kept, not once it is sent: the waiting
+   * reports may take long to go, and the volunteer goes on meanwhile.
+   */
   private async sendAfterWaiting(report: StoredReport): Promise<SendOutcome> {
-    const seq = await this.keep(report, undefined);
+    await this.keep(report, undefined);
+    // offline, the phone's coming online is the next chance
+    if (!this.network.isOnline()) return 'queued';
     this.attempt = 0;
-    await this.flush();
-    const stillWaiting = (await this.storage.all().catch(() => [])).some((waiting) => waiting.seq === seq);
-    return stillWaiting ? 'queued' : 'sent';
+    void this.flush();
+    return 'behind';
   }
 
   /**
@@ -280,6 +288,15 @@ export class Outbox {
       const { holder, mine } = await this.refresh();
       const next = mine.find((report) => evenHeld || !report.held);
       if (!holder || !next) break;
+      // without an id, a failed try may have stored the report, and it is then held for the volunteer: so it
+      // goes only over a link that has just answered (its last report's reply, or a harmless request), and a
+      // link that does not answer has provably been sent nothing
+      const silent = next.reportId === undefined && !sent ? await this.linkSilence() : undefined;
+      if (silent !== undefined) {
+        failure = silent;
+        console.log('No connection for the waiting reports', silent);
+        break;
+      }
       try {
         await this.post(next, holder.user.userId, next.reportId);
       } catch (error) {
@@ -301,6 +318,16 @@ export class Outbox {
     if (sent && mine.length === 0) this.allSent.set(true);
     this.plan(all);
     return failure;
+  }
+
+  /** The failure of a request that stores nothing where the link carries no answer; undefined where it does. */
+  private async linkSilence(): Promise<unknown> {
+    try {
+      await this.users.getlocations();
+      return undefined;
+    } catch (error) {
+      return reachOf(error, this.network.isOnline()) === 'answered' ? undefined : error;
+    }
   }
 
   /**

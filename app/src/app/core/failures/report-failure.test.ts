@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Dialogs } from '../screen/dialogs';
 import { NO_CONNECTION } from './failure-notice';
-import { QUEUED, UNANSWERED_QUEUED } from '../../reports/outbox';
+import { BEHIND_WAITING, QUEUED, UNANSWERED_QUEUED } from '../../reports/outbox';
 import { ReportFailure, UNANSWERED_KEPT } from './report-failure';
 import { SignedOutPhone } from '../session/signed-out-phone';
 
@@ -33,6 +33,7 @@ describe('ReportFailure', () => {
   it.each([
     { outcome: 'queued' as const, message: QUEUED },
     { outcome: 'unanswered' as const, message: UNANSWERED_QUEUED },
+    { outcome: 'behind' as const, message: BEHIND_WAITING },
   ])('says why a report waits in the outbox: $outcome', async ({ outcome, message }) => {
     const { failure, said } = setUp();
     await failure.queued(outcome);

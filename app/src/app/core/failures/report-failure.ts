@@ -3,6 +3,7 @@ import { Dialogs } from '../screen/dialogs';
 import { FAILURE_NOTICE_MS, FailureNotice } from './failure-notice';
 import { FailureContext, failureOutcome } from './failure-outcome';
 import {
+  BEHIND_WAITING,
   OUTBOX_FULL,
   OutboxFullError,
   PHOTO_NOT_KEPT,
@@ -31,7 +32,7 @@ export class ReportFailure {
 
   /** The report waits in the outbox; the form was cleared. */
   queued(outcome: Exclude<SendOutcome, 'sent'> = 'queued'): Promise<void> {
-    return this.toast(outcome === 'unanswered' ? UNANSWERED_QUEUED : QUEUED);
+    return this.toast({ unanswered: UNANSWERED_QUEUED, behind: BEHIND_WAITING, queued: QUEUED }[outcome]);
   }
 
   photoNotKept(): Promise<void> {

@@ -1,8 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 export interface OpenLoading {
   dismiss(): Promise<unknown>;
@@ -11,9 +8,14 @@ export interface OpenLoading {
 /** Ionic's alerts, toasts and loading overlays, behind one seam that page tests replace. */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  // the overlays' code comes on first use, so that a screen shows without it
+  private readonly alerts = async () =>
+    this.injector.get((await import('@ionic/angular/alert-controller')).AlertController);
+  private readonly toasts = async () =>
+    this.injector.get((await import('@ionic/angular/toast-controller')).ToastController);
+  private readonly loadings = async () =>
+    this.injector.get((await import('@ionic/angular/loading-controller')).LoadingController);
   /** Loading overlays on their way out. */
   private readonly leaving = new Set<Promise<unknown>>();
 
@@ -23,7 +25,7 @@ export class Dialogs {
    * when the last one starts to close: an alert closed while a loading overlay was still leaving kept it hidden.
    */
   async alert(options: AlertOptions): Promise<string | undefined> {
-    const alert = await this.alerts.create(options);
+    const alert = await (await this.alerts()).create(options);
     await Promise.all(this.leaving);
     await alert.present();
     const { role } = await alert.onDidDismiss();
@@ -36,13 +38,13 @@ export class Dialogs {
   }
 
   async toast(options: ToastOptions): Promise<void> {
-    const toast = await this.toasts.create(options);
+    const toast = await (await this.toasts()).create(options);
     await toast.present();
   }
 
   /** Resolves once the overlay is showing. */
   async loading(options: LoadingOptions): Promise<OpenLoading> {
-    const loading = await this.loadings.create(options);
+    const loading = await (await this.loadings()).create(options);
     await loading.present();
     return {
       dismiss: () => {
