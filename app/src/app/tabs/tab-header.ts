@@ -6,6 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DutySession } from '../core/session/duty-session';
 import { LogoutService } from '../duty/logout-service';
+import { text } from '../texts/texts';
 
 /** The bar atop every duty tab: the volunteer's name and the button that ends the duty. */
 @Component({
@@ -17,7 +18,9 @@ import { LogoutService } from '../duty/logout-service';
       <ion-toolbar color="primary">
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button size="small" shape="round" fill="outline" color="warning" (click)="logout()">logout</ion-button>
+          <ion-button size="small" shape="round" fill="outline" color="warning" (click)="logout()">{{
+            t('tabs.logout')
+          }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -30,6 +33,7 @@ import { LogoutService } from '../duty/logout-service';
   `,
 })
 export class TabHeader {
+  protected readonly t = text;
   private readonly session = inject(DutySession);
   private readonly logoutService = inject(LogoutService);
 
