@@ -282,7 +282,7 @@ export class RegisterPage {
   }
 
   private presentAlert(tvid: UserId): Promise<unknown> {
-    return this.dialogs.notice('Account has been created', `Your TVID is ${tvid}`);
+    return this.dialogs.notice('Account has been created', `Your TVID is ${tvid}`, 'tvid-notice');
   }
 
   private presentmobile(): Promise<void> {

@@ -25,10 +25,20 @@ import { text } from '../texts/texts';
       </ion-toolbar>
     </ion-header>
   `,
-  // the label reads as written, not in the toolkit's capitals
+  // the label reads as written, not in the toolkit's capitals; the name starts at the left in both looks, since
+  // the iPhone look centres it between wide margins and cuts a long name early
   styles: `
     ion-button {
       text-transform: none;
+    }
+    ion-title.ios {
+      position: relative;
+      inset: auto;
+      width: auto;
+      height: auto;
+      flex: 1;
+      padding-inline: 16px 8px;
+      text-align: start;
     }
   `,
 })

@@ -46,9 +46,9 @@ export class Dialogs {
     return role;
   }
 
-  /** The app's usual message: header "VORN", the feature as sub-header, one "OK". */
-  notice(subHeader: string, message: string): Promise<string | undefined> {
-    return this.alert({ header: 'VORN', subHeader, message, buttons: ['OK'] });
+  /** The app's usual message: header "VORN", the feature as sub-header, one "OK"; `cssClass` styles it. */
+  notice(subHeader: string, message: string, cssClass?: string): Promise<string | undefined> {
+    return this.alert({ header: 'VORN', subHeader, message, buttons: ['OK'], ...(cssClass && { cssClass }) });
   }
 
   async toast(options: ToastOptions): Promise<void> {
