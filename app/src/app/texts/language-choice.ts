@@ -63,7 +63,11 @@ export class LanguageChoice {
 }
 
 /** Draws the choice into `hostElement` of a screen that loads it after its first paint, for as long as the screen lives. */
-export function showLanguageChoice(hostElement: Element | null | undefined, injector: Injector, destroyRef: DestroyRef): void {
+export function showLanguageChoice(
+  hostElement: Element | null | undefined,
+  injector: Injector,
+  destroyRef: DestroyRef,
+): void {
   if (!hostElement || destroyRef.destroyed) return;
   const ref = createComponent(LanguageChoice, {
     environmentInjector: injector.get(EnvironmentInjector),
