@@ -6,8 +6,8 @@ import { startReferenceServer } from '../../scripts/launchers/reference-server.m
 import EN from '../src/app/texts/en.json';
 import HI from '../src/app/texts/hi.json';
 import KN from '../src/app/texts/kn.json';
-import { destinationPoint } from './duty-points';
-import { newContext, phoneAt, readStore, useBrowser, WWW } from './harness';
+import { destinationPoint } from './support/duty-points';
+import { newContext, phoneAt, readStore, useBrowser, WWW } from './support/harness';
 import {
   addLocation,
   codesFor,
@@ -16,7 +16,7 @@ import {
   pathOf,
   type ReferenceServer,
   typeCode,
-} from './reference-flow';
+} from './support/reference-flow';
 
 useBrowser();
 

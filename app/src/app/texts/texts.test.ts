@@ -72,7 +72,8 @@ describe('the files of texts', () => {
 
   it('uses every text: by its key, by its plural forms, or as the English the app passes to an overlay', () => {
     // a text split over lines is one text
-    const code = sources()
+    // the registration rules' messages are shared with the server, in common/
+    const code = [...sources(), ...sources(join(process.cwd(), '../common/src'))]
       .map((file) => file.body)
       .join('\n')
       .replace(/'\s*\+\s*'/g, '');
