@@ -287,6 +287,8 @@ describe.each(days)('a volunteer’s day in %s', (_name, T, language, phone) => 
     await picture(page, shots, '16-confirm-logout');
     await page.locator('ion-alert').getByRole('button', { name: T['duty.confirm'] }).click();
     await expect.poll(() => pathOf(page)).toBe('/user');
+    // the account logout empties the session, not the phone's language
+    if (phone.chooses) await expect.poll(() => readStore(page, 'language')).toBe(language);
 
     // recovery
     const codesSoFar = codesFor(server!, mobileNo).length;

@@ -1,9 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { phoneLanguages } from '../platform/phone-language';
-import { LANGUAGES, Language, TextTable, addTexts, currentLanguage, hasTexts, showLanguage } from './texts';
-
-export const LANGUAGE_KEY = 'language';
+import { LANGUAGES, LANGUAGE_KEY, Language, TextTable, addTexts, currentLanguage, hasTexts, showLanguage } from './texts';
 
 export function isLanguage(value: unknown): value is Language {
   return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);

@@ -6,6 +6,9 @@ export type Language = (typeof LANGUAGES)[number];
 export type TextTable = Readonly<Record<string, string>>;
 export type TextParams = Readonly<Record<string, string | number>>;
 
+/** The phone's store key of the chosen language. */
+export const LANGUAGE_KEY = 'language';
+
 // One state for the page: the first screen and the whole app that takes its place share the language and the
 // texts already fetched. Only this much comes with the first screen; the choice itself comes after.
 const chosen = signal<Language>('en');
