@@ -2,6 +2,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { TestBed } from '@angular/core/testing';
+import { CODE_LANGUAGES, LOGIN_REFUSALS } from '@vorn/common/phone-replies';
 import EN from './en.json';
 import HI from './hi.json';
 import KN from './kn.json';
@@ -79,8 +80,6 @@ describe('the files of texts', () => {
       .replace(/'\s*\+\s*'/g, '');
     const escape = (part: string) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     const unused = Object.entries(EN).filter(([key, english]) => {
-      // the server's own replies, which the app shows translated where it knows them
-      if (key.startsWith('server.')) return false;
       const base = key.replace(/\.(zero|one|two|few|many|other)$/, '');
       if (code.includes(`'${key}'`) || code.includes(`'${base}'`)) return false;
       const opening = english.split(/\{\{\s*\w+\s*\}\}/)[0]?.trim() ?? '';
@@ -88,6 +87,15 @@ describe('the files of texts', () => {
       return !new RegExp(`['\`]\\s*${escape(opening)}${whole ? "\\s*'" : ''}`).test(code);
     });
     expect(unused.map(([key]) => key)).toEqual([]);
+  });
+
+  it("knows every login refusal of the reference server, so that it is shown in the volunteer's language", () => {
+    const english = Object.values(EN as TextTable);
+    for (const { message } of Object.values(LOGIN_REFUSALS)) expect(english).toContain(message);
+  });
+
+  it('offers the languages the server can text a code in', () => {
+    expect([...CODE_LANGUAGES].sort()).toEqual(['en', ...TRANSLATIONS.map(([language]) => language)].sort());
   });
 
   it('leaves no English in a template: every text there comes from the files of texts', () => {
