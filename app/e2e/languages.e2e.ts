@@ -46,6 +46,12 @@ const days: [string, Texts, 'kn' | 'hi', Phone][] = [
   ['Kannada, Android look, 360 px', KN, 'kn', { locale: 'kn-IN', chooses: false, look: 'md', width: 360 }],
   // an English phone: the volunteer picks Hindi on the home screen
   ['Hindi, Android look, 360 px', HI, 'hi', { locale: 'en-IN', chooses: true, look: 'md', width: 360 }],
+  [
+    'Kannada chosen on the home screen, Android look, 390 px',
+    KN,
+    'kn',
+    { locale: 'en-IN', chooses: true, look: 'md', width: 390 },
+  ],
   ['Kannada, iPhone look, 390 px', KN, 'kn', { locale: 'kn-IN', chooses: false, look: 'ios', width: 390 }],
   ['Hindi, iPhone look, 360 px', HI, 'hi', { locale: 'en-IN', chooses: true, look: 'ios', width: 360 }],
 ];
@@ -162,7 +168,7 @@ describe.each(days)('a volunteer’s day in %s', (_name, T, language, phone) => 
     await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
     if (phone.chooses) {
       await page.getByRole('button', { name: 'Login / Register' }).waitFor();
-      await page.getByRole('button', { name: 'हिन्दी' }).click();
+      await page.getByRole('button', { name: LANGUAGE_NAME[language] }).click();
     }
     await page.getByRole('button', { name: T['home.login'] }).waitFor();
     await expect
@@ -174,7 +180,7 @@ describe.each(days)('a volunteer’s day in %s', (_name, T, language, phone) => 
     await page.locator('app-login-page ion-card-title', { hasText: T['login.title'] }).waitFor();
     expect(await englishOnScreen(page, 'app-user-page')).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
-    if (phone.chooses) expect(await readStore(page, 'language')).toBe('hi');
+    if (phone.chooses) expect(await readStore(page, 'language')).toBe(language);
     await picture(page, shots, '02-login');
 
     // register
