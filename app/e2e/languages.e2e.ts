@@ -91,7 +91,8 @@ async function cutTexts(page: Page): Promise<string[]> {
       // the duty header's name is cut with an ellipsis on purpose
       if (html.closest('ion-title')) continue;
       const inner = html.shadowRoot?.querySelector('.button-native, .label-text-wrapper') ?? html;
-      if (inner.scrollWidth > inner.clientWidth + 1 && getComputedStyle(inner).overflow !== 'visible') {
+      const cut = inner.scrollWidth > inner.clientWidth + 1 || inner.scrollHeight > inner.clientHeight + 1;
+      if (cut && getComputedStyle(inner).overflow !== 'visible') {
         found.push(`${html.tagName.toLowerCase()}: ${html.innerText.slice(0, 40)}`);
       }
     }
