@@ -317,6 +317,9 @@ describe.each(days)('a volunteer’s day in %s', (_name, T, language, phone) => 
     await typeInto(page, login, T['login.password'], newPassword);
     await button(page, login, 'login.button').click();
     await expect.poll(() => pathOf(page)).toBe('/userLog');
+    // the next start of the app opens in the kept language, whatever the phone's own
+    await page.reload();
+    await page.locator('app-user-log-page h1', { hasText: T['duty.welcome'] }).waitFor();
 
     expect(systemAlerts).toEqual([]);
     // the code requests carry the language only where the served config.json asks for it

@@ -1,7 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStorage } from '../platform/key-value-storage';
 import { phoneLanguages } from '../platform/phone-language';
-import { LANGUAGES, LANGUAGE_KEY, Language, TextTable, addTexts, currentLanguage, hasTexts, showLanguage } from './texts';
+import {
+  LANGUAGES,
+  LANGUAGE_KEY,
+  Language,
+  TextTable,
+  addTexts,
+  currentLanguage,
+  hasTexts,
+  showLanguage,
+} from './texts';
 
 export function isLanguage(value: unknown): value is Language {
   return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
@@ -30,6 +39,7 @@ let started: Promise<void> | undefined;
 export class Texts {
   private readonly storage = inject(KeyValueStorage);
   readonly language = currentLanguage;
+  private presses = 0;
 
   /** Once per page: the kept choice, or the phone's language, with its texts. */
   start(): Promise<void> {
@@ -41,14 +51,26 @@ export class Texts {
     return started;
   }
 
-  /** The volunteer's choice: shown once its texts are here (at once for one used before), and kept. */
+  /**
+   * The volunteer's choice: shown once its texts are here (at once for one used before), and kept. Of presses
+   * in quick succession the last one holds, whichever language's texts come first.
+   */
   async choose(language: Language): Promise<void> {
-    await this.show(language);
+    const press = ++this.presses;
+    // a press before the kept choice has been read must not be undone by it
+    await this.start();
+    await this.load(language);
+    if (press !== this.presses) return;
+    showLanguage(language);
     await this.storage.set(LANGUAGE_KEY, language);
   }
 
   private async show(language: Language): Promise<void> {
-    if (language !== 'en' && !hasTexts(language)) addTexts(language, await fetchTexts(language));
+    await this.load(language);
     showLanguage(language);
+  }
+
+  private async load(language: Language): Promise<void> {
+    if (language !== 'en' && !hasTexts(language)) addTexts(language, await fetchTexts(language));
   }
 }
