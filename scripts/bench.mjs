@@ -1,11 +1,11 @@
 // One table of the figures that matter for volunteers on cheap phones, against the production build
 // served by the reference server (compressed, as deployed).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { initialBundle } from './bench/bundle-size.mjs';
+import { initialBundle, languageTexts } from './bench/bundle-size.mjs';
 import { SLOW_3G, measureFirstVisit } from './bench/first-visit.mjs';
 import { measureIdleCheckIn } from './bench/idle-checkin.mjs';
 import { median, runLighthouseInterleaved } from './bench/lighthouse.mjs';
@@ -58,6 +58,18 @@ if (wanted('first-screen')) {
   row('first-screen JS, raw', `${(bundle.jsRaw / 1024).toFixed(1)} KiB`);
   row('first-screen JS, gzip', `${(bundle.jsGzip / 1024).toFixed(1)} KiB`);
   row('first-screen scripts holding toolkit code', String(bundle.toolkitFiles), '0', ok(bundle.toolkitFiles === 0));
+  // another language's texts come only when the volunteer (or the phone) chooses it, as one script of their own
+  for (const [language, name] of [
+    ['kn', 'Kannada'],
+    ['hi', 'Hindi'],
+  ]) {
+    const texts = JSON.parse(readFileSync(join(root, `app/src/app/texts/${language}.json`), 'utf8'));
+    const cost = languageTexts(www, texts['home.login']);
+    row(
+      `${name} texts on first use, gzip`,
+      `${(cost.gzip / 1024).toFixed(1)} KiB (${(cost.raw / 1024).toFixed(1)} KiB raw)`,
+    );
+  }
 }
 
 // the yardstick: a fresh Angular hello built here with the same Angular, served the same way

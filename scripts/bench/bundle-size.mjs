@@ -1,6 +1,6 @@
 // What the first screen must download before it runs: the scripts and styles index.html names,
 // with every chunk they import statically (dynamic imports load later, on demand).
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { isToolkitCode, staticImports } from '../bundle/toolkit-code.mjs';
@@ -25,4 +25,19 @@ export function initialBundle(www) {
     queue.push(...staticImports(code));
   }
   return total;
+}
+
+/**
+ * What a language's texts cost the phone on their first use: the script that holds them, found by one of its
+ * texts (`marker`).
+ * @param {string} www the production build
+ * @param {string} marker a text of that language only
+ */
+export function languageTexts(www, marker) {
+  const file = readdirSync(www).find(
+    (name) => name.endsWith('.js') && readFileSync(join(www, name), 'utf8').includes(marker),
+  );
+  if (!file) throw new Error(`no script holds "${marker}"`);
+  const body = readFileSync(join(www, file));
+  return { file, raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
 }

@@ -1,4 +1,10 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { RouteReuseStrategy, Router, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IdlePreloading } from './core/start-up/idle-preloading';
@@ -6,6 +12,8 @@ import { routes } from './app.routes';
 import { ScreenNavigator } from './core/screen/screen-navigator';
 import { provideServerHttp } from './core/api/server-request';
 import { SETTINGS, Settings } from './core/start-up/settings';
+import { provideEnglish } from './texts/english';
+import { Texts } from './texts/language';
 
 export function appConfig(settings: Settings): ApplicationConfig {
   return {
@@ -18,6 +26,11 @@ export function appConfig(settings: Settings): ApplicationConfig {
       // Ionic's outlet wants its reuse rule; a plain class of a few lines, no Ionic code
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       { provide: SETTINGS, useValue: settings },
+      // the first screen drawn is in the volunteer's language, not English first
+      provideAppInitializer(() => {
+        provideEnglish();
+        return inject(Texts).start();
+      }),
     ],
   };
 }

@@ -18,6 +18,8 @@ import { FailureNotice } from '../core/failures/failure-notice';
 import { OtpBoxes } from './otp-boxes';
 import { PasswordRecovery, RecoveryStep } from './password-recovery';
 import { ResendCountdown } from './resend-countdown';
+import { say } from '../texts/say';
+import { text } from '../texts/texts';
 
 const REFUSAL_TOAST_MS = 2000;
 
@@ -43,6 +45,8 @@ export type LoginView = 'card' | RecoveryStep;
   styleUrl: './login-page.scss',
 })
 export class LoginPage {
+  protected readonly t = text;
+  protected readonly say = say;
   private readonly auth = inject(AuthService);
   private readonly session = inject(DutySession);
   private readonly dialogs = inject(Dialogs);

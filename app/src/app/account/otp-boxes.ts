@@ -13,6 +13,8 @@ import {
 } from '@angular/core';
 import { codeIn } from '@vorn/common/one-time-code';
 import { SmsCodeReader } from '../platform/sms-code';
+import { say } from '../texts/say';
+import { text } from '../texts/texts';
 
 export const BOX_COUNT = 5;
 export const EMPTY_DIGITS: readonly string[] = Array(BOX_COUNT).fill('');
@@ -50,7 +52,7 @@ export function spreadInto(digits: readonly string[], position: number, text: st
   selector: 'app-otp-boxes',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="boxes" role="group" [attr.aria-label]="label()">
+    <div class="boxes" role="group" [attr.aria-label]="say(label())">
       @for (position of positions; track position) {
         <input
           #box
@@ -58,7 +60,7 @@ export function spreadInto(digits: readonly string[], position: number, text: st
           type="tel"
           inputmode="numeric"
           autocomplete="one-time-code"
-          [attr.aria-label]="'Digit ' + (position + 1) + ' of ' + boxCount"
+          [attr.aria-label]="t('otp.digit', { position: position + 1, count: boxCount })"
           (input)="write(position, $event)"
           (paste)="pasted(position, $event)"
           (keyup)="released(position, $event)"
@@ -92,6 +94,8 @@ export function spreadInto(digits: readonly string[], position: number, text: st
   `,
 })
 export class OtpBoxes {
+  protected readonly t = text;
+  protected readonly say = say;
   /** The box texts, one character at most each, in box order. */
   readonly digits = model<readonly string[]>(EMPTY_DIGITS);
   /** Accessible name of the group; screen readers only. */

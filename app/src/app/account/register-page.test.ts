@@ -693,7 +693,7 @@ describe('RegisterPage registration', () => {
       'password',
       'confirmpass',
     ]);
-    expect(ctx.dialogs.notice).toHaveBeenCalledWith('Account has been created', 'Your TVID is 100001');
+    expect(ctx.dialogs.notice).toHaveBeenCalledWith('Account has been created', 'Your TVID is 100001', 'tvid-notice');
     expect(ctx.page.form.getRawValue()).toEqual({
       name: null,
       mobileNo: null,
@@ -767,7 +767,7 @@ describe('RegisterPage registration', () => {
       expect(ctx.events).toEqual([]);
       // the retry that gets an id completes the registration
       await ctx.page.verifyOtp();
-      expect(ctx.dialogs.notice).toHaveBeenCalledWith('Account has been created', 'Your TVID is 100001');
+      expect(ctx.dialogs.notice).toHaveBeenCalledWith('Account has been created', 'Your TVID is 100001', 'tvid-notice');
       log.mockRestore();
     },
   );

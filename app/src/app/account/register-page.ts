@@ -33,6 +33,8 @@ import {
   showsMessage,
 } from './registration-rules';
 import { ResendCountdown } from './resend-countdown';
+import { say } from '../texts/say';
+import { text } from '../texts/texts';
 
 const DECLARATION =
   'I am signing up to volunteer solely based on my personal interest and passion towards contributing my service ' +
@@ -68,6 +70,8 @@ function field(name: RegistrationField) {
   styleUrl: './register-page.scss',
 })
 export class RegisterPage {
+  protected readonly t = text;
+  protected readonly say = say;
   private readonly reg = inject(RegService);
   private readonly otpService = inject(OtpService);
   private readonly codes = inject(OneTimeCode);
@@ -278,7 +282,7 @@ export class RegisterPage {
   }
 
   private presentAlert(tvid: UserId): Promise<unknown> {
-    return this.dialogs.notice('Account has been created', `Your TVID is ${tvid}`);
+    return this.dialogs.notice('Account has been created', `Your TVID is ${tvid}`, 'tvid-notice');
   }
 
   private presentmobile(): Promise<void> {

@@ -6,6 +6,8 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { LogoHeader } from '../core/screen/logo-header';
 import { LoginPage } from './login-page';
 import { RegisterPage } from './register-page';
+import { LanguageChoice } from '../texts/language-choice';
+import { text } from '../texts/texts';
 
 export const LOGIN_TAB = 0;
 export const REGISTER_TAB = 1;
@@ -17,11 +19,12 @@ export const REGISTER_TAB = 1;
 @Component({
   selector: 'app-user-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonLabel, IonSegment, IonSegmentButton, LogoHeader, LoginPage, RegisterPage],
+  imports: [IonContent, LanguageChoice, IonLabel, IonSegment, IonSegmentButton, LogoHeader, LoginPage, RegisterPage],
   templateUrl: './user-page.html',
   styleUrl: './user-page.scss',
 })
 export class UserPage {
+  protected readonly t = text;
   protected readonly selected = signal(LOGIN_TAB);
   protected readonly loginTab = LOGIN_TAB;
   protected readonly registerTab = REGISTER_TAB;

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, inject } from '@angular/core';
 import { LogoHeader } from '../core/screen/logo-header';
 import { DutySession } from '../core/session/duty-session';
 import { withPressFeedback } from '../platform/press-feedback';
 import { ScreenNavigator } from '../core/screen/screen-navigator';
 import { isToday } from './duty-date';
 import { LocationGate } from './location-gate';
+import { text } from '../texts/texts';
 
 /**
  * "/home": the logo, and the one button that finds where the volunteer carries on.
@@ -18,16 +19,17 @@ import { LocationGate } from './location-gate';
   host: { class: 'ion-page' },
   template: `
     <app-logo-header />
+    <div class="languages"></div>
     <main class="logo">
       <!-- the same file as the launch screen's, so it comes from the cache -->
       <picture>
         <source type="image/avif" srcset="../../assets/Headerlogo/logo.avif" />
         <source type="image/webp" srcset="../../assets/Headerlogo/logo.webp" />
-        <img src="../../assets/Headerlogo/logo.jpg" alt="VORN Traffic Volunteers" width="300" height="300" />
+        <img src="../../assets/Headerlogo/logo.jpg" [alt]="t('home.logoAlt')" width="300" height="300" />
       </picture>
     </main>
     <footer>
-      <button type="button" class="raised" (click)="login()">Login / Register</button>
+      <button type="button" class="raised" (click)="login()">{{ t('home.login') }}</button>
     </footer>
   `,
   styles: `
@@ -35,6 +37,9 @@ import { LocationGate } from './location-gate';
       display: flex;
       flex-direction: column;
       background: #fff;
+    }
+    .languages {
+      min-height: 48px;
     }
     .logo {
       flex: 1;
@@ -84,9 +89,23 @@ import { LocationGate } from './location-gate';
   `,
 })
 export class HomePage {
+  protected readonly t = text;
   private readonly session = inject(DutySession);
   private readonly gate = inject(LocationGate);
   private readonly router = inject(ScreenNavigator);
+
+  constructor() {
+    // the language choice, and a kept language other than English, come after the button works: the first
+    // download stays as small as it was
+    const host = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true })?.nativeElement;
+    const injector = inject(Injector);
+    const destroyRef = inject(DestroyRef);
+    setTimeout(() =>
+      import('../texts/language-choice')
+        .then(({ showLanguageChoice }) => showLanguageChoice(host?.querySelector('.languages'), injector, destroyRef))
+        .catch((error: unknown) => console.log('The language choice could not be loaded', error)),
+    );
+  }
 
   /** Settles once the press has led where it goes, or stays; false where it stays. */
   protected login(): Promise<boolean> {

@@ -6,6 +6,7 @@ import { LocationPermission } from '../platform/location-permission';
 import { FixFailure, Point, PositionService, fixFailure } from '../platform/position-service';
 import { SystemAlert } from '../platform/system-alert';
 import { DISTANCE } from './great-circle-distance';
+import { text } from '../texts/texts';
 
 /** A volunteer may sign in for duty only closer than this to the duty location. */
 export { DUTY_RADIUS_M };
@@ -77,7 +78,7 @@ export class LocationGate {
       await this.accuracy.requestHighAccuracy();
     } catch (error) {
       if (isMissingCode(error)) return void (await actions.missingCode?.(error));
-      this.systemAlert.show('Error requesting location permissions ' + jsonText(error));
+      this.systemAlert.show(text('duty.permissionError', { detail: jsonText(error) }));
       return;
     }
     await this.checkcoordinates(reference, actions);

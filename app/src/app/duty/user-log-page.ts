@@ -26,6 +26,8 @@ import { clockText, localDateText } from './duty-date';
 import { DutyScreenPrefetch } from './duty-screen-prefetch';
 import { LocationGate } from './location-gate';
 import { secondClock } from './second-clock';
+import { say } from '../texts/say';
+import { text } from '../texts/texts';
 
 export const LOCATION_REFUSED = 'Please allow location access to sign in for duty.';
 export const NO_FIX = 'Could not find your position. Please try again in the open.';
@@ -52,6 +54,8 @@ const NO_FIX_TOAST_MS = 3000;
   styleUrl: './user-log-page.scss',
 })
 export class UserLogPage {
+  protected readonly t = text;
+  protected readonly say = say;
   private readonly session = inject(DutySession);
   private readonly auth = inject(AuthService);
   private readonly users = inject(UserService);
@@ -156,7 +160,7 @@ export class UserLogPage {
     const selected = this.locationId.value;
     const loc = this.locations().find((location) => location.locationId === selected);
     if (selected === null || !loc) {
-      this.systemAlert.show('Please Select a Locaion');
+      this.systemAlert.show(say('Please Select a Locaion'));
       return;
     }
     this.checkingIn = true;
@@ -166,7 +170,7 @@ export class UserLogPage {
         {
           within: () => this.signingIn(loc),
           tooFar: (distance) =>
-            this.systemAlert.show('you are ' + Math.round(distance) + ' meters away from the selected location '),
+            this.systemAlert.show(say('you are ' + Math.round(distance) + ' meters away from the selected location ')),
           noFix: (reason) => this.tellNoFix(reason),
           missingCode: (error) => void this.failure.show(error),
         },

@@ -1,5 +1,5 @@
-/** The first screen's answer to a press that finds no connection; the first screen has no Ionic. */
-export const NO_SIGNAL = 'No connection. Please try again when you have a signal.';
+import { text } from '../texts/texts';
+
 /** A press that has not led anywhere by then shows that it is under way. */
 export const SPINNER_AFTER_MS = 200;
 const NOTICE_MS = 3000;
@@ -15,7 +15,7 @@ export async function withPressFeedback(move: () => Promise<boolean>): Promise<b
     return await move();
   } catch (error) {
     console.log('The next screen could not be opened', error);
-    showNotice(NO_SIGNAL);
+    showNotice(text('press.noSignal'));
     return false;
   } finally {
     clearTimeout(spinner);
@@ -27,7 +27,7 @@ function spinnerElement(): HTMLElement {
   const cover = document.createElement('div');
   cover.className = 'press-spinner';
   cover.setAttribute('role', 'progressbar');
-  cover.setAttribute('aria-label', 'Loading');
+  cover.setAttribute('aria-label', text('press.loading'));
   cover.style.cssText =
     'position:fixed;inset:0;z-index:30000;display:flex;align-items:center;justify-content:center;' +
     'background:rgba(0,0,0,.32)';

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonButton } from '@ionic/angular/ion-button';
 import { FailureNotice } from '../core/failures/failure-notice';
 import { Outbox } from '../reports/outbox';
+import { plural, text } from '../texts/texts';
 
 /** What waits in the volunteer's outbox, with "Send now"; "All reports sent" once it has emptied. */
 @Component({
@@ -15,9 +16,9 @@ import { Outbox } from '../reports/outbox';
         @if (held() > 0) {
           <p class="held">{{ heldText() }}</p>
         }
-        <ion-button size="small" [disabled]="sending()" (click)="sendNow()">Send now</ion-button>
+        <ion-button size="small" [disabled]="sending()" (click)="sendNow()">{{ t('outbox.sendNow') }}</ion-button>
       } @else if (allSent()) {
-        <p class="sent">All reports sent</p>
+        <p class="sent">{{ t('outbox.allSent') }}</p>
       }
     </div>
   `,
@@ -51,6 +52,7 @@ import { Outbox } from '../reports/outbox';
   `,
 })
 export class OutboxStatus {
+  protected readonly t = text;
   private readonly outbox = inject(Outbox);
   private readonly failure = inject(FailureNotice);
 
@@ -58,14 +60,8 @@ export class OutboxStatus {
   protected readonly held = this.outbox.held;
   protected readonly allSent = this.outbox.allSent;
   protected readonly sending = signal(false);
-  protected readonly waitingText = computed(() =>
-    this.waiting() === 1 ? '1 report waiting to send' : `${this.waiting()} reports waiting to send`,
-  );
-  protected readonly heldText = computed(() =>
-    this.held() === 1
-      ? '1 of them went once without an answer and may have arrived: "Send now" sends it again.'
-      : `${this.held()} of them went once without an answer and may have arrived: "Send now" sends them again.`,
-  );
+  protected readonly waitingText = computed(() => plural('outbox.waiting', this.waiting()));
+  protected readonly heldText = computed(() => plural('outbox.held', this.held()));
 
   constructor() {
     // shown to whoever holds the phone now: their reports, and a chance to send them

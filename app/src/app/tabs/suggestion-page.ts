@@ -14,6 +14,7 @@ import { Outbox, SendOutcome } from '../reports/outbox';
 import { ReportFailure } from '../core/failures/report-failure';
 import { OutboxStatus } from './outbox-status';
 import { TabHeader } from './tab-header';
+import { text } from '../texts/texts';
 
 const DRAFT = 'suggestionDraft';
 
@@ -27,6 +28,7 @@ const DRAFT = 'suggestionDraft';
   styleUrl: './suggestion-page.scss',
 })
 export class SuggestionPage {
+  protected readonly t = text;
   private readonly session = inject(DutySession);
   private readonly outbox = inject(Outbox);
   private readonly dialogs = inject(Dialogs);

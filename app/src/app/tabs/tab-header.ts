@@ -6,6 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DutySession } from '../core/session/duty-session';
 import { LogoutService } from '../core/session/logout-service';
+import { text } from '../texts/texts';
 
 /** The bar atop every duty tab: the volunteer's name and the button that ends the duty. */
 @Component({
@@ -17,19 +18,32 @@ import { LogoutService } from '../core/session/logout-service';
       <ion-toolbar color="primary">
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button size="small" shape="round" fill="outline" color="warning" (click)="logout()">logout</ion-button>
+          <ion-button size="small" shape="round" fill="outline" color="warning" (click)="logout()">{{
+            t('tabs.logout')
+          }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
   `,
-  // the label reads as written, not in the toolkit's capitals
+  // the label reads as written, not in the toolkit's capitals; the name starts at the left in both looks, since
+  // the iPhone look centres it between wide margins and cuts a long name early
   styles: `
     ion-button {
       text-transform: none;
     }
+    ion-title.ios {
+      position: relative;
+      inset: auto;
+      width: auto;
+      height: auto;
+      flex: 1;
+      padding-inline: 16px 8px;
+      text-align: start;
+    }
   `,
 })
 export class TabHeader {
+  protected readonly t = text;
   private readonly session = inject(DutySession);
   private readonly logoutService = inject(LogoutService);
 

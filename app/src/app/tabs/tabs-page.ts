@@ -13,6 +13,7 @@ import { filter } from 'rxjs';
 import { DUTY_TABS, DutyTab, isDutyTab, tabAddress } from './duty-tabs';
 import { TabHeader } from './tab-header';
 import { TAB_PAGES } from './tab-pages';
+import { text } from '../texts/texts';
 
 /**
  * "/tabs": the duty screen. A tab page is created the first time its tab is shown and then only
@@ -36,7 +37,7 @@ import { TAB_PAGES } from './tab-pages';
                   <app-tab-header />
                   <ion-content>
                     <button type="button" class="reload" (click)="load(tab)">
-                      Could not load this screen. Tap to try again.
+                      {{ t('tabs.reload') }}
                     </button>
                   </ion-content>
                 </div>
@@ -51,15 +52,15 @@ import { TAB_PAGES } from './tab-pages';
     <ion-tab-bar [selectedTab]="selected()" (ionTabButtonClick)="select($event)">
       <ion-tab-button tab="times">
         <ion-icon name="time" aria-hidden="true" />
-        <ion-label>Login Times</ion-label>
+        <ion-label>{{ t('tabs.times') }}</ion-label>
       </ion-tab-button>
       <ion-tab-button tab="traffic">
         <ion-icon name="warning" aria-hidden="true" />
-        <ion-label>Traffic Violations</ion-label>
+        <ion-label>{{ t('tabs.violations') }}</ion-label>
       </ion-tab-button>
       <ion-tab-button tab="suggestion">
         <ion-icon name="chatbubbles" aria-hidden="true" />
-        <ion-label>Suggestions</ion-label>
+        <ion-label>{{ t('tabs.suggestions') }}</ion-label>
       </ion-tab-button>
     </ion-tab-bar>
   `,
@@ -89,6 +90,7 @@ import { TAB_PAGES } from './tab-pages';
   `,
 })
 export class TabsPage {
+  protected readonly t = text;
   private readonly router = inject(Router);
 
   protected readonly tabs = DUTY_TABS;

@@ -12,6 +12,7 @@ import { UserService } from '../core/api/user-service';
 import { LoginTimeCard, loginTimeCards } from './login-time-cards';
 import { TabHeader } from './tab-header';
 import { cancelFrame, nextFrame } from '../platform/frames';
+import { text } from '../texts/texts';
 
 /**
  * Years of duties would hold up the first screen: it gets a screenful or two at once, and the
@@ -31,6 +32,7 @@ const MORE_CARDS = 100;
   styleUrl: './times-page.scss',
 })
 export class TimesPage {
+  protected readonly t = text;
   private readonly session = inject(DutySession);
   private readonly users = inject(UserService);
   private readonly failure = inject(FailureNotice);

@@ -17,6 +17,7 @@ import { CameraService } from '../platform/camera-service';
 import { OutboxStatus } from './outbox-status';
 import { PhotoPlace } from '../reports/photo-place';
 import { TabHeader } from './tab-header';
+import { text } from '../texts/texts';
 
 /** The Traffic Violations tab: a photo and a description, sent as one report. */
 @Component({
@@ -28,6 +29,7 @@ import { TabHeader } from './tab-header';
   styleUrl: './traffic-page.scss',
 })
 export class TrafficPage {
+  protected readonly t = text;
   private readonly session = inject(DutySession);
   private readonly outbox = inject(Outbox);
   private readonly camera = inject(CameraService);

@@ -12,6 +12,8 @@ import {
   provideServerHttp,
 } from './server-request';
 import { SETTINGS, loadSettings } from '../start-up/settings';
+import { Texts } from '../../texts/language';
+import { Language } from '../../texts/texts';
 import { UserService } from './user-service';
 
 const BASE = 'https://duty.example/api/';
@@ -268,6 +270,81 @@ describe('server API on the wire', () => {
     req.flush('{"ok":true}');
     await expect(result).resolves.toEqual({ ok: true });
     s.http.verify();
+  });
+});
+
+describe('the language of the texted code on the wire', () => {
+  afterEach(async () => {
+    await TestBed.inject(Texts).choose('en');
+    TestBed.resetTestingModule();
+  });
+
+  it.each<[string, Record<string, string>, Language, (s: Services) => Promise<unknown>, string, string]>([
+    [
+      'sendOtp names Kannada last',
+      { code_language: 'send' },
+      'kn',
+      (s) => s.otp.sendOtp({ mobileNo: '9876543210', otp: 12345 }),
+      'getOtp',
+      '{"mobileNo":"9876543210","otp":12345,"language":"kn"}',
+    ],
+    [
+      'forgotPass names Hindi last, after the code-first record',
+      { code_language: 'send' },
+      'hi',
+      (s) => s.otp.forgotPass({ otp: 54321, mobileNo: '9876543210' }),
+      'forgotPassword',
+      '{"otp":54321,"mobileNo":"9876543210","language":"hi"}',
+    ],
+    [
+      'sendOtp names English where English is chosen',
+      { code_language: 'send' },
+      'en',
+      (s) => s.otp.sendOtp({ mobileNo: '9876543210', otp: 12345 }),
+      'getOtp',
+      '{"mobileNo":"9876543210","otp":12345,"language":"en"}',
+    ],
+    [
+      'sendOtp, setting off: the plain body in any language',
+      {},
+      'kn',
+      (s) => s.otp.sendOtp({ mobileNo: '9876543210', otp: 12345 }),
+      'getOtp',
+      '{"mobileNo":"9876543210","otp":12345}',
+    ],
+    [
+      'forgotPass, setting off',
+      {},
+      'hi',
+      (s) => s.otp.forgotPass({ otp: 54321, mobileNo: '9876543210' }),
+      'forgotPassword',
+      '{"otp":54321,"mobileNo":"9876543210"}',
+    ],
+    [
+      'forgotPass, setting another text',
+      { code_language: 'Send' },
+      'kn',
+      (s) => s.otp.forgotPass({ otp: 54321, mobileNo: '9876543210' }),
+      'forgotPassword',
+      '{"otp":54321,"mobileNo":"9876543210"}',
+    ],
+    [
+      'checkOtp never names it',
+      { code_language: 'send' },
+      'kn',
+      (s) => s.otp.checkOtp('9876543210', 54321),
+      'checkOtp',
+      '{"mobileNo":"9876543210","otp":54321}',
+    ],
+  ])('%s', async (_name, extensions, language, call, url, body) => {
+    const settings = await loadSettings(async () => new Response(JSON.stringify({ base_url: BASE, ...extensions })));
+    const s = setUp(BASE, { code_language: settings.code_language });
+    await TestBed.inject(Texts).choose(language);
+    const result = call(s);
+    const req = s.http.expectOne(BASE + url);
+    expect(req.request.body).toBe(body);
+    req.flush('{"ok":true}');
+    await expect(result).resolves.toEqual({ ok: true });
   });
 });
 

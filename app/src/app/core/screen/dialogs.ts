@@ -1,8 +1,24 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
+import { say } from '../../texts/say';
 
 export interface OpenLoading {
   dismiss(): Promise<unknown>;
+}
+
+/** An overlay's texts in the volunteer's language; what the app does not know (a name, a server's own words) stays. */
+function spoken<T extends { header?: string; subHeader?: string; message?: unknown }>(options: T): T {
+  const said = { ...options };
+  if (typeof said.header === 'string') said.header = say(said.header);
+  if (typeof said.subHeader === 'string') said.subHeader = say(said.subHeader);
+  if (typeof said.message === 'string') said.message = say(said.message);
+  return said;
+}
+
+function spokenButtons(buttons: AlertOptions['buttons']): AlertOptions['buttons'] {
+  return buttons?.map((button) =>
+    typeof button === 'string' ? say(button) : { ...button, text: button.text && say(button.text) },
+  );
 }
 
 /** Ionic's alerts, toasts and loading overlays, behind one seam that page tests replace. */
@@ -25,26 +41,26 @@ export class Dialogs {
    * when the last one starts to close: an alert closed while a loading overlay was still leaving kept it hidden.
    */
   async alert(options: AlertOptions): Promise<string | undefined> {
-    const alert = await (await this.alerts()).create(options);
+    const alert = await (await this.alerts()).create({ ...spoken(options), buttons: spokenButtons(options.buttons) });
     await Promise.all(this.leaving);
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role;
   }
 
-  /** The app's usual message: header "VORN", the feature as sub-header, one "OK". */
-  notice(subHeader: string, message: string): Promise<string | undefined> {
-    return this.alert({ header: 'VORN', subHeader, message, buttons: ['OK'] });
+  /** The app's usual message: header "VORN", the feature as sub-header, one "OK"; `cssClass` styles it. */
+  notice(subHeader: string, message: string, cssClass?: string): Promise<string | undefined> {
+    return this.alert({ header: 'VORN', subHeader, message, buttons: ['OK'], ...(cssClass && { cssClass }) });
   }
 
   async toast(options: ToastOptions): Promise<void> {
-    const toast = await (await this.toasts()).create(options);
+    const toast = await (await this.toasts()).create(spoken(options));
     await toast.present();
   }
 
   /** Resolves once the overlay is showing. */
   async loading(options: LoadingOptions): Promise<OpenLoading> {
-    const loading = await (await this.loadings()).create(options);
+    const loading = await (await this.loadings()).create(spoken(options));
     await loading.present();
     return {
       dismiss: () => {

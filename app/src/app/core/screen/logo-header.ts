@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { text } from '../../texts/texts';
 
 /**
  * The white bar of three pictures atop the home, user and check-in screens. Plain elements, as it
@@ -10,9 +11,9 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
   template: `
     <header class="logo-bar">
       <div class="logos">
-        <img src="../../assets/Headerlogo/img1.png" alt="VORN road safety" width="160" height="80" />
-        <img src="../../assets/Headerlogo/img2.png" alt="VORN Traffic Volunteers" width="160" height="80" />
-        <img src="../../assets/Headerlogo/img3.png" alt="Traffic light" width="160" height="80" />
+        <img src="../../assets/Headerlogo/img1.png" [alt]="t('header.roadSafetyAlt')" width="160" height="80" />
+        <img src="../../assets/Headerlogo/img2.png" [alt]="t('home.logoAlt')" width="160" height="80" />
+        <img src="../../assets/Headerlogo/img3.png" [alt]="t('header.trafficLightAlt')" width="160" height="80" />
       </div>
     </header>
   `,
@@ -42,4 +43,6 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
     }
   `,
 })
-export class LogoHeader {}
+export class LogoHeader {
+  protected readonly t = text;
+}

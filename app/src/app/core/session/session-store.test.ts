@@ -105,6 +105,18 @@ describe('SessionStore', () => {
     await expect(read).resolves.toBe('b');
   });
 
+  it('empties the session but keeps the language chosen on the phone', async () => {
+    const storage = new SlowStorage(() => 0);
+    storage.data.set('language', 'kn');
+    const store = storeOver(storage);
+    void store.set('user', '{"userId":7}');
+    void store.set('volunteer', '100001');
+    const cleared = store.clear();
+    await vi.runAllTimersAsync();
+    await cleared;
+    expect(new Map(storage.data)).toEqual(new Map([['language', 'kn']]));
+  });
+
   it('removes a key that was never set without error', async () => {
     const store = storeOver(new SlowStorage(() => 0));
     const removed = store.remove('LogTime');

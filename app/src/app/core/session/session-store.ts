@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStorage } from '../../platform/key-value-storage';
+import { LANGUAGE_KEY } from '../../texts/texts';
 
 export type SessionKey = 'user' | 'location' | 'loginId' | 'LogTime';
 /** Unsent work, kept beside the session in the same ordered queue; see DraftStore. */
@@ -36,8 +37,13 @@ export class SessionStore {
     });
   }
 
+  /** Everything of the session goes; the phone's language is no one's and stays for whoever logs in next. */
   clear(): Promise<void> {
-    return this.enqueue(() => this.storage.clear());
+    return this.enqueue(async () => {
+      const language = await this.storage.get(LANGUAGE_KEY);
+      await this.storage.clear();
+      if (language !== undefined) await this.storage.set(LANGUAGE_KEY, language);
+    });
   }
 
   /** Resolves once every operation issued so far has ended. */

@@ -1,5 +1,6 @@
 import { DestroyRef, Directive, inject } from '@angular/core';
 import { PhoneShell } from '../../platform/phone-shell';
+import { text } from '../../texts/texts';
 import { OverlayLookups } from '../screen/overlay-lookups';
 import { ScreenNavigator } from '../screen/screen-navigator';
 
@@ -69,7 +70,7 @@ export abstract class PhoneRoot {
       if (now - this.lastTimeBackPress < this.timePeriodToExit) {
         void this.shell.exitApp();
       } else {
-        void this.shell.showNativeToast('Press back again to exit App.', '2000', 'center');
+        void this.shell.showNativeToast(text('exit.hint'), '2000', 'center');
         this.lastTimeBackPress = now;
       }
     }

@@ -12,7 +12,13 @@ describe('loadSettings', () => {
     ['true', true, 'app'],
   ])('code_check %s: the code is checked by the %s', async (_, codeCheck, mode) => {
     const settings = await loadSettings(served({ base_url: '/api/', code_check: codeCheck }));
-    expect(settings).toEqual({ base_url: '/api/', code_check: mode, report_place: 'plain', report_ids: false });
+    expect(settings).toEqual({
+      base_url: '/api/',
+      code_check: mode,
+      report_place: 'plain',
+      report_ids: false,
+      code_language: 'plain',
+    });
   });
 
   it.each<[string, unknown, 'send' | 'plain']>([
@@ -37,6 +43,18 @@ describe('loadSettings', () => {
   ])('report_ids %s: reports carry their id: %s', async (_, reportIds, carried) => {
     const settings = await loadSettings(served({ base_url: '/api/', report_ids: reportIds }));
     expect(settings.report_ids).toBe(carried);
+  });
+
+  it.each<[string, unknown, 'send' | 'plain']>([
+    ['absent', undefined, 'plain'],
+    ['"send"', 'send', 'send'],
+    // a server that does not know the member might refuse the code request that carries it
+    ['"Send"', 'Send', 'plain'],
+    ['"send " with a blank', 'send ', 'plain'],
+    ['true', true, 'plain'],
+  ])('code_language %s: the code requests name the language: %s', async (_, codeLanguage, mode) => {
+    const settings = await loadSettings(served({ base_url: '/api/', code_language: codeLanguage }));
+    expect(settings.code_language).toBe(mode);
   });
 
   it.each([

@@ -6,6 +6,9 @@ export type CodeCheckMode = 'app' | 'server';
 /** Whether duty sign-ins name their location and violation reports carry the phone's fix. */
 export type ReportPlaceMode = 'send' | 'plain';
 
+/** Whether the code requests name the phone's language, so that the server texts the code in it. */
+export type CodeLanguageMode = 'send' | 'plain';
+
 /** Runtime settings, read from config.json before the first screen so one build serves any server. */
 export interface Settings {
   /** The server's base URL; endpoint paths are appended to it as they stand. */
@@ -16,6 +19,8 @@ export interface Settings {
   report_place: ReportPlaceMode;
   /** True where the server takes the phone's own id of each report ("report_ids": "send") and stores it once. */
   report_ids: boolean;
+  /** "send" only where the server takes `language` on "getOtp" and "forgotPassword". */
+  code_language: CodeLanguageMode;
 }
 
 export const SETTINGS = new InjectionToken<Settings>('settings');
@@ -28,6 +33,7 @@ export async function loadSettings(fetchConfig: () => Promise<Response>): Promis
     code_check?: unknown;
     report_place?: unknown;
     report_ids?: unknown;
+    code_language?: unknown;
   };
   if (typeof config.base_url !== 'string') throw new Error('config.json: base_url is missing');
   return {
@@ -35,5 +41,6 @@ export async function loadSettings(fetchConfig: () => Promise<Response>): Promis
     code_check: config.code_check === 'server' ? 'server' : 'app',
     report_place: config.report_place === 'send' ? 'send' : 'plain',
     report_ids: config.report_ids === 'send',
+    code_language: config.code_language === 'send' ? 'send' : 'plain',
   };
 }

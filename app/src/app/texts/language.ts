@@ -1,0 +1,76 @@
+import { Injectable, inject } from '@angular/core';
+import { KeyValueStorage } from '../platform/key-value-storage';
+import { phoneLanguages } from '../platform/phone-language';
+import {
+  LANGUAGES,
+  LANGUAGE_KEY,
+  Language,
+  TextTable,
+  addTexts,
+  currentLanguage,
+  hasTexts,
+  showLanguage,
+} from './texts';
+
+export function isLanguage(value: unknown): value is Language {
+  return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
+}
+
+/** The phone's own language where the app has it (`kn…`, `hi…`), English otherwise. */
+export function languageOfPhone(tags: readonly string[]): Language {
+  const first = (tags[0] ?? '').toLowerCase();
+  if (first.startsWith('kn')) return 'kn';
+  if (first.startsWith('hi')) return 'hi';
+  return 'en';
+}
+
+/** A language's texts come with its first use; English ships with the app. */
+async function fetchTexts(language: Exclude<Language, 'en'>): Promise<TextTable> {
+  return language === 'kn' ? (await import('./kn.json')).default : (await import('./hi.json')).default;
+}
+
+let started: Promise<void> | undefined;
+
+/**
+ * The volunteer's language: chosen on the home or user screen and kept on the phone, at first the phone's own.
+ * English stays as the app has always been, letter for letter.
+ */
+@Injectable({ providedIn: 'root' })
+export class Texts {
+  private readonly storage = inject(KeyValueStorage);
+  readonly language = currentLanguage;
+  private presses = 0;
+
+  /** Once per page: the kept choice, or the phone's language, with its texts. */
+  start(): Promise<void> {
+    started ??= this.storage
+      .get(LANGUAGE_KEY)
+      .catch(() => undefined)
+      .then((kept) => this.show(isLanguage(kept) ? kept : languageOfPhone(phoneLanguages())))
+      .catch((error: unknown) => console.log('The texts of the language could not be loaded', error));
+    return started;
+  }
+
+  /**
+   * The volunteer's choice: shown once its texts are here (at once for one used before), and kept. Of presses
+   * in quick succession the last one holds, whichever language's texts come first.
+   */
+  async choose(language: Language): Promise<void> {
+    const press = ++this.presses;
+    // a press before the kept choice has been read must not be undone by it
+    await this.start();
+    await this.load(language);
+    if (press !== this.presses) return;
+    showLanguage(language);
+    await this.storage.set(LANGUAGE_KEY, language);
+  }
+
+  private async show(language: Language): Promise<void> {
+    await this.load(language);
+    showLanguage(language);
+  }
+
+  private async load(language: Language): Promise<void> {
+    if (language !== 'en' && !hasTexts(language)) addTexts(language, await fetchTexts(language));
+  }
+}
