@@ -112,8 +112,12 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
     await page.getByRole('status').filter({ hasText: '1 report marked handled.' }).waitFor();
     expect(openReports()).toBe(before - 1);
     // the keyboard goes on to the next report's mark, not back to the page
-    await expect.poll(async () => (await focused(page)).name).toMatch(/^Mark handled: report \d+$/);
-    expect((await focused(page)).name).not.toBe(first);
+    await expect
+      .poll(async () => {
+        const { name } = await focused(page);
+        return name !== first && /^Mark handled: report \d+$/.test(name);
+      })
+      .toBe(true);
 
     // several at once: the focus lands on Undo, and after Undo on the notice saying what was taken back
     const boxes = page.getByRole('checkbox', { name: /^Select report \d+$/ });
