@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import pg from 'pg';
+import { serverDir } from '../../src/settings.ts';
 
 const SCHEMA_PREFIX = 'test_';
 
@@ -20,7 +22,14 @@ async function dropTestSchemas(url: string): Promise<void> {
   }
 }
 
-export default async function setUpDatabases(): Promise<(() => Promise<void>) | void> {
+/** The compiled server, brought up to date once: tests that start it as `npm start` does then never build it at once. */
+function buildServer(): void {
+  const build = spawnSync(process.execPath, ['tools/build.mjs', '--if-stale'], { cwd: serverDir, encoding: 'utf8' });
+  if (build.status !== 0) throw new Error(`the server does not compile:\n${build.stdout}${build.stderr}`);
+}
+
+export default async function setUp(): Promise<(() => Promise<void>) | void> {
+  buildServer();
   const url = process.env.TEST_DATABASE_URL;
   // the summary says so when it is unset (vitest.config.ts)
   if (!url) return;
