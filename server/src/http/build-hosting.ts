@@ -17,7 +17,7 @@ const COMPRESSED = /\.(br|gz)$/;
 const COMPRESSIBLE = /\.(html|m?js|css|json|webmanifest|svg|txt|xml)$/;
 
 /** How long a browser may keep a file of a build: for ever when its name holds its hash, else it asks again. */
-export function buildCacheControl(file: string): string {
+function buildCacheControl(file: string): string {
   return HASHED.test(path.basename(file).replace(COMPRESSED, '')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
