@@ -12,8 +12,3 @@ export class SecureRandom {
     return ((high >>> 5) * 2 ** 26 + (low >>> 6)) / 2 ** 53;
   }
 }
-
-/** `count` bytes from the platform's cryptographic source. */
-export function randomBytes(count: number): Uint8Array {
-  return crypto.getRandomValues(new Uint8Array(count));
-}

@@ -1,4 +1,4 @@
-import { randomBytes } from '../platform/secure-random';
+import { randomBytes } from '../platform/random-bytes';
 
 /**
  * A random (version 4) UUID. From getRandomValues, which a page served over plain HTTP has too, where
