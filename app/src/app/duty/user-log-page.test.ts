@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { IdlePreloading } from '../core/start-up/idle-preloading';
 import { AuthService } from '../core/api/auth-service';
 import { Dialogs } from '../core/screen/dialogs';
 import { LocationRecord } from '../core/api/phone-protocol';
@@ -113,6 +114,8 @@ function setUp(options: Options = {}) {
           },
         },
       },
+      // the duty screen's scripts, fetched ahead by the router's preloader, are not this page's concern
+      { provide: IdlePreloading, useValue: { request: async () => true } },
       {
         provide: Router,
         useValue: {

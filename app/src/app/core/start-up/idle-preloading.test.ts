@@ -53,6 +53,14 @@ describe('IdlePreloading, a screen fetched when asked', () => {
     expect(events).toEqual(['duty routes', 'duty pages']);
   });
 
+  it('fetches the pages of a screen a visit loaded before it was asked for', async () => {
+    const { events, preloading } = setUp();
+    expect(await TestBed.inject(Router).navigateByUrl('/tabs')).toBe(true);
+    expect(events).toEqual(['duty routes']);
+    expect(await preloading.request('tabs')).toBe(true);
+    expect(events).toEqual(['duty routes', 'duty pages']);
+  });
+
   it('asks only for the path named', async () => {
     const { events, preloading } = setUp();
     expect(await preloading.request('user')).toBe(true);

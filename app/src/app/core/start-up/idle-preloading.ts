@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { type PreloadingStrategy, type Route, RouterPreloader } from '@angular/router';
+import { type PreloadingStrategy, type Route, RouteConfigLoadEnd, Router, RouterPreloader } from '@angular/router';
 import { Observable, catchError, concat, defer, from, of, switchMap } from 'rxjs';
 import { prefetchNextScreens, whenLoadedAndIdle } from '../../platform/script-prefetch';
 
@@ -21,13 +21,20 @@ export class IdlePreloading implements PreloadingStrategy {
   private readonly injector = inject(Injector);
   /** The paths asked for: whether the router has handed their route over, and whether the fetch failed. */
   private readonly asked = new Map<string, { handed: boolean; failed: boolean }>();
-  /** The routes fetched when asked, as the router has shown them, by path. */
+  /** The routes fetched when asked, by path, as the preloader or a navigation has met them. */
   private readonly whenAskedRoutes = new Map<string, Route>();
+
+  constructor() {
+    // a visit loads a route too (a reload on the duty screen): its pages may still be missing when asked for
+    inject(Router).events.subscribe((event) => {
+      if (event instanceof RouteConfigLoadEnd) this.meet(event.route);
+    });
+  }
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     const preload: unknown = route.data?.['preload'];
     if (preload === 'when-asked') {
-      this.whenAskedRoutes.set(route.path ?? '', route);
+      this.meet(route);
       return this.whenAsked(route, load);
     }
     if (!preload) return of(null);
@@ -55,6 +62,10 @@ export class IdlePreloading implements PreloadingStrategy {
     }
     if (ask.failed) this.asked.delete(path);
     return !ask.failed;
+  }
+
+  private meet(route: Route): void {
+    if (route.data?.['preload'] === 'when-asked') this.whenAskedRoutes.set(route.path ?? '', route);
   }
 
   private whenAsked(route: Route, load: () => Observable<unknown>): Observable<unknown> {
