@@ -53,6 +53,11 @@ export class Dialogs {
     return this.alert({ header: 'VORN', subHeader, message, buttons: ['OK'], ...(cssClass && { cssClass }) });
   }
 
+  /** Fetches the overlays' code ahead, so that a notice still shows once the signal has gone. */
+  async warmUp(): Promise<void> {
+    await Promise.all([this.alerts(), this.toasts(), this.loadings()]);
+  }
+
   async toast(options: ToastOptions): Promise<void> {
     const toast = await (await this.toasts()).create(spoken(options));
     await toast.present();

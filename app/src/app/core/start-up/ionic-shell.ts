@@ -3,6 +3,8 @@ import { Routes } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Outbox } from '../../reports/outbox';
+import { whenIdle } from '../../platform/idle';
+import { Dialogs } from '../screen/dialogs';
 import { OverlayLookups } from '../screen/overlay-lookups';
 import { provideIonic } from './provide-ionic';
 
@@ -21,6 +23,11 @@ export class IonicShell {
     inject(OverlayLookups).markIonicLoaded();
     // reports that wait for a signal go by themselves from every screen after the home screen
     inject(Outbox).start();
+    // a failure's notice needs the overlays' code, which comes on first use: fetched while the signal is there
+    const dialogs = inject(Dialogs);
+    void whenIdle()
+      .then(() => dialogs.warmUp())
+      .catch((error: unknown) => console.log("The overlays' code could not be fetched ahead", error));
   }
 }
 
