@@ -183,6 +183,8 @@ describe('a text in the chosen language', () => {
     ['kn', '', ''],
     // a name is no text of the app
     ['kn', 'VORN', 'VORN'],
+    // a value is copied as it came, "$" and all
+    ['kn', 'you are $& meters away from the selected location ', 'ನೀವು ಆಯ್ಕೆಮಾಡಿದ ಸ್ಥಳದಿಂದ $& ಮೀಟರ್ ದೂರದಲ್ಲಿದ್ದೀರಿ '],
   ])('%s: "%s" is shown as "%s"', async (language, message, expected) => {
     await TestBed.inject(Texts).choose(language);
     expect(say(message)).toBe(expected);
