@@ -96,7 +96,7 @@ export class HomePage {
 
   constructor() {
     // the language choice, and a kept language other than English, come after the button works: the first
-    // download stays as small as it was
+    // download carries only the lookup and the home screen's English
     const host = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true })?.nativeElement;
     const injector = inject(Injector);
     const destroyRef = inject(DestroyRef);

@@ -42,7 +42,8 @@ export function say(message: string): string {
       pluralKey && 'count' in params && Number.isFinite(count)
         ? plural(key.slice(0, pluralKey.index), count, params)
         : text(key, params);
-    return message.replace(trimmed, translated);
+    // a function, so that a "$" in a value is no replacement pattern
+    return message.replace(trimmed, () => translated);
   }
   return message;
 }

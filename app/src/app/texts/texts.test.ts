@@ -89,6 +89,20 @@ describe('the files of texts', () => {
     expect(unused.map(([key]) => key)).toEqual([]);
   });
 
+  it('has every message the app shows from its code: kept as a constant, or passed to an overlay', () => {
+    const english = new Set(Object.values(EN as TextTable).map((value) => value.trim()));
+    const messages = sources()
+      .filter(({ path }) => path.endsWith('.ts'))
+      .flatMap(({ body }) => [
+        ...[...body.matchAll(/export const [A-Z_]+\s*=\s*'([^']*\s[^']*)'/g)].map((m) => m[1]),
+        ...[...body.matchAll(/\bmessage: '([^']+)'/g)].map((m) => m[1]),
+        ...[...body.matchAll(/\.notice\('([^']+)', '([^']+)'/g)].flatMap((m) => [m[1], m[2]]),
+      ])
+      .map((message) => (message ?? '').trim());
+    expect(messages.length).toBeGreaterThan(20);
+    expect(messages.filter((message) => !english.has(message))).toEqual([]);
+  });
+
   it("knows every login refusal of the reference server, so that it is shown in the volunteer's language", () => {
     const english = Object.values(EN as TextTable);
     for (const { message } of Object.values(LOGIN_REFUSALS)) expect(english).toContain(message);
@@ -169,6 +183,8 @@ describe('a text in the chosen language', () => {
     ['kn', '', ''],
     // a name is no text of the app
     ['kn', 'VORN', 'VORN'],
+    // a value is copied as it came, "$" and all
+    ['kn', 'you are $& meters away from the selected location ', 'ನೀವು ಆಯ್ಕೆಮಾಡಿದ ಸ್ಥಳದಿಂದ $& ಮೀಟರ್ ದೂರದಲ್ಲಿದ್ದೀರಿ '],
   ])('%s: "%s" is shown as "%s"', async (language, message, expected) => {
     await TestBed.inject(Texts).choose(language);
     expect(say(message)).toBe(expected);
