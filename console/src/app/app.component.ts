@@ -16,6 +16,7 @@ import { OperatorSession } from './core/operator-session';
 import { focusPageHeading } from './core/page-focus';
 import { printedFilter } from './core/print-filter';
 import { ServerClock } from './core/server-clock';
+import { text } from './texts/texts';
 
 @Component({
   selector: 'vc-root',
@@ -23,10 +24,10 @@ import { ServerClock } from './core/server-clock';
   imports: [RouterOutlet, RouterLink, RouterLinkActive, MatToolbarModule, MatButtonModule],
   host: { '(document:keydown.escape)': 'menuOpen.set(false)' },
   template: `
-    <a class="skip" href="#content" (click)="skipToContent($event)">Skip to content</a>
+    <a class="skip" href="#content" (click)="skipToContent($event)">{{ t('shell.skip') }}</a>
     <header>
       <mat-toolbar class="bar">
-        <span class="brand">VORN Duty console</span>
+        <span class="brand">{{ t('shell.brand') }}</span>
         @if (session.me(); as me) {
           <button
             mat-stroked-button
@@ -36,10 +37,10 @@ import { ServerClock } from './core/server-clock';
             [attr.aria-expanded]="menuOpen()"
             (click)="menuOpen.set(!menuOpen())"
           >
-            Menu
+            {{ t('shell.menu') }}
           </button>
           <div id="console-menu" class="menu" [class.open]="menuOpen()">
-            <nav aria-label="Console areas">
+            <nav [attr.aria-label]="t('shell.areas')">
               @for (area of areas; track area.path) {
                 @if (!area.admin || session.isAdmin()) {
                   <a mat-button [routerLink]="area.path" routerLinkActive="active" ariaCurrentWhenActive="page">{{
@@ -49,10 +50,10 @@ import { ServerClock } from './core/server-clock';
               }
             </nav>
             @if (clock.clock(); as c) {
-              <span class="zone">Times in {{ c.timeZone }}</span>
+              <span class="zone">{{ t('shell.zone', { zone: c.timeZone }) }}</span>
             }
-            <span class="who">{{ me.name }} ({{ me.role }})</span>
-            <button mat-stroked-button type="button" (click)="signOut()">Sign out</button>
+            <span class="who">{{ t('shell.who', { name: me.name, role: me.role }) }}</span>
+            <button mat-stroked-button type="button" (click)="signOut()">{{ t('shell.signOut') }}</button>
           </div>
         }
       </mat-toolbar>
@@ -68,20 +69,21 @@ export class AppComponent {
   protected readonly session = inject(OperatorSession);
   protected readonly clock = inject(ServerClock);
   protected readonly menuOpen = signal(false);
+  protected readonly t = text;
   private readonly main = viewChild.required<ElementRef<HTMLElement>>('main');
   private readonly printFilter = viewChild.required<ElementRef<HTMLElement>>('printFilter');
 
   protected readonly areas = [
-    { path: '/dashboard', label: 'Dashboard', admin: false },
-    { path: '/on-duty', label: 'On duty now', admin: false },
-    { path: '/map', label: 'Map', admin: false },
-    { path: '/duties', label: 'Duties', admin: false },
-    { path: '/violations', label: 'Violations', admin: false },
-    { path: '/suggestions', label: 'Suggestions', admin: false },
-    { path: '/locations', label: 'Duty locations', admin: true },
-    { path: '/volunteers', label: 'Volunteers', admin: true },
-    { path: '/operators', label: 'Operators', admin: true },
-    { path: '/audit', label: 'Audit log', admin: true },
+    { path: '/dashboard', label: text('area.dashboard'), admin: false },
+    { path: '/on-duty', label: text('area.onDuty'), admin: false },
+    { path: '/map', label: text('area.map'), admin: false },
+    { path: '/duties', label: text('area.duties'), admin: false },
+    { path: '/violations', label: text('area.violations'), admin: false },
+    { path: '/suggestions', label: text('area.suggestions'), admin: false },
+    { path: '/locations', label: text('area.locations'), admin: true },
+    { path: '/volunteers', label: text('area.volunteers'), admin: true },
+    { path: '/operators', label: text('area.operators'), admin: true },
+    { path: '/audit', label: text('area.audit'), admin: true },
   ];
 
   constructor() {
@@ -103,7 +105,7 @@ export class AppComponent {
       const filter = printedFilter(main, new URLSearchParams(location.search));
       // a print view says on top whether its filter was cut at the print limit
       const notes = [...main.querySelectorAll('[data-print-note]')].map((note) => note.textContent?.trim());
-      this.printFilter().nativeElement.textContent = [filter && `Filter: ${filter}`, ...notes]
+      this.printFilter().nativeElement.textContent = [filter && text('shell.printedFilter', { filter }), ...notes]
         .filter(Boolean)
         .join(' · ');
     };

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, Injectable, inject } from '@angular
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogModule } from '@angular/material/dialog';
 import { firstValueFrom } from 'rxjs';
+import { text } from '../texts/texts';
 
 export interface Confirmation {
   /** A question naming whom the action is for: "Disable the login of Meera Kulkarni (TVID 100234)?" */
@@ -22,13 +23,14 @@ export interface Confirmation {
       <p>{{ data.text }}</p>
     </mat-dialog-content>
     <mat-dialog-actions align="end">
-      <button mat-button type="button" [mat-dialog-close]="false" cdkFocusInitial>Cancel</button>
+      <button mat-button type="button" [mat-dialog-close]="false" cdkFocusInitial>{{ cancel }}</button>
       <button mat-flat-button type="button" [mat-dialog-close]="true">{{ data.action }}</button>
     </mat-dialog-actions>
   `,
 })
 export class ConfirmDialog {
   protected readonly data = inject<Confirmation>(MAT_DIALOG_DATA);
+  protected readonly cancel = text('confirm.cancel');
 }
 
 /** Asks once before a destructive action; Cancel, Escape and a click beside the dialog all mean no. */

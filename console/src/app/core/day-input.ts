@@ -1,8 +1,9 @@
 import { Directive } from '@angular/core';
 import { AbstractControl, NG_VALIDATORS, ValidationErrors, Validator } from '@angular/forms';
+import { text } from '../texts/texts';
 
 /** What a day field says when its text is no day; shown under the field, and nothing is sent. */
-export const DAY_ERROR = 'Type a day as yyyy-mm-dd';
+export const DAY_ERROR = text('day.error');
 
 /** A day of the calendar written yyyy-mm-dd ("2026-02-30" is none). */
 export function isDay(text: string): boolean {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
+import { text } from '../texts/texts';
 
 /**
  * A list of names that can run to sixty, folded after the first few into "and 54 more", which unfolds the rest: a
@@ -15,7 +16,7 @@ import { ChangeDetectionStrategy, Component, computed, input, signal } from '@an
       @if (hidden() > 0) {
         <li>
           <button type="button" class="more" [attr.aria-expanded]="false" (click)="open.set(true)">
-            and {{ hidden() }} more
+            {{ more() }}
           </button>
         </li>
       }
@@ -58,4 +59,5 @@ export class FoldedList {
     return this.open() || names.length <= this.limit() + 1 ? names : names.slice(0, this.limit());
   });
   protected readonly hidden = computed(() => this.names().length - this.shown().length);
+  protected readonly more = computed(() => text('folded.more', { count: this.hidden() }));
 }

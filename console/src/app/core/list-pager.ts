@@ -4,6 +4,7 @@ import { MatPaginatorModule } from '@angular/material/paginator';
 import { UrlList } from './list-state';
 import { printNote } from './print-all';
 import { rangeLabel } from './range-label';
+import { text } from '../texts/texts';
 
 /**
  * The pages of a server-paged list: the paginator bound to the address, and the range said to screen readers.
@@ -18,8 +19,8 @@ import { rangeLabel } from './range-label';
     @if (list().printing()) {
       <div class="print-view">
         <p data-print-note role="status">{{ note() }}</p>
-        <button mat-flat-button type="button" (click)="print()">Print</button>
-        <button mat-stroked-button type="button" (click)="list().print(false)">Back to pages</button>
+        <button mat-flat-button type="button" (click)="print()">{{ t('pager.print') }}</button>
+        <button mat-stroked-button type="button" (click)="list().print(false)">{{ t('pager.back') }}</button>
       </div>
     } @else {
       <div class="pages">
@@ -33,10 +34,10 @@ import { rangeLabel } from './range-label';
           (page)="list().paged($event)"
         />
         <button mat-button type="button" class="print-all" (click)="list().print(true)">
-          Print all<span class="sr-only"> {{ noun().toLowerCase() }}</span>
+          {{ t('pager.printAll') }}<span class="sr-only"> {{ noun().toLowerCase() }}</span>
         </button>
       </div>
-      <p class="sr-only" aria-live="polite">{{ noun() }}: {{ range() }}</p>
+      <p class="sr-only" aria-live="polite">{{ t('pager.range', { noun: noun(), range: range() }) }}</p>
     }
   `,
   styles: `
@@ -67,6 +68,7 @@ export class ListPager {
   readonly noun = input.required<string>();
 
   protected readonly note = computed(() => printNote(this.total()));
+  protected readonly t = text;
 
   protected range(): string {
     return rangeLabel(this.list().page() - 1, this.list().size(), this.total());

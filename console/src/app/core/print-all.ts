@@ -1,5 +1,6 @@
 import { MAX_PAGE_SIZE } from '@vorn/common/limits';
 import { ListParams } from './list-state';
+import { plural, text } from '../texts/texts';
 
 /** The most rows a printed list holds; a longer filter prints its first rows and says so. */
 export const PRINT_LIMIT = 1000;
@@ -43,8 +44,5 @@ export function fetchAllRows<P extends { total: number; rows: unknown[] }, Q ext
 
 /** What a printed list says about itself: all of the filter, or only its first rows. */
 export function printNote(total: number, limit = PRINT_LIMIT): string {
-  const n = new Intl.NumberFormat('en-US');
-  if (total > limit)
-    return `Only the first ${n.format(limit)} of ${n.format(total)} rows are printed: narrow the filter to print the rest.`;
-  return `All ${n.format(total)} ${total === 1 ? 'row' : 'rows'} of this filter.`;
+  return total > limit ? text('print.cut', { limit, total }) : plural('print.all', total);
 }

@@ -11,6 +11,7 @@ import { DutyRow, LocationRow, OnDuty } from '../core/console-records';
 import { dateTimeOf, sinceText, timeOf } from '../core/local-time';
 import { ListPager } from '../core/list-pager';
 import { ServerList } from '../core/server-list';
+import { text } from '../texts/texts';
 
 /** How often the list is fetched again while the page is open. */
 export const REFRESH_MS = 30_000;
@@ -58,7 +59,7 @@ export class OnDutyPage {
     rowsOf: (page) => page.duties,
     withRows: (page, duties) => ({ ...page, duties }),
     form: this.filters,
-    failurePrefix: 'Could not refresh: ',
+    failurePrefix: text('common.couldNotRefresh'),
     shown: () => this.now.set(Date.now()),
   });
   protected readonly locations = signal<LocationRow[]>([]);
@@ -81,6 +82,7 @@ export class OnDutyPage {
   protected readonly idle = computed(() => this.chosen(this.state()?.idle ?? []));
   protected readonly idleNames = computed(() => this.idle().map((location) => location.locationName));
   protected readonly columns = ['name', 'tvid', 'mobile', 'location', 'since'];
+  protected readonly t = text;
   protected readonly dateTimeOf = dateTimeOf;
   protected readonly sinceText = sinceText;
   protected readonly timeOf = timeOf;

@@ -7,6 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { ActivatedRoute, Router } from '@angular/router';
 import { failureText, OperatorSession } from '../core/operator-session';
 import { RETURN_PARAM, safeReturn } from '../core/return-address';
+import { text } from '../texts/texts';
 
 @Component({
   selector: 'vc-sign-in-page',
@@ -14,20 +15,20 @@ import { RETURN_PARAM, safeReturn } from '../core/return-address';
   imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule],
   template: `
     <section class="card">
-      <h1>Sign in</h1>
+      <h1>{{ t('signIn.title') }}</h1>
       <form [formGroup]="form" (ngSubmit)="signIn()">
         <mat-form-field appearance="outline">
-          <mat-label>Name</mat-label>
+          <mat-label>{{ t('signIn.name') }}</mat-label>
           <input matInput formControlName="name" autocomplete="username" required />
         </mat-form-field>
         <mat-form-field appearance="outline">
-          <mat-label>Password</mat-label>
+          <mat-label>{{ t('signIn.password') }}</mat-label>
           <input matInput type="password" formControlName="password" autocomplete="current-password" required />
         </mat-form-field>
         @if (problem(); as text) {
           <p class="error" role="alert">{{ text }}</p>
         }
-        <button mat-flat-button type="submit" [disabled]="busy()">Sign in</button>
+        <button mat-flat-button type="submit" [disabled]="busy()">{{ t('signIn.button') }}</button>
       </form>
     </section>
   `,
@@ -53,6 +54,7 @@ export class SignInPage {
   });
   protected readonly busy = signal(false);
   protected readonly problem = signal('');
+  protected readonly t = text;
 
   protected async signIn(): Promise<void> {
     if (this.form.invalid || this.busy()) {
@@ -68,7 +70,7 @@ export class SignInPage {
       await this.router.navigateByUrl(safeReturn(this.route.snapshot.queryParamMap.get(RETURN_PARAM)) ?? '/');
     } catch (error) {
       this.problem.set(
-        error instanceof HttpErrorResponse && error.status === 401 ? 'Wrong name or password.' : failureText(error),
+        error instanceof HttpErrorResponse && error.status === 401 ? text('signIn.wrong') : failureText(error),
       );
     } finally {
       this.busy.set(false);
