@@ -18,10 +18,10 @@ import { dateTimeOf, hoursText } from '../core/local-time';
 import { OperatorSession } from '../core/operator-session';
 import { RowFocus } from '../core/row-focus';
 import { ServerList } from '../core/server-list';
+import { plural, text } from '../texts/texts';
 import { tryRequest } from '../core/try-request';
 import { CheckOutDialog } from './check-out-dialog';
 
-const count = new Intl.NumberFormat('en-US');
 const EMPTY: DutyPage = {
   total: 0,
   page: 1,
@@ -33,13 +33,8 @@ const EMPTY: DutyPage = {
 };
 const without = (query: ListParams, keys: string[]): ListParams =>
   Object.fromEntries(Object.entries(query).filter(([key]) => !keys.includes(key)));
-const TOTALS_BY = [
-  ['volunteer', 'volunteer'],
-  ['location', 'duty location'],
-  ['day', 'day'],
-  ['week', 'week'],
-  ['month', 'month'],
-] as const;
+const TOTALS_BY = ['volunteer', 'location', 'day', 'week', 'month'] as const;
+type TotalsBy = (typeof TOTALS_BY)[number];
 
 @Component({
   selector: 'vc-duties-page',
@@ -102,20 +97,18 @@ export class DutiesPage {
   protected readonly by = computed(() => {
     this.list.query();
     const by = this.list.filter('by');
-    return TOTALS_BY.some(([value]) => value === by) ? by : 'volunteer';
+    return TOTALS_BY.find((value) => value === by) ?? 'volunteer';
   });
-  protected readonly byLabel = computed(() => TOTALS_BY.find(([value]) => value === this.by())?.[1] ?? 'volunteer');
-  protected readonly byHeading = computed(() => this.byLabel().charAt(0).toUpperCase() + this.byLabel().slice(1));
+  protected readonly byLabel = computed(() => text(`duties.by.${this.by()}`));
+  protected readonly byHeading = computed(() => text(`duties.byHeading.${this.by()}`));
   protected readonly csvUrl = computed(() => this.api.dutiesCsvUrl(this.list.query()));
   protected readonly totalsCsvUrl = computed(() => this.api.totalsCsvUrl(this.list.query(), this.by()));
   protected readonly summary = computed(() => {
     const { total, totals } = this.result();
-    const parts = [`${count.format(total)} ${total === 1 ? 'duty' : 'duties'}`, `${hoursText(totals.minutes)} hours`];
-    if (totals.open) parts.push(`${count.format(totals.open)} on duty`);
+    const parts = [plural('duties.count', total), text('duties.hoursCount', { hours: hoursText(totals.minutes) })];
+    if (totals.open) parts.push(text('duties.openCount', { count: totals.open }));
     if (totals.noCheckOut)
-      parts.push(
-        `${count.format(totals.noCheckOut)} without check-out, counting no hours (${hoursText(totals.cutoffMinutes)} to the cut-off)`,
-      );
+      parts.push(text('duties.forgottenCount', { count: totals.noCheckOut, hours: hoursText(totals.cutoffMinutes) }));
     return parts.join(' · ');
   });
   protected readonly columns = [
@@ -136,6 +129,8 @@ export class DutiesPage {
       : ['label', 'duties', 'hours', 'noCheckOut'],
   );
   protected readonly totalsChoices = TOTALS_BY;
+  protected readonly byChoice = (by: TotalsBy) => text(`duties.by.${by}`);
+  protected readonly t = text;
   protected readonly dateTimeOf = dateTimeOf;
   protected readonly timeOf = (iso: string | null) => (iso ? iso.slice(11, 16) : '');
   protected readonly hoursText = hoursText;

@@ -12,6 +12,7 @@ import { AuditRow, ListPage } from '../core/console-records';
 import { ListPager } from '../core/list-pager';
 import { dateTimeOf } from '../core/local-time';
 import { ServerList } from '../core/server-list';
+import { text } from '../texts/texts';
 
 @Component({
   selector: 'vc-audit-page',
@@ -58,6 +59,7 @@ export class AuditPage {
   protected readonly columns = ['at', 'operator', 'action', 'subject', 'details'];
   protected readonly dateTimeOf = dateTimeOf;
   protected readonly detailsLines = auditDetailsLines;
+  protected readonly t = text;
 
   protected search(): void {
     this.list.search(this.filters.getRawValue());

@@ -31,13 +31,14 @@ describe('the console’s texts', () => {
     [0, 'All 0 rows of this filter.'],
   ])('says %i in its plural form', (count, expected) => expect(plural('print.all', count)).toBe(expected));
 
-  it('are each used somewhere, a plural by its stem', () => {
+  it('are each used somewhere: a plural by its stem, one of a family by `family.${…}`', () => {
     const code = sources()
       .map((file) => readFileSync(file, 'utf8'))
       .join('\n');
     const unused = Object.keys(en).filter((key) => {
       const stem = key.replace(/\.(one|other)$/, '');
-      return !code.includes(`'${key}'`) && !code.includes(`'${stem}'`);
+      const family = key.replace(/\.[^.]+$/, '');
+      return !code.includes(`'${key}'`) && !code.includes(`'${stem}'`) && !code.includes(`\`${family}.\${`);
     });
     expect(unused).toEqual([]);
   });
