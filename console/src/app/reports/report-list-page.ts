@@ -287,12 +287,13 @@ export class ReportListPage {
       const result = await this.api.markReports(this.kind, ids, done);
       const noun = result.changed === 1 ? this.words.one : this.words.many;
       const changedIds = ids.filter((id) => !result.unknown.includes(id));
+      this.selected.set(new Set());
+      await this.list.reload();
+      // said once the list shows it, so the notice and the rows after the mark appear together
       this.notice.set({
         text: `${count.format(result.changed)} ${noun} ${done ? this.words.marked : this.words.undone}.`,
         undo: offerUndo && result.changed > 0 ? { ids: changedIds, done } : undefined,
       });
-      this.selected.set(new Set());
-      await this.list.reload();
     });
   }
 
