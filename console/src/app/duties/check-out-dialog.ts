@@ -6,6 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { DutyRow } from '../core/console-records';
 import { dateTimeOf } from '../core/local-time';
+import { text } from '../texts/texts';
 
 /** "2025-03-04T08:00" of an ISO time in the server's zone. */
 const localTime = (iso: string) => iso.slice(0, 16);
@@ -42,16 +43,19 @@ export class CheckOutDialog {
   });
   protected readonly problem = signal('');
   protected readonly dateTimeOf = dateTimeOf;
+  protected readonly t = text;
+  protected readonly title = text(this.correcting ? 'checkOut.correctTitle' : 'checkOut.setTitle', {
+    name: this.duty.name,
+    tvid: String(this.duty.tvid),
+  });
 
   protected save(): void {
     const { day, time } = this.form.getRawValue();
     const at = checkOutAt(day, time);
     if (!at || at <= this.min || (this.max !== undefined && at > this.max)) {
-      const latest = this.max === undefined ? '' : ` and no later than ${dateTimeOf(this.duty.cutoffAt)}`;
+      const times = { signedIn: dateTimeOf(this.duty.loginAt), cutoff: dateTimeOf(this.duty.cutoffAt) };
       this.problem.set(
-        at
-          ? `Give a time after ${dateTimeOf(this.duty.loginAt)}${latest}.`
-          : 'Give the day as yyyy-mm-dd and the time as hh:mm in 24 hours.',
+        !at ? text('checkOut.malformed') : text(this.max === undefined ? 'checkOut.after' : 'checkOut.between', times),
       );
       return;
     }

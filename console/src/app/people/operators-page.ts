@@ -15,6 +15,7 @@ import { ListPage, OperatorRow, Role } from '../core/console-records';
 import { ListPager } from '../core/list-pager';
 import { RowFocus } from '../core/row-focus';
 import { ServerList } from '../core/server-list';
+import { text } from '../texts/texts';
 import { tryRequest } from '../core/try-request';
 import { PasswordDialog } from './password-dialog';
 
@@ -58,6 +59,8 @@ export class OperatorsPage {
   /** The operator just disabled, while it can be undone here. */
   protected readonly undo = signal<OperatorRow | null>(null);
   protected readonly columns = ['name', 'role', 'status', 'actions'];
+  protected readonly passwordMin = PASSWORD_MIN;
+  protected readonly t = text;
   protected search(): void {
     this.list.search({ q: this.filters.getRawValue().q.trim() });
   }
@@ -65,13 +68,13 @@ export class OperatorsPage {
   protected async add(): Promise<void> {
     const { name, role, password } = this.form.getRawValue();
     if (!name.trim() || password.length < PASSWORD_MIN) {
-      this.problem.set(`Give a name and a password of at least ${PASSWORD_MIN} characters.`);
+      this.problem.set(text('operators.giveNameAndPassword', { min: PASSWORD_MIN }));
       return;
     }
     await tryRequest(this.problem, async () => {
       await this.api.addOperator(name.trim(), role, password);
       this.form.reset();
-      this.notice.set(`Added ${role} ${name.trim()}.`);
+      this.notice.set(text('operators.added', { role, name: name.trim() }));
       this.problem.set('');
       await this.list.reload();
     });
@@ -87,7 +90,7 @@ export class OperatorsPage {
     if (!password) return;
     await this.act(row, 'password', async () => {
       await this.api.resetPassword(row.operatorId, password);
-      return `New password set for ${row.name}; their sessions have ended.`;
+      return text('operators.passwordSet', { name: row.name });
     });
   }
 
@@ -96,9 +99,9 @@ export class OperatorsPage {
     if (
       disabled &&
       !(await this.confirm.ask({
-        title: `Disable ${row.name} (${row.role})?`,
-        text: 'They are signed out at once and cannot sign in until enabled again.',
-        action: 'Disable',
+        title: text('operators.disableTitle', { name: row.name, role: row.role }),
+        text: text('operators.disableText'),
+        action: text('operators.disable'),
       }))
     )
       return;
@@ -108,7 +111,7 @@ export class OperatorsPage {
       async () => {
         await this.api.setOperatorDisabled(row.operatorId, disabled);
         this.undo.set(disabled ? row : null);
-        return disabled ? `${row.name} is disabled and signed out.` : `${row.name} can sign in again.`;
+        return text(disabled ? 'operators.disabledNotice' : 'operators.enabledNotice', { name: row.name });
       },
       where,
     );

@@ -5,6 +5,7 @@ import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/materia
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { OPERATOR_PASSWORD_MIN as PASSWORD_MIN } from '@vorn/common/limits';
+import { text } from '../texts/texts';
 import { OperatorRow } from '../core/console-records';
 
 /** The new password of one operator, typed twice; the dialog names whom it is for, so it is also the one ask. */
@@ -13,16 +14,16 @@ import { OperatorRow } from '../core/console-records';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   template: `
-    <h2 mat-dialog-title>Reset the password of {{ operator.name }}</h2>
+    <h2 mat-dialog-title>{{ t('password.title', { name: operator.name }) }}</h2>
     <form [formGroup]="form" (ngSubmit)="save()">
       <mat-dialog-content>
-        <p>Their old password stops working and their sessions end at once.</p>
+        <p>{{ t('password.text') }}</p>
         <mat-form-field appearance="outline">
-          <mat-label>New password (10 characters or more)</mat-label>
+          <mat-label>{{ t('password.new', { min: passwordMin }) }}</mat-label>
           <input matInput type="password" formControlName="password" autocomplete="new-password" />
         </mat-form-field>
         <mat-form-field appearance="outline">
-          <mat-label>The new password again</mat-label>
+          <mat-label>{{ t('password.again') }}</mat-label>
           <input matInput type="password" formControlName="again" autocomplete="new-password" />
         </mat-form-field>
         @if (problem()) {
@@ -30,8 +31,8 @@ import { OperatorRow } from '../core/console-records';
         }
       </mat-dialog-content>
       <mat-dialog-actions align="end">
-        <button mat-button type="button" mat-dialog-close>Cancel</button>
-        <button mat-flat-button type="submit">Reset password</button>
+        <button mat-button type="button" mat-dialog-close>{{ t('common.cancel') }}</button>
+        <button mat-flat-button type="submit">{{ t('operators.reset') }}</button>
       </mat-dialog-actions>
     </form>
   `,
@@ -42,6 +43,8 @@ import { OperatorRow } from '../core/console-records';
   `,
 })
 export class PasswordDialog {
+  protected readonly t = text;
+  protected readonly passwordMin = PASSWORD_MIN;
   protected readonly operator = inject<OperatorRow>(MAT_DIALOG_DATA);
   private readonly ref = inject<MatDialogRef<PasswordDialog, string>>(MatDialogRef);
   protected readonly form = new FormGroup({
@@ -52,8 +55,8 @@ export class PasswordDialog {
 
   protected save(): void {
     const { password, again } = this.form.getRawValue();
-    if (password.length < PASSWORD_MIN) this.problem.set(`A password needs at least ${PASSWORD_MIN} characters.`);
-    else if (password !== again) this.problem.set('The two passwords differ.');
+    if (password.length < PASSWORD_MIN) this.problem.set(text('password.tooShort', { min: PASSWORD_MIN }));
+    else if (password !== again) this.problem.set(text('password.differ'));
     else this.ref.close(password);
   }
 }

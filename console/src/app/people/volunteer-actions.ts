@@ -2,8 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { ConfirmAction } from '../core/confirm-dialog';
 import { ConsoleApi } from '../core/console-api';
 import { VolunteerRow } from '../core/console-records';
+import { text } from '../texts/texts';
 
-const who = (volunteer: Pick<VolunteerRow, 'name' | 'tvid'>) => `${volunteer.name} (TVID ${volunteer.tvid})`;
+// the TVID as it is written, never as a number with separators
+const who = (volunteer: Pick<VolunteerRow, 'name' | 'tvid'>) =>
+  text('volunteer.who', { name: volunteer.name, tvid: String(volunteer.tvid) });
 
 /** What an admin does to a volunteer's login, asked once and named, from the list and from the volunteer's page. */
 @Injectable({ providedIn: 'root' })
@@ -16,25 +19,25 @@ export class VolunteerActions {
     if (
       disabled &&
       !(await this.confirm.ask({
-        title: `Disable the login of ${who(volunteer)}?`,
-        text: 'They can no longer log in, and every phone they are logged in on is signed out. You can enable the login again.',
-        action: 'Disable',
+        title: text('volunteer.disableTitle', { who: who(volunteer) }),
+        text: text('volunteer.disableText'),
+        action: text('volunteers.disable'),
       }))
     )
       return null;
     await this.api.setLoginDisabled(volunteer.tvid, disabled);
-    return `${who(volunteer)}: login ${disabled ? 'disabled' : 'enabled'}.`;
+    return text(disabled ? 'volunteer.loginDisabled' : 'volunteer.loginEnabled', { who: who(volunteer) });
   }
 
   /** A lost phone: every device key of the volunteer stops working; the next login issues a new one. */
   async signOutPhones(volunteer: Pick<VolunteerRow, 'name' | 'tvid'>): Promise<string | null> {
     const go = await this.confirm.ask({
-      title: `Sign ${who(volunteer)} out on every phone?`,
-      text: 'Each of their phones has to log in with the password again. This cannot be undone, but their next login works as before.',
-      action: 'Sign out phones',
+      title: text('volunteer.signOutTitle', { who: who(volunteer) }),
+      text: text('volunteer.signOutText'),
+      action: text('volunteers.signOutPhones'),
     });
     if (!go) return null;
     const { res } = await this.api.signOutPhones(volunteer.tvid);
-    return `${who(volunteer)}: ${res}.`;
+    return text('volunteer.signedOut', { who: who(volunteer), answer: res });
   }
 }

@@ -13,6 +13,7 @@ import { ListPager } from '../core/list-pager';
 import { dayOf } from '../core/local-time';
 import { RowFocus } from '../core/row-focus';
 import { ServerList } from '../core/server-list';
+import { text } from '../texts/texts';
 import { tryRequest } from '../core/try-request';
 import { VolunteerActions } from './volunteer-actions';
 
@@ -60,6 +61,7 @@ export class VolunteersPage {
   protected readonly undo = signal<VolunteerRow | null>(null);
   protected readonly columns = ['name', 'tvid', 'contact', 'company', 'registeredAt', 'login'];
   protected readonly dayOf = dayOf;
+  protected readonly t = text;
   protected search(): void {
     const { q, status } = this.filters.getRawValue();
     this.list.search({ q: q.trim(), status });
