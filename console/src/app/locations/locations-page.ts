@@ -15,6 +15,7 @@ import { dateTimeOf } from '../core/local-time';
 import { failureText, isUnauthorized } from '../core/operator-session';
 import { RowFocus } from '../core/row-focus';
 import { tryRequest } from '../core/try-request';
+import { text } from '../texts/texts';
 import { MapLegend } from '../map/map-legend';
 import { MarkKind, PlaceMap } from '../map/place-map';
 import { coordinateProblem } from './coordinate-check';
@@ -48,6 +49,7 @@ import { map } from 'rxjs';
   `,
 })
 export class LocationsPage {
+  protected readonly t = text;
   private readonly api = inject(ConsoleApi);
   private readonly confirm = inject(ConfirmAction);
   private readonly rowFocus = new RowFocus(inject(ElementRef).nativeElement, inject(Injector));
@@ -122,7 +124,7 @@ export class LocationsPage {
 
   protected async save(confirmNearby: boolean): Promise<void> {
     const { locationName, latitude, longitude } = this.form.getRawValue();
-    const problem = !locationName.trim() ? 'Give the location a name.' : coordinateProblem(latitude, longitude);
+    const problem = !locationName.trim() ? text('locations.giveName') : coordinateProblem(latitude, longitude);
     this.notice.set('');
     if (problem) {
       this.problem.set(problem);
@@ -135,7 +137,7 @@ export class LocationsPage {
       const saved = editing
         ? await this.api.updateLocation(editing.locationId, input)
         : await this.api.addLocation(input);
-      this.notice.set(`${editing ? 'Saved' : 'Added'} ${saved.locationName}.`);
+      this.notice.set(text(editing ? 'locations.saved' : 'locations.added', { name: saved.locationName }));
       this.problem.set('');
       this.reset();
       await this.load();
@@ -153,9 +155,9 @@ export class LocationsPage {
     if (
       retire &&
       !(await this.confirm.ask({
-        title: `Retire ${row.locationName}?`,
-        text: 'It leaves the volunteers’ list of duty locations at once and stays in the history. You can restore it.',
-        action: 'Retire',
+        title: text('locations.retireTitle', { name: row.locationName }),
+        text: text('locations.retireText'),
+        action: text('locations.retire'),
       }))
     )
       return;
@@ -164,9 +166,7 @@ export class LocationsPage {
     await tryRequest(this.problem, async () => {
       await (retire ? this.api.retireLocation(row.locationId) : this.api.restoreLocation(row.locationId));
       this.notice.set(
-        retire
-          ? `${row.locationName} is retired: it leaves the volunteers’ list and stays in the history.`
-          : `${row.locationName} is back in the volunteers’ list.`,
+        text(retire ? 'locations.retiredNotice' : 'locations.restoredNotice', { name: row.locationName }),
       );
       await this.load();
       refocus();
