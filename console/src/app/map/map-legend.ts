@@ -1,23 +1,16 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { DUTY_RADIUS_M } from '@vorn/common/geo';
+import { text } from '../texts/texts';
 import { LOOKS, MarkKind } from './place-map';
 
-const MEANING: Record<MarkKind, string> = {
-  location: 'duty location',
-  'location-retired': 'retired location',
-  nearby: `location within ${DUTY_RADIUS_M} m`,
-  'new-point': 'the point being saved',
-  'report-open': 'open report',
-  'report-handled': 'handled report',
-  'report-place': 'where the report was made',
-};
+const meaning = (kind: MarkKind) => text(`legend.${kind}`, { radius: DUTY_RADIUS_M });
 
 /** What the marks of a map stand for. */
 @Component({
   selector: 'vc-map-legend',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ul class="legend" aria-label="Map legend">
+    <ul class="legend" [attr.aria-label]="label">
       @for (kind of kinds(); track kind) {
         <li>
           <svg width="18" height="18" aria-hidden="true">
@@ -30,7 +23,7 @@ const MEANING: Record<MarkKind, string> = {
               stroke-width="2"
             />
           </svg>
-          {{ meaning[kind] }}
+          {{ meaning(kind) }}
         </li>
       }
     </ul>
@@ -55,5 +48,6 @@ const MEANING: Record<MarkKind, string> = {
 export class MapLegend {
   readonly kinds = input.required<MarkKind[]>();
   protected readonly looks = LOOKS;
-  protected readonly meaning = MEANING;
+  protected readonly meaning = meaning;
+  protected readonly label = text('legend.label');
 }

@@ -1,4 +1,5 @@
 import { MapView } from '../core/console-records';
+import { text } from '../texts/texts';
 import { MapMark } from './place-map';
 
 /** The map page's points: each location with who is on duty there, and each report, open or handled. */
@@ -11,8 +12,11 @@ export function mapMarks(view: MapView | null): MapMark[] {
     kind: 'location',
     label:
       location.onDuty.length === 0
-        ? `${location.locationName}: nobody on duty`
-        : `${location.locationName}: ${location.onDuty.map((duty) => duty.name).join(', ')}`,
+        ? text('map.markNobody', { name: location.locationName })
+        : text('map.markOnDuty', {
+            name: location.locationName,
+            names: location.onDuty.map((duty) => duty.name).join(', '),
+          }),
   }));
   const reports = view.reports.map((report): MapMark => ({
     id: `report-${report.reportId}`,
@@ -20,9 +24,13 @@ export function mapMarks(view: MapView | null): MapMark[] {
     longitude: report.longitude,
     kind: report.handled ? 'report-handled' : 'report-open',
     label:
-      `Report ${report.reportId}, ${report.handled ? 'handled' : 'open'}, ${report.name}` +
-      (report.exact ? '' : `, at its duty location ${report.locationName ?? ''}`.trimEnd()) +
-      (report.description ? `: ${report.description}` : ''),
+      text('map.markReport', {
+        id: String(report.reportId),
+        state: text(report.handled ? 'map.handled' : 'map.open'),
+        name: report.name,
+      }) +
+      (report.exact ? '' : text('map.markAtLocation', { location: report.locationName ?? '' }).trimEnd()) +
+      (report.description ? text('map.markText', { text: report.description }) : ''),
   }));
   // reports over the locations, so that one at a location can still be clicked
   return [...locations, ...reports];

@@ -20,6 +20,7 @@ import { MapView } from '../core/console-records';
 import { UrlList } from '../core/list-state';
 import { dateTimeOf, timeOf } from '../core/local-time';
 import { tryRequest } from '../core/try-request';
+import { text } from '../texts/texts';
 import { MapLegend } from './map-legend';
 import { mapMarks } from './map-marks';
 import { PlaceMap } from './place-map';
@@ -70,6 +71,7 @@ const LISTED = 100;
   `,
 })
 export class MapPage {
+  protected readonly t = text;
   protected readonly dayError = DAY_ERROR;
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
@@ -102,7 +104,7 @@ export class MapPage {
   protected readonly periodText = computed(() => {
     const v = this.view();
     if (!v) return '';
-    return v.fromDay === v.toDay ? v.fromDay : `${v.fromDay} to ${v.toDay}`;
+    return v.fromDay === v.toDay ? v.fromDay : text('map.period', { from: v.fromDay, to: v.toDay });
   });
   protected readonly dateTimeOf = dateTimeOf;
   protected readonly timeOf = timeOf;
@@ -144,7 +146,7 @@ export class MapPage {
     await tryRequest(
       this.problem,
       async () => this.view.set(await this.api.map({ from: v.fromDay, to: v.toDay })),
-      'Could not refresh: ',
+      text('common.couldNotRefresh'),
     );
   }
 
