@@ -25,6 +25,7 @@ import { ListParams, UrlList } from '../core/list-state';
 import { dateTimeOf, dayOf, hoursText } from '../core/local-time';
 import { ServerClock } from '../core/server-clock';
 import { tryRequest } from '../core/try-request';
+import { plural, text } from '../texts/texts';
 import { VolunteerActions } from './volunteer-actions';
 
 const none = <T>(): ListPage<T> => ({ total: 0, page: 1, size: 10, rows: [] });
@@ -85,6 +86,11 @@ function yearBefore(day: string): string {
   `,
 })
 export class VolunteerPage {
+  protected readonly t = text;
+  protected readonly plural = plural;
+  protected readonly hoursPer = (by: 'week' | 'month') => text(`volunteer.hoursPer.${by}`);
+  protected readonly periodHeading = (by: 'week' | 'month') => text(`volunteer.period.${by}`);
+  protected readonly periodPages = (by: 'week' | 'month') => text(`volunteer.periodPages.${by}`);
   protected readonly dayError = DAY_ERROR;
   private readonly api = inject(ConsoleApi);
   private readonly actions = inject(VolunteerActions);
