@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
+import { text } from '../texts/texts';
 import { ReportItem, ReportWords } from './report-item';
 
 /** The marks on every report selected: "Mark handled" for the open ones, the way back for the done ones. */
@@ -8,8 +9,8 @@ import { ReportItem, ReportWords } from './report-item';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [MatButtonModule],
   template: `
-    <div class="bulk" role="group" [attr.aria-label]="'Selected ' + words().many">
-      <span>{{ selected().length }} selected</span>
+    <div class="bulk" role="group" [attr.aria-label]="t('reports.selected', { many: words().many })">
+      <span>{{ t('reports.selectedCount', { count: selected().length }) }}</span>
       <button mat-stroked-button type="button" [disabled]="!anyOpen()" (click)="mark.emit(true)">
         {{ words().mark }}
       </button>
@@ -34,6 +35,7 @@ export class ReportBulkBar {
   /** true: mark the selected done; false: take the mark back. */
   readonly mark = output<boolean>();
 
+  protected readonly t = text;
   protected readonly anyOpen = computed(() => this.selected().some((item) => !item.doneAt));
   protected readonly anyDone = computed(() => this.selected().some((item) => Boolean(item.doneAt)));
 }

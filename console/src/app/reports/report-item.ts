@@ -1,4 +1,5 @@
 import { ReportKind, SuggestionRow, ViolationRow } from '../core/console-records';
+import { TextKey, text } from '../texts/texts';
 
 /** A violation report or a suggestion as the report lists show it. */
 export interface ReportItem {
@@ -63,47 +64,34 @@ export interface ReportWords {
   undone: string;
   textColumn: string;
   atColumn: string;
+  /** "No reports here." */
+  none: string;
   sortAt: string;
   sortDone: string;
 }
 
+/** The words of a kind of report, from the console's texts. */
+function wordsOf(kind: ReportKind, statuses: string[], sortAt: string, sortDone: string): ReportWords {
+  const word = (name: string) => text(`reports.${kind}.${name}` as TextKey);
+  return {
+    title: word('title'),
+    one: word('one'),
+    many: word('many'),
+    statuses: statuses.map((value) => ({ value, label: word(value) })),
+    done: word('done'),
+    mark: word('mark'),
+    undo: word('undo'),
+    marked: word('marked'),
+    undone: word('undone'),
+    textColumn: word('textColumn'),
+    atColumn: word('atColumn'),
+    none: word('none'),
+    sortAt,
+    sortDone,
+  };
+}
+
 export const REPORT_WORDS: Record<ReportKind, ReportWords> = {
-  violations: {
-    title: 'Violation reports',
-    one: 'report',
-    many: 'reports',
-    statuses: [
-      { value: 'open', label: 'Open' },
-      { value: 'handled', label: 'Handled' },
-      { value: 'all', label: 'All' },
-    ],
-    done: 'Handled',
-    mark: 'Mark handled',
-    undo: 'Reopen',
-    marked: 'marked handled',
-    undone: 'reopened',
-    textColumn: 'Description',
-    atColumn: 'Reported',
-    sortAt: 'reportedAt',
-    sortDone: 'handledAt',
-  },
-  suggestions: {
-    title: 'Suggestions',
-    one: 'suggestion',
-    many: 'suggestions',
-    statuses: [
-      { value: 'unread', label: 'Unread' },
-      { value: 'read', label: 'Read' },
-      { value: 'all', label: 'All' },
-    ],
-    done: 'Read',
-    mark: 'Mark read',
-    undo: 'Mark unread',
-    marked: 'marked read',
-    undone: 'marked unread',
-    textColumn: 'Suggestion',
-    atColumn: 'Sent',
-    sortAt: 'postedAt',
-    sortDone: 'readAt',
-  },
+  violations: wordsOf('violations', ['open', 'handled', 'all'], 'reportedAt', 'handledAt'),
+  suggestions: wordsOf('suggestions', ['unread', 'read', 'all'], 'postedAt', 'readAt'),
 };

@@ -28,13 +28,13 @@ import { dateTimeOf } from '../core/local-time';
 import { rangeLabel } from '../core/range-label';
 import { RowFocus } from '../core/row-focus';
 import { ServerList } from '../core/server-list';
+import { text } from '../texts/texts';
 import { tryRequest } from '../core/try-request';
 import { REPORT_WORDS, ReportItem, suggestionItem, violationItem } from './report-item';
 import { DEFAULT_SORT, FILTER_KEYS, ReportQuery, reportQuery } from './report-query';
 import { ReportBulkBar } from './report-bulk-bar';
 import { ReportViewer } from './report-viewer';
 
-const count = new Intl.NumberFormat('en-US');
 const TEXT_FILTERS = FILTER_KEYS.filter((key) => key !== 'status');
 
 interface Notice {
@@ -70,6 +70,7 @@ interface Notice {
   styleUrl: './report-list-page.scss',
 })
 export class ReportListPage {
+  protected readonly t = text;
   protected readonly dayError = DAY_ERROR;
   /** The server takes no longer filters. */
   protected readonly textMax = { q: REPORT_SEARCH_MAX, volunteer: FILTER_TEXT_MAX };
@@ -128,22 +129,25 @@ export class ReportListPage {
     () => this.items().length > 0 && this.items().every((item) => this.selected().has(item.id)),
   );
   protected readonly summary = computed(() => {
-    if (this.loading() && this.items().length === 0) return `Loading ${this.words.many}…`;
+    if (this.loading() && this.items().length === 0) return text('reports.loading', { many: this.words.many });
     const total = this.total();
     const shown = this.items().length;
-    if (total === 0 || shown === 0) return `No ${this.words.many} match.`;
+    if (total === 0 || shown === 0) return text('reports.noMatch', { many: this.words.many });
     const { page, size } = this.shownPage();
-    return `${rangeLabel(page - 1, size, total)} ${this.words.many}`;
+    return text('reports.range', { range: rangeLabel(page - 1, size, total), many: this.words.many });
   });
   protected readonly sortText = computed(() => {
     const { sort, order } = this.query();
     const by =
       sort === 'name'
-        ? 'by volunteer'
+        ? text('reports.byVolunteer')
         : sort === this.words.sortDone
-          ? `by ${this.words.done.toLowerCase()}`
-          : 'by time';
-    return `${by}, ${order === 'asc' ? 'oldest or A first' : 'newest or Z first'}`;
+          ? text('reports.byDone', { done: this.words.done.toLowerCase() })
+          : text('reports.byTime');
+    return text('reports.sorted', {
+      by,
+      order: text(order === 'asc' ? 'reports.ascending' : 'reports.descending'),
+    });
   });
 
   protected readonly photoUrl = (id: number) => this.api.photoUrl(id);
@@ -291,7 +295,11 @@ export class ReportListPage {
       await this.list.reload();
       // said once the list shows it, so the notice and the rows after the mark appear together
       this.notice.set({
-        text: `${count.format(result.changed)} ${noun} ${done ? this.words.marked : this.words.undone}.`,
+        text: text('reports.notice', {
+          count: result.changed,
+          noun,
+          change: done ? this.words.marked : this.words.undone,
+        }),
         undo: offerUndo && result.changed > 0 ? { ids: changedIds, done } : undefined,
       });
     });

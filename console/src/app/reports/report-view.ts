@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { dateTimeOf } from '../core/local-time';
+import { text } from '../texts/texts';
 import { ReportItem } from './report-item';
 
 /** One report at full size: its photo, what was said, who sent it, when and from which duty location. */
@@ -9,18 +10,27 @@ import { ReportItem } from './report-item';
   template: `
     @let item = report();
     @if (photoUrl(); as src) {
-      <img class="photo" [src]="src" [alt]="'Photo of report ' + item.id + (item.text ? ': ' + item.text : '')" />
+      <img
+        class="photo"
+        [src]="src"
+        [alt]="
+          item.text
+            ? t('view.photoAltText', { id: '' + item.id, text: item.text })
+            : t('view.photoAlt', { id: '' + item.id })
+        "
+      />
     }
     <dl class="facts">
-      <dt>Description</dt>
+      <dt>{{ t('view.description') }}</dt>
       <dd class="text">{{ item.text || '—' }}</dd>
-      <dt>Volunteer</dt>
+      <dt>{{ t('view.volunteer') }}</dt>
       <dd>
-        {{ item.name }}, TVID {{ item.tvid }}, <a [href]="'tel:' + item.mobileNo">{{ item.mobileNo }}</a>
+        {{ t('view.volunteerLine', { name: item.name, tvid: '' + item.tvid }) }}
+        <a [href]="'tel:' + item.mobileNo">{{ item.mobileNo }}</a>
       </dd>
-      <dt>Reported</dt>
+      <dt>{{ t('view.reported') }}</dt>
       <dd>{{ dateTimeOf(item.at) }}</dd>
-      <dt>Duty location</dt>
+      <dt>{{ t('view.location') }}</dt>
       <dd>{{ item.locationName ?? '—' }}</dd>
     </dl>
     <ng-content />
@@ -58,4 +68,5 @@ export class ReportView {
   /** The full photo's address; none for a report without one. */
   readonly photoUrl = input<string | null>(null);
   protected readonly dateTimeOf = dateTimeOf;
+  protected readonly t = text;
 }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, input, output, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { dateTimeOf } from '../core/local-time';
+import { text } from '../texts/texts';
 import { ReportItem, ReportWords } from './report-item';
 import { ReportView } from './report-view';
 
@@ -28,6 +29,7 @@ export class ReportViewer {
 
   private readonly dialog = viewChild.required<ElementRef<HTMLDialogElement>>('dialog');
   protected readonly dateTimeOf = dateTimeOf;
+  protected readonly t = text;
 
   show(): void {
     const dialog = this.dialog().nativeElement;

@@ -37,8 +37,13 @@ describe('the console’s texts', () => {
       .join('\n');
     const unused = Object.keys(en).filter((key) => {
       const stem = key.replace(/\.(one|other)$/, '');
-      const family = key.replace(/\.[^.]+$/, '');
-      return !code.includes(`'${key}'`) && !code.includes(`'${stem}'`) && !code.includes(`\`${family}.\${`);
+      const parts = key.split('.');
+      const families = parts.slice(1).map((_, i) => parts.slice(0, i + 1).join('.'));
+      return (
+        !code.includes(`'${key}'`) &&
+        !code.includes(`'${stem}'`) &&
+        !families.some((family) => code.includes(`\`${family}.\${`))
+      );
     });
     expect(unused).toEqual([]);
   });
