@@ -68,9 +68,10 @@ describe('the console by keyboard, at a phone’s width and for a screen reader,
 
     // every page starts at its skip link; it takes the keyboard past the menu to the heading
     await page.goto(year.server.url + '/console/violations');
+    // a report's row, not the "Loading…" row the table shows while the server is slow
     await page
       .getByRole('table', { name: /^Violation reports/ })
-      .locator('tbody tr')
+      .locator('tbody tr[data-row-key]')
       .first()
       .waitFor();
     await page.keyboard.press('Tab');
