@@ -20,6 +20,7 @@ describe('dashboard figures', () => {
   it.each([
     [120, 100, '20% more than the same days last month.'],
     [75, 100, '25% fewer than the same days last month.'],
+    [2000, 100, '1900% more than the same days last month.'],
     [100, 100, 'About the same as the same days last month.'],
     [60, 0, 'No hours the same days last month.'],
     [0, 0, 'No hours either span.'],

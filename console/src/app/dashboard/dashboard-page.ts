@@ -15,6 +15,7 @@ import { Dashboard } from '../core/console-records';
 import { hoursText, timeOf } from '../core/local-time';
 import { tryRequest } from '../core/try-request';
 import { REFRESH_MS } from '../on-duty/on-duty-page';
+import { plural, text } from '../texts/texts';
 import { folded, spanChange } from './dashboard-figures';
 
 const count = new Intl.NumberFormat('en-US');
@@ -51,8 +52,8 @@ export class DashboardPage {
       query: { from: span.from, to: span.to },
     });
     return [
-      { key: 'week', title: 'this week', span: s.hours.week },
-      { key: 'month', title: 'this month', span: s.hours.month },
+      { key: 'week', title: text('dashboard.hoursWeek'), span: s.hours.week },
+      { key: 'month', title: text('dashboard.hoursMonth'), span: s.hours.month },
     ].map(({ key, title, span }) => ({
       key,
       title,
@@ -65,26 +66,36 @@ export class DashboardPage {
     const days = this.state()?.perDay.days ?? [];
     return {
       labels: days.map((day) => day.day.slice(5)),
-      datasets: [{ label: 'Hours', data: days.map((day) => day.minutes / 60), backgroundColor: BAR }],
+      datasets: [{ label: text('common.hours'), data: days.map((day) => day.minutes / 60), backgroundColor: BAR }],
     };
   });
   protected readonly perLocation = computed<Bars['data']>(() => {
     const rows = this.state()?.perLocation.rows ?? [];
     return {
-      labels: rows.map((row) => row.locationName ?? 'Location not known'),
-      datasets: [{ label: 'Hours', data: rows.map((row) => row.minutes / 60), backgroundColor: BAR }],
+      labels: rows.map((row) => row.locationName ?? text('common.locationNotKnown')),
+      datasets: [{ label: text('common.hours'), data: rows.map((row) => row.minutes / 60), backgroundColor: BAR }],
     };
   });
   protected readonly perDaySummary = computed(() => {
     const days = this.state()?.perDay.days ?? [];
     const most = days.reduce((a, b) => (b.minutes > a.minutes ? b : a), days[0] ?? { day: '', minutes: 0 });
     const sum = days.reduce((total, day) => total + day.minutes, 0);
-    return `Bar chart of hours per day: ${hoursText(sum)} hours over ${days.length} days, most on ${most.day} (${hoursText(most.minutes)}). The table below lists every day.`;
+    return text('dashboard.perDaySummary', {
+      hours: hoursText(sum),
+      days: days.length,
+      day: most.day,
+      most: hoursText(most.minutes),
+    });
   });
   protected readonly perLocationSummary = computed(() => {
     const rows = this.state()?.perLocation.rows ?? [];
     const top = rows[0];
-    return `Bar chart of hours per duty location at ${rows.length} locations${top ? `, most at ${top.locationName ?? 'an unknown location'} (${hoursText(top.minutes)})` : ''}. The table below lists every location.`;
+    if (!top) return text('dashboard.perLocationSummaryNone', { count: rows.length });
+    return text('dashboard.perLocationSummary', {
+      count: rows.length,
+      name: top.locationName ?? text('dashboard.unknownLocation'),
+      hours: hoursText(top.minutes),
+    });
   });
   protected readonly dayOptions: Bars['options'] = {
     responsive: true,
@@ -92,14 +103,18 @@ export class DashboardPage {
     animation: false,
     // a click or hover anywhere in a bar's column picks that bar, however short it is
     interaction: { mode: 'index', intersect: false },
-    plugins: { tooltip: { callbacks: { label: (item) => `${hoursText(Number(item.raw) * 60)} hours` } } },
-    scales: { y: { beginAtZero: true, title: { display: true, text: 'hours' } } },
+    plugins: {
+      tooltip: {
+        callbacks: { label: (item) => text('dashboard.barHours', { hours: hoursText(Number(item.raw) * 60) }) },
+      },
+    },
+    scales: { y: { beginAtZero: true, title: { display: true, text: text('dashboard.axis') } } },
   };
   protected readonly locationOptions: Bars['options'] = {
     ...this.dayOptions,
     indexAxis: 'y',
     scales: {
-      x: { beginAtZero: true, title: { display: true, text: 'hours' } },
+      x: { beginAtZero: true, title: { display: true, text: text('dashboard.axis') } },
       y: {
         ticks: {
           autoSkip: false,
@@ -112,6 +127,8 @@ export class DashboardPage {
       },
     },
   };
+  protected readonly t = text;
+  protected readonly plural = plural;
   protected readonly hoursText = hoursText;
   protected readonly timeOf = timeOf;
   protected readonly n = (value: number) => count.format(value);
@@ -166,7 +183,7 @@ export class DashboardPage {
         this.state.set(await this.api.dashboard());
         this.problem.set('');
       },
-      'Could not refresh: ',
+      text('common.couldNotRefresh'),
     );
   }
 }

@@ -4,6 +4,7 @@ import { ConsoleApi } from '../core/console-api';
 import { ReportPlace } from '../core/console-records';
 import { dateTimeOf } from '../core/local-time';
 import { tryRequest } from '../core/try-request';
+import { text } from '../texts/texts';
 import { MapLegend } from './map-legend';
 import { MapMark } from './place-map';
 import { PlaceMap } from './place-map';
@@ -14,36 +15,40 @@ import { PlaceMap } from './place-map';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [RouterLink, PlaceMap, MapLegend],
   template: `
-    <p><a routerLink="/map">Back to the map</a> · <a routerLink="/violations">Violation reports</a></p>
-    <h1>Violation report {{ reportId() }}</h1>
+    <p>
+      <a routerLink="/map">{{ t('report.back') }}</a> ·
+      <a routerLink="/violations">{{ t('report.list') }}</a>
+    </p>
+    <h1>{{ t('report.title', { id: reportId() }) }}</h1>
     @if (problem(); as text) {
       <p class="error" role="alert">{{ text }}</p>
     }
     @if (report(); as r) {
       <div class="report">
         <dl>
-          <dt>Volunteer</dt>
+          <dt>{{ t('report.volunteer') }}</dt>
           <dd>
-            {{ r.name }} (TVID {{ r.tvid }}) · <a [href]="'tel:' + r.mobileNo">{{ r.mobileNo }}</a>
+            {{ t('report.who', { name: r.name, tvid: '' + r.tvid }) }} ·
+            <a [href]="'tel:' + r.mobileNo">{{ r.mobileNo }}</a>
           </dd>
-          <dt>Reported</dt>
+          <dt>{{ t('report.reported') }}</dt>
           <dd>{{ dateTimeOf(r.reportedAt) }}</dd>
-          <dt>Description</dt>
-          <dd>{{ r.description || '(none)' }}</dd>
-          <dt>State</dt>
-          <dd>{{ r.handledAt ? 'handled by ' + r.handledBy + ', ' + dateTimeOf(r.handledAt) : 'open' }}</dd>
-          <dt>Duty location</dt>
-          <dd>{{ r.location?.locationName ?? 'Location not known' }}</dd>
-          <dt>Place</dt>
+          <dt>{{ t('report.description') }}</dt>
+          <dd>{{ r.description || t('report.noDescription') }}</dd>
+          <dt>{{ t('report.state') }}</dt>
+          <dd>{{ stateText() }}</dd>
+          <dt>{{ t('report.location') }}</dt>
+          <dd>{{ r.location?.locationName ?? t('common.locationNotKnown') }}</dd>
+          <dt>{{ t('report.place') }}</dt>
           <dd>{{ placeText() }}</dd>
         </dl>
         @if (r.hasPhoto) {
-          <img class="photo" [src]="photoUrl()" [alt]="'Photo of report ' + r.reportId" />
+          <img class="photo" [src]="photoUrl()" [alt]="t('report.photo', { id: '' + r.reportId })" />
         }
       </div>
       @if (marks().length > 0) {
         <vc-place-map
-          [label]="'Map of where report ' + r.reportId + ' was made'"
+          [label]="t('report.map', { id: '' + r.reportId })"
           [marks]="marks()"
           [view]="r.reportId"
           height="280px"
@@ -87,16 +92,28 @@ export class ReportPage {
   protected readonly report = signal<ReportPlace | null>(null);
   protected readonly problem = signal('');
   protected readonly dateTimeOf = dateTimeOf;
+  protected readonly t = text;
   protected readonly photoUrl = computed(() => this.api.photoUrl(Number(this.reportId())));
 
   protected readonly placeText = computed(() => {
     const r = this.report();
     if (!r) return '';
-    if (!r.place) return 'sent without a position';
+    if (!r.place) return text('report.noPosition');
     const point = `${r.place.latitude.toFixed(6)}, ${r.place.longitude.toFixed(6)}`;
-    const accuracy = r.place.accuracy === null ? '' : ` (±${Math.round(r.place.accuracy)} m)`;
-    const distance = r.distanceM === null || !r.location ? '' : ` · ${r.distanceM} m from ${r.location.locationName}`;
+    // metres as plain figures, like the coordinates beside them
+    const accuracy =
+      r.place.accuracy === null ? '' : text('report.accuracy', { metres: String(Math.round(r.place.accuracy)) });
+    const distance =
+      r.distanceM === null || !r.location
+        ? ''
+        : text('report.distance', { metres: String(r.distanceM), name: r.location.locationName });
     return point + accuracy + distance;
+  });
+
+  protected readonly stateText = computed(() => {
+    const r = this.report();
+    if (!r?.handledAt) return text('report.open');
+    return text('report.handled', { who: r.handledBy ?? '', at: dateTimeOf(r.handledAt) });
   });
 
   protected readonly marks = computed((): MapMark[] => {
@@ -109,7 +126,7 @@ export class ReportPage {
         latitude: r.location.latitude,
         longitude: r.location.longitude,
         kind: 'location',
-        label: `Duty location ${r.location.locationName}`,
+        label: text('report.markLocation', { name: r.location.locationName }),
       });
     if (r.place)
       marks.push({
@@ -117,7 +134,7 @@ export class ReportPage {
         latitude: r.place.latitude,
         longitude: r.place.longitude,
         kind: 'report-place',
-        label: `Where report ${r.reportId} was made`,
+        label: text('report.markPlace', { id: String(r.reportId) }),
         radiusM: r.place.accuracy ?? undefined,
       });
     return marks;
