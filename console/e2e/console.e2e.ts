@@ -213,6 +213,20 @@ describe('the operator console against the real reference server', () => {
     await desk.close();
   });
 
+  it('names an icon the server serves, so the browser asks for no missing one', async () => {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(server.url + '/console/');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/sign-in');
+    // without one the browser asks for /favicon.ico, which is no file of the console's
+    const icon = page.locator('head link[rel="icon"]');
+    await expect.poll(() => icon.count()).toBe(1);
+    const href = await icon.evaluate((link) => (link as HTMLLinkElement).href);
+    expect(new URL(href).pathname).toMatch(/^\/console\//);
+    const reply = await page.request.get(href);
+    expect([reply.status(), reply.headers()['content-type']]).toEqual([200, 'image/png']);
+    await page.context().close();
+  });
+
   it('passes the accessibility checks on every page', async () => {
     const desk = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await desk.newPage();
