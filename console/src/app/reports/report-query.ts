@@ -3,7 +3,6 @@ import { ReportKind } from '../core/console-records';
 
 /** The address's query parameters that a report list reads; anything else in the address is left alone. */
 export const FILTER_KEYS = ['status', 'locationId', 'volunteer', 'from', 'to', 'q', 'photo'] as const;
-export type FilterKey = (typeof FILTER_KEYS)[number];
 
 export { PAGE_SIZES };
 
