@@ -9,6 +9,7 @@ import { initialBundle, languageTexts } from './bench/bundle-size.mjs';
 import { SLOW_3G, measureFirstVisit } from './bench/first-visit.mjs';
 import { measureIdleCheckIn } from './bench/idle-checkin.mjs';
 import { median, runLighthouseInterleaved } from './bench/lighthouse.mjs';
+import { untilPreCompressed } from './bench/pre-compressed.mjs';
 import { startReferenceServer } from './launchers/reference-server.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -84,6 +85,8 @@ const anchor = anchorOut
   ? await startReferenceServer({ LOG_LEVEL: 'warn', APP_DIR: join(anchorOut, 'browser') })
   : undefined;
 try {
+  await untilPreCompressed(server.url, www);
+  if (anchor && anchorOut) await untilPreCompressed(anchor.url, join(anchorOut, 'browser'));
   if (anchor) {
     const lighthouseRuns = quick ? 1 : 10;
     console.log(`Lighthouse on /home and on the anchor, in turn (${lighthouseRuns} runs each, mobile emulation)…`);

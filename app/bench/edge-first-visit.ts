@@ -4,6 +4,7 @@
 // Run: node --import tsx app/bench/edge-first-visit.ts (WWW_DIR names the build, default app/www;
 // EDGE_TRACE=1 lists every request on the link)
 import type { Browser, Page } from 'playwright-core';
+import { untilPreCompressed } from '../../scripts/bench/pre-compressed.mjs';
 import { startReferenceServer } from '../../scripts/launchers/reference-server.mjs';
 import { launchBrowser, PHONE, WWW } from '../e2e/support/browser';
 import { EDGE, LinkProxy, type LinkProfile } from '../e2e/support/link-proxy';
@@ -82,6 +83,7 @@ async function firstVisit(browser: Browser, origin: string, profile: LinkProfile
 
 async function main() {
   const server = await startReferenceServer({ APP_DIR: WWW, LOG_LEVEL: 'warn' });
+  await untilPreCompressed(server.url, WWW);
   const browser = await launchBrowser();
   try {
     const edge = await firstVisit(browser, server.url, EDGE, true);
