@@ -1,7 +1,9 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { destinationPoint, DUTY_LOCATIONS, localDate, SWARGATE, VOLUNTEER } from './support/duty-points';
-import { type AppSession, openApp, readStore, seedStore, useBrowser } from './support/harness';
+import { readFileSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { type AppSession, WWW, openApp, readStore, seedStore, useBrowser } from './support/harness';
 
 useBrowser();
 
@@ -24,6 +26,7 @@ const duty = (logTime: string) => ({
   loginId: '55',
   LogTime: logTime,
 });
+const NO_SIGNAL = 'No connection. Please try again when you have a signal.';
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const stored = (page: Page) =>
   Promise.all(['user', 'location', 'loginId', 'LogTime'].map((key) => readStore(page, key)));
@@ -81,5 +84,33 @@ describe('home screen', () => {
     await app.settle();
     expect(alerts).toEqual([]);
     expect(app.api.requests.filter((r) => r.path !== 'getLocations')).toEqual([]);
+  });
+
+  it('resuming a duty of today whose location check cannot be fetched says so, keeps the duty, and the next press resumes', async () => {
+    const today = duty(localDate(new Date()));
+    app = await openApp({ permissions: ['geolocation'], geolocation: { ...SWARGATE, accuracy: 5 } });
+    app.api.reply('GET', 'getLocations', { body: DUTY_LOCATIONS }).reply('GET', 'getLoginDetails/', { body: [] });
+    await seedStore(app.context, today);
+    // no signal after the first download and the store's web code
+    const html = readFileSync(resolve(WWW, 'index.html'), 'utf8');
+    const firstScripts = readdirSync(WWW).filter(
+      (f) =>
+        f.endsWith('.js') &&
+        (html.includes(`"${f}"`) || readFileSync(resolve(WWW, f), 'utf8').includes('CapacitorStorage')),
+    );
+    expect(firstScripts).toHaveLength(2);
+    const noSignal = (route: Route) =>
+      firstScripts.includes(new URL(route.request().url()).pathname.slice(1)) ? route.continue() : route.abort();
+    await app.page.route('**/*.js', noSignal);
+    await app.page.goto(app.url + '/home');
+    const button = app.page.getByRole('button', { name: 'Login / Register' });
+    await button.click();
+    await app.page.getByRole('alert').filter({ hasText: NO_SIGNAL }).waitFor();
+    expect(pathOf(app.page)).toBe('/home');
+    await expect.poll(() => stored(app.page)).toEqual([today.user, today.location, today.loginId, today.LogTime]);
+
+    await app.page.unroute('**/*.js', noSignal);
+    await button.click();
+    await expect.poll(() => pathOf(app.page)).toMatch(/^\/tabs(\/|$)/);
   });
 });

@@ -4,7 +4,7 @@ import { DutySession } from '../core/session/duty-session';
 import { withPressFeedback } from '../platform/press-feedback';
 import { ScreenNavigator } from '../core/screen/screen-navigator';
 import { isToday } from './duty-date';
-import { LocationGate } from './location-gate';
+import { isMissingCode } from '../core/failures/missing-code';
 import { text } from '../texts/texts';
 
 /**
@@ -91,18 +91,19 @@ import { text } from '../texts/texts';
 export class HomePage {
   protected readonly t = text;
   private readonly session = inject(DutySession);
-  private readonly gate = inject(LocationGate);
   private readonly router = inject(ScreenNavigator);
+  private readonly injector = inject(Injector);
 
   constructor() {
     // the language choice, and a kept language other than English, come after the button works: the first
     // download carries only the lookup and the home screen's English
     const host = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true })?.nativeElement;
-    const injector = inject(Injector);
     const destroyRef = inject(DestroyRef);
     setTimeout(() =>
       import('../texts/language-choice')
-        .then(({ showLanguageChoice }) => showLanguageChoice(host?.querySelector('.languages'), injector, destroyRef))
+        .then(({ showLanguageChoice }) =>
+          showLanguageChoice(host?.querySelector('.languages'), this.injector, destroyRef),
+        )
         .catch((error: unknown) => console.log('The language choice could not be loaded', error)),
     );
   }
@@ -126,6 +127,8 @@ export class HomePage {
       if (!(await this.session.hasUser())) navigate('/user');
       else await this.checklocation(navigate);
     } catch (error) {
+      // the location check's own scripts, offline before they were cached: the volunteer hears of it
+      if (isMissingCode(error)) throw error;
       // an unreadable store or record stops here; the screen stays
       console.log('The stored session cannot be read', error);
     }
@@ -139,7 +142,10 @@ export class HomePage {
       return navigate('/userLog');
     }
     const loc = duty.location();
-    await this.gate.checkGPSPermission(
+    // only a volunteer on duty today is checked for place: its code (the location services) is no part of the
+    // first download
+    const { LocationGate } = await import('./location-gate');
+    await this.injector.get(LocationGate).checkGPSPermission(
       { latitude: loc.latitude, longitude: loc.longitude },
       {
         within: () => navigate('/tabs', { replaceUrl: true }),
