@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { staticImports } from '../scripts/bundle/toolkit-code.mjs';
+import { staticImports } from '../scripts/bundle/ionic-code.mjs';
 
 const app = dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);

@@ -58,7 +58,7 @@ if (wanted('first-screen')) {
   const bundle = initialBundle(www);
   row('first-screen JS, raw', `${(bundle.jsRaw / 1024).toFixed(1)} KiB`);
   row('first-screen JS, gzip', `${(bundle.jsGzip / 1024).toFixed(1)} KiB`);
-  row('first-screen scripts holding toolkit code', String(bundle.toolkitFiles), '0', ok(bundle.toolkitFiles === 0));
+  row('first-screen scripts holding Ionic code', String(bundle.ionicFiles), '0', ok(bundle.ionicFiles === 0));
   // another language's texts come only when the volunteer (or the phone) chooses it, as one script of their own
   for (const [language, name] of [
     ['kn', 'Kannada'],
@@ -121,12 +121,7 @@ try {
     const slow = await measureFirstVisit(server.url, { network: SLOW_3G });
     const scriptKiB = fast.homeScriptBytes / 1024;
     row('home: script transferred until it works', `${scriptKiB.toFixed(1)} KiB`, '≤ 62 KiB', ok(scriptKiB <= 62));
-    row(
-      'home: toolkit scripts fetched until it works',
-      String(fast.homeToolkitScripts),
-      '0',
-      ok(!fast.homeToolkitScripts),
-    );
+    row('home: Ionic scripts fetched until it works', String(fast.homeIonicScripts), '0', ok(!fast.homeIonicScripts));
     row(
       'slow 3G first visit: "Login / Register" works',
       `${(slow.buttonWorksMs / 1000).toFixed(2)} s`,

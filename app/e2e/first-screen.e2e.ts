@@ -4,21 +4,21 @@ import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type AppSession, WWW, openApp, pressBack, useBrowser } from './support/harness';
 // plain JavaScript shared with the benchmarks
-import { toolkitChunks } from '../../scripts/bundle/toolkit-code.mjs';
+import { ionicChunks } from '../../scripts/bundle/ionic-code.mjs';
 
 const NO_SIGNAL = 'No connection. Please try again when you have a signal.';
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const chunkOf = (url: string) => new URL(url).pathname.slice(1);
 
 /** Holds back the named scripts until `release()`; records which were asked for and which arrived. */
-async function holdScripts(app: AppSession, toolkit: Set<string>) {
+async function holdScripts(app: AppSession, ionic: Set<string>) {
   const held: Route[] = [];
   const asked: string[] = [];
   const delivered: string[] = [];
   let released = false;
   await app.page.route('**/*.js', async (route) => {
     const chunk = chunkOf(route.request().url());
-    if (!toolkit.has(chunk)) return route.continue();
+    if (!ionic.has(chunk)) return route.continue();
     asked.push(chunk);
     if (released) return deliver(route);
     held.push(route);
@@ -39,25 +39,25 @@ async function holdScripts(app: AppSession, toolkit: Set<string>) {
 
 useBrowser();
 
-const toolkitDefined = (page: Page) => page.evaluate(() => customElements.get('ion-app') !== undefined);
+const ionicDefined = (page: Page) => page.evaluate(() => customElements.get('ion-app') !== undefined);
 
-describe('first screen without the toolkit', () => {
+describe('first screen without Ionic', () => {
   let app: AppSession;
-  let toolkit: Set<string>;
+  let ionic: Set<string>;
   beforeAll(() => {
-    toolkit = toolkitChunks(WWW);
-    expect(toolkit.size).toBeGreaterThan(0);
+    ionic = ionicChunks(WWW);
+    expect(ionic.size).toBeGreaterThan(0);
   });
 
-  it('"Login / Register" pressed while the toolkit is held back leads to "/user" once it arrives', async () => {
+  it('"Login / Register" pressed while Ionic is held back leads to "/user" once it arrives', async () => {
     app = await openApp();
-    const hold = await holdScripts(app, toolkit);
+    const hold = await holdScripts(app, ionic);
     await app.page.goto(app.url + '/home');
     const button = app.page.getByRole('button', { name: 'Login / Register' });
     await button.waitFor();
-    // the idle home screen asks for the toolkit in the background; none of it has arrived
+    // the idle home screen asks for Ionic in the background; none of it has arrived
     await expect.poll(() => hold.asked.length).toBeGreaterThan(0);
-    await expect.poll(() => toolkitDefined(app.page)).toBe(false);
+    await expect.poll(() => ionicDefined(app.page)).toBe(false);
 
     await button.click();
     await app.page.waitForTimeout(500);
@@ -69,20 +69,20 @@ describe('first screen without the toolkit', () => {
     await app.page.locator('app-login-page input[placeholder="TVID"]').waitFor();
   });
 
-  it('a back press on "/home" shows the exit hint before any toolkit code has loaded', async () => {
+  it('a back press on "/home" shows the exit hint before any Ionic code has loaded', async () => {
     app = await openApp();
-    const hold = await holdScripts(app, toolkit);
+    const hold = await holdScripts(app, ionic);
     await app.page.goto(app.url + '/home');
     await app.page.getByRole('button', { name: 'Login / Register' }).waitFor();
 
     await pressBack(app.page);
     await expect.poll(() => app.page.getByText('Press back again to exit App.').count()).toBe(1);
     expect(hold.delivered).toEqual([]);
-    await expect.poll(() => toolkitDefined(app.page)).toBe(false);
+    await expect.poll(() => ionicDefined(app.page)).toBe(false);
     expect(pathOf(app.page)).toBe('/home');
   });
 
-  it('the first press hands over to the whole app; back returns to one home screen whose button and back press work', async () => {
+  it('the first press hands over to the app with its router; back returns to one home screen whose button and back press work', async () => {
     app = await openApp();
     await app.page.goto(app.url + '/home');
     const button = app.page.getByRole('button', { name: 'Login / Register' });
@@ -160,7 +160,7 @@ describe('first screen without the toolkit', () => {
 
   it('a press that waits for a slow link shows a spinner until the next screen is there', async () => {
     app = await openApp();
-    const hold = await holdScripts(app, toolkit);
+    const hold = await holdScripts(app, ionic);
     await app.page.goto(app.url + '/home');
     const button = app.page.getByRole('button', { name: 'Login / Register' });
     await button.waitFor();

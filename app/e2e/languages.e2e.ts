@@ -28,7 +28,7 @@ type Texts = Record<keyof typeof EN, string>;
 const SHOTS = process.env['LANGUAGE_SHOTS'] ?? join(process.env['TMPDIR'] ?? '/tmp', 'vorn-language-shots');
 const DESK = { latitude: 13.00312, longitude: 77.56955 };
 
-/** The toolkit takes the iPhone look from the browser's user agent. */
+/** Ionic takes the iPhone look from the browser's user agent. */
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
@@ -110,7 +110,7 @@ async function picture(page: Page, name: string, step: string): Promise<void> {
   expect(await cutTexts(page), `${name} ${step}`).toEqual([]);
 }
 
-/** The outline of a box to write or choose in: the host's own border in the iPhone look, the toolkit's in Android's. */
+/** The outline of a box to write or choose in: the host's own border in the iPhone look, Ionic's in Android's. */
 const outlined = (page: Page, selector: string) =>
   page.locator(selector).evaluate((box) => {
     const own = getComputedStyle(box).borderTopWidth;

@@ -28,7 +28,7 @@ describe('app shell', () => {
     app = await openApp();
     await app.page.goto(app.url + '/user');
     await app.page.locator('app-logo-header').first().waitFor();
-    // the toolkit starts listening for the button once the page is idle: press until it hears
+    // Ionic starts listening for the button once the page is idle: press until it hears
     await expect
       .poll(async () => {
         await pressBack(app.page);

@@ -1,4 +1,4 @@
 import { provideEnglish } from './app/texts/english';
 
-// the screens under test carry the whole app's English, as they do in the app
+// the screens under test carry the app's English, as they do in the app
 provideEnglish();

@@ -2,7 +2,7 @@
 // script it took to get there, and how long the press takes to open the user screen once home is idle.
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../launchers/chromium.mjs';
-import { isToolkitCode } from '../bundle/toolkit-code.mjs';
+import { isIonicCode } from '../bundle/ionic-code.mjs';
 
 /** The bench's slow 3G link, as in app/e2e/slow-network.ts: 400 ms round trip, 400 kbit/s each way. */
 export const SLOW_3G = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
@@ -51,7 +51,7 @@ export async function measureFirstVisit(url, { network } = {}) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     if (network) await cdp.send('Network.emulateNetworkConditions', network);
-    // what each script cost on the wire, and whether it is the toolkit's
+    // what each script cost on the wire, and whether it is Ionic's
     const scripts = new Map();
     cdp.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
       if (type === 'Script') scripts.set(requestId, { url: request.url, bytes: 0 });
@@ -63,7 +63,7 @@ export async function measureFirstVisit(url, { network } = {}) {
     page.on('response', async (response) => {
       const entry = [...scripts.values()].find((s) => s.url === response.url());
       if (entry && response.request().resourceType() === 'script')
-        entry.toolkit = isToolkitCode(await response.text().catch(() => ''));
+        entry.ionic = isIonicCode(await response.text().catch(() => ''));
     });
     await page.addInitScript(noteButton);
 
@@ -92,7 +92,7 @@ export async function measureFirstVisit(url, { network } = {}) {
       if (count !== lastCount) [lastCount, quietSince] = [count, Date.now()];
       return Date.now() - quietSince > 1500 && (await page.evaluate(() => document.readyState)) === 'complete';
     }, 120_000);
-    await until(() => [...scripts.values()].every((s) => s.bytes > 0 || s.toolkit === undefined), 10_000).catch(
+    await until(() => [...scripts.values()].every((s) => s.bytes > 0 || s.ionic === undefined), 10_000).catch(
       () => undefined,
     );
 
@@ -105,7 +105,7 @@ export async function measureFirstVisit(url, { network } = {}) {
     return {
       buttonWorksMs: buttonAt,
       homeScriptBytes: homeScripts.reduce((sum, s) => sum + s.bytes, 0),
-      homeToolkitScripts: homeScripts.filter((s) => s.toolkit).length,
+      homeIonicScripts: homeScripts.filter((s) => s.ionic).length,
       userScreenMs,
     };
   } finally {

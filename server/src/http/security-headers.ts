@@ -37,7 +37,7 @@ const hashOf = (code: string) => `'sha256-${createHash('sha256').update(code).di
 /**
  * The policy of the app's own files. Scripts come from the server only, except the few inline bits the build
  * writes into index.html (the stylesheet's onload switch), allowed by their hashes. Styles may be inline:
- * the toolkit sets them at run time. Photos are shown as data: URLs; the service worker is a file of ours.
+ * Ionic sets them at run time. Photos are shown as data: URLs; the service worker is a file of ours.
  * The console's map may show tiles from the one origin its setting names.
  */
 export function appPolicy(indexHtml: string, imageOrigins: string[] = []): string {

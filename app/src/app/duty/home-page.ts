@@ -9,8 +9,8 @@ import { text } from '../texts/texts';
 
 /**
  * "/home": the logo, and the one button that finds where the volunteer carries on.
- * The first screen of every start is drawn in plain elements styled like the toolkit's, so that
- * a cheap phone shows it without first setting up the toolkit's components.
+ * The first screen of every start is drawn in plain elements styled like Ionic's, so that
+ * a cheap phone shows it without first setting up Ionic's components.
  */
 @Component({
   selector: 'app-home-page',

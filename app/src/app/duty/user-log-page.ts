@@ -93,7 +93,7 @@ export class UserLogPage {
   }
 
   /**
-   * The toolkit's outlet may show this same page again, to the next volunteer on the phone:
+   * Ionic's outlet may show this same page again, to the next volunteer on the phone:
    * each later visit reads the session and the locations afresh, as a new screen would.
    */
   ionViewWillEnter(): void {

@@ -25,7 +25,7 @@ import { text } from '../texts/texts';
       </ion-toolbar>
     </ion-header>
   `,
-  // the label reads as written, not in the toolkit's capitals; the name starts at the left in both looks, since
+  // the label reads as written, not in Ionic's capitals; the name starts at the left in both looks, since
   // the iPhone look centres it between wide margins and cuts a long name early
   styles: `
     ion-button {

@@ -118,7 +118,7 @@ export class TabsPage {
   }
 
   /**
-   * The toolkit's outlet may show this same screen again for a later duty, perhaps another
+   * Ionic's outlet may show this same screen again for a later duty, perhaps another
    * volunteer's: its pages are then made afresh, as on a new duty screen. Tab switches and back
    * steps between tabs do not come here; they keep the pages.
    */
@@ -162,7 +162,7 @@ export class TabsPage {
 
   /** The first tab whose outlet the address fills, in the order of the bar. */
   private routedTab(): DutyTab | undefined {
-    // the toolkit's outlet hands its page a frozen route snapshot, so the router's own state is read
+    // Ionic's outlet hands its page a frozen route snapshot, so the router's own state is read
     let route = this.router.routerState.snapshot.root;
     while (route.firstChild && !route.children.some((child) => isDutyTab(child.outlet))) route = route.firstChild;
     const outlets = route.children.map((child) => child.outlet);

@@ -120,7 +120,7 @@ describe('TimesPage', () => {
     const page = setUp(async () => rows);
     await page.settle();
     const counts = [page.cards().length];
-    // the toolkit asks for frames too: only changes count
+    // Ionic asks for frames too: only changes count
     while (frames.length > 0) {
       frames.shift()!(0);
       await page.settle();

@@ -143,7 +143,7 @@ export class TrafficPage {
     this.typed.set(0);
     this.drafts.discard('violationDraft');
     this.drafts.discard('violationPhotoDraft');
-    // the alert once the overlay has gone: presented while it was leaving, the toolkit could leave the whole
+    // the alert once the overlay has gone: presented while it was leaving, Ionic could leave the whole
     // screen hidden from assistive technology after "OK"
     await loading.dismiss();
     if (outcome === 'sent') this.presentAlert();

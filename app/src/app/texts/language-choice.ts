@@ -13,7 +13,7 @@ import { Language, text } from './texts';
 
 /**
  * The languages, each named in its own script, so that a volunteer who reads no English finds theirs.
- * Plain buttons: the home screen draws them without the toolkit.
+ * Plain buttons: the home screen draws them without Ionic.
  */
 @Component({
   selector: 'app-language-choice',

@@ -9,7 +9,7 @@ export type TextParams = Readonly<Record<string, string | number>>;
 /** The phone's store key of the chosen language. */
 export const LANGUAGE_KEY = 'language';
 
-// One state for the page: the first screen and the whole app that takes its place share the language and the
+// One state for the page: the first screen and the app with its router that takes its place share the language and the
 // texts already fetched. Only this much comes with the first screen; the choice itself comes after.
 const chosen = signal<Language>('en');
 const tables = signal<Partial<Record<Language, TextTable>>>({ en: FIRST_SCREEN_EN });
@@ -17,7 +17,7 @@ const tables = signal<Partial<Record<Language, TextTable>>>({ en: FIRST_SCREEN_E
 /** The language the texts are shown in. */
 export const currentLanguage: Signal<Language> = chosen.asReadonly();
 
-/** The English the app has at hand: the first screen's alone until the whole app comes. */
+/** The English the app has at hand: the first screen's alone until the app with its router comes. */
 export function englishTexts(): TextTable | undefined {
   return tables().en;
 }

@@ -1,13 +1,13 @@
-// Tells the UI toolkit's code (Ionic and its icons) apart in the built chunks, whose names are only hashes.
-// Every toolkit component imports the toolkit's core, which keeps its global and its warnings in any build.
+// Tells the Ionic's code (Ionic and its icons) apart in the built chunks, whose names are only hashes.
+// Every Ionic component imports Ionic's core, which keeps its global and its warnings in any build.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-const TOOLKIT = /\.Ionic(?:ons)?\b(?!\s*=\s*"ionic")|\[Ionic(?:ons)? Warning\]/;
+const IONIC = /\.Ionic(?:ons)?\b(?!\s*=\s*"ionic")|\[Ionic(?:ons)? Warning\]/;
 
 /** @param {string} code the text of one script */
-export function isToolkitCode(code) {
-  return TOOLKIT.test(code);
+export function isIonicCode(code) {
+  return IONIC.test(code);
 }
 
 /**
@@ -20,25 +20,25 @@ export function staticImports(code) {
 }
 
 /**
- * The build's scripts that hold toolkit code or cannot run without it (they import such a chunk).
+ * The build's scripts that hold Ionic code or cannot run without it (they import such a chunk).
  * @param {string} www the build folder
  * @returns {Set<string>} file names
  */
-export function toolkitChunks(www) {
+export function ionicChunks(www) {
   const code = new Map(
     readdirSync(www)
       .filter((f) => f.endsWith('.js'))
       .map((f) => [f, readFileSync(join(www, f), 'utf8')]),
   );
-  const toolkit = new Set([...code].filter(([, text]) => isToolkitCode(text)).map(([f]) => f));
+  const ionic = new Set([...code].filter(([, text]) => isIonicCode(text)).map(([f]) => f));
   for (let grown = true; grown;) {
     grown = false;
     for (const [f, text] of code) {
-      if (!toolkit.has(f) && staticImports(text).some((dep) => toolkit.has(dep))) {
-        toolkit.add(f);
+      if (!ionic.has(f) && staticImports(text).some((dep) => ionic.has(dep))) {
+        ionic.add(f);
         grown = true;
       }
     }
   }
-  return toolkit;
+  return ionic;
 }
