@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CODE_PATTERN } from '../../common/src/one-time-code.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -68,7 +69,9 @@ export async function startReferenceServer(env = {}) {
       body: JSON.stringify(body),
     });
   /** @param {string | undefined} mobileNo */
-  const codesFor = (mobileNo) => [...output.matchAll(new RegExp(`\\[one-time code\\] (\\d{5}) for ${mobileNo}`, 'g'))];
+  const codesFor = (mobileNo) => [
+    ...output.matchAll(new RegExp(`\\[one-time code\\] (${CODE_PATTERN}) for ${mobileNo}`, 'g')),
+  ];
   return {
     url,
     output: () => output,
