@@ -12,8 +12,8 @@ import { routes } from './app.routes';
 import { ScreenNavigator } from './core/screen/screen-navigator';
 import { provideServerHttp } from './core/api/server-request';
 import { SETTINGS, Settings } from './core/start-up/settings';
-import { provideEnglish } from './texts/english';
 import { Texts } from './texts/language';
+import { provideTexts } from './texts/transloco';
 
 export function appConfig(settings: Settings): ApplicationConfig {
   return {
@@ -27,10 +27,8 @@ export function appConfig(settings: Settings): ApplicationConfig {
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       { provide: SETTINGS, useValue: settings },
       // the first screen drawn is in the volunteer's language, not English first
-      provideAppInitializer(() => {
-        provideEnglish();
-        return inject(Texts).start();
-      }),
+      provideTexts(),
+      provideAppInitializer(() => inject(Texts).start()),
     ],
   };
 }

@@ -5,11 +5,9 @@ import {
   LANGUAGES,
   LANGUAGE_KEY,
   Language,
-  TextTable,
-  addTexts,
   currentLanguage,
-  hasTexts,
   showLanguage,
+  textLookup,
 } from './texts';
 
 export function isLanguage(value: unknown): value is Language {
@@ -22,11 +20,6 @@ export function languageOfPhone(tags: readonly string[]): Language {
   if (first.startsWith('kn')) return 'kn';
   if (first.startsWith('hi')) return 'hi';
   return 'en';
-}
-
-/** A language's texts come with its first use; English ships with the app. */
-async function fetchTexts(language: Exclude<Language, 'en'>): Promise<TextTable> {
-  return language === 'kn' ? (await import('./kn.json')).default : (await import('./hi.json')).default;
 }
 
 let started: Promise<void> | undefined;
@@ -48,7 +41,10 @@ export class Texts {
       .catch(() => undefined)
       .then((kept) => this.show(isLanguage(kept) ? kept : languageOfPhone(phoneLanguages())))
       .catch((error: unknown) => console.log('The texts of the language could not be loaded', error));
-    return started;
+    // the app with its router fetches the chosen language's texts afresh into its own lookup
+    return started
+      .then(() => this.load(currentLanguage()))
+      .catch((error: unknown) => console.log('The texts of the language could not be loaded', error));
   }
 
   /**
@@ -71,6 +67,6 @@ export class Texts {
   }
 
   private async load(language: Language): Promise<void> {
-    if (language !== 'en' && !hasTexts(language)) addTexts(language, await fetchTexts(language));
+    await textLookup().load(language);
   }
 }
