@@ -3,11 +3,13 @@ import { KeyValueStorage } from '../platform/key-value-storage';
 import { phoneLanguages } from '../platform/phone-language';
 import {
   LANGUAGES,
+  APP_TEXTS,
   LANGUAGE_KEY,
   Language,
   currentLanguage,
   showLanguage,
   textLookup,
+  useLookup,
 } from './texts';
 
 export function isLanguage(value: unknown): value is Language {
@@ -31,6 +33,7 @@ let started: Promise<void> | undefined;
 @Injectable({ providedIn: 'root' })
 export class Texts {
   private readonly storage = inject(KeyValueStorage);
+  private readonly own = inject(APP_TEXTS, { optional: true });
   readonly language = currentLanguage;
   private presses = 0;
 
@@ -41,9 +44,8 @@ export class Texts {
       .catch(() => undefined)
       .then((kept) => this.show(isLanguage(kept) ? kept : languageOfPhone(phoneLanguages())))
       .catch((error: unknown) => console.log('The texts of the language could not be loaded', error));
-    // the app with its router fetches the chosen language's texts afresh into its own lookup
     return started
-      .then(() => this.load(currentLanguage()))
+      .then(() => this.useOwn())
       .catch((error: unknown) => console.log('The texts of the language could not be loaded', error));
   }
 
@@ -67,6 +69,18 @@ export class Texts {
   }
 
   private async load(language: Language): Promise<void> {
-    await textLookup().load(language);
+    await (this.own ?? textLookup()).load(language);
+  }
+
+  /** The app's library takes over once it has the chosen language's texts, so that no screen falls back to English. */
+  private async useOwn(): Promise<void> {
+    if (!this.own || textLookup() === this.own) return;
+    // a choice on the first screen while these are fetched
+    for (let language = currentLanguage(); ; language = currentLanguage()) {
+      await this.own.load(language);
+      if (language === currentLanguage()) break;
+    }
+    this.own.show(currentLanguage());
+    useLookup(this.own);
   }
 }

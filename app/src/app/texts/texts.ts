@@ -1,4 +1,4 @@
-import { Signal, signal } from '@angular/core';
+import { InjectionToken, Signal, signal } from '@angular/core';
 import { FIRST_SCREEN_EN } from './first-screen-en';
 
 export const LANGUAGES = ['en', 'kn', 'hi'] as const;
@@ -51,6 +51,9 @@ const lookup = signal<TextLookup>(firstScreenLookup);
 export const currentLanguage: Signal<Language> = chosen.asReadonly();
 
 export const textLookup: Signal<TextLookup> = lookup.asReadonly();
+
+/** The app's library, where the app has it: the app with its router. */
+export const APP_TEXTS = new InjectionToken<TextLookup>('the app texts');
 
 /** Puts the app's library in the place of the first screen's lookup. */
 export function useLookup(found: TextLookup): void {

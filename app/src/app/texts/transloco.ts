@@ -4,12 +4,11 @@ import {
   inject,
   isDevMode,
   makeEnvironmentProviders,
-  provideEnvironmentInitializer,
 } from '@angular/core';
 import { TranslocoLoader, TranslocoService, provideTransloco } from '@jsverse/transloco';
 import { firstValueFrom } from 'rxjs';
 import EN from './en.json';
-import { LANGUAGES, Language, TextLookup, fetchTexts, useLookup } from './texts';
+import { APP_TEXTS, LANGUAGES, Language, TextLookup, fetchTexts } from './texts';
 
 @Injectable({ providedIn: 'root' })
 class TextFiles implements TranslocoLoader {
@@ -59,10 +58,13 @@ export function provideTexts(): EnvironmentProviders {
       },
       loader: TextFiles,
     }),
-    provideEnvironmentInitializer(() => {
-      const transloco = inject(TranslocoService);
-      transloco.setTranslation(EN, 'en');
-      useLookup(new TranslocoLookup(transloco));
-    }),
+    {
+      provide: APP_TEXTS,
+      useFactory: () => {
+        const transloco = inject(TranslocoService);
+        transloco.setTranslation(EN, 'en');
+        return new TranslocoLookup(transloco);
+      },
+    },
   ]);
 }
