@@ -16,6 +16,8 @@ export interface TextLookup {
   translate(language: Language, key: string, params?: TextParams): string;
   /** All English at hand. */
   english(): TextTable | undefined;
+  /** Whether a language's texts are here. */
+  ready(language: Language): boolean;
   /** Fetches a language's texts where they are not here yet. */
   load(language: Language): Promise<void>;
   show(language: Language): void;
@@ -35,8 +37,9 @@ const firstScreenLookup: TextLookup = {
       params && name in params ? String(params[name]) : whole,
     ),
   english: () => firstScreenTables().en,
+  ready: (language) => firstScreenTables()[language] !== undefined,
   async load(language) {
-    if (language === 'en' || firstScreenTables()[language]) return;
+    if (language === 'en' || firstScreenLookup.ready(language)) return;
     const table = await fetchTexts(language);
     firstScreenTables.update((all) => ({ ...all, [language]: table }));
   },

@@ -4,11 +4,12 @@ import {
   inject,
   isDevMode,
   makeEnvironmentProviders,
+  provideEnvironmentInitializer,
 } from '@angular/core';
 import { TranslocoLoader, TranslocoService, provideTransloco } from '@jsverse/transloco';
 import { firstValueFrom } from 'rxjs';
 import EN from './en.json';
-import { APP_TEXTS, LANGUAGES, Language, TextLookup, fetchTexts } from './texts';
+import { APP_TEXTS, LANGUAGES, Language, TextLookup, currentLanguage, fetchTexts, useLookup } from './texts';
 
 @Injectable({ providedIn: 'root' })
 class TextFiles implements TranslocoLoader {
@@ -31,6 +32,10 @@ class TranslocoLookup implements TextLookup {
 
   english() {
     return this.transloco.getTranslation('en') as Record<string, string>;
+  }
+
+  ready(language: Language): boolean {
+    return Object.keys(this.transloco.getTranslation(language)).length > 0;
   }
 
   async load(language: Language): Promise<void> {
@@ -66,5 +71,10 @@ export function provideTexts(): EnvironmentProviders {
         return new TranslocoLookup(transloco);
       },
     },
+    // at once where the language is English; another language's texts are fetched first, by Texts
+    provideEnvironmentInitializer(() => {
+      const own = inject(APP_TEXTS);
+      if (own.ready(currentLanguage())) useLookup(own);
+    }),
   ]);
 }
