@@ -3,6 +3,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Dialogs } from './dialogs';
+import { Texts } from '../../texts/language';
+import hindi from '../../texts/hi.json';
 
 function setUp() {
   const events: string[] = [];
@@ -67,5 +69,34 @@ describe('Dialogs', () => {
     await expect(dismissed).rejects.toThrow('gone already');
     await ctx.dialogs.notice('VORN', 'second');
     expect(ctx.alert.present).toHaveBeenCalledTimes(2);
+  });
+
+  it("turns a toast's words into the language chosen while it shows, and leaves it alone once it has gone", async () => {
+    let gone: () => void = () => undefined;
+    const toast = {
+      message: undefined as unknown,
+      present: vi.fn(async () => undefined),
+      onDidDismiss: () => new Promise<void>((resolve) => (gone = resolve)),
+    };
+    const create = vi.fn(async (options: { message?: unknown }) => Object.assign(toast, options));
+    TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: { create } }] });
+    const texts = TestBed.inject(Texts);
+    try {
+      await texts.choose('en');
+      await TestBed.inject(Dialogs).toast({ message: 'No connection to the server. Please try again.' });
+      expect(toast.message).toBe('No connection to the server. Please try again.');
+
+      await texts.choose('hi');
+      TestBed.tick();
+      expect(toast.message).toBe(hindi['failure.noConnection']);
+
+      gone();
+      await turns();
+      await texts.choose('en');
+      TestBed.tick();
+      expect(toast.message).toBe(hindi['failure.noConnection']);
+    } finally {
+      await texts.choose('en');
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, effect, inject } from '@angular/core';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
 import { say } from '../../texts/say';
 
@@ -60,6 +60,11 @@ export class Dialogs {
 
   async toast(options: ToastOptions): Promise<void> {
     const toast = await (await this.toasts()).create(spoken(options));
+    // a toast leaves the screen free: a language chosen while it shows changes its words too
+    const follow = effect(() => Object.assign(toast, spoken({ header: options.header, message: options.message })), {
+      injector: this.injector,
+    });
+    void toast.onDidDismiss().then(() => follow.destroy());
     await toast.present();
   }
 
